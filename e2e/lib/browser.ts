@@ -1,0 +1,67 @@
+// Debian's Chromium, driven by playwright-core, as a phone: 412 × 915 logical pixels, touch,
+// Arabic locale. No browser is ever downloaded.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/lib/setup.mjs';
+
+export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
+
+export const PHONE = { width: 412, height: 915 } as const;
+
+/** Quiet, reproducible runs: no updates, sync or QUIC probing in the background. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The reason journeys cannot run here, or nothing when Chromium is available. */
+export function browserMissing(): string | undefined {
+  if (findChromium()) return undefined;
+  return 'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(browserMissing());
+  // Chromium refuses to start its sandbox as root (CI containers).
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  return chromium.launch({ executablePath, args });
+}
+
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    screen: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ar',
+  });
+}
+
+/**
+ * Collects what the page reports as broken (uncaught errors, console errors), so that a
+ * failing journey says why the app misbehaved.
+ */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+/** Saves a picture of the page to e2e/screenshots/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
