@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { View, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { bottomClipperPath } from '@/style';
+
+/**
+ * A panel filled with `color` in the curved outline, turned half a turn so the lifted edge with
+ * its feet forms the top of a panel at the bottom of the screen. Children sit above the shape.
+ */
+export function BottomClipper({
+  width,
+  height,
+  color,
+  style,
+  children,
+}: {
+  width: number;
+  height: number;
+  color: string;
+  style?: ViewStyle;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={[{ width, height }, style]}>
+      <Svg width={width} height={height} style={{ position: 'absolute', left: 0, top: 0 }}>
+        <Path
+          d={bottomClipperPath(width, height)}
+          fill={color}
+          transform={`rotate(180 ${width / 2} ${height / 2})`}
+        />
+      </Svg>
+      {children}
+    </View>
+  );
+}

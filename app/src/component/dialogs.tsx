@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { data } from '@/service/data';
+import { AppStyle } from '@/style';
+
+import { AppText, ShrinkText } from './app_text';
+
+const ACCENT = AppStyle.mainColor('general');
+const TEXT_SIZE = 18;
+
+/** The white box shared by the request layer's dialogs. */
+export function DialogBox({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <View style={styles.box} accessibilityRole="alert" accessibilityLabel={label} accessibilityViewIsModal>
+      {children}
+    </View>
+  );
+}
+
+export function DialogButton({
+  label,
+  onPress,
+  height,
+}: {
+  label: string;
+  onPress: () => void;
+  height?: number;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, height ? { height } : null, pressed && styles.pressed]}
+    >
+      <AppText style={styles.buttonText}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+export function ErrorDialog({ onPress }: { onPress: () => void }) {
+  return (
+    <DialogBox label="خطأ">
+      <AppText style={styles.title}>خطأ</AppText>
+      <DialogButton label="حاول مجدداً" onPress={onPress} />
+    </DialogBox>
+  );
+}
+
+export function RetryDialog({
+  internetReachable,
+  onPress,
+}: {
+  internetReachable: boolean;
+  onPress: () => void;
+}) {
+  const text = internetReachable ? 'خطأ في الإتصال بالسرور' : 'تأكد من اتصالك بشبكة الإنترنت';
+  const button = internetReachable ? 'حاول مجدداً' : 'حسناً';
+  return (
+    <DialogBox label={text}>
+      <AppText style={styles.title}>{text}</AppText>
+      <DialogButton label={button} onPress={onPress} height={40} />
+    </DialogBox>
+  );
+}
+
+export function WaitingDialog() {
+  const text = 'سيتم إرسال طلبك بعد لحظات';
+  const size = data.size10_6 || 14;
+  return (
+    <DialogBox label={text}>
+      <ActivityIndicator color={ACCENT} size={data.screenHeight ? data.screenHeight / 20 : 'large'} />
+      <ShrinkText fontSize={size} maxLines={2} style={styles.waitingText}>
+        {text}
+      </ShrinkText>
+    </DialogBox>
+  );
+}
+
+export function UpdateDialog({ message, onPress }: { message: string; onPress: () => void }) {
+  return (
+    <DialogBox label={message}>
+      <AppText style={styles.title}>{message}</AppText>
+      <DialogButton label="تحدیث" onPress={onPress} />
+    </DialogBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 300,
+    maxWidth: '92%',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 15,
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    gap: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.26,
+    shadowOffset: { width: -2, height: 2 },
+    shadowRadius: 5,
+    elevation: 6,
+  },
+  title: { fontSize: TEXT_SIZE, textAlign: 'center', color: AppStyle.textColor },
+  button: {
+    width: 250,
+    maxWidth: '100%',
+    minHeight: 40,
+    borderRadius: 15,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 4,
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: TEXT_SIZE, textAlign: 'center' },
+  waitingText: { textAlign: 'justify', color: AppStyle.textColor, alignSelf: 'stretch' },
+});

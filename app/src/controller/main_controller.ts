@@ -1,0 +1,65 @@
+import { navigation } from '@/navigation/navigation';
+import { data, getBasicUserInformation } from '@/service/data';
+import { readText } from '@/service/json';
+import { call, request } from '@/service/request';
+
+import { Controller } from './controller';
+import { adoptSignIn } from './sign_in_adoption';
+
+/** Measures nothing itself: the check-version screen does. Runs the version check and auto sign-in. */
+export class MainController extends Controller {
+  override onInit(): void {
+    // After the screen that created the controller has been drawn.
+    const timer = setTimeout(() => void this.basicUserInformation(), 0);
+    this.own(() => clearTimeout(timer));
+  }
+
+  async basicUserInformation(): Promise<void> {
+    await getBasicUserInformation();
+    await this.checkVersion();
+  }
+
+  readonly checkVersion = async (): Promise<void> => {
+    await call(
+      'checkVersion',
+      { apiVersion: data.apiVersion, appVersion: data.appVersion, platform: 'android' },
+      false,
+      {
+        repeat: this.checkVersion,
+        onSuccess: () => {
+          if (data.username !== '' && data.password !== '') return this.login();
+          navigation.offNamed('/login');
+          return undefined;
+        },
+        onOtherStatus: (body) => {
+          const message = readText(body, 'message');
+          const link = readText(body, 'link');
+          return request.updateDialog(link, message);
+        },
+        onSessionEnded: () => {
+          // The version check screen simply stays.
+        },
+        onFormError: 'retry',
+      },
+    );
+  };
+
+  readonly login = async (): Promise<void> => {
+    await call(
+      'login',
+      {
+        apiVersion: data.apiVersion,
+        platform: 'android',
+        username: data.username,
+        password: data.password,
+      },
+      false,
+      {
+        repeat: this.login,
+        onSuccess: (body, response) => adoptSignIn(body, response.headers),
+        onSessionEnded: () => navigation.offNamed('/login'),
+        onFormError: () => navigation.offNamed('/login'),
+      },
+    );
+  };
+}

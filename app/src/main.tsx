@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost } from '@/navigation/host';
+import { navigation } from '@/navigation/navigation';
+import { loadAppFonts } from '@/platform/fonts';
+import { keepScreenOn } from '@/platform/keep_awake';
+import { INITIAL_ROUTE, installRoutes } from '@/routes/app_pages';
+import { installHttpOverrides, MyHttpOverrides } from '@/service/request';
+
+export const APP_TITLE = 'Velmora';
+
+let started = false;
+
+/** The start-up steps that come before the first screen, in their order. */
+export function prepareApp(): void {
+  if (started) return;
+  started = true;
+  keepScreenOn();
+  installHttpOverrides(new MyHttpOverrides());
+  installRoutes();
+}
+
+/** Opens the first screen, once the font family is registered. */
+export function startApp(): void {
+  prepareApp();
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'ar';
+  }
+  navigation.toNamed(INITIAL_ROUTE);
+}
+
+export default function App() {
+  const [fontsReady, setFontsReady] = useState(false);
+  useEffect(() => {
+    prepareApp();
+    loadAppFonts().finally(() => {
+      setFontsReady(true);
+      startApp();
+    });
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <View style={styles.root}>{fontsReady ? <NavigatorHost /> : null}</View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#1BBBE1' },
+});

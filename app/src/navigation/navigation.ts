@@ -1,0 +1,268 @@
+import type { Controller } from '@/controller/controller';
+
+import { SnackbarQueue } from './snackbar';
+import { type DialogOptions, type Entry, ScreenStack } from './stack';
+
+/** Builder routes fade in over this long, with a quadratic ease-out. */
+export const FADE_MS = 500;
+
+export type Args = Record<string, unknown>;
+
+export interface RouteDef {
+  /** Route name, e.g. "/login". */
+  readonly name: string;
+  /** Type name of the screen, e.g. "LoginPage". */
+  readonly page: string;
+  /** Creates the route's controller (if any) and returns the screen's element. */
+  readonly build: (args?: Args) => unknown;
+  /** False for screens that refuse the system back action. */
+  readonly systemBackAllowed?: boolean;
+}
+
+export interface ScreenBuilder {
+  /** Type name of the screen; the route becomes "/" + this name. */
+  readonly page: string;
+  readonly build: (args?: Args) => unknown;
+  readonly systemBackAllowed?: boolean;
+}
+
+export interface DialogSpec extends DialogOptions {
+  build: () => unknown;
+}
+
+export interface DialogHandle {
+  readonly key: number;
+  /** Resolves when the dialog has left the stack, with the value it was closed with. */
+  readonly closed: Promise<unknown>;
+}
+
+/**
+ * The app's navigation: the one screen stack with the route table, message bars, the dialog
+ * entries and the back step. Controllers and services use this object; the host renders it.
+ */
+export class Navigation {
+  readonly stack = new ScreenStack();
+  readonly snackbars = new SnackbarQueue();
+  private routes = new Map<string, RouteDef>();
+  private builders = new Map<string, ScreenBuilder>();
+  private redrawListeners = new Set<() => void>();
+  private redrawRevision = 0;
+  private exitApp: () => void = () => {};
+
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  /** Screens opened from a builder, by their type name ("HomePage", "QuestionPage", ...). */
+  setBuilders(builders: readonly ScreenBuilder[]): void {
+    this.builders = new Map(builders.map((b) => [b.page, b]));
+  }
+
+  builder(page: string): ScreenBuilder {
+    const found = this.builders.get(page);
+    if (!found) throw new Error(`unknown screen ${page}`);
+    return found;
+  }
+
+  /** Open from builder by the screen's type name. */
+  toPage(page: string, args?: Args): Entry | undefined {
+    return this.to(this.builder(page), args);
+  }
+
+  /** Replace from builder by the screen's type name. */
+  offPage(page: string, args?: Args): Entry | undefined {
+    return this.off(this.builder(page), args);
+  }
+
+  /** Clear and open from builder by the screen's type name. */
+  offAllPage(page: string, args?: Args): Entry {
+    return this.offAll(this.builder(page), args);
+  }
+
+  route(name: string): RouteDef | undefined {
+    return this.routes.get(name);
+  }
+
+  setExitHandler(exit: () => void): void {
+    this.exitApp = exit;
+  }
+
+  get currentRoute(): string {
+    return this.stack.currentRoute;
+  }
+
+  get hasDialog(): boolean {
+    return this.stack.hasDialog;
+  }
+
+  put<T extends Controller>(controller: T): T {
+    return this.stack.put(controller);
+  }
+
+  find<T extends Controller>(type: abstract new (...args: never[]) => T): T | undefined {
+    return this.stack.find(type);
+  }
+
+  private named(name: string, args?: Args) {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`unknown route ${name}`);
+    return {
+      kind: 'screen' as const,
+      name,
+      args,
+      build: () => route.build(args),
+      transition: 'default' as const,
+      systemBackAllowed: route.systemBackAllowed,
+    };
+  }
+
+  private built(builder: ScreenBuilder, args?: Args) {
+    return {
+      kind: 'screen' as const,
+      name: '/' + builder.page,
+      args,
+      build: () => builder.build(args),
+      transition: 'fade' as const,
+      systemBackAllowed: builder.systemBackAllowed,
+    };
+  }
+
+  /** Open by name; nothing happens when that route is already current. */
+  toNamed(name: string, args?: Args): Entry | undefined {
+    if (name === this.currentRoute) return undefined;
+    return this.stack.push(this.named(name, args));
+  }
+
+  /** Open from a builder; nothing happens when "/" + its page name is already current. */
+  to(builder: ScreenBuilder, args?: Args): Entry | undefined {
+    if ('/' + builder.page === this.currentRoute) return undefined;
+    return this.stack.push(this.built(builder, args));
+  }
+
+  /** Replace the top route by a built screen, with the same duplicate rule. */
+  off(builder: ScreenBuilder, args?: Args): Entry | undefined {
+    if ('/' + builder.page === this.currentRoute) return undefined;
+    return this.stack.replaceTop(this.built(builder, args));
+  }
+
+  /** Remove every route and open a built screen. */
+  offAll(builder: ScreenBuilder, args?: Args): Entry {
+    return this.stack.clearAndPush(this.built(builder, args));
+  }
+
+  /** Remove every route and open a named one. */
+  offAllNamed(name: string, args?: Args): Entry {
+    return this.stack.clearAndPush(this.named(name, args));
+  }
+
+  /** Replace the top route (screen or dialog) by a named one. */
+  offNamed(name: string, args?: Args): Entry {
+    return this.stack.replaceTop(this.named(name, args));
+  }
+
+  /** Pop the top route (screen or dialog) and open a named one; used with "/login". */
+  offAndToNamed(name: string, args?: Args): Entry {
+    this.stack.pop();
+    return this.stack.push(this.named(name, args));
+  }
+
+  /** Pops screens and dialogs until "/HomePage" is the current route. */
+  untilHome(): void {
+    while (this.stack.all.length > 0 && this.currentRoute !== '/HomePage') {
+      if (this.stack.all.length === 1) break;
+      this.stack.pop();
+    }
+  }
+
+  /** A message bar is on screen or waiting. */
+  get snackbarActive(): boolean {
+    return this.snackbars.active;
+  }
+
+  closeAllSnackbars(): void {
+    this.snackbars.closeAll();
+  }
+
+  /**
+   * The app's back step: a message bar on screen or waiting is closed first; otherwise the top
+   * dialog or screen is popped, when there is something beneath it.
+   */
+  back(result?: unknown): void {
+    if (this.snackbars.active) {
+      this.snackbars.closeAll();
+      return;
+    }
+    if (this.stack.all.length > 1) this.stack.pop(result);
+  }
+
+  /**
+   * The system back action (Android back key, Escape on the web). Dialogs and screens that refuse
+   * it stay. Returns false when the app itself should go to the background (nothing to pop).
+   */
+  systemBack(): boolean {
+    if (this.snackbars.active) {
+      this.snackbars.closeAll();
+      return true;
+    }
+    const top = this.stack.top;
+    if (!top) return false;
+    if (top.kind === 'dialog') {
+      if (top.dialog?.systemBackCloses ?? top.dialog?.barrierDismissible) this.stack.pop();
+      return true;
+    }
+    if (!top.systemBackAllowed) return true;
+    if (this.stack.all.length > 1) {
+      this.stack.pop();
+      return true;
+    }
+    this.exitApp();
+    return false;
+  }
+
+  /** A tap on the barrier of the dialog `key`. */
+  barrierTap(key: number): void {
+    const top = this.stack.top;
+    if (top && top.key === key && top.dialog?.barrierDismissible) this.stack.pop();
+  }
+
+  dialog(spec: DialogSpec): DialogHandle {
+    let resolve!: (value: unknown) => void;
+    const closed = new Promise<unknown>((r) => (resolve = r));
+    const { build, ...options } = spec;
+    const entry = this.stack.push({
+      kind: 'dialog',
+      name: this.currentRoute,
+      build,
+      dialog: options,
+      transition: 'none',
+      onRemoved: (result) => resolve(result),
+    });
+    return { key: entry.key, closed };
+  }
+
+  /** Closes one dialog wherever it is in the stack. */
+  closeDialog(key: number, result?: unknown): boolean {
+    return this.stack.remove(key, result);
+  }
+
+  /** Asks every mounted screen to redraw from the session values. */
+  updateAll(): void {
+    this.redrawRevision += 1;
+    for (const listener of [...this.redrawListeners]) listener();
+  }
+
+  readonly subscribeRedraw = (listener: () => void): (() => void) => {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  };
+
+  readonly redrawVersion = (): number => this.redrawRevision;
+
+  /** Back to an empty stack; for tests and a fresh start. */
+  reset(): void {
+    while (this.stack.all.length) this.stack.pop();
+    this.snackbars.reset();
+  }
+}
+
+export const navigation = new Navigation();

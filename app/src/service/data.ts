@@ -1,0 +1,247 @@
+/**
+ * Session state shared by every screen: plain values without change notification. A screen that
+ * shows one of them redraws when its controller asks (or on navigation.updateAll()).
+ */
+import { settings } from '@/settings';
+import { navigation } from '@/navigation/navigation';
+import { readSecure, writeSecure } from '@/platform/secure_storage';
+
+export interface QuestionRecord {
+  question: string;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  /** Number of the right answer, 1 to 3 (0 until known). */
+  correct: number;
+  /** 0 not answered, 1 to 3 the answer on record, 4 a gift was spent. */
+  myAnswer: number;
+}
+
+export interface WinnerRecord {
+  code: string;
+  name: string;
+  country: string;
+  chance: string;
+  photo: string;
+  correct: number;
+  phone: number;
+  indexCountry: number;
+}
+
+export interface Country {
+  readonly name: string;
+  readonly code: string;
+}
+
+/** The practice question set as the server sent it, completed by the client. */
+export type QuizQuestionSet = Record<string, unknown>;
+
+export const DEFAULT_MESSAGE_BOX = 'اختبر معلوماتک الدينية';
+export const SNACKBAR_TITLE = 'رسالة';
+
+export const countryLists: readonly Country[] = Object.freeze([
+  { name: 'لبنان', code: '961' },
+  { name: 'العراق', code: '964' },
+  { name: 'سوريا', code: '963' },
+  { name: 'إيران', code: '98' },
+  { name: 'قطر', code: '974' },
+  { name: 'أذربيجان', code: '994' },
+  { name: 'إسبانيا', code: '34' },
+  { name: 'أستراليا', code: '61' },
+  { name: 'أفريقيا الوسطى', code: '236' },
+  { name: 'أفغانستان', code: '93' },
+  { name: 'الأرجنتين', code: '54' },
+  { name: 'الأردن', code: '962' },
+  { name: 'الإمارات', code: '971' },
+  { name: 'البحرين', code: '973' },
+  { name: 'البرازيل', code: '55' },
+  { name: 'البرتغال', code: '351' },
+  { name: 'الجزائر', code: '213' },
+  { name: 'الدنمارك', code: '45' },
+  { name: 'السعودية', code: '966' },
+  { name: 'السودان', code: '249' },
+  { name: 'السويد', code: '46' },
+  { name: 'الصين', code: '86' },
+  { name: 'الكويت', code: '965' },
+  { name: 'ألمانيا', code: '49' },
+  { name: 'المغرب', code: '212' },
+  { name: 'المملكة المتحدة', code: '44' },
+  { name: 'النرويج', code: '47' },
+  { name: 'النيجر', code: '227' },
+  { name: 'الهند', code: '91' },
+  { name: 'الولايات المتحدة', code: '1' },
+  { name: 'اليابان', code: '81' },
+  { name: 'اليمن', code: '967' },
+  { name: 'اليونان', code: '30' },
+  { name: 'أوزبكستان', code: '998' },
+  { name: 'أوغندا', code: '256' },
+  { name: 'أوكرانيا', code: '380' },
+  { name: 'إيطاليا', code: '39' },
+  { name: 'باكستان', code: '92' },
+  { name: 'بلجيكا', code: '32' },
+  { name: 'تانزانيا', code: '255' },
+  { name: 'تايلند', code: '66' },
+  { name: 'تركمنستان', code: '993' },
+  { name: 'تركيا', code: '90' },
+  { name: 'تشيلي', code: '56' },
+  { name: 'تونس', code: '216' },
+  { name: 'جنوب أفريقيا', code: '27' },
+  { name: 'روسيا', code: '7' },
+  { name: 'طاجيكستان', code: '992' },
+  { name: 'عمان', code: '968' },
+  { name: 'غانا', code: '233' },
+  { name: 'غينيا', code: '224' },
+  { name: 'فرنسا', code: '33' },
+  { name: 'فلسطين', code: '970' },
+  { name: 'فليبين', code: '63' },
+  { name: 'فنلندا', code: '358' },
+  { name: 'كندا', code: '01' },
+  { name: 'كوبا', code: '53' },
+  { name: 'كوريا الجنوبية', code: '82' },
+  { name: 'ليبيا', code: '218' },
+  { name: 'ماليزيا', code: '60' },
+  { name: 'مصر', code: '20' },
+  { name: 'نيجيريا', code: '234' },
+  { name: 'نيوزيلندا', code: '64' },
+  { name: 'هولندا', code: '31' },
+]);
+
+function emptyQuestion(): QuestionRecord {
+  return { question: '', answer1: '', answer2: '', answer3: '', correct: 0, myAnswer: 0 };
+}
+
+function emptyWinner(): WinnerRecord {
+  return { code: '', name: '', country: '', chance: '', photo: '', correct: 0, phone: 0, indexCountry: 0 };
+}
+
+function initialState() {
+  return {
+    baseUrl: settings.baseUrl,
+
+    apiVersion: '1.0',
+    appVersion: '1.0.1',
+    quizVersion: '0.1',
+
+    jwt: '',
+    username: '',
+    password: '',
+    realname: '',
+    invite: '',
+    photo: '',
+    indexCountry: 0,
+    messageBox: DEFAULT_MESSAGE_BOX,
+
+    screenWidth: 0,
+    screenHeight: 0,
+    size7: 0,
+    size10_6: 0,
+    size11: 0,
+    size12_7: 0,
+    size12_7b: 0,
+    size14_4: 0,
+    size16: 0,
+    size17_9: 0,
+    size20_2: 0,
+    size30_8: 0,
+
+    typeMatch: '',
+    stageNumber: 0,
+    questionInStage: 0,
+    topicsIconIndex: '',
+    topicsIconName: '',
+    questionSeconds: 24,
+    canAnswer: true,
+    submitMessage: '',
+    resultShown: false,
+    beforeQuestionPhase: true,
+    chance: 0,
+    prize: 0,
+    newCorrect: 0,
+    correct: 0,
+    questions: [emptyQuestion(), emptyQuestion(), emptyQuestion(), emptyQuestion()],
+    winners: [emptyWinner(), emptyWinner(), emptyWinner()],
+    myCode: [] as unknown[],
+
+    typeQuiz: '',
+    quizQuestionIndex: 1,
+    quizScore: 0,
+    quizQuestions: {} as QuizQuestionSet,
+
+    /**
+     * Changes whenever the viewer's photo is replaced, so cached copies of the old picture are not
+     * shown again (the photo address itself stays the same).
+     */
+    photoRevision: 0,
+
+    snackbarOpen: false,
+  };
+}
+
+type State = ReturnType<typeof initialState>;
+
+export type Data = State & {
+  readonly domain: string;
+  readonly domainImage: string;
+  readonly domainTypes: string;
+  readonly domainSocket: string;
+  readonly countryLists: readonly Country[];
+};
+
+function withAddresses(state: State): Data {
+  return Object.defineProperties(state, {
+    domain: { get: () => state.baseUrl + ':4040/velmora/users/app/', enumerable: true },
+    domainImage: { get: () => state.baseUrl + ':4040/PROFILEUSERS/', enumerable: true },
+    domainTypes: { get: () => state.baseUrl + ':4040/TYPES/', enumerable: true },
+    domainSocket: { get: () => state.baseUrl + ':4040', enumerable: true },
+    countryLists: { value: countryLists, enumerable: true },
+  }) as Data;
+}
+
+/** The process-wide session values. */
+export const data: Data = withAddresses(initialState());
+
+/** Puts every value back to its start value (tests; the app itself never does this). */
+export function resetData(): void {
+  Object.assign(data, initialState());
+}
+
+/** Index of the first country whose code equals `code` converted to text; -1 when none. */
+export function countryIndexOf(code: unknown): number {
+  if (code === null || code === undefined) return -1;
+  const text = String(code);
+  return countryLists.findIndex((c) => c.code === text);
+}
+
+export function flagAsset(index: number): string {
+  const country = countryLists[index] ?? countryLists[0]!;
+  return 'assets/flag/' + country.code + '.png';
+}
+
+export const STORAGE_USERNAME = 'username';
+export const STORAGE_PASSWORD = 'password';
+
+/** Loads the stored credentials into the session. A key that cannot be read fails the call. */
+export async function getBasicUserInformation(): Promise<boolean> {
+  data.username = (await readSecure(STORAGE_USERNAME)) ?? '';
+  data.password = (await readSecure(STORAGE_PASSWORD)) ?? '';
+  return true;
+}
+
+/** Stores the credentials; the outcome is not examined (a failed write keeps the old values). */
+export async function setBasicUserInformation(username: string, password: string): Promise<void> {
+  try {
+    await writeSecure(STORAGE_USERNAME, username);
+    await writeSecure(STORAGE_PASSWORD, password);
+  } catch {
+    // Deliberately ignored: the previous credentials stay in storage.
+  }
+}
+
+/** Shows the message bar unless one is already open; a second message is dropped, not queued. */
+export function showSnackbar(message: string): void {
+  if (data.snackbarOpen) return;
+  data.snackbarOpen = true;
+  navigation.snackbars.show(SNACKBAR_TITLE, message, undefined, () => {
+    data.snackbarOpen = false;
+  });
+}

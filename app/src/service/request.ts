@@ -1,0 +1,204 @@
+/**
+ * Every exchange with the contest server goes through `api`; the dialogs here are how callers
+ * report trouble, and `respond` applies the response conventions that all callers share.
+ */
+import { createElement } from 'react';
+
+import { ErrorDialog, RetryDialog, UpdateDialog, WaitingDialog } from '@/component/dialogs';
+import { navigation } from '@/navigation/navigation';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
+import { hostReachable } from '@/platform/reachability';
+import { settings } from '@/settings';
+
+import { navigatorTo } from './app_navigator';
+import { data } from './data';
+import { ContentError, decodeJson, isObject, readObject, readText, statusOf } from './json';
+import { log } from './log';
+
+export type { HttpResponse } from '@/platform/http';
+
+/** The whole exchange, from sending to the last byte of the answer. */
+export const API_TIME_LIMIT_MS = 20_000;
+
+/** Factory of HTTP clients, installed once at start before any request. */
+export class MyHttpOverrides {
+  createHttpClient(): HttpClient {
+    return new FetchHttpClient();
+  }
+}
+
+let overrides: { createHttpClient(): HttpClient } = new MyHttpOverrides();
+
+export function installHttpOverrides(factory: { createHttpClient(): HttpClient }): void {
+  overrides = factory;
+}
+
+export function httpClient(): HttpClient {
+  return overrides.createHttpClient();
+}
+
+const DIALOG_BARRIER = 'rgba(255,255,255,0.01)';
+const WAITING_BARRIER = 'rgba(0,0,0,0.05)';
+
+async function api(
+  body: Record<string, unknown>,
+  withWaiting: boolean,
+  url: string,
+): Promise<HttpResponse | null> {
+  log.debug(`POST ${url}`);
+  const waitingKey = withWaiting ? openWaiting() : null;
+  try {
+    const headers = { 'Content-Type': 'application/json', Authorization: data.jwt };
+    return await httpClient().post(url, headers, JSON.stringify(body), API_TIME_LIMIT_MS);
+  } catch {
+    return null;
+  } finally {
+    if (waitingKey !== null) navigation.closeDialog(waitingKey);
+  }
+}
+
+function openWaiting(): number {
+  return navigation.dialog({
+    build: () => createElement(WaitingDialog),
+    barrierDismissible: false,
+    systemBackCloses: false,
+    barrierColor: WAITING_BARRIER,
+    label: 'waiting',
+  }).key;
+}
+
+async function waiting(): Promise<void> {
+  openWaiting();
+}
+
+function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
+  return () => {
+    navigation.closeDialog(key());
+    void repeat();
+  };
+}
+
+async function error(repeat: () => unknown): Promise<void> {
+  let key = 0;
+  key = navigation.dialog({
+    build: () => createElement(ErrorDialog, { onPress: closeThenRepeat(() => key, repeat) }),
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER,
+  }).key;
+}
+
+async function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
+  let key = 0;
+  key = navigation.dialog({
+    build: () =>
+      createElement(RetryDialog, {
+        internetReachable,
+        onPress: closeThenRepeat(() => key, repeat),
+      }),
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER,
+  }).key;
+}
+
+async function updateDialog(link: string, message: string): Promise<void> {
+  navigation.dialog({
+    build: () =>
+      createElement(UpdateDialog, {
+        message,
+        onPress: () => {
+          navigatorTo(link).catch(() => {
+            // Reported by navigatorTo's error; the dialog stays as it is.
+          });
+        },
+      }),
+    barrierDismissible: false,
+    systemBackCloses: false,
+    barrierColor: DIALOG_BARRIER,
+  });
+}
+
+async function internetConnection(): Promise<boolean> {
+  return hostReachable(settings.internetCheckHost);
+}
+
+export const request = { api, error, retry, waiting, updateDialog, internetConnection };
+
+/** Replaces the top route (screen or dialog) by the sign-in screen. */
+export function sessionEnded(): void {
+  navigation.offAndToNamed('/login');
+}
+
+export interface Conventions {
+  /** Repeats the whole operation (the retry and error dialogs' button). */
+  repeat: () => unknown;
+  /** 200 by default; 201 for "register" and "addSuggestionQuestion". */
+  successCode?: number;
+  /** "status" 1 with the success code. Throwing ContentError opens the error dialog. */
+  onSuccess: (body: Record<string, unknown>, response: HttpResponse) => unknown;
+  /** The success code with another "status"; nothing by default. */
+  onOtherStatus?: (body: Record<string, unknown>, response: HttpResponse) => unknown;
+  /** HTTP 401 with "status" -2; replaces the top route by "/login" by default. */
+  onSessionEnded?: () => unknown;
+  /**
+   * HTTP 400/404 with "errors" → "generalError". Omitted: nothing happens. 'retry': treated like
+   * any other failure (the version check does this).
+   */
+  onFormError?: ((message: string, body: unknown) => unknown) | 'retry';
+  /** Background requests follow only the success and session rules and stay silent otherwise. */
+  background?: boolean;
+}
+
+/** Applies the shared response rules to one answer (or to no answer). */
+export async function respond(response: HttpResponse | null, rules: Conventions): Promise<void> {
+  const silent = rules.background === true;
+  const failConnection = async () => {
+    if (silent) return;
+    const reachable = await request.internetConnection();
+    await request.retry(rules.repeat, reachable);
+  };
+  const failContent = async () => {
+    if (!silent) await request.error(rules.repeat);
+  };
+
+  if (!response) return failConnection();
+  try {
+    const successCode = rules.successCode ?? 200;
+    if (response.status === 401) {
+      const body = decodeJson(response.body);
+      if (statusOf(body) === -2) {
+        await (rules.onSessionEnded ?? sessionEnded)();
+        return;
+      }
+      return await failConnection();
+    }
+    if (response.status === successCode) {
+      const body = decodeJson(response.body);
+      if (!isObject(body)) throw new ContentError('body is not an object');
+      if (statusOf(body) === 1) await rules.onSuccess(body, response);
+      else if (!silent) await rules.onOtherStatus?.(body, response);
+      return;
+    }
+    if ((response.status === 400 || response.status === 404) && rules.onFormError !== 'retry') {
+      if (silent || !rules.onFormError) return;
+      const body = decodeJson(response.body);
+      const message = readText(readObject(body, 'errors'), 'generalError');
+      await rules.onFormError(message, body);
+      return;
+    }
+    return await failConnection();
+  } catch (e) {
+    if (e instanceof ContentError) return failContent();
+    throw e;
+  }
+}
+
+/** Sends one operation's body to `domain` + endpoint and applies the conventions to the answer. */
+export async function call(
+  endpoint: string,
+  body: Record<string, unknown>,
+  withWaiting: boolean,
+  rules: Conventions,
+): Promise<void> {
+  const response = await request.api(body, withWaiting, data.domain + endpoint);
+  await respond(response, rules);
+}

@@ -1,0 +1,5 @@
+import { platform } from './fake_platform';
+
+beforeEach(() => {
+  platform.reset();
+});

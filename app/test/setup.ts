@@ -1,0 +1,45 @@
+jest.mock('@/platform/secure_storage', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  return {
+    readSecure: async (key: string) => {
+      if (p.unreadable.has(key)) throw new Error('unreadable');
+      return p.storage.has(key) ? p.storage.get(key)! : null;
+    },
+    writeSecure: async (key: string, value: string) => {
+      p.storage.set(key, value);
+    },
+  };
+});
+
+jest.mock('@/platform/reachability', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  return { hostReachable: async () => p.internetReachable };
+});
+
+jest.mock('@/platform/browser', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  return {
+    openExternal: async (url: string) => {
+      if (p.browserFails) throw new Error('no browser');
+      p.opened.push(url);
+    },
+  };
+});
+
+jest.mock('@/platform/vibration', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  return { vibrateOnce: () => void (p.vibrations += 1) };
+});
+
+jest.mock('@/platform/keep_awake', () => ({ keepScreenOn: () => undefined }));
+jest.mock('@/platform/fonts', () => ({ loadAppFonts: async () => undefined }));
+
+jest.mock('@/platform/clipboard', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  return { copyText: async (text: string) => void p.clipboard.push(text) };
+});
+
+jest.mock('@/platform/share', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  return { shareText: async (text: string) => (p.shared.push(text), 'sheet') };
+});
