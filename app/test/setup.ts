@@ -43,3 +43,28 @@ jest.mock('@/platform/share', () => {
   const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
   return { shareText: async (text: string) => (p.shared.push(text), 'sheet') };
 });
+
+jest.mock('@/platform/audio', () => {
+  const { platform: p } = jest.requireActual<typeof import('./fake_platform')>('./fake_platform');
+  // A started sound is recorded by its asset name in platform.sounds; an empty player records nothing.
+  class FakeSoundPlayer {
+    private name: string | null = null;
+    private released = false;
+    load(assetName: string) {
+      if (!this.released) this.name = assetName;
+    }
+    play() {
+      if (!this.released && this.name) p.sounds.push(this.name);
+    }
+    release() {
+      this.released = true;
+    }
+  }
+  return {
+    createSoundPlayer: (assetName?: string) => {
+      const player = new FakeSoundPlayer();
+      if (assetName) player.load(assetName);
+      return player;
+    },
+  };
+});
