@@ -1,0 +1,85 @@
+/**
+ * Pictures from the server (profile photos, topic icons): cached, faded in, and replaced by an
+ * error icon when they cannot be loaded. `cacheKey` names the cached copy, so a changed picture
+ * behind the same address is fetched again once its key changes.
+ */
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+const ERROR_ICON_COLOR = '#9E9E9E';
+
+/** A broken-picture mark drawn in the box of the missing picture. */
+export function ErrorIcon({ size, color = ERROR_ICON_COLOR }: { size: number; color?: string }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="network-image-error">
+      <Circle cx={12} cy={12} r={10} stroke={color} strokeWidth={2} fill="none" />
+      <Path d="M12 6.5v7" stroke={color} strokeWidth={2.2} strokeLinecap="round" />
+      <Circle cx={12} cy={17} r={1.3} fill={color} />
+    </Svg>
+  );
+}
+
+/** The address actually loaded: browsers ignore cache keys, so the key travels in the query there. */
+function addressFor(uri: string, cacheKey: string | undefined): string {
+  if (Platform.OS !== 'web' || !cacheKey) return uri;
+  return uri + (uri.includes('?') ? '&' : '?') + 'v=' + encodeURIComponent(cacheKey);
+}
+
+export function NetworkImage({
+  uri,
+  width,
+  height = width,
+  cacheKey,
+  fadeMs = 500,
+  round = false,
+  tint,
+  errorIconSize,
+  style,
+  label,
+}: {
+  uri: string;
+  width: number;
+  height?: number;
+  cacheKey?: string;
+  fadeMs?: number;
+  round?: boolean;
+  tint?: string;
+  errorIconSize?: number;
+  style?: StyleProp<ViewStyle>;
+  label?: string;
+}) {
+  const source = addressFor(uri, cacheKey);
+  const [failed, setFailed] = useState<string | null>(null);
+  const box: ViewStyle = {
+    width,
+    height,
+    borderRadius: round ? Math.min(width, height) / 2 : 0,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+  if (failed === source) {
+    return (
+      <View style={[box, style]} accessibilityLabel={label}>
+        <ErrorIcon size={errorIconSize ?? Math.min(width, height) * 0.6} />
+      </View>
+    );
+  }
+  return (
+    <View style={[box, style]}>
+      <Image
+        source={{ uri: source, cacheKey: cacheKey ? uri + '#' + cacheKey : undefined }}
+        style={{ width, height }}
+        contentFit="cover"
+        transition={fadeMs}
+        cachePolicy="memory-disk"
+        tintColor={tint ?? null}
+        onError={() => setFailed(source)}
+        accessibilityLabel={label}
+        testID="network-image"
+      />
+    </View>
+  );
+}

@@ -1,0 +1,23 @@
+/**
+ * A topic's icon: the packaged "assets/types/<id>.png" when the app carries it, otherwise the
+ * server's picture for that id.
+ */
+import { assetModule } from '@/assets/registry';
+import { data } from '@/service/data';
+
+import { AssetImage } from './asset_image';
+import { NetworkImage } from './network_image';
+
+const ICON_FADE_MS = 100;
+
+export function topicIconAsset(id: string): string {
+  return 'assets/types/' + id + '.png';
+}
+
+export function TopicIcon({ id, width, tint }: { id: string; width: number; tint?: string }) {
+  const name = topicIconAsset(id);
+  if (assetModule(name) !== 'none') {
+    return <AssetImage name={name} tint={tint} style={{ width, height: width }} resizeMode="contain" />;
+  }
+  return <NetworkImage uri={data.domainTypes + id + '.png'} width={width} fadeMs={ICON_FADE_MS} tint={tint} />;
+}
