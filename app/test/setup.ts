@@ -68,3 +68,8 @@ jest.mock('@/platform/audio', () => {
     },
   };
 });
+
+jest.mock('@/platform/socket', () => {
+  const { FakeSocket } = jest.requireActual<typeof import('./fake_socket')>('./fake_socket');
+  return { openLiveChannel: (address: string) => new FakeSocket(address) };
+});

@@ -23,13 +23,15 @@ export function BottomClipper({
 }) {
   return (
     <View style={[{ width, height }, style]}>
-      <Svg width={width} height={height} style={{ position: 'absolute', left: 0, top: 0 }}>
-        <Path
-          d={bottomClipperPath(width, height)}
-          fill={color}
-          transform={`rotate(180 ${width / 2} ${height / 2})`}
-        />
-      </Svg>
+      <View style={{ position: 'absolute', left: 0, top: 0 }} pointerEvents="none">
+        <Svg width={width} height={height}>
+          <Path
+            d={bottomClipperPath(width, height)}
+            fill={color}
+            transform={`rotate(180 ${width / 2} ${height / 2})`}
+          />
+        </Svg>
+      </View>
       {children}
     </View>
   );

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
@@ -18,7 +18,7 @@ function useStack(): readonly Entry[] {
 
 function ScreenLayer({ entry, hidden, onShown }: { entry: Entry; hidden: boolean; onShown: () => void }) {
   const animated = entry.transition !== 'none';
-  const progress = useRef(new Animated.Value(animated ? 0 : 1)).current;
+  const [progress] = useState(() => new Animated.Value(animated ? 0 : 1));
   useEffect(() => {
     if (!animated) {
       onShown();
@@ -74,7 +74,7 @@ function SnackbarLayer() {
     () => `${navigation.snackbars.showing?.id ?? 0}:${navigation.snackbars.showing?.phase ?? ''}`,
   );
   const current = navigation.snackbars.showing;
-  const slide = useRef(new Animated.Value(0)).current;
+  const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!current) return;
     Animated.timing(slide, {
@@ -155,7 +155,7 @@ export function NavigatorHost() {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   hidden: { display: 'none' },
-  dialogCenter: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  dialogCenter: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 12 },
   snackbar: {
     position: 'absolute',
     left: 12,
