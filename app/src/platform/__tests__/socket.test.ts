@@ -1,0 +1,68 @@
+import { CHANNEL_OPTIONS, openLiveChannel } from '@/platform/socket';
+
+jest.unmock('@/platform/socket');
+
+type Listener = (payload?: unknown) => void;
+
+class StubSocket {
+  listeners: [string, Listener][] = [];
+  disconnected = false;
+  on(event: string, l: Listener) {
+    this.listeners.push([event, l]);
+    return this;
+  }
+  off(event: string, l: Listener) {
+    this.listeners = this.listeners.filter(([e, x]) => !(e === event && x === l));
+    return this;
+  }
+  removeAllListeners() {
+    this.listeners = [];
+    return this;
+  }
+  disconnect() {
+    this.disconnected = true;
+    return this;
+  }
+  fire(event: string, payload: unknown) {
+    for (const [e, l] of [...this.listeners]) if (e === event) l(payload);
+  }
+}
+
+const mockStub = new StubSocket();
+const mockIo = jest.fn((..._args: unknown[]) => mockStub);
+jest.mock('socket.io-client', () => ({ io: (...args: unknown[]) => mockIo(...args) }));
+
+describe('live channel adapter', () => {
+  it('connects over a websocket only, reconnecting without a limit with the agreed delays', () => {
+    openLiveChannel('https://host:4040');
+    expect(mockIo).toHaveBeenCalledWith('https://host:4040', CHANNEL_OPTIONS);
+    expect(CHANNEL_OPTIONS).toMatchObject({
+      transports: ['websocket'],
+      autoConnect: true,
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      timeout: 20000,
+    });
+  });
+
+  it('calls listeners in the order added, removes one on unsubscribe and all on close', () => {
+    const channel = openLiveChannel('https://host:4040');
+    const calls: string[] = [];
+    const handler = (p?: unknown) => calls.push('a' + String(p));
+    channel.on('userFinishMatch', handler);
+    const offSecond = channel.on('userFinishMatch', handler);
+    channel.on('userFinishMatch', (p) => calls.push('b' + String(p)));
+    mockStub.fire('userFinishMatch', 1);
+    offSecond();
+    mockStub.fire('userFinishMatch', 2);
+    expect(calls).toEqual(['a1', 'a1', 'b1', 'a2', 'b2']);
+    channel.close();
+    expect(mockStub.disconnected).toBe(true);
+    expect(mockStub.listeners).toHaveLength(0);
+    expect(channel.on('userFinishMatch', handler)).toBeInstanceOf(Function);
+    expect(mockStub.listeners).toHaveLength(0);
+  });
+});
