@@ -58,7 +58,7 @@ export class MainController extends Controller {
         repeat: this.login,
         onSuccess: (body, response) => adoptSignIn(body, response.headers),
         onSessionEnded: () => navigation.offNamed('/login'),
-        onFormError: () => navigation.offNamed('/login'),
+        onFormStatus: () => navigation.offNamed('/login'),
       },
     );
   };

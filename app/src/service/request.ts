@@ -144,6 +144,8 @@ export interface Conventions {
    * any other failure (the version check does this).
    */
   onFormError?: ((message: string, body: unknown) => unknown) | 'retry';
+  /** HTTP 400/404 for callers that act on the code alone and never read the body. */
+  onFormStatus?: () => unknown;
   /** Background requests follow only the success and session rules and stay silent otherwise. */
   background?: boolean;
 }
@@ -179,7 +181,12 @@ export async function respond(response: HttpResponse | null, rules: Conventions)
       return;
     }
     if ((response.status === 400 || response.status === 404) && rules.onFormError !== 'retry') {
-      if (silent || !rules.onFormError) return;
+      if (silent) return;
+      if (rules.onFormStatus) {
+        await rules.onFormStatus();
+        return;
+      }
+      if (!rules.onFormError) return;
       const body = decodeJson(response.body);
       const message = readText(readObject(body, 'errors'), 'generalError');
       await rules.onFormError(message, body);
@@ -202,3 +209,5 @@ export async function call(
   const response = await request.api(body, withWaiting, data.domain + endpoint);
   await respond(response, rules);
 }
+
+export { showWinnerChance } from '@/component/winner_chance';
