@@ -2,7 +2,7 @@
  * Sounds of the app: packaged asset files played through expo-audio. Every sound respects the
  * phone's silent mode; a player that holds nothing stays quiet when started.
  */
-import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { type AudioMode, type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import { assetModule } from '@/assets/registry';
 
@@ -20,7 +20,9 @@ let modeSet = false;
 function respectSilentMode(): void {
   if (modeSet) return;
   modeSet = true;
-  setAudioModeAsync({ playsInSilentMode: false }).catch(() => {
+  const mode: Partial<AudioMode> = { playsInSilentMode: false };
+  // The web's declaration asks for every member; the native one (and both implementations) take a part.
+  setAudioModeAsync(mode as AudioMode).catch(() => {
     // Without the audio mode the platform's default applies; sounds still work.
     modeSet = false;
   });
