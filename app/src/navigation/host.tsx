@@ -105,7 +105,10 @@ export function NavigatorHost() {
   const [shownKey, setShownKey] = useState(0);
 
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigation.systemBack());
+    const subscription =
+      Platform.OS === 'web'
+        ? null
+        : BackHandler.addEventListener('hardwareBackPress', () => navigation.systemBack());
     let onKey: ((e: KeyboardEvent) => void) | undefined;
     if (Platform.OS === 'web' && typeof window !== 'undefined') {
       onKey = (e: KeyboardEvent) => {
@@ -114,7 +117,7 @@ export function NavigatorHost() {
       window.addEventListener('keydown', onKey);
     }
     return () => {
-      subscription.remove();
+      subscription?.remove();
       if (onKey) window.removeEventListener('keydown', onKey);
     };
   }, []);

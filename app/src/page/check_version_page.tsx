@@ -24,6 +24,9 @@ export function measureScreen(width: number, height: number): void {
   data.size30_8 = 30.8 * r;
 }
 
+/** Width over height of the word mark picture. */
+const WORD_MARK_ASPECT = 206 / 52;
+
 export function CheckVersionPage({ controller }: { controller: MainController }) {
   useController(controller);
   const { width, height } = useWindowDimensions();
@@ -42,7 +45,7 @@ export function CheckVersionPage({ controller }: { controller: MainController })
       </View>
       <AssetImage
         name="assets/logoVelmora.png"
-        style={{ width: width / 6, height: width / 6 / 3, alignSelf: 'center' }}
+        style={{ width: width / 6, aspectRatio: WORD_MARK_ASPECT, alignSelf: 'center' }}
         resizeMode="contain"
       />
     </View>
