@@ -5,9 +5,17 @@
  */
 import { createElement } from 'react';
 
+import { BeforeQuestionController } from '@/controller/before_question_controller';
+import { HomeController } from '@/controller/home_controller';
 import { MainController } from '@/controller/main_controller';
 import { type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
+import { BeforeQuestionPage } from '@/page/before_question_page';
 import { CheckVersionPage } from '@/page/check_version_page';
+import { HomePage } from '@/page/home_page';
+
+const buildHome = () => createElement(HomePage, { controller: navigation.put(new HomeController()) });
+const buildBeforeQuestion = () =>
+  createElement(BeforeQuestionPage, { controller: navigation.put(new BeforeQuestionController()) });
 
 export const AppPages: readonly RouteDef[] = [
   {
@@ -17,7 +25,7 @@ export const AppPages: readonly RouteDef[] = [
   },
   // '/login' LoginPage + LoginController
   // '/register' RegisterPage + RegisterController
-  // '/home' HomePage + HomeController
+  { name: '/home', page: 'HomePage', build: buildHome },
   // '/suggestionQuestion' SuggestionQuestionPage + SuggestionQuestionController
   // '/setting' SettingPage
   // '/changePassword' ChangePasswordPage + ChangePasswordController
@@ -25,7 +33,7 @@ export const AppPages: readonly RouteDef[] = [
   // '/tutorial' TutorialPage
   // '/aboutUs' AboutUsPage
   // '/invite' InvitePage
-  // '/beforeQuestion' BeforeQuestionPage + BeforeQuestionController
+  { name: '/beforeQuestion', page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
   // '/question' QuestionPage + QuestionController
   // '/answer' AnswerPage + AnswerController
   // '/quizLoadingPage' QuizLoadingPage + QuizLoadingController
@@ -37,6 +45,8 @@ export const AppPages: readonly RouteDef[] = [
 
 /** Screens opened from a builder; their route name is "/" + the page name. */
 export const PageBuilders: readonly ScreenBuilder[] = [
+  { page: 'HomePage', build: buildHome },
+  { page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
   // HomePage, BeforeQuestionPage, QuestionPage, AnswerPage,
   // QuizLoadingPage, QuizHomePage, QuizBeforeQuestionPage, QuizQuestionPage, QuizEndPage
 ];

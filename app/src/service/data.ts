@@ -23,7 +23,8 @@ export interface WinnerRecord {
   country: string;
   chance: string;
   photo: string;
-  correct: number;
+  /** The winner's correct answers, as text (the channel converts the number). */
+  correct: string;
   phone: number;
   indexCountry: number;
 }
@@ -111,7 +112,7 @@ function emptyQuestion(): QuestionRecord {
 }
 
 function emptyWinner(): WinnerRecord {
-  return { code: '', name: '', country: '', chance: '', photo: '', correct: 0, phone: 0, indexCountry: 0 };
+  return { code: '', name: '', country: '', chance: '', photo: '', correct: '', phone: 0, indexCountry: 0 };
 }
 
 function initialState() {

@@ -1,0 +1,220 @@
+/**
+ * The lottery tickets of a live match over the home screen: the winners (when announced) and the
+ * viewer's own codes. Only the close button leaves it; more tickets than fit the screen scroll.
+ */
+import { type ReactNode, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { assetModule } from '@/assets/registry';
+import { navigation } from '@/navigation/navigation';
+import { data } from '@/service/data';
+import { AppStyle, topicOf } from '@/style';
+
+import { AppText } from './app_text';
+import { AssetImage } from './asset_image';
+import { DecoratedBox } from './box_decoration';
+import { NetworkImage } from './network_image';
+
+export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
+const CLOSE_BOTTOM = 30;
+const MAX_WINNERS = 3;
+const TICKET_ASPECT = 200 / 76;
+const WINNER_BODY_ASPECT = 225 / 108;
+const WINNER_STUB_ASPECT = 110 / 108;
+
+export type WinnerFields = Partial<Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>>;
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A code as printed on a ticket: at least four digits, zeros in front. */
+export function ticketCode(code: unknown): string {
+  return textOf(code).padStart(4, '0');
+}
+
+/** A packaged picture scaled to `height`, its width following the picture's own proportions. */
+function ScaledAsset({ name, height, aspect, children }: { name: string; height: number; aspect: number; children?: ReactNode }) {
+  const [ratio, setRatio] = useState(aspect);
+  const width = height * ratio;
+  return (
+    <View style={{ width, height }}>
+      {assetModule(name) !== 'none' ? (
+        <Image
+          source={assetModule(name) as number}
+          style={[StyleSheet.absoluteFill, { width, height }]}
+          resizeMode="stretch"
+          onLoad={(e) => {
+            const source = e.nativeEvent?.source;
+            if (source && source.width > 0 && source.height > 0) setRatio(source.width / source.height);
+          }}
+        />
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+function GradientCircle({ size, children }: { size: number; children: ReactNode }) {
+  return (
+    <DecoratedBox
+      decoration={{ borderRadius: size / 2, gradient: AppStyle.mainLinearGradient('general') }}
+      style={{ width: size, height: size }}
+    >
+      <View style={styles.centred}>{children}</View>
+    </DecoratedBox>
+  );
+}
+
+function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string }) {
+  const h = data.screenHeight;
+  const height = h / 8.5;
+  const photo = h / 20;
+  const flag = h / 45;
+  const smallText = { fontSize: data.size7, color: '#000000' };
+  return (
+    <View style={[styles.winnerRow, { width: data.screenWidth, height }]} accessibilityLabel={textOf(winner.name)}>
+      <ScaledAsset name={`assets/${topic}/ticket winner1.png`} height={height} aspect={WINNER_BODY_ASPECT}>
+        <View style={[styles.winnerDetails, { paddingTop: h / 50, paddingBottom: 8 }]}>
+          <View style={[styles.apart, { width: h / 5 }]}>
+            <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9, lineHeight: data.size17_9 * 0.9 * 1.6 }]}>
+              {ticketCode(winner.code)}
+            </AppText>
+            <View>
+              <GradientCircle size={photo}>
+                <NetworkImage uri={data.domainImage + textOf(winner.photo)} width={h / 22} round />
+              </GradientCircle>
+              <View style={{ position: 'absolute', right: -flag / 4, bottom: -flag / 4 }}>
+                <GradientCircle size={flag}>
+                  <AssetImage
+                    name={`assets/flag/${textOf(winner.country)}.png`}
+                    style={{ width: h / 50, height: h / 50, borderRadius: h / 100 }}
+                  />
+                </GradientCircle>
+              </View>
+            </View>
+          </View>
+          <View style={[styles.apart, { width: h / 4.5 }]}>
+            <View style={styles.counts}>
+              <AppText bold numberOfLines={1} style={smallText}>
+                {textOf(winner.chance)}
+              </AppText>
+              <AssetImage name={`assets/${topic}/chance.png`} style={{ width: h / 35, height: h / 35 }} resizeMode="contain" />
+              <AppText bold numberOfLines={1} style={smallText}>
+                {textOf(winner.correct)}
+              </AppText>
+              <AssetImage name="assets/tick  true.png" style={{ width: h / 35, height: h / 35 }} resizeMode="contain" />
+            </View>
+            <AppText bold numberOfLines={1} style={[smallText, styles.name]}>
+              {textOf(winner.name)}
+            </AppText>
+          </View>
+        </View>
+      </ScaledAsset>
+      <ScaledAsset name={`assets/${topic}/ticket winner2.png`} height={height} aspect={WINNER_STUB_ASPECT} />
+    </View>
+  );
+}
+
+function CodeTicket({ code, topic }: { code: unknown; topic: string }) {
+  const h = data.screenHeight;
+  const shown = ticketCode(code);
+  return (
+    <View accessibilityLabel={shown} testID="code-ticket">
+      <ScaledAsset name={`assets/${topic}/ticket.png`} height={h / 12} aspect={TICKET_ASPECT}>
+        <View style={[styles.centred, { paddingRight: h / 25 }]}>
+          <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9 }]}>
+            {shown}
+          </AppText>
+        </View>
+      </ScaledAsset>
+    </View>
+  );
+}
+
+function CloseButton({ onPress }: { onPress: () => void }) {
+  const w = data.screenWidth;
+  const size = (w / 15) * 2;
+  const icon = w / 13;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="إغلاق"
+      onPress={onPress}
+      style={[styles.close, { width: size, height: size, borderRadius: size / 2, bottom: CLOSE_BOTTOM, left: (w - size) / 2 }]}
+    >
+      <Svg width={icon} height={icon} viewBox="0 0 24 24">
+        <Path d="M6 6 L18 18 M18 6 L6 18" stroke="#000000" strokeWidth={2.4} strokeLinecap="round" />
+      </Svg>
+    </Pressable>
+  );
+}
+
+export function WinnerChance({
+  codes,
+  winners,
+  onClose,
+}: {
+  codes: readonly unknown[];
+  winners: readonly WinnerFields[];
+  onClose: () => void;
+}) {
+  const topic = topicOf(data.typeMatch);
+  const w = data.screenWidth;
+  const closeSpace = (w / 15) * 2 + CLOSE_BOTTOM * 2;
+  const shown = winners.filter((winner) => textOf(winner.name) !== '');
+  return (
+    <View style={{ width: w, height: data.screenHeight }} testID="winner-chance">
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={[styles.content, { paddingBottom: closeSpace }]}
+      >
+        {shown.map((winner, i) => (
+          <WinnerEntry key={'w' + i} winner={winner} topic={topic} />
+        ))}
+        {codes.map((code, i) => (
+          <CodeTicket key={'c' + i} code={code} topic={topic} />
+        ))}
+      </ScrollView>
+      <CloseButton onPress={onClose} />
+    </View>
+  );
+}
+
+/**
+ * Opens the tickets dialog with what it is given at this moment (later events refill the winner
+ * records; the open dialog keeps showing the announcement it was opened with) and resolves when
+ * the viewer closes it.
+ */
+export async function showWinnerChance(codes: readonly unknown[], winners: readonly WinnerFields[]): Promise<void> {
+  const codeList = [...codes];
+  const winnerList = winners.slice(0, MAX_WINNERS).map((winner) => ({ ...winner }));
+  let key = 0;
+  const handle = navigation.dialog({
+    build: () => <WinnerChance codes={codeList} winners={winnerList} onClose={() => navigation.closeDialog(key)} />,
+    barrierDismissible: false,
+    systemBackCloses: false,
+    barrierColor: WINNERS_BARRIER,
+    label: 'winners',
+  });
+  key = handle.key;
+  await handle.closed;
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 16, gap: 8 },
+  winnerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  winnerDetails: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'space-between' },
+  apart: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  counts: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  code: { color: '#000000', writingDirection: 'ltr', textAlign: 'center' },
+  name: { textAlign: 'right', flexShrink: 1 },
+  close: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

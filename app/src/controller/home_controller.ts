@@ -1,0 +1,291 @@
+/**
+ * The home screen's controller. It owns the live contest channel for as long as the home screen
+ * exists: each event stores what it carries in the session, brings the matching screen to the
+ * front and plays the match's sounds. Closing the controller closes the channel and removes
+ * every listener, so a gone home screen moves no screen.
+ */
+import { AnswerController } from '@/controller/answer_controller';
+import { Controller } from '@/controller/controller';
+import { liveBody, type RandomSource, randomSpreadMs, sendForScreen } from '@/controller/question_controller';
+import { navigation } from '@/navigation/navigation';
+import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
+import { type LiveChannel, openLiveChannel } from '@/platform/socket';
+import { vibrateOnce } from '@/platform/vibration';
+import { DEFAULT_MESSAGE_BOX, data, type QuestionRecord, setBasicUserInformation } from '@/service/data';
+import {
+  ContentError,
+  decodeObject,
+  isObject,
+  type JsonObject,
+  readInt,
+  readList,
+  readText,
+} from '@/service/json';
+import { log } from '@/service/log';
+import { showWinnerChance } from '@/service/request';
+
+export const START_MATCH_PAUSE_MS = 2000;
+export const ANSWER_SLIDE_PAUSE_MS = 1000;
+export const ANSWER_SLIDE_MS = 1000;
+export const RESULT_PAUSE_MS = 1000;
+export const SUMMARY_PAUSE_MS = 4000;
+export const QUESTION_SECONDS = 24;
+
+export const SOUND_BEFORE_QUESTION = 'assets/audios/show before question.mp3';
+export const SOUND_QUESTION = 'assets/audios/show question.mp3';
+export const SOUND_START_MATCH = 'assets/audios/start match.mp3';
+
+/** The event's one argument: a text holding a JSON object. */
+function decodePayload(payload: unknown): JsonObject {
+  if (typeof payload !== 'string') throw new ContentError('payload is not a text');
+  return decodeObject(payload);
+}
+
+/** Question texts are "normally text"; other values are shown through their text form. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The question and its three answers of an event, into a question record. */
+function copyTexts(record: QuestionRecord, source: JsonObject): void {
+  record.question = textOf(source.question);
+  record.answer1 = textOf(source.answer1);
+  record.answer2 = textOf(source.answer2);
+  record.answer3 = textOf(source.answer3);
+}
+
+export class HomeController extends Controller {
+  socket!: LiveChannel;
+  beforeQuestionPlayer!: SoundPlayer;
+  questionPlayer!: SoundPlayer;
+  startMatchPlayer!: SoundPlayer;
+
+  constructor(private readonly random: RandomSource = Math.random) {
+    super();
+  }
+
+  /** The live channel, for other controllers' listeners (called after this controller's). */
+  get channel(): LiveChannel {
+    return this.socket;
+  }
+
+  override onInit(): void {
+    this.beforeQuestionPlayer = createSoundPlayer();
+    this.questionPlayer = createSoundPlayer();
+    this.startMatchPlayer = createSoundPlayer();
+    this.own(() => {
+      this.beforeQuestionPlayer.release();
+      this.questionPlayer.release();
+      this.startMatchPlayer.release();
+    });
+
+    this.socket = openLiveChannel(data.domainSocket);
+    this.own(() => this.socket.close());
+    this.listen('connect', () => undefined);
+    this.listen('event', (payload) => log.debug(`event ${payload === undefined ? '' : textOf(payload)}`));
+    this.listen('disconnect', () => log.debug('disconnect'));
+    this.listen('userBeforeQuestion', (p) => this.beforeQuestion(p));
+    this.listen('userBeforeAnswer', (p) => this.beforeAnswer(p));
+    this.listen('userShowQuestion', (p) => this.showQuestion(p));
+    this.listen('userShowAnswer', (p) => this.showAnswer(p));
+    this.listen('userShowResult', (p) => this.userShowResult(p));
+    this.listen('userShowUserCodes', (p) => this.showUserCodes(p));
+    this.listen('userShowWinnerCodes', (p) => this.showWinnerCodes(p));
+    this.listen('userFinishMatch', (p) => this.finishMatch(p));
+    this.listen('userChangeMessageBox', (p) => this.changeMessageBox(p));
+
+    this.beforeQuestionPlayer.load(SOUND_BEFORE_QUESTION);
+    this.startMatchPlayer.load(SOUND_START_MATCH);
+  }
+
+  /** A handler that fails (unreadable payload, wrong kind) stops there and is otherwise ignored. */
+  private listen(event: string, handler: (payload: unknown) => unknown): void {
+    const guarded = (payload?: unknown) => {
+      try {
+        const result = handler(payload);
+        if (result instanceof Promise) result.catch((e: unknown) => this.failed(event, e));
+      } catch (e) {
+        this.failed(event, e);
+      }
+    };
+    this.own(this.socket.on(event, guarded));
+  }
+
+  private failed(event: string, e: unknown): void {
+    log.warn(`${event} skipped: ${e instanceof Error ? e.message : 'failure'}`);
+  }
+
+  // --- the three recurring steps -------------------------------------------------------------
+
+  /** Closes a message bar or the top dialog, then pops every screen above the home screen. */
+  bringHomeToFront(): void {
+    if (navigation.hasDialog || navigation.snackbarActive) navigation.back();
+    if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+  }
+
+  /** Opens a builder screen right above the home screen. */
+  openFromHome(page: string): void {
+    if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+    navigation.toPage(page);
+  }
+
+  /** Stores the five values of the pause and review events, in the order they are read. */
+  private storeStage(body: JsonObject): void {
+    data.stageNumber = readInt(body, 'nm');
+    data.questionInStage = readInt(body, 'nqm');
+    data.typeMatch = readText(body, 'typeMatch');
+    data.topicsIconIndex = readText(body, 'topicsIconIndex');
+    data.topicsIconName = readText(body, 'topicsIconName');
+  }
+
+  // --- event handlers ------------------------------------------------------------------------
+
+  async beforeQuestion(payload: unknown): Promise<void> {
+    data.beforeQuestionPhase = true;
+    this.storeStage(decodePayload(payload));
+    if (data.stageNumber === 1 && data.questionInStage === 1) {
+      this.startMatchPlayer.play();
+      await this.wait(START_MATCH_PAUSE_MS);
+    }
+    if (navigation.currentRoute === '/BeforeQuestionPage') return;
+    this.openFromHome('BeforeQuestionPage');
+    this.beforeQuestionPlayer.play();
+  }
+
+  beforeAnswer(payload: unknown): void {
+    data.beforeQuestionPhase = false;
+    data.resultShown = false;
+    this.storeStage(decodePayload(payload));
+    if (navigation.currentRoute === '/BeforeQuestionPage') return;
+    this.openFromHome('BeforeQuestionPage');
+  }
+
+  showQuestion(payload: unknown): void {
+    data.questionSeconds = QUESTION_SECONDS;
+    const body = decodePayload(payload);
+    data.stageNumber = readInt(body, 'nm');
+    data.questionInStage = readInt(body, 'nqm');
+    data.typeMatch = readText(body, 'typeMatch');
+    const record = data.questions[data.questionInStage - 1];
+    if (data.questionInStage < 1 || data.questionInStage > 4 || !record) {
+      throw new ContentError('"nqm" is not a question of the stage');
+    }
+    copyTexts(record, body);
+    record.myAnswer = 0;
+    data.canAnswer = true;
+    this.openFromHome('QuestionPage');
+    this.questionPlayer.load(SOUND_QUESTION);
+    this.questionPlayer.play();
+    vibrateOnce();
+  }
+
+  async showAnswer(payload: unknown): Promise<void> {
+    data.resultShown = false;
+    const body = decodePayload(payload);
+    this.storeStage(body);
+    const list = readList(body, 'questions');
+    for (let i = 0; i < 4; i++) {
+      const source = list[i];
+      if (!isObject(source)) throw new ContentError(`"questions" has no object at ${i}`);
+      const record = data.questions[i]!;
+      copyTexts(record, source);
+      record.correct = readInt(source, 'correct');
+    }
+    if (navigation.currentRoute === '/HomePage') navigation.toPage('AnswerPage');
+    else if (navigation.currentRoute !== '/AnswerPage') this.openFromHome('AnswerPage');
+
+    await this.wait(ANSWER_SLIDE_PAUSE_MS);
+    const answers = navigation.find(AnswerController);
+    if (!answers) return;
+    answers.slideToPage(data.questionInStage - 1, ANSWER_SLIDE_MS);
+    void this.wait(randomSpreadMs(this.random)).then(() => answers.getDataQuestion(false));
+    navigation.updateAll();
+  }
+
+  async userShowResult(payload: unknown): Promise<void> {
+    data.typeMatch = readText(decodePayload(payload), 'typeMatch');
+    if (navigation.currentRoute !== '/AnswerPage') return;
+    await this.wait(RESULT_PAUSE_MS);
+    data.resultShown = true;
+    navigation.updateAll();
+    const answers = navigation.find(AnswerController);
+    if (!answers) return;
+    const record = data.questions[data.questionInStage - 1];
+    if (record && (record.myAnswer === 4 || record.myAnswer === record.correct)) answers.trueAnswerPlayer.play();
+    else answers.falseAnswerPlayer.play();
+    if (data.questionInStage === 4) {
+      void this.wait(SUMMARY_PAUSE_MS)
+        .then(() => this.wait(randomSpreadMs(this.random)))
+        .then(() => answers.getDataQuestion(true));
+    }
+    navigation.updateAll();
+  }
+
+  async showUserCodes(payload: unknown): Promise<void> {
+    data.typeMatch = readText(decodePayload(payload), 'typeMatch');
+    this.bringHomeToFront();
+    await this.myCodes();
+  }
+
+  /** Fetches the viewer's lottery codes and shows them when there are any. */
+  async myCodes(): Promise<void> {
+    // A reply after the home screen has gone (sign-out, session ended) opens nothing.
+    await sendForScreen(this, 'myCodes', liveBody(), false, {
+      repeat: () => this.myCodes(),
+      onSuccess: (reply) => {
+        if (navigation.snackbarActive || navigation.hasDialog) navigation.back();
+        const codes = readList(reply, 'myCodes');
+        if (codes.length === 0) return;
+        data.myCode = codes;
+        void showWinnerChance(data.myCode, []);
+      },
+    });
+  }
+
+  showWinnerCodes(payload: unknown): void {
+    const body = decodePayload(payload);
+    data.typeMatch = readText(body, 'typeMatch');
+    this.bringHomeToFront();
+    const list = readList(body, 'winner');
+    list.slice(0, data.winners.length).forEach((source, i) => {
+      if (!isObject(source)) throw new ContentError(`"winner" has no object at ${i}`);
+      const record = data.winners[i]!;
+      record.code = textOf(source.winnerCode);
+      record.name = textOf(source.winnerName);
+      record.chance = textOf(source.winnerChancesCountWinner);
+      record.correct = textOf(source.winnerTrueAnswersCountWinner);
+      record.country = textOf(source.winnerCountry);
+      record.photo = textOf(source.winnerPhoto) + '.jpg';
+    });
+    void showWinnerChance(data.myCode, data.winners);
+  }
+
+  finishMatch(payload: unknown): void {
+    data.typeMatch = readText(decodePayload(payload), 'typeMatch');
+    this.bringHomeToFront();
+  }
+
+  changeMessageBox(payload: unknown): void {
+    const body = decodePayload(payload);
+    const value = body.messageBox;
+    if (value === '') return;
+    if (value === null || value === undefined) data.messageBox = DEFAULT_MESSAGE_BOX;
+    else data.messageBox = readText(body, 'messageBox');
+    if (navigation.currentRoute === '/HomePage') navigation.updateAll();
+  }
+
+  // --- the home screen's own actions -----------------------------------------------------------
+
+  /** The practice quiz's topic choice. */
+  selectTypeQuiz(): void {}
+
+  /** Forgets the credentials and leaves for the sign-in screen as the only screen. */
+  signOut(): void {
+    void setBasicUserInformation('', '');
+    data.username = '';
+    data.password = '';
+    data.jwt = '';
+    navigation.offAllNamed('/login');
+  }
+}

@@ -1,0 +1,28 @@
+import { data } from '@/service/data';
+
+import { Controller } from '../controller';
+import { replaceScreen } from './practice_outcome';
+import { quizSet } from './quiz_set';
+
+/** Name of the result image of question `n` in the topic's folder. */
+export function questionStatusImage(n: number): string {
+  return quizSet.rightAnswer(n) ? 'GapQuestionTrue' : 'GapQuestionFalse';
+}
+
+/** The score line's sign and digits: "- " for a negative score, "+ " otherwise. */
+export function signedScore(score: number = data.quizScore): { sign: string; digits: string } {
+  return { sign: score < 0 ? '- ' : '+ ', digits: String(Math.abs(score)) };
+}
+
+/** Sums up the quiz just played; both buttons go through the loading screen. */
+export class QuizEndController extends Controller {
+  /** "اختبار جدید": four new questions in the same topic. */
+  newQuiz(): void {
+    replaceScreen('QuizLoadingPage', { type: 'questions' });
+  }
+
+  /** "رجوع": the practice home with a freshly fetched standing. */
+  backToQuizHome(): void {
+    replaceScreen('QuizLoadingPage', { type: 'home' });
+  }
+}

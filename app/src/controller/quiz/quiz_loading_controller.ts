@@ -1,0 +1,133 @@
+import { navigation } from '@/navigation/navigation';
+import { data } from '@/service/data';
+import {
+  ContentError,
+  type JsonObject,
+  readBool,
+  readInt,
+  readList,
+  readObject,
+  readText,
+} from '@/service/json';
+
+import { Controller } from '../controller';
+import { practiceCall, quizDisableMessage, replaceScreen } from './practice_outcome';
+import { QUIZ_LENGTH, NOT_ANSWERED } from './quiz_set';
+
+/** A player of a practice ranking, as the server sends it. */
+export interface RankingEntry {
+  realname: unknown;
+  photo: unknown;
+  country: unknown;
+  quizScore: unknown;
+}
+
+/** What the practice home screen is opened with. */
+export interface QuizHomeArgs {
+  score: string;
+  quizTotalQuestions: number;
+  quizTotalCorrectQuestions: number;
+  rank: number;
+  top: RankingEntry[];
+  nextPlayers: RankingEntry[];
+  previousPlayers: RankingEntry[];
+  [key: string]: unknown;
+}
+
+function rankingList(body: JsonObject, key: string): RankingEntry[] {
+  return readList(body, key).map((entry) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw new ContentError(`an entry of "${key}" is not an object`);
+    }
+    return entry as RankingEntry;
+  });
+}
+
+function countOrZero(body: JsonObject, key: string): number {
+  return body[key] === undefined || body[key] === null ? 0 : readInt(body, key);
+}
+
+/** The status answer turned into the practice home's arguments; throws on a wrong kind. */
+export function quizHomeArgs(body: JsonObject): QuizHomeArgs {
+  const score = body.quizScore;
+  return {
+    score: score === undefined || score === null ? '0' : String(score),
+    quizTotalQuestions: countOrZero(body, 'quizTotalQuestions'),
+    quizTotalCorrectQuestions: countOrZero(body, 'quizTotalCorrectQuestions'),
+    top: rankingList(body, 'top'),
+    rank: readInt(body, 'rank'),
+    nextPlayers: rankingList(body, 'nextPlayers'),
+    previousPlayers: rankingList(body, 'previousPlayers'),
+  };
+}
+
+/**
+ * The practice quiz's door to the server outside a running quiz: in the mode "home" it fetches
+ * the viewer's standing and opens the practice home; otherwise it fetches four questions and
+ * opens the first pre-question screen.
+ */
+export class QuizLoadingController extends Controller {
+  readonly quizDisableMessage = quizDisableMessage;
+
+  constructor(private readonly type: unknown) {
+    super();
+  }
+
+  override onInit(): void {
+    // Once the screen is up.
+    const timer = setTimeout(() => {
+      if (this.type === 'home') void this.quizStatus();
+      else void this.getQuizQuestions();
+    }, 0);
+    this.own(() => clearTimeout(timer));
+  }
+
+  private practiceBody() {
+    return {
+      apiVersion: data.apiVersion,
+      platform: 'android',
+      typeQuiz: data.typeQuiz,
+      quizVersion: data.quizVersion,
+    };
+  }
+
+  /** A message bar or a dialog left on screen goes first: one back step. */
+  private clearOverlay(): void {
+    if (navigation.snackbarActive || navigation.hasDialog) navigation.back();
+  }
+
+  readonly quizStatus = async (): Promise<void> => {
+    this.clearOverlay();
+    const onAnswer = (body: JsonObject) => {
+      if (readBool(body, 'quizStatus')) replaceScreen('QuizHomePage', quizHomeArgs(body));
+      else this.quizDisableMessage(readText(body, 'message'));
+    };
+    await practiceCall(this, 'quizStatus', this.practiceBody(), {
+      repeat: this.quizStatus,
+      onSuccess: onAnswer,
+      onOtherStatus: onAnswer,
+    });
+  };
+
+  readonly getQuizQuestions = async (): Promise<void> => {
+    const onAnswer = (body: JsonObject) => {
+      if (readBool(body, 'quizStatus')) {
+        const questions = readObject(body, 'questions');
+        for (let n = 1; n <= QUIZ_LENGTH; n++) questions[`q${n}MyAnswer`] = NOT_ANSWERED;
+        data.quizQuestions = questions;
+        data.quizQuestionIndex = 0;
+        data.quizScore = 0;
+        replaceScreen('QuizBeforeQuestionPage');
+      } else {
+        const message = readText(body, 'message');
+        this.clearOverlay();
+        this.quizDisableMessage(message);
+      }
+    };
+    await practiceCall(this, 'quizQuestions', this.practiceBody(), {
+      repeat: this.getQuizQuestions,
+      onSuccess: onAnswer,
+      onOtherStatus: onAnswer,
+    });
+  };
+}

@@ -1,0 +1,117 @@
+/** Pieces shared by the practice screens: the full-screen background and the viewer's photos. */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
+import { NetworkImage } from '@/component/network_image';
+import { quizAsset } from '@/controller/quiz/quiz_set';
+import { data } from '@/service/data';
+import { AppStyle } from '@/style';
+
+/** Screen measures, with a phone-sized stand-in before the first measurement. */
+export function screen() {
+  const width = data.screenWidth || 412;
+  const height = data.screenHeight || 915;
+  const r = height / width;
+  return {
+    width,
+    height,
+    size7: data.size7 || 7 * r,
+    size10_6: data.size10_6 || 10.6 * r,
+    size12_7: data.size12_7 || 12.7 * r,
+    size16: data.size16 || 16 * r,
+  };
+}
+
+/** A picture across the whole screen, behind everything else. */
+export function Background({ name }: { name: string }) {
+  return <AssetImage name={name} style={StyleSheet.absoluteFill} resizeMode="cover" />;
+}
+
+/** The viewer's own photo; a changed photo behind the same address is fetched again. */
+export function ViewerPhoto({ size, style }: { size: number; style?: StyleProp<ViewStyle> }) {
+  return (
+    <NetworkImage
+      uri={data.domainImage + data.photo}
+      cacheKey={data.photo + ':' + data.photoRevision}
+      width={size}
+      round
+      style={style}
+    />
+  );
+}
+
+/** The topic's round frame "avatar history.png" holding the viewer's photo in its hole. */
+export function AvatarFrame({ size }: { size: number }) {
+  const photo = size * 0.75;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <ViewerPhoto
+        size={photo}
+        style={{ backgroundColor: AppStyle.secondaryColor(data.typeQuiz) }}
+      />
+      <AssetImage
+        name={quizAsset('avatar history.png')}
+        style={StyleSheet.absoluteFill}
+        resizeMode="contain"
+      />
+    </View>
+  );
+}
+
+/** A rounded one-line button of the practice screens. */
+export function QuizButton({
+  label,
+  onPress,
+  color,
+  textColor,
+  fontSize,
+  style,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  color: string;
+  textColor: string;
+  fontSize: number;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: color },
+        style,
+        pressed && styles.pressed,
+      ]}
+    >
+      <AppText numberOfLines={1} style={{ color: textColor, fontSize, textAlign: 'center' }}>
+        {label}
+      </AppText>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    borderRadius: 40,
+    paddingVertical: 6,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    minWidth: '55%',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowOffset: { width: 0, height: 2 },
+    shadowRadius: 4,
+    elevation: 3,
+  },
+  pressed: { opacity: 0.85 },
+});

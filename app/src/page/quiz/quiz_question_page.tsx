@@ -1,0 +1,261 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText, ShrinkText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
+import { BottomClipper } from '@/component/bottom_clipper';
+import { DecoratedBox } from '@/component/box_decoration';
+import { prepareQuestionText } from '@/component/live_text';
+import type {
+  OptionFace,
+  QuizQuestionController,
+} from '@/controller/quiz/quiz_question_controller';
+import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
+import { useController } from '@/navigation/hooks';
+import { data, flagAsset } from '@/service/data';
+import { AppStyle } from '@/style';
+
+import { CountdownRing } from './countdown_ring';
+import { Background, screen, ViewerPhoto } from './quiz_parts';
+
+export const UNANSWERED_LINE = 'لم تجب على هذا السؤال';
+export const REPORT_LABEL = 'الإبلاغ عن السؤال';
+
+const FACE_COLOURS: Record<OptionFace, string> = {
+  white: '#FFFFFF',
+  green: '#2E9E4F',
+  red: '#E53935',
+};
+const UNANSWERED_RED = '#E53935';
+
+/** One practice question under its 24-second ring, with its three options. */
+export function QuizQuestionPage({ controller }: { controller: QuizQuestionController }) {
+  useController(controller);
+  const insets = useSafeAreaInsets();
+  const { width, height, size7, size10_6, size12_7 } = screen();
+  const topic = data.typeQuiz;
+  const main = AppStyle.mainColor(topic);
+  const n = controller.n;
+  const square = height / 27;
+  const ringSize = height / 8;
+  const cardWidth = width * 0.88;
+  const cardHeight = height / 3;
+  const optionHeight = height / 14;
+
+  const questionNumber = (m: number) => (
+    <AssetImage
+      key={m}
+      name={'assets/' + controller.progressImage(m) + '.png'}
+      style={{ width: square, height: square }}
+      resizeMode="contain"
+      testID={'progress-' + m}
+    />
+  );
+
+  const progressStrip = () => {
+    const photo = square * 1.9;
+    const flag = square * 0.75;
+    return (
+      <View style={styles.strip}>
+        {[4, 3, 2, 1].map(questionNumber)}
+        <View style={{ width: square, height: square }} />
+        <View style={{ width: square, height: square }} />
+        <View
+          style={[
+            styles.photoRing,
+            { width: photo + 4, height: photo + 4, right: -6, top: (square - photo) / 2 - 2 },
+          ]}
+        >
+          <ViewerPhoto size={photo} />
+          <View style={[styles.flagRing, { width: flag, height: flag }]}>
+            <AssetImage
+              name={flagAsset(data.indexCountry)}
+              style={{ width: flag - 3, height: flag - 3, borderRadius: flag }}
+            />
+          </View>
+        </View>
+      </View>
+    );
+  };
+
+  const option = (k: number) => {
+    const face = controller.optionFace(k);
+    const text = prepareQuestionText(quizSet.option(n, k));
+    const textColor = face === 'white' ? AppStyle.textColor : AppStyle.textColorLight;
+    return (
+      <Pressable
+        key={k}
+        accessibilityRole="button"
+        accessibilityLabel={text || String(k)}
+        onPress={() => controller.chooseOption(k)}
+        testID={'option-' + k}
+      >
+        <DecoratedBox
+          decoration={AppStyle.getButtonBoxDecoration(topic)}
+          style={{ height: optionHeight }}
+        >
+          <View
+            style={[styles.face, { backgroundColor: FACE_COLOURS[face] }]}
+            testID={'face-' + k + '-' + face}
+          >
+            <ShrinkText
+              fontSize={size7}
+              maxHeight={optionHeight - 10}
+              style={{ ...styles.optionText, color: textColor }}
+            >
+              {text}
+            </ShrinkText>
+          </View>
+        </DecoratedBox>
+        <View style={[styles.digit, { width: square * 0.75, height: square * 0.75 }]}>
+          <AppText style={{ color: main, fontSize: square * 0.42, lineHeight: square * 0.6 }}>
+            {String(k)}
+          </AppText>
+        </View>
+      </Pressable>
+    );
+  };
+
+  const question = () => (
+    <View style={{ alignItems: 'center', width: cardWidth }}>
+      <View
+        style={[styles.card, { width: cardWidth, height: cardHeight, marginTop: ringSize / 2 }]}
+      >
+        <ScrollView
+          style={{ marginTop: ringSize / 2 + 4 }}
+          contentContainerStyle={styles.questionScroll}
+        >
+          <ShrinkText
+            fontSize={size10_6}
+            maxHeight={cardHeight - ringSize / 2 - 40}
+            style={styles.questionText}
+          >
+            {prepareQuestionText(quizSet.question(n))}
+          </ShrinkText>
+        </ScrollView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={REPORT_LABEL}
+          accessibilityState={{ disabled: controller.reported }}
+          onPress={() => controller.tapReport()}
+          style={styles.report}
+          hitSlop={8}
+        >
+          <AssetImage name="assets/Report Icon.png" style={{ width: square, height: square }} />
+        </Pressable>
+      </View>
+      <View style={[styles.ring, { top: 0 }]}>
+        <CountdownRing
+          countdown={controller.countdown}
+          size={ringSize}
+          typeCode={quizSet.typeCode()}
+        />
+      </View>
+      <AppText
+        style={[styles.unanswered, { fontSize: size7, minHeight: size7 * 1.6 }]}
+        accessibilityLiveRegion="polite"
+      >
+        {controller.unanswered ? UNANSWERED_LINE : ''}
+      </AppText>
+      <View style={[styles.options, { width: cardWidth }]}>{[1, 2, 3].map(option)}</View>
+    </View>
+  );
+
+  return (
+    <View style={styles.root}>
+      <Background name={quizAsset('bg.png')} />
+      <BottomClipper width={width} height={height * 0.52} color="#FFFFFF" style={styles.lower} />
+      <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
+        <View style={styles.score}>
+          <AssetImage name="assets/emtyaz icon.png" style={{ width: square, height: square }} />
+          <AppText style={[styles.scoreText, { fontSize: size12_7 }]} testID="quiz-score">
+            {String(data.quizScore)}
+          </AppText>
+        </View>
+        {progressStrip()}
+      </View>
+      <View style={styles.body}>{question()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  lower: { position: 'absolute', left: 0, bottom: 0 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+  },
+  score: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  scoreText: { color: '#FFFFFF' },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 4,
+    paddingVertical: 3,
+    gap: 3,
+    marginRight: 6,
+  },
+  photoRing: {
+    position: 'absolute',
+    borderRadius: 999,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  flagRing: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    borderRadius: 999,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  body: { flex: 1, alignItems: 'center', paddingTop: 6 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 10,
+    elevation: 6,
+    paddingHorizontal: 16,
+    paddingBottom: 28,
+  },
+  questionScroll: { flexGrow: 1, justifyContent: 'center' },
+  questionText: { color: AppStyle.textColor, textAlign: 'center', writingDirection: 'rtl' },
+  report: { position: 'absolute', right: 10, bottom: 8 },
+  ring: { position: 'absolute', alignSelf: 'center' },
+  unanswered: { color: UNANSWERED_RED, textAlign: 'center', marginTop: 10 },
+  options: { gap: 14 },
+  face: {
+    flex: 1,
+    margin: 3,
+    borderRadius: 27,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  optionText: { textAlign: 'center', writingDirection: 'rtl' },
+  digit: {
+    position: 'absolute',
+    top: -6,
+    right: 18,
+    borderRadius: 999,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    elevation: 2,
+  },
+});
