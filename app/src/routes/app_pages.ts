@@ -8,14 +8,45 @@ import { createElement } from 'react';
 import { BeforeQuestionController } from '@/controller/before_question_controller';
 import { HomeController } from '@/controller/home_controller';
 import { MainController } from '@/controller/main_controller';
-import { type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
+import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
+import { QuizEndController } from '@/controller/quiz/quiz_end_controller';
+import {
+  type QuizHomeArgs,
+  QuizLoadingController,
+} from '@/controller/quiz/quiz_loading_controller';
+import { QuizMainController } from '@/controller/quiz/quiz_main_controller';
+import { QuizQuestionController } from '@/controller/quiz/quiz_question_controller';
+import { type Args, type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
 import { BeforeQuestionPage } from '@/page/before_question_page';
 import { CheckVersionPage } from '@/page/check_version_page';
+import { QuizBeforeQuestionPage } from '@/page/quiz/quiz_before_question_page';
+import { QuizEndPage } from '@/page/quiz/quiz_end_page';
+import { QuizHomePage } from '@/page/quiz/quiz_home_page';
+import { QuizLoadingPage } from '@/page/quiz/quiz_loading_page';
+import { QuizQuestionPage } from '@/page/quiz/quiz_question_page';
 import { HomePage } from '@/page/home_page';
 
 const buildHome = () => createElement(HomePage, { controller: navigation.put(new HomeController()) });
 const buildBeforeQuestion = () =>
   createElement(BeforeQuestionPage, { controller: navigation.put(new BeforeQuestionController()) });
+
+const buildQuizLoading = (args?: Args) =>
+  createElement(QuizLoadingPage, {
+    controller: navigation.put(new QuizLoadingController(args?.type)),
+  });
+const buildQuizHome = (args?: Args) =>
+  createElement(QuizHomePage, {
+    controller: navigation.put(new QuizMainController()),
+    args: args as QuizHomeArgs,
+  });
+const buildQuizBeforeQuestion = () =>
+  createElement(QuizBeforeQuestionPage, {
+    controller: navigation.put(new QuizBeforeQuestionController()),
+  });
+const buildQuizQuestion = () =>
+  createElement(QuizQuestionPage, { controller: navigation.put(new QuizQuestionController()) });
+const buildQuizEnd = () =>
+  createElement(QuizEndPage, { controller: navigation.put(new QuizEndController()) });
 
 export const AppPages: readonly RouteDef[] = [
   {
@@ -36,11 +67,26 @@ export const AppPages: readonly RouteDef[] = [
   { name: '/beforeQuestion', page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
   // '/question' QuestionPage + QuestionController
   // '/answer' AnswerPage + AnswerController
-  // '/quizLoadingPage' QuizLoadingPage + QuizLoadingController
-  // '/quizBeforeQuestionPage' QuizBeforeQuestionPage + QuizBeforeQuestionController
-  // '/quizEndPage' QuizEndPage + QuizEndController
-  // '/quizQuestionPage' QuizQuestionPage + QuizQuestionController
-  // '/quizMainPage' QuizHomePage + QuizMainController
+  {
+    name: '/quizLoadingPage',
+    page: 'QuizLoadingPage',
+    build: buildQuizLoading,
+    systemBackAllowed: false,
+  },
+  {
+    name: '/quizBeforeQuestionPage',
+    page: 'QuizBeforeQuestionPage',
+    build: buildQuizBeforeQuestion,
+    systemBackAllowed: false,
+  },
+  { name: '/quizEndPage', page: 'QuizEndPage', build: buildQuizEnd },
+  {
+    name: '/quizQuestionPage',
+    page: 'QuizQuestionPage',
+    build: buildQuizQuestion,
+    systemBackAllowed: false,
+  },
+  { name: '/quizMainPage', page: 'QuizHomePage', build: buildQuizHome },
 ];
 
 /** Screens opened from a builder; their route name is "/" + the page name. */
@@ -48,7 +94,11 @@ export const PageBuilders: readonly ScreenBuilder[] = [
   { page: 'HomePage', build: buildHome },
   { page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
   // HomePage, BeforeQuestionPage, QuestionPage, AnswerPage,
-  // QuizLoadingPage, QuizHomePage, QuizBeforeQuestionPage, QuizQuestionPage, QuizEndPage
+  { page: 'QuizLoadingPage', build: buildQuizLoading, systemBackAllowed: false },
+  { page: 'QuizHomePage', build: buildQuizHome },
+  { page: 'QuizBeforeQuestionPage', build: buildQuizBeforeQuestion, systemBackAllowed: false },
+  { page: 'QuizQuestionPage', build: buildQuizQuestion, systemBackAllowed: false },
+  { page: 'QuizEndPage', build: buildQuizEnd },
 ];
 
 export const INITIAL_ROUTE = '/checkVersion';
