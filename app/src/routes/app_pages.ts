@@ -7,7 +7,9 @@ import { createElement } from 'react';
 
 import { BeforeQuestionController } from '@/controller/before_question_controller';
 import { HomeController } from '@/controller/home_controller';
+import { AnswerController } from '@/controller/answer_controller';
 import { MainController } from '@/controller/main_controller';
+import { QuestionController } from '@/controller/question_controller';
 import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
 import { QuizEndController } from '@/controller/quiz/quiz_end_controller';
 import {
@@ -18,7 +20,9 @@ import { QuizMainController } from '@/controller/quiz/quiz_main_controller';
 import { QuizQuestionController } from '@/controller/quiz/quiz_question_controller';
 import { type Args, type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
 import { BeforeQuestionPage } from '@/page/before_question_page';
+import { AnswerPage } from '@/page/answer_page';
 import { CheckVersionPage } from '@/page/check_version_page';
+import { QuestionPage } from '@/page/question_page';
 import { QuizBeforeQuestionPage } from '@/page/quiz/quiz_before_question_page';
 import { QuizEndPage } from '@/page/quiz/quiz_end_page';
 import { QuizHomePage } from '@/page/quiz/quiz_home_page';
@@ -48,6 +52,9 @@ const buildQuizQuestion = () =>
 const buildQuizEnd = () =>
   createElement(QuizEndPage, { controller: navigation.put(new QuizEndController()) });
 
+const buildQuestion = () => createElement(QuestionPage, { controller: navigation.put(new QuestionController()) });
+const buildAnswer = () => createElement(AnswerPage, { controller: navigation.put(new AnswerController()) });
+
 export const AppPages: readonly RouteDef[] = [
   {
     name: '/checkVersion',
@@ -65,8 +72,8 @@ export const AppPages: readonly RouteDef[] = [
   // '/aboutUs' AboutUsPage
   // '/invite' InvitePage
   { name: '/beforeQuestion', page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
-  // '/question' QuestionPage + QuestionController
-  // '/answer' AnswerPage + AnswerController
+  { name: '/question', page: 'QuestionPage', build: buildQuestion },
+  { name: '/answer', page: 'AnswerPage', build: buildAnswer, systemBackAllowed: false },
   {
     name: '/quizLoadingPage',
     page: 'QuizLoadingPage',
@@ -93,7 +100,9 @@ export const AppPages: readonly RouteDef[] = [
 export const PageBuilders: readonly ScreenBuilder[] = [
   { page: 'HomePage', build: buildHome },
   { page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
-  // HomePage, BeforeQuestionPage, QuestionPage, AnswerPage,
+  // System back leaves the question for the home screen; the review refuses it.
+  { page: 'QuestionPage', build: buildQuestion },
+  { page: 'AnswerPage', build: buildAnswer, systemBackAllowed: false },
   { page: 'QuizLoadingPage', build: buildQuizLoading, systemBackAllowed: false },
   { page: 'QuizHomePage', build: buildQuizHome },
   { page: 'QuizBeforeQuestionPage', build: buildQuizBeforeQuestion, systemBackAllowed: false },

@@ -1,0 +1,438 @@
+/**
+ * The review of the running stage: four question pages with the answers marked, and the stage
+ * summary, in a pager that runs right to left; the gift and lottery explanation dialogs.
+ */
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText, ShrinkText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
+import { NetworkImage } from '@/component/network_image';
+import { Pager } from '@/component/pager';
+import { TopicIcon } from '@/component/topic_icon';
+import {
+  type AnswerController,
+  type AnswerFill,
+  answerFill,
+  DOT_SLIDE_MS,
+  judgement,
+  noticeOf,
+  PAGE_COUNT,
+  pageDimmed,
+  stageScore,
+  SUMMARY_PAGE,
+} from '@/controller/answer_controller';
+import { useController, useRedrawAll } from '@/navigation/hooks';
+import { navigation } from '@/navigation/navigation';
+import { data } from '@/service/data';
+import { AppStyle, argb } from '@/style';
+
+import {
+  type AnswerLook,
+  AnswerButton,
+  AnswerColumn,
+  cardShadow,
+  GIFT_LABEL,
+  GIFT_LINE_TEXT,
+  GiftPicture,
+  GREY,
+  HeaderStrip,
+  LiveBackground,
+  liveAsset,
+  liveTopic,
+  LowerPanel,
+  NoticeLine,
+  QuestionCard,
+} from './question_page';
+
+export const UNANSWERED_TEXT = 'لم تجب على هذا السؤال';
+export const CHANCE_LABEL = 'فرص القرعة';
+export const SHARE_LABEL = 'نسبة الإجابات الصحيحة';
+export const OK_LABEL = 'حسناً';
+export const GIFT_EXPLANATION =
+  'إذا أجبت على عشرة أسئلة بشكل صحيح، أو إذا قام أحد أصدقائك بالتسجيل في البرنامج برقم الدعوة الخاص بك، فستتلقى هدية، وباستخدام الهدية، يمكنك الحصول على نقاط سؤال.';
+export const GIFT_COUNT_PREFIX = 'عدد الهدية لديك حالياً = ';
+export const CHANCE_EXPLANATION = 'إذا أجبت على 4 أسئلة في كل موضوع بشكل صحيح، فستحصل على فرصة في القرعة';
+export const CHANCE_COUNT_PREFIX = 'عدد فرص القرعة لديك حالياً = ';
+/** Accessibility label of a page dot, followed by the page's number. */
+export const PAGE_DOT_LABEL = 'الصفحة ';
+
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+export const DIM = argb(0x42000000);
+const WHITE = '#FFFFFF';
+const DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
+const DOT_RADIUS = 5;
+
+/** The header indicator of question a on the review. */
+export function reviewIndicator(a: number): string {
+  const verdict = judgement(a);
+  if (verdict === 'right') return 'assets/true.png';
+  if (verdict === 'wrong') return 'assets/false.png';
+  return 'assets/b pasokh.png';
+}
+
+/** The summary's mark of question a. */
+export function gapMark(a: number): string {
+  const verdict = judgement(a);
+  if (verdict === 'right') return liveAsset('GapQuestionTrue.png');
+  if (verdict === 'wrong') return liveAsset('GapQuestionFalse.png');
+  return liveAsset('GapQuestionEmpty.png');
+}
+
+function lookOf(fill: AnswerFill): AnswerLook {
+  if (fill === 'main') return { fill: AppStyle.mainColor(liveTopic()), text: WHITE };
+  if (fill === 'green') return { fill: GREEN, text: WHITE };
+  if (fill === 'red') return { fill: RED, text: WHITE };
+  return { fill: WHITE, text: AppStyle.textColor };
+}
+
+/** The stage's topic icon id for stage k (1 to 6). */
+function stageIconId(k: number): string {
+  return data.topicsIconIndex.split('#')[k - 1] ?? '';
+}
+
+function StageIcon({ k, width, tint }: { k: number; width: number; tint?: string }) {
+  const id = stageIconId(k);
+  if (id === '') return null;
+  return <TopicIcon id={id} width={width} tint={tint} />;
+}
+
+function QuestionReview({ a }: { a: number }) {
+  const record = data.questions[a - 1]!;
+  const dimmed = pageDimmed(a);
+  const notice = noticeOf(a);
+  const answers = [record.answer1, record.answer2, record.answer3];
+  return (
+    <View style={StyleSheet.absoluteFill} testID={`review-page-${a}`}>
+      <LowerPanel />
+      <AnswerColumn>
+        {notice === 'gift' ? <NoticeLine text={GIFT_LINE_TEXT} color={GREEN} giftTint={GREEN} /> : null}
+        {notice === 'unanswered' ? <NoticeLine text={UNANSWERED_TEXT} color={RED} /> : null}
+        {notice === 'none' ? <NoticeLine color={GREY} /> : null}
+        {answers.map((text, i) => (
+          <AnswerButton key={i} k={i + 1} text={String(text)} rtl={false} look={lookOf(answerFill(a, i + 1))} />
+        ))}
+      </AnswerColumn>
+      {dimmed ? <LowerPanel color={DIM} /> : null}
+      <QuestionCard
+        text={String(record.question)}
+        fill={dimmed ? DIM : WHITE}
+        timerPicture={liveAsset('timr Stoped.png')}
+        timerContent={<StageIcon k={data.stageNumber} width={data.screenWidth / 9} />}
+      />
+    </View>
+  );
+}
+
+function ResultPill() {
+  const H = data.screenHeight;
+  const mark = H / 30;
+  return (
+    <View
+      style={[styles.resultPill, { height: H / 24, width: H / 6, borderRadius: H / 48, borderColor: AppStyle.mainColor(liveTopic()) }]}
+      testID="result-pill"
+    >
+      {[4, 3, 2, 1].map((a) => (
+        <AssetImage key={a} name={gapMark(a)} style={{ width: mark, height: mark }} resizeMode="contain" testID={`gap-${a}`} />
+      ))}
+    </View>
+  );
+}
+
+function SummaryButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const H = data.screenHeight;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.summaryButton, { height: H / 14, width: H / 2.5, borderRadius: H / 28, backgroundColor: AppStyle.mainColor(liveTopic()) }]}
+    >
+      {children}
+      <ShrinkText fontSize={data.size12_7} maxLines={1} style={styles.summaryLabel}>
+        {label}
+      </ShrinkText>
+    </Pressable>
+  );
+}
+
+function ChanceSquare({ tint, color }: { tint?: string; color: string }) {
+  const side = data.screenHeight / 17;
+  return (
+    <View style={[styles.centre, { width: side, height: side }]}>
+      <AssetImage name="assets/chance question page.png" tint={tint} style={[StyleSheet.absoluteFill, { width: side, height: side }]} />
+      <AppText numberOfLines={1} style={{ color, fontSize: 22, lineHeight: side, textAlign: 'center' }}>
+        {data.chance}
+      </AppText>
+    </View>
+  );
+}
+
+function ShareOfCorrect() {
+  const H = data.screenHeight;
+  const score = stageScore();
+  const barHeight = H / 60;
+  const tick = H / 35;
+  return (
+    <View style={{ width: H / 2.5, alignItems: 'center' }} testID="share-of-correct">
+      <AppText style={{ alignSelf: 'stretch', color: AppStyle.textColor, fontSize: data.size7, textAlign: 'right' }}>{SHARE_LABEL}</AppText>
+      <View style={[styles.bar, { height: barHeight, width: H / 2.8, borderRadius: barHeight / 2 }]} testID="share-bar">
+        {score && score.green > 0 ? <View testID="bar-green" style={{ flex: score.green, backgroundColor: GREEN }} /> : null}
+        {score && score.red > 0 ? <View testID="bar-red" style={{ flex: score.red, backgroundColor: RED }} /> : null}
+      </View>
+      {score ? (
+        <View style={[styles.scoreRow, { width: H / 2.8 }]}>
+          <View style={styles.scoreLeft}>
+            <AssetImage name="assets/tick  true.png" style={{ width: tick, height: tick }} resizeMode="contain" />
+            <AppText style={scoreText(data.size7)}>{`${score.percent}%`}</AppText>
+          </View>
+          <AppText style={scoreText(data.size7)}>{`${score.correct}/${score.total}`}</AppText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function StageMarkers() {
+  const H = data.screenHeight;
+  const outer = H / 17;
+  const ring = H / 20;
+  const main = AppStyle.mainColor(liveTopic());
+  return (
+    <View style={[styles.markers, { width: H / 2.5 }]}>
+      {[6, 5, 4, 3, 2, 1].map((k) => {
+        const running = k === data.stageNumber;
+        const tint = running ? WHITE : k > data.stageNumber ? main : GREY;
+        return (
+          <View
+            key={k}
+            testID={`stage-${k}`}
+            style={[styles.centre, cardShadow, { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: running ? main : WHITE }]}
+          >
+            <View style={[styles.centre, { width: ring, height: ring, borderRadius: ring / 2, borderWidth: 1.5, borderColor: running ? WHITE : main }]}>
+              <StageIcon k={k} width={H / 28} tint={tint} />
+            </View>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function SummaryPage() {
+  const H = data.screenHeight;
+  const avatar = H / 6;
+  const cardTop = H / 12;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="summary-page">
+      <LowerPanel />
+      <View style={{ position: 'absolute', left: 0, bottom: 0, width: data.screenWidth, height: H * 0.84 }}>
+        <View
+          style={[
+            styles.summaryCard,
+            cardShadow,
+            { top: cardTop, width: data.screenWidth, height: H * 0.6, paddingTop: avatar / 2 + 4 },
+          ]}
+        >
+          <AppText numberOfLines={1} style={{ color: AppStyle.textColor, fontSize: data.size12_7, textAlign: 'center' }}>
+            {data.realname}
+          </AppText>
+          <ResultPill />
+          <SummaryButton label={CHANCE_LABEL} onPress={lotteryOpportunities}>
+            <ChanceSquare color={WHITE} />
+          </SummaryButton>
+          <SummaryButton label={GIFT_LABEL} onPress={countPrize}>
+            <GiftPicture width={H / 15} height={H / 13} numberSize={12} />
+          </SummaryButton>
+          <ShareOfCorrect />
+          <StageMarkers />
+        </View>
+        <View style={[styles.centre, { position: 'absolute', top: cardTop - avatar / 2, left: (data.screenWidth - avatar) / 2, width: avatar, height: avatar }]}>
+          <AssetImage name={liveAsset('avatar history.png')} style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]} />
+          <NetworkImage uri={data.domainImage + data.photo} cacheKey={data.photo + ':' + data.photoRevision} width={H / 8} round />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PageDots({ controller }: { controller: AnswerController }) {
+  const main = AppStyle.mainColor(liveTopic());
+  // Laid right to left: dot 0 at the right.
+  const pages = Array.from({ length: PAGE_COUNT }, (_, i) => PAGE_COUNT - 1 - i);
+  return (
+    <View style={styles.dots} pointerEvents="box-none">
+      {pages.map((i) => (
+        <Pressable
+          key={i}
+          accessibilityRole="button"
+          accessibilityLabel={PAGE_DOT_LABEL + (i + 1)}
+          accessibilityState={{ selected: i === controller.currentPage }}
+          hitSlop={8}
+          onPress={() => controller.slideToPage(i, DOT_SLIDE_MS)}
+          testID={`dot-${i}`}
+          style={{
+            width: DOT_RADIUS * 2,
+            height: DOT_RADIUS * 2,
+            borderRadius: DOT_RADIUS,
+            backgroundColor: i === controller.currentPage ? main : GREY,
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function AnswerPage({ controller }: { controller: AnswerController }) {
+  useController(controller);
+  const indicators = [1, 2, 3, 4].map(reviewIndicator);
+  return (
+    <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
+      <LiveBackground />
+      <Pager
+        testID="answer-pager"
+        pageCount={PAGE_COUNT}
+        initialPage={controller.initialPage}
+        width={data.screenWidth}
+        height={data.screenHeight}
+        renderPage={(page) => (page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} />)}
+        onPageChanged={(page) => controller.pageChanged(page)}
+        onReady={(pager) => controller.attachPager(pager)}
+      />
+      <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5.5} />
+      <PageDots controller={controller} />
+    </View>
+  );
+}
+
+function ExplanationDialog({
+  picture,
+  title,
+  text,
+  count,
+  onClose,
+}: {
+  picture: ReactNode;
+  title: string;
+  text: string;
+  count: string;
+  onClose: () => void;
+}) {
+  useRedrawAll();
+  const H = data.screenHeight;
+  const main = AppStyle.mainColor(liveTopic());
+  return (
+    <View style={[styles.dialog, { width: data.screenWidth * 0.86 }]} accessibilityRole="alert" accessibilityLabel={title}>
+      {picture}
+      <AppText style={[styles.dialogText, { fontSize: data.size10_6 }]}>{title}</AppText>
+      <AppText style={[styles.dialogText, { fontSize: data.size7 }]}>{text}</AppText>
+      <AppText bold style={[styles.dialogText, { fontSize: data.size7 }]}>
+        {count}
+      </AppText>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={OK_LABEL}
+        onPress={onClose}
+        style={[styles.centre, { width: data.screenWidth / 2.5, height: H / 15, borderRadius: H / 30, backgroundColor: main }]}
+      >
+        <AppText style={{ color: WHITE, fontSize: data.size12_7b, textAlign: 'center' }}>{OK_LABEL}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+function openExplanation(label: string, build: (close: () => void) => ReactNode): void {
+  let key = 0;
+  const close = () => navigation.closeDialog(key);
+  key = navigation.dialog({ build: () => build(close), barrierDismissible: true, barrierColor: DIALOG_BARRIER, label }).key;
+}
+
+/** What the gift is and how many the viewer holds. */
+export function countPrize(): void {
+  openExplanation(GIFT_LABEL, (close) => (
+    <ExplanationDialog
+      picture={<GiftPicture width={data.screenHeight / 15} height={data.screenHeight / 13} numberSize={12} tint={AppStyle.mainColor(liveTopic())} />}
+      title={GIFT_LABEL}
+      text={GIFT_EXPLANATION}
+      count={GIFT_COUNT_PREFIX + data.prize + ' '}
+      onClose={close}
+    />
+  ));
+}
+
+/** What the lottery chances are and how many the viewer holds. */
+export function lotteryOpportunities(): void {
+  openExplanation(CHANCE_LABEL, (close) => (
+    <ExplanationDialog
+      picture={<ChanceSquare tint={AppStyle.mainColor(liveTopic())} color={AppStyle.mainColor(liveTopic())} />}
+      title={CHANCE_LABEL}
+      text={CHANCE_EXPLANATION}
+      count={CHANCE_COUNT_PREFIX + data.chance + ' '}
+      onClose={close}
+    />
+  ));
+}
+
+const scoreText = (fontSize: number) => ({ color: AppStyle.textColor, fontSize, writingDirection: 'ltr' as const });
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', backgroundColor: WHITE },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  resultPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: WHITE,
+    borderWidth: 1.5,
+  },
+  summaryButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1.5,
+    borderColor: RED,
+    paddingHorizontal: 12,
+  },
+  summaryLabel: { color: WHITE, textAlign: 'right', flexShrink: 1 },
+  bar: { flexDirection: 'row', borderWidth: 1, borderColor: '#000000', overflow: 'hidden', marginTop: 4 },
+  scoreRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 2 },
+  scoreLeft: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  markers: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  summaryCard: {
+    position: 'absolute',
+    left: 0,
+    borderRadius: 25,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingBottom: 8,
+  },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 10,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
+    zIndex: 3,
+  },
+  dialog: {
+    backgroundColor: WHITE,
+    borderRadius: 15,
+    alignItems: 'center',
+    paddingVertical: 18,
+    paddingHorizontal: 16,
+    gap: 12,
+  },
+  dialogText: { color: AppStyle.textColor, textAlign: 'center', writingDirection: 'rtl' },
+});
