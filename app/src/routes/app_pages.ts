@@ -6,6 +6,7 @@
 import { createElement } from 'react';
 
 import { BeforeQuestionController } from '@/controller/before_question_controller';
+import { ChangePasswordController } from '@/controller/change_password_controller';
 import { HomeController } from '@/controller/home_controller';
 import { AnswerController } from '@/controller/answer_controller';
 import { MainController } from '@/controller/main_controller';
@@ -18,10 +19,13 @@ import {
 } from '@/controller/quiz/quiz_loading_controller';
 import { QuizMainController } from '@/controller/quiz/quiz_main_controller';
 import { QuizQuestionController } from '@/controller/quiz/quiz_question_controller';
+import { SuggestionQuestionController } from '@/controller/suggestion_question_controller';
 import { type Args, type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
 import { BeforeQuestionPage } from '@/page/before_question_page';
 import { AnswerPage } from '@/page/answer_page';
+import { ChangePasswordPage } from '@/page/change_password_page';
 import { CheckVersionPage } from '@/page/check_version_page';
+import { InvitePage } from '@/page/invite_page';
 import { QuestionPage } from '@/page/question_page';
 import { QuizBeforeQuestionPage } from '@/page/quiz/quiz_before_question_page';
 import { QuizEndPage } from '@/page/quiz/quiz_end_page';
@@ -29,6 +33,9 @@ import { QuizHomePage } from '@/page/quiz/quiz_home_page';
 import { QuizLoadingPage } from '@/page/quiz/quiz_loading_page';
 import { QuizQuestionPage } from '@/page/quiz/quiz_question_page';
 import { HomePage } from '@/page/home_page';
+import { SettingPage } from '@/page/setting_page';
+import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_question_page';
+import { TutorialPage } from '@/page/tutorial_page';
 
 const buildHome = () => createElement(HomePage, { controller: navigation.put(new HomeController()) });
 const buildBeforeQuestion = () =>
@@ -64,13 +71,25 @@ export const AppPages: readonly RouteDef[] = [
   // '/login' LoginPage + LoginController
   // '/register' RegisterPage + RegisterController
   { name: '/home', page: 'HomePage', build: buildHome },
-  // '/suggestionQuestion' SuggestionQuestionPage + SuggestionQuestionController
-  // '/setting' SettingPage
-  // '/changePassword' ChangePasswordPage + ChangePasswordController
+  {
+    name: '/suggestionQuestion',
+    page: 'SuggestionQuestionPage',
+    build: () =>
+      createElement(SuggestionQuestionPage, {
+        controller: navigation.put(new SuggestionQuestionController(responseDialog)),
+      }),
+  },
+  { name: '/setting', page: 'SettingPage', build: () => createElement(SettingPage) },
+  {
+    name: '/changePassword',
+    page: 'ChangePasswordPage',
+    build: () =>
+      createElement(ChangePasswordPage, { controller: navigation.put(new ChangePasswordController()) }),
+  },
   // '/changeProfile' ChangeProfilePage + ChangeProfileController
-  // '/tutorial' TutorialPage
+  { name: '/tutorial', page: 'TutorialPage', build: () => createElement(TutorialPage) },
   // '/aboutUs' AboutUsPage
-  // '/invite' InvitePage
+  { name: '/invite', page: 'InvitePage', build: () => createElement(InvitePage) },
   { name: '/beforeQuestion', page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
   { name: '/question', page: 'QuestionPage', build: buildQuestion },
   { name: '/answer', page: 'AnswerPage', build: buildAnswer, systemBackAllowed: false },

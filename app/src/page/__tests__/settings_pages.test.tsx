@@ -1,0 +1,197 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChangePasswordController, OLD_PASSWORD_TOO_SHORT } from '@/controller/change_password_controller';
+import { QUESTION_TOO_SHORT } from '@/controller/suggestion_question_controller';
+import { NavigatorHost } from '@/navigation/host';
+import { navigation } from '@/navigation/navigation';
+import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
+import { CODE_COPIED, INVITATION_COPIED, invitationText } from '@/page/invite_page';
+import { NOTICE_REPEATS, TUTORIAL_NOTICE } from '@/page/tutorial_page';
+import { data } from '@/service/data';
+import { settings } from '@/settings';
+import { reply, type FakeHttp } from '@test/fake_http';
+import { platform } from '@test/fake_platform';
+import { advance, flush, stackNames } from '@test/helpers';
+
+import { signedIn, VIEWER } from '../../controller/__tests__/signed_in';
+
+// What the share adapter reports: the sheet opened, or (browsers without one) the text was copied.
+let mockShareOutcome: 'sheet' | 'copied' = 'sheet';
+jest.mock('@/platform/share', () => {
+  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  return { shareText: async (text: string) => (p.shared.push(text), mockShareOutcome) };
+});
+
+let http: FakeHttp;
+
+beforeEach(() => {
+  mockShareOutcome = 'sheet';
+  jest.useFakeTimers();
+  http = signedIn();
+});
+
+afterEach(() => jest.useRealTimers());
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+/** Opens a route over the home screen and draws the whole stack. */
+async function open(route: string) {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigatorHost />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    navigation.toNamed(route);
+    await flush();
+  });
+}
+
+async function press(label: string, index = 0) {
+  await act(async () => {
+    fireEvent.press(screen.getAllByRole('button', { name: label })[index]!);
+    await flush();
+  });
+}
+
+const snackbarMessage = () => navigation.snackbars.showing?.message;
+
+describe('SettingPage', () => {
+  it('shows the heading with its Persian ی and leads to the password change and back', async () => {
+    await open('/setting');
+    expect(screen.getByText('الإعدادات الشخصیة')).toBeOnTheScreen();
+    expect('الإعدادات الشخصیة').toContain('\u06cc');
+    expect(screen.getByRole('button', { name: 'تغيير الاسم الكامل و الصورة' })).toBeOnTheScreen();
+    await press('تغيير كلمة المرور');
+    expect(stackNames()).toEqual(['/HomePage', '/setting', '/changePassword']);
+    await press('رجوع');
+    expect(stackNames()).toEqual(['/HomePage', '/setting']);
+    await press('رجوع');
+    expect(stackNames()).toEqual(['/HomePage']);
+  });
+});
+
+describe('ChangePasswordPage', () => {
+  it('filters what is typed, hides it, and shows the first failing rule under the button', async () => {
+    await open('/changePassword');
+    const current = screen.getByLabelText('كلمة المرور الحالية');
+    expect(current.props.secureTextEntry).toBe(true);
+    await act(async () => {
+      fireEvent.changeText(current, 'ab<c>دd');
+    });
+    expect(navigation.find(ChangePasswordController)!.passController.text).toBe('abcd');
+    await press('حفظ');
+    expect(screen.getByText(OLD_PASSWORD_TOO_SHORT)).toBeOnTheScreen();
+    expect(http.sent).toHaveLength(0);
+  });
+
+  it('saves through the form and lands on the home screen with the message bar', async () => {
+    http.on('changePassword', reply(200, { status: 1, message: 'تم تغيير كلمة المرور' }));
+    await open('/setting');
+    await press('تغيير كلمة المرور');
+    for (const [hint, text] of [
+      ['كلمة المرور الحالية', VIEWER.password],
+      ['كلمة المرور الجديدة', 'newpass'],
+      ['كرر كلمة المرور الجديدة', 'newpass'],
+    ] as const) {
+      await act(async () => fireEvent.changeText(screen.getByLabelText(hint), text));
+    }
+    await press('حفظ');
+    expect(stackNames()).toEqual(['/HomePage']);
+    expect(snackbarMessage()).toBe('تم تغيير كلمة المرور');
+    expect(platform.storage.get('password')).toBe('newpass');
+  });
+});
+
+describe('SuggestionQuestionPage', () => {
+  it('refuses a short question in the error line, then sends and replies in a dialog', async () => {
+    http.on('addSuggestionQuestion', reply(201, { status: 1, message: 'شكراً لاقتراحك' }));
+    await open('/suggestionQuestion');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), '  قصير  '));
+    await press('الإرسال');
+    expect(screen.getByText(QUESTION_TOO_SHORT)).toBeOnTheScreen();
+    expect(screen.getByLabelText('اقترح سؤالا').props.value).toBe('قصير');
+
+    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), 'من هو خاتم الأنبياء؟'));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('أدخل الخيار الصحيح'), 'محمد'));
+    await press('الإرسال');
+    expect(http.last('addSuggestionQuestion')!.body).toMatchObject({ question: 'من هو خاتم الأنبياء؟', answer1: 'محمد' });
+    expect(screen.getByText('شكراً لاقتراحك')).toBeOnTheScreen();
+    expect(screen.getByLabelText('أدخل الخيار الصحيح', { includeHiddenElements: true }).props.value).toBe('');
+    await press('حسناً');
+    expect(stackNames()).toEqual(['/HomePage']);
+  });
+});
+
+describe('InvitePage', () => {
+  const expectedText = (code: string) =>
+    'تطبيق فيلمورا\n' +
+    'يمكنكم الاستفادة من هذا الكود عند إنشاء حساب جديد \n' +
+    code +
+    '\nرابط التطبيق:\n' +
+    settings.productWebAddress +
+    '\n\n' +
+    settings.inviteClosingLine;
+
+  it('builds the seven-line invitation byte for byte, with no line feed at the end', () => {
+    const text = invitationText('AB12CD', 'https://velmora.example/app', 'إلى اللقاء');
+    expect(text).toBe(
+      'تطبيق فيلمورا\nيمكنكم الاستفادة من هذا الكود عند إنشاء حساب جديد \nAB12CD\nرابط التطبيق:\nhttps://velmora.example/app\n\nإلى اللقاء',
+    );
+    expect(text.split('\n')).toHaveLength(7);
+    expect(Buffer.from(invitationText('X')).toString('hex')).toBe(Buffer.from(expectedText('X'), 'utf8').toString('hex'));
+  });
+
+  it('copies exactly the code, with one confirmation for two quick taps', async () => {
+    await open('/invite');
+    expect(screen.getByText(VIEWER.invite)).toBeOnTheScreen();
+    await press('نسخ رقم الدعوة');
+    await press('نسخ رقم الدعوة');
+    expect(platform.clipboard).toEqual([VIEWER.invite, VIEWER.invite]);
+    expect(snackbarMessage()).toBe(CODE_COPIED);
+    // Only one bar: back closes it first, then the screen.
+    await press('رجوع');
+    expect(stackNames()).toEqual(['/HomePage', '/invite']);
+    await act(() => advance(SNACKBAR_SLIDE_MS));
+    expect(navigation.snackbarActive).toBe(false);
+    await press('رجوع');
+    expect(stackNames()).toEqual(['/HomePage']);
+  });
+
+  it('hands the invitation text to the share sheet', async () => {
+    await open('/invite');
+    await press('ارسال الدعوة');
+    expect(platform.shared).toEqual([expectedText(VIEWER.invite)]);
+    expect(navigation.snackbarActive).toBe(false);
+  });
+
+  it('says so when a browser without a share sheet copied the text instead', async () => {
+    mockShareOutcome = 'copied';
+    await open('/invite');
+    await press('ارسال الدعوة');
+    expect(platform.shared).toEqual([expectedText(VIEWER.invite)]);
+    expect(snackbarMessage()).toBe(INVITATION_COPIED);
+  });
+
+  it('shows an empty code as the session holds it', async () => {
+    data.invite = '';
+    await open('/invite');
+    expect(screen.getByTestId('invite-code')).toHaveTextContent('', { exact: true });
+  });
+});
+
+describe('TutorialPage', () => {
+  it('shows the notice six times after one empty line, with its zero-width non-joiners', async () => {
+    await open('/tutorial');
+    const notices = screen.getAllByTestId('tutorial-notice');
+    expect(notices).toHaveLength(NOTICE_REPEATS);
+    expect(NOTICE_REPEATS).toBe(6);
+    for (const notice of notices) expect(notice).toHaveTextContent(TUTORIAL_NOTICE, { exact: true, normalizer: (t) => t });
+    expect(screen.getByText(' ', { normalizer: (t) => t })).toBeOnTheScreen();
+    const joined = TUTORIAL_NOTICE.split(' ').filter((word) => word.includes('\u200c'));
+    expect(joined).toEqual(['می\u200cداند.', 'نحوه\u200cی', 'می\u200cکند.']);
+    expect(TUTORIAL_NOTICE).toContain('است  که');
+    expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
+  });
+});
