@@ -1,0 +1,164 @@
+// PNG writing and SVG rasterising. We encode the PNG ourselves (rather than take resvg's)
+// so that fully opaque pictures drop their alpha channel and large flat pictures can be
+// stored with a palette, which keeps the packaged app small.
+import zlib from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
+import gifenc from 'gifenc';
+
+const { quantize, applyPalette } = gifenc;
+import { fontFiles } from './fonts.mjs';
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+export function crc32(buf) {
+  let crc = 0xffffffff;
+  for (let i = 0; i < buf.length; i++) crc = CRC_TABLE[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  if (pa <= pb && pa <= pc) return a;
+  return pb <= pc ? b : c;
+}
+
+// Chooses per row the filter with the smallest sum of absolute differences (the usual
+// heuristic); palette pictures are stored unfiltered, which suits them best.
+function filterRows(raw, width, height, bpp, adaptive) {
+  const stride = width * bpp;
+  const out = Buffer.alloc((stride + 1) * height);
+  const cand = Array.from({ length: 5 }, () => Buffer.alloc(stride));
+  for (let y = 0; y < height; y++) {
+    const row = raw.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? raw.subarray((y - 1) * stride, y * stride) : null;
+    let best = 0;
+    if (adaptive) {
+      let bestSum = Infinity;
+      for (let f = 0; f < 5; f++) {
+        const c = cand[f];
+        let sum = 0;
+        for (let i = 0; i < stride; i++) {
+          const a = i >= bpp ? row[i - bpp] : 0;
+          const b = prev ? prev[i] : 0;
+          const cc = prev && i >= bpp ? prev[i - bpp] : 0;
+          let v;
+          if (f === 0) v = row[i];
+          else if (f === 1) v = row[i] - a;
+          else if (f === 2) v = row[i] - b;
+          else if (f === 3) v = row[i] - ((a + b) >> 1);
+          else v = row[i] - paeth(a, b, cc);
+          v &= 0xff;
+          c[i] = v;
+          sum += v < 128 ? v : 256 - v;
+        }
+        if (sum < bestSum) {
+          bestSum = sum;
+          best = f;
+        }
+      }
+      out[y * (stride + 1)] = best;
+      cand[best].copy(out, y * (stride + 1) + 1);
+    } else {
+      out[y * (stride + 1)] = 0;
+      row.copy(out, y * (stride + 1) + 1);
+    }
+  }
+  return out;
+}
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function ihdr(width, height, colourType) {
+  const b = Buffer.alloc(13);
+  b.writeUInt32BE(width, 0);
+  b.writeUInt32BE(height, 4);
+  b[8] = 8;
+  b[9] = colourType;
+  return chunk('IHDR', b);
+}
+
+function idat(filtered) {
+  return chunk('IDAT', zlib.deflateSync(filtered, { level: 9, memLevel: 9 }));
+}
+
+/** Encodes straight (not premultiplied) RGBA pixels; opaque pictures lose their alpha. */
+export function encodePng({ width, height, data }, { palette = 0 } = {}) {
+  if (palette) return encodeIndexedPng({ width, height, data }, palette);
+  let opaque = true;
+  for (let i = 3; i < data.length; i += 4)
+    if (data[i] !== 255) {
+      opaque = false;
+      break;
+    }
+  let raw = Buffer.from(data.buffer, data.byteOffset, data.length);
+  let bpp = 4;
+  if (opaque) {
+    raw = Buffer.alloc(width * height * 3);
+    for (let i = 0, j = 0; i < data.length; i += 4, j += 3) {
+      raw[j] = data[i];
+      raw[j + 1] = data[i + 1];
+      raw[j + 2] = data[i + 2];
+    }
+    bpp = 3;
+  }
+  return Buffer.concat([
+    SIGNATURE,
+    ihdr(width, height, opaque ? 2 : 6),
+    idat(filterRows(raw, width, height, bpp, true)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function encodeIndexedPng({ width, height, data }, colours) {
+  const hasAlpha = data.some((v, i) => i % 4 === 3 && v !== 255);
+  const format = hasAlpha ? 'rgba4444' : 'rgb565';
+  const pal = quantize(data, colours, { format, clearAlpha: true });
+  const index = applyPalette(data, pal, format);
+  const plte = Buffer.alloc(pal.length * 3);
+  pal.forEach((c, i) => plte.set(c.slice(0, 3), i * 3));
+  const parts = [SIGNATURE, ihdr(width, height, 3), chunk('PLTE', plte)];
+  if (hasAlpha) parts.push(chunk('tRNS', Buffer.from(pal.map((c) => (c.length > 3 ? c[3] : 255)))));
+  parts.push(
+    idat(filterRows(Buffer.from(index), width, height, 1, false)),
+    chunk('IEND', Buffer.alloc(0)),
+  );
+  return Buffer.concat(parts);
+}
+
+/** Renders an SVG text to straight RGBA pixels at exactly width × height. */
+export function rasterise(svg, width) {
+  const img = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Vazirmatn' },
+    shapeRendering: 2,
+    textRendering: 2,
+  }).render();
+  const data = new Uint8Array(img.pixels);
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3];
+    if (a !== 0 && a !== 255) {
+      for (let k = 0; k < 3; k++) data[i + k] = Math.min(255, Math.round((data[i + k] * 255) / a));
+    }
+  }
+  return { width: img.width, height: img.height, data };
+}
