@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
+import {
+  QuizQuestionController,
+  RING_START_DELAY_MS,
+} from '@/controller/quiz/quiz_question_controller';
+import { selectTypeQuiz } from '@/controller/quiz/select_type_quiz';
+import { NavigatorHost } from '@/navigation/host';
+import { navigation } from '@/navigation/navigation';
+import { measureScreen } from '@/page/check_version_page';
+import { data } from '@/service/data';
+import { AppStyle } from '@/style';
+import { reply, type FakeHttp } from '@test/fake_http';
+import { advance, flush, stackNames } from '@test/helpers';
+
+import {
+  practiceApp,
+  STATUS,
+  storeQuestions,
+} from '../../../controller/quiz/__tests__/quiz_fixtures';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let http: FakeHttp;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  http = practiceApp();
+  measureScreen(412, 915);
+});
+afterEach(() => jest.useRealTimers());
+
+function showApp() {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigatorHost />
+    </SafeAreaProvider>,
+  );
+}
+
+async function press(name: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+    await flush();
+  });
+}
+
+async function openHome(changes: Partial<QuizHomeArgs> = {}) {
+  const args: QuizHomeArgs = {
+    score: '42',
+    quizTotalQuestions: 3,
+    quizTotalCorrectQuestions: 1,
+    rank: STATUS.rank,
+    top: STATUS.top,
+    nextPlayers: STATUS.nextPlayers,
+    previousPlayers: STATUS.previousPlayers,
+    ...changes,
+  };
+  showApp();
+  await act(async () => {
+    navigation.toPage('QuizHomePage', args);
+  });
+}
+
+describe('the topic choice', () => {
+  it('offers ahkam, quran and sireh in this order and opens the loading screen', async () => {
+    http.on('quizStatus', 'hang');
+    showApp();
+    let closed = false;
+    await act(async () => {
+      void selectTypeQuiz().then(() => (closed = true));
+    });
+    expect(screen.getByText('الرجاء تحدید النوع')).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['الأحكام', 'القرآن', 'السيرة', 'العودة']);
+    await press('القرآن');
+    expect(closed).toBe(true);
+    expect(data.typeQuiz).toBe('quran');
+    expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage']);
+    expect(navigation.stack.top!.args).toEqual({ type: 'home' });
+  });
+
+  it.each([
+    ['"العودة"', () => fireEvent.press(screen.getByRole('button', { name: 'العودة' }))],
+    ['the back action', () => navigation.systemBack()],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+  ])('closes with %s and does nothing else', async (_, close) => {
+    showApp();
+    await act(async () => void selectTypeQuiz());
+    await act(async () => close());
+    expect(stackNames()).toEqual(['/HomePage']);
+    expect(data.typeQuiz).toBe('quran');
+    expect(http.sent).toHaveLength(0);
+  });
+});
+
+describe('the practice home', () => {
+  it.each([
+    [1, 3, '33', true, true],
+    [29, 100, '28', true, true],
+    [0, 0, '0', false, false],
+    [5, 5, '100', true, false],
+    [0, 4, '0', false, true],
+  ])('%i right of %i reads %s', async (correct, total, percent, green, red) => {
+    await openHome({ quizTotalCorrectQuestions: correct, quizTotalQuestions: total });
+    expect(screen.getByTestId('accuracy-percent')).toHaveTextContent(percent);
+    expect(screen.queryByTestId('accuracy-right') !== null).toBe(green);
+    expect(screen.queryByTestId('accuracy-wrong') !== null).toBe(red);
+  });
+
+  it('stacks the next players upwards and the previous ones downwards around the viewer', async () => {
+    await openHome();
+    const panel = within(screen.getByTestId('neighbourhood'));
+    const rows = panel
+      .getAllByLabelText(/^\d+ /)
+      .map((row) => row.props.accessibilityLabel as string);
+    expect(rows).toEqual(['3 حسن 60', '4 علي 50', `5 ${data.realname} 42`, '6 مريم 40']);
+    const leaders = within(screen.getByTestId('leaders'));
+    expect(leaders.getByLabelText('1 زينب 90')).toBeTruthy();
+  });
+
+  it('shows the viewer alone when every list is empty', async () => {
+    await openHome({ top: [], nextPlayers: [], previousPlayers: [], rank: 1 });
+    const panel = within(screen.getByTestId('neighbourhood'));
+    expect(panel.getAllByLabelText(/^\d+ /)).toHaveLength(1);
+  });
+
+  it('"شروع" replaces it with the loading screen for questions', async () => {
+    http.on('quizQuestions', 'hang');
+    await openHome();
+    await press('شروع');
+    expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage']);
+    expect(navigation.stack.top!.args).toEqual({ type: 'questions' });
+  });
+});
+
+describe('the question screen', () => {
+  it('shows the prepared question and the verdict in green and red', async () => {
+    storeQuestions(1);
+    http.on('quizSubmitAnswer', reply(200, { status: 1, score: -1, correct: 3 }));
+    showApp();
+    await act(async () => {
+      navigation.toPage('QuizQuestionPage');
+    });
+    expect(screen.getByText('سؤال "واحد"\nثان')).toBeTruthy();
+    expect(screen.getByTestId('progress-1').props.source).toBeTruthy();
+    await act(async () => advance(RING_START_DELAY_MS));
+    await press('ب');
+    expect(navigation.find(QuizQuestionController)!.answerConfirmed).toBe(true);
+    expect(screen.getByTestId('face-2-red')).toBeTruthy();
+    expect(screen.getByTestId('face-3-green')).toBeTruthy();
+    expect(screen.getByTestId('face-1-white')).toBeTruthy();
+    expect(screen.getByTestId('quiz-score')).toHaveTextContent('-1');
+    expect(screen.queryByText('لم تجب على هذا السؤال')).toBeNull();
+  });
+
+  it('marks a question left unanswered', async () => {
+    storeQuestions(1);
+    http.on('quizSubmitAnswer', reply(200, { status: 1, score: 0, correct: 2 }));
+    showApp();
+    await act(async () => {
+      navigation.toPage('QuizQuestionPage');
+    });
+    await act(async () => advance(RING_START_DELAY_MS + 24_000));
+    expect(screen.getByText('لم تجب على هذا السؤال')).toBeTruthy();
+    expect(screen.getByTestId('face-2-green')).toBeTruthy();
+  });
+});
+
+describe('the end screen', () => {
+  it.each([
+    [0, '+ ', '0'],
+    [-3, '- ', '3'],
+    [7, '+ ', '7'],
+  ])('shows a score of %i as "%s" and %s', async (score, sign, digits) => {
+    storeQuestions(4);
+    data.quizScore = score;
+    showApp();
+    await act(async () => {
+      navigation.toPage('QuizEndPage');
+    });
+    expect(screen.getByText(sign)).toBeTruthy();
+    expect(screen.getByTestId('score-digits')).toHaveTextContent(digits);
+    expect(screen.getByText('امتیاز  ')).toBeTruthy();
+  });
+
+  it('draws "اختبار جدید" white with the topic colour and "رجوع" the other way round', async () => {
+    storeQuestions(4);
+    showApp();
+    await act(async () => {
+      navigation.toPage('QuizEndPage');
+    });
+    const main = AppStyle.mainColor('quran');
+    expect(screen.getByText('اختبار جدید')).toHaveStyle({ color: main });
+    expect(screen.getByText('رجوع')).toHaveStyle({ color: '#FFFFFF' });
+  });
+});
