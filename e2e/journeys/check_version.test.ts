@@ -15,6 +15,9 @@ const RETRY_WAIT_MS = 30_000;
 /** Long enough for a closing dialog's animation to have finished. */
 const SETTLE_MS = 800;
 
+/** Long enough to try closing the waiting dialog while the request is still out. */
+const SLOW_ANSWER_MS = 5_000;
+
 const UPDATE_MESSAGE = 'نسخة التطبيق قديمة، يرجى تحديثها للمتابعة';
 const UPDATE_LINK = 'https://example.org/update';
 
@@ -29,6 +32,31 @@ async function stillVisible(page: Page, locator: Locator, what: string) {
 /** Taps the almost transparent barrier, well away from the centred dialog box. */
 async function tapOutside(page: Page) {
   await page.touchscreen.tap(PHONE.width / 2, 40);
+}
+
+/** Waits until the screen has come in and shows the main colour from edge to edge. */
+async function waitUntilBlue(page: Page) {
+  const points = [
+    { x: 2, y: 2 },
+    { x: PHONE.width - 3, y: 2 },
+    { x: 2, y: PHONE.height - 3 },
+    { x: PHONE.width - 3, y: PHONE.height - 3 },
+    { x: PHONE.width / 2, y: PHONE.height / 5 },
+  ];
+  const deadline = Date.now() + SCREEN_WAIT_MS;
+  for (;;) {
+    const colours = await coloursAt(page, points);
+    // The dialogs' barrier is white at 1%, which the tolerance allows for.
+    if (colours.every((colour) => sameColour(colour, GENERAL_BLUE, 4))) return;
+    if (Date.now() > deadline)
+      assert.fail(`the screen should be blue, it shows ${colours.join(' / ')}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The sign-in screen, known by its button. */
+function signInScreen(page: Page): Locator {
+  return page.getByRole('button', { name: TEXT.signIn, exact: true });
 }
 
 function assertNoCrash(opened: OpenedApp) {
@@ -90,15 +118,7 @@ describe('check version', { skip: browserMissing() }, () => {
     assert.ok(Math.abs(centre(simpleBox) - PHONE.width / 2) < 1, 'the logo is centred');
     assert.ok(Math.abs(centre(productBox) - PHONE.width / 2) < 1, 'the product logo is centred');
 
-    const corners = await coloursAt(page, [
-      { x: 2, y: 2 },
-      { x: PHONE.width - 3, y: 2 },
-      { x: 2, y: PHONE.height - 3 },
-      { x: PHONE.width - 3, y: PHONE.height - 3 },
-      { x: PHONE.width / 2, y: PHONE.height / 4 },
-    ]);
-    for (const colour of corners)
-      assert.ok(sameColour(colour, GENERAL_BLUE), `blue, not ${colour}`);
+    await waitUntilBlue(page);
     assert.equal(await page.getByRole('button').count(), 0, 'the screen has no control');
     await screenshot(page, 'check_version');
     assertNoCrash(app);
@@ -120,9 +140,13 @@ describe('check version', { skip: browserMissing() }, () => {
     await tapOutside(page);
     await stillVisible(page, update, 'the update dialog after a tap outside');
     assert.ok(await message.isVisible());
+    await waitUntilBlue(page);
     await screenshot(page, 'update_dialog');
 
     // The button opens the link outside the app, every time, and the dialog stays.
+    await context.route(`${UPDATE_LINK}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>update</title>' }),
+    );
     for (let press = 0; press < 2; press += 1) {
       const opened = context.waitForEvent('page', { timeout: SCREEN_WAIT_MS });
       await update.tap();
@@ -150,6 +174,7 @@ describe('check version', { skip: browserMissing() }, () => {
     const buttonText = (await serverDown.isVisible()) ? TEXT.tryAgain : TEXT.ok;
     const button = page.getByRole('button', { name: buttonText, exact: true });
     assert.ok(await button.isVisible(), `the retry dialog has its button "${buttonText}"`);
+    await waitUntilBlue(page);
     await screenshot(page, 'retry_dialog');
     assert.equal(harness.api.requests('checkVersion').length, 1);
 
@@ -157,7 +182,7 @@ describe('check version', { skip: browserMissing() }, () => {
     const requests = await harness.api.waitForRequests('checkVersion', 2, SCREEN_WAIT_MS);
     assert.equal(requests[1]!.text, requests[0]!.text, 'the same request is sent again');
     await button.waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS });
-    await page.waitForURL(/\/login$/, { timeout: SCREEN_WAIT_MS });
+    await signInScreen(page).waitFor({ timeout: SCREEN_WAIT_MS });
     assert.equal(harness.api.requests('login').length, 0, 'no stored credentials, so no sign-in');
     assertNoCrash(app);
   });
@@ -170,6 +195,7 @@ describe('check version', { skip: browserMissing() }, () => {
     const button = page.getByRole('button', { name: TEXT.tryAgain, exact: true });
     await button.waitFor({ timeout: SCREEN_WAIT_MS });
     assert.ok(await title.isVisible(), 'the error dialog has its title');
+    await waitUntilBlue(page);
     await screenshot(page, 'error_dialog');
 
     await button.tap();
@@ -178,5 +204,43 @@ describe('check version', { skip: browserMissing() }, () => {
     assertNoCrash(app);
   });
 
-  test('the waiting dialog', { skip: 'no request of the start-up asks for the waiting dialog' });
+  test('signing in by hand shows the waiting dialog, which only the answer closes', async () => {
+    harness.api.answer('checkVersion', { body: { status: 1 } });
+    harness.api.answer('login', { status: 500, body: { status: 0 }, delayMs: SLOW_ANSWER_MS });
+    app = await openApp(harness);
+    const { page } = app;
+    await signInScreen(page).waitFor({ timeout: SCREEN_WAIT_MS });
+    await page.getByRole('textbox', { name: TEXT.usernameHint, exact: true }).fill(' viewer_1 ');
+    await page.getByRole('textbox', { name: TEXT.passwordHint, exact: true }).fill('secret1');
+    await signInScreen(page).tap();
+
+    const waiting = page.getByText(TEXT.waiting, { exact: true });
+    await waiting.waitFor({ timeout: SCREEN_WAIT_MS });
+    const [request] = await harness.api.waitForRequests('login', 1, SCREEN_WAIT_MS);
+    assert.deepEqual(request!.body, {
+      apiVersion: (request!.body as { apiVersion: unknown }).apiVersion,
+      platform: 'android',
+      username: 'viewer_1',
+      password: 'secret1',
+    });
+    assert.deepEqual(Object.keys(request!.body as object), [
+      'apiVersion',
+      'platform',
+      'username',
+      'password',
+    ]);
+    await page.keyboard.press('Escape');
+    await stillVisible(page, waiting, 'the waiting dialog after Escape');
+    await tapOutside(page);
+    await stillVisible(page, waiting, 'the waiting dialog after a tap outside');
+    await screenshot(page, 'waiting_dialog');
+
+    // The 500 closes it and the connection failure is reported instead.
+    await waiting.waitFor({ state: 'hidden', timeout: SLOW_ANSWER_MS + SCREEN_WAIT_MS });
+    await page
+      .getByText(TEXT.serverUnreachable, { exact: true })
+      .or(page.getByText(TEXT.noInternet, { exact: true }))
+      .waitFor({ timeout: RETRY_WAIT_MS });
+    assertNoCrash(app);
+  });
 });

@@ -1,4 +1,4 @@
-// The dialogs' texts, exactly as the app shows them (copied, never retyped: ی/ي and ک/ك differ).
+// The texts the journeys look for, exactly as the app shows them (copied, never retyped: ی/ي and ک/ك differ).
 export const TEXT = {
   /** error dialog title */
   errorTitle: 'خطأ',
@@ -14,4 +14,10 @@ export const TEXT = {
   waiting: 'سيتم إرسال طلبك بعد لحظات',
   /** button of the forced-update dialog */
   update: 'تحدیث',
+  /** sign-in screen: hint of the user-name field */
+  usernameHint: '(إنجليزي) اسم المستخدم',
+  /** sign-in screen: hint of the password field */
+  passwordHint: 'كلمة المرور',
+  /** sign-in screen: its button */
+  signIn: 'تسجيل الدخول',
 } as const;

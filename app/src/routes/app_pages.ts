@@ -9,7 +9,9 @@ import { BeforeQuestionController } from '@/controller/before_question_controlle
 import { ChangePasswordController } from '@/controller/change_password_controller';
 import { HomeController } from '@/controller/home_controller';
 import { AnswerController } from '@/controller/answer_controller';
+import { LoginController } from '@/controller/login_controller';
 import { MainController } from '@/controller/main_controller';
+import { RegisterController } from '@/controller/register_controller';
 import { QuestionController } from '@/controller/question_controller';
 import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
 import { QuizEndController } from '@/controller/quiz/quiz_end_controller';
@@ -24,7 +26,10 @@ import { type Args, type RouteDef, type ScreenBuilder, navigation } from '@/navi
 import { BeforeQuestionPage } from '@/page/before_question_page';
 import { AnswerPage } from '@/page/answer_page';
 import { ChangePasswordPage } from '@/page/change_password_page';
+import { AboutUsPage } from '@/page/about_us_page';
 import { CheckVersionPage } from '@/page/check_version_page';
+import { LoginPage } from '@/page/login_page';
+import { RegisterPage } from '@/page/register_page';
 import { InvitePage } from '@/page/invite_page';
 import { QuestionPage } from '@/page/question_page';
 import { QuizBeforeQuestionPage } from '@/page/quiz/quiz_before_question_page';
@@ -68,8 +73,16 @@ export const AppPages: readonly RouteDef[] = [
     page: 'CheckVersionPage',
     build: () => createElement(CheckVersionPage, { controller: navigation.put(new MainController()) }),
   },
-  // '/login' LoginPage + LoginController
-  // '/register' RegisterPage + RegisterController
+  {
+    name: '/login',
+    page: 'LoginPage',
+    build: () => createElement(LoginPage, { controller: navigation.put(new LoginController()) }),
+  },
+  {
+    name: '/register',
+    page: 'RegisterPage',
+    build: () => createElement(RegisterPage, { controller: navigation.put(new RegisterController()) }),
+  },
   { name: '/home', page: 'HomePage', build: buildHome },
   {
     name: '/suggestionQuestion',
@@ -88,7 +101,7 @@ export const AppPages: readonly RouteDef[] = [
   },
   // '/changeProfile' ChangeProfilePage + ChangeProfileController
   { name: '/tutorial', page: 'TutorialPage', build: () => createElement(TutorialPage) },
-  // '/aboutUs' AboutUsPage
+  { name: '/aboutUs', page: 'AboutUsPage', build: () => createElement(AboutUsPage) },
   { name: '/invite', page: 'InvitePage', build: () => createElement(InvitePage) },
   { name: '/beforeQuestion', page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
   { name: '/question', page: 'QuestionPage', build: buildQuestion },
