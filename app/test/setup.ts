@@ -73,3 +73,23 @@ jest.mock('@/platform/socket', () => {
   const { FakeSocket } = jest.requireActual<typeof import('./fake_socket')>('./fake_socket');
   return { openLiveChannel: (address: string) => new FakeSocket(address) };
 });
+
+jest.mock('expo-image-picker', () => {
+  const fake = jest.requireActual<typeof import('./fake_image_picker')>('./fake_image_picker');
+  return {
+    CameraType: { back: 'back', front: 'front' },
+    launchImageLibraryAsync: (options: Record<string, unknown>) => fake.launch('gallery', options),
+    launchCameraAsync: (options: Record<string, unknown>) => fake.launch('camera', options),
+    requestCameraPermissionsAsync: async () => ({ granted: fake.photos.cameraGranted }),
+  };
+});
+
+jest.mock('expo-image-manipulator', () => {
+  const fake = jest.requireActual<typeof import('./fake_image_picker')>('./fake_image_picker');
+  return { ImageManipulator: { manipulate: fake.manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
+});
+
+jest.mock('@/platform/files', () => {
+  const fake = jest.requireActual<typeof import('./fake_image_picker')>('./fake_image_picker');
+  return { readBase64: fake.readBase64 };
+});

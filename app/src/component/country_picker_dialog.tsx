@@ -1,0 +1,84 @@
+import { createElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { navigation } from '@/navigation/navigation';
+import { countryLists, data, flagAsset } from '@/service/data';
+
+import { AppText } from './app_text';
+import { AssetImage } from './asset_image';
+
+export const COUNTRY_PICKER_TITLE = 'اختر رمز بلدك';
+const BARRIER = 'rgba(0,0,0,0.4)';
+const FLAG_SIZE = 30;
+const ROW_GAP = 6;
+
+/** The country list: flag, dialling code and name; a tap picks the row and takes a back step. */
+export function CountryPickerDialog({ onPick }: { onPick: (index: number) => void }) {
+  const fontSize = data.size12_7 || 14;
+  return (
+    <View
+      style={[
+        styles.panel,
+        {
+          width: Math.min(data.screenWidth * 0.88 || 360, 420),
+          height: (data.screenHeight || 800) * 0.75,
+        },
+      ]}
+      accessibilityLabel={COUNTRY_PICKER_TITLE}
+    >
+      <AppText style={[styles.title, { fontSize: data.size14_4 || 16 }]} accessibilityRole="header">
+        {COUNTRY_PICKER_TITLE}
+      </AppText>
+      <ScrollView contentContainerStyle={styles.list}>
+        {countryLists.map((country, index) => (
+          <Pressable
+            key={country.code}
+            accessibilityRole="button"
+            accessibilityLabel={`${country.name} +${country.code}`}
+            onPress={() => {
+              onPick(index);
+              navigation.back();
+            }}
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <View style={styles.flagFrame}>
+              <AssetImage name={flagAsset(index)} style={styles.flag} resizeMode="cover" />
+            </View>
+            <AppText style={[styles.code, { fontSize }]}>{country.code}</AppText>
+            <AppText style={[styles.name, { fontSize }]} numberOfLines={1}>
+              {country.name}
+            </AppText>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Opens the country list over the screen; back or a barrier tap closes it without a change. */
+export function openCountryPicker(onPick: (index: number) => void): void {
+  navigation.dialog({
+    build: () => createElement(CountryPickerDialog, { onPick }),
+    barrierDismissible: true,
+    barrierColor: BARRIER,
+    label: COUNTRY_PICKER_TITLE,
+  });
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 14, paddingBottom: 6 },
+  title: { textAlign: 'center', marginBottom: 10 },
+  list: { paddingHorizontal: 12, gap: ROW_GAP, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  pressed: { opacity: 0.6 },
+  flagFrame: {
+    width: FLAG_SIZE,
+    height: FLAG_SIZE,
+    borderRadius: FLAG_SIZE / 2,
+    overflow: 'hidden',
+    backgroundColor: '#EEEEEE',
+  },
+  flag: { width: FLAG_SIZE, height: FLAG_SIZE },
+  code: { flex: 1, textAlign: 'center', writingDirection: 'ltr' },
+  name: { flex: 3, textAlign: 'center' },
+});

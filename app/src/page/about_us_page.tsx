@@ -1,0 +1,71 @@
+import { createElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { aboutParagraphs } from '@/component/about_text';
+import { AppText } from '@/component/app_text';
+import { navigation } from '@/navigation/navigation';
+import { useRedrawAll } from '@/navigation/hooks';
+import { data } from '@/service/data';
+
+import { BadgeScreen } from './setting_page';
+
+export const TERMS_LABEL = ' شروط التطبيق ';
+const BARRIER = 'rgba(0,0,0,0.4)';
+
+function Paragraphs() {
+  const fontSize = data.size7 || 14;
+  return aboutParagraphs.map((text, i) => (
+    <AppText
+      key={i}
+      style={[styles.paragraph, { fontSize, lineHeight: fontSize * 1.7 }]}
+      testID="about-paragraph"
+    >
+      {text === '' ? ' ' : text}
+    </AppText>
+  ));
+}
+
+/** The rules and the privacy notice, reached from the home screen's menu. */
+export function AboutUsPage() {
+  useRedrawAll();
+  return (
+    <BadgeScreen icon="assets/icons/about.png">
+      <Paragraphs />
+    </BadgeScreen>
+  );
+}
+
+function TermsPanel() {
+  return (
+    <View
+      style={[
+        styles.panel,
+        {
+          height: data.screenHeight ? data.screenHeight * 0.94 : '94%',
+          width: data.screenWidth ? data.screenWidth * 0.92 : '92%',
+        },
+      ]}
+      accessibilityLabel={TERMS_LABEL.trim()}
+    >
+      <ScrollView contentContainerStyle={styles.panelContent}>
+        <Paragraphs />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The terms dialog of the registration form; back or a barrier tap closes it. */
+export function aboutPage(): void {
+  navigation.dialog({
+    build: () => createElement(TermsPanel),
+    barrierDismissible: true,
+    barrierColor: BARRIER,
+    label: TERMS_LABEL.trim(),
+  });
+}
+
+const styles = StyleSheet.create({
+  paragraph: { textAlign: 'justify' },
+  panel: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  panelContent: { padding: 16 },
+});

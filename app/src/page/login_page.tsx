@@ -1,0 +1,143 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
+import { NAME_CHARACTERS } from '@/component/editable_text';
+import { FormField } from '@/component/form_field';
+import type { LoginController } from '@/controller/login_controller';
+import { useController } from '@/navigation/hooks';
+import { navigation } from '@/navigation/navigation';
+import { data } from '@/service/data';
+
+import { SaveButton } from './change_password_page';
+
+export const USERNAME_HINT = '(إنجليزي) اسم المستخدم';
+export const PASSWORD_HINT = 'كلمة المرور';
+export const SIGN_IN_LABEL = 'تسجيل الدخول';
+export const CREATE_ACCOUNT_LABEL = 'إنشاء حساب جدید';
+export const USERNAME_MAX_LENGTH = 30;
+export const PASSWORD_MAX_LENGTH = 20;
+export const ERROR_RED = '#F44336';
+const FOOT_GREY = '#9E9E9E';
+const HEADER_FACTOR = 0.3;
+const CARD_RADIUS = 20;
+
+/** The single red line under a form's buttons. */
+export function ErrorLine({ text }: { text: string }) {
+  return (
+    <AppText
+      style={[styles.error, { fontSize: data.size7 }]}
+      numberOfLines={1}
+      accessibilityLiveRegion="polite"
+      testID="form-error"
+    >
+      {text}
+    </AppText>
+  );
+}
+
+/** The header picture across the top of the account screens. */
+export function HeaderPicture({ height }: { height: number }) {
+  return (
+    <View style={[styles.header, { height }]} pointerEvents="none">
+      <AssetImage name="assets/bg.png" style={StyleSheet.absoluteFill} resizeMode="cover" />
+    </View>
+  );
+}
+
+export function LoginPage({ controller }: { controller: LoginController }) {
+  useController(controller);
+  const insets = useSafeAreaInsets();
+  const width = data.screenWidth;
+  const height = data.screenHeight;
+  const redraw = () => controller.update();
+  const logo = width / 3.2;
+  return (
+    <View style={styles.root}>
+      <HeaderPicture height={height * HEADER_FACTOR + insets.top} />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          {
+            paddingTop: insets.top + height * 0.06,
+            paddingBottom: insets.bottom + 16,
+            minHeight: height,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <AssetImage
+          name="assets/logo.png"
+          style={{ width: logo, height: logo, alignSelf: 'center' }}
+          resizeMode="contain"
+        />
+        <View style={[styles.card, { marginHorizontal: width * 0.07, padding: width * 0.06 }]}>
+          <FormField
+            field={controller.usernameController}
+            onChanged={redraw}
+            hint={USERNAME_HINT}
+            maxLength={USERNAME_MAX_LENGTH}
+            allowed={NAME_CHARACTERS}
+            returnKeyType="next"
+            fontSize={data.size7}
+            style={styles.field}
+          />
+          <FormField
+            field={controller.passController}
+            onChanged={redraw}
+            hint={PASSWORD_HINT}
+            maxLength={PASSWORD_MAX_LENGTH}
+            allowed={NAME_CHARACTERS}
+            secure
+            returnKeyType="done"
+            fontSize={data.size7}
+            style={styles.field}
+          />
+          <SaveButton label={SIGN_IN_LABEL} onPress={() => controller.validateLogin()} />
+          <View style={styles.divider} />
+          <SaveButton
+            label={CREATE_ACCOUNT_LABEL}
+            onPress={() => navigation.toNamed('/register')}
+          />
+          <ErrorLine text={controller.generalError} />
+        </View>
+        <View style={styles.fill} />
+        <AssetImage
+          name="assets/logoVelmora.png"
+          tint={FOOT_GREY}
+          style={{ width: width / 4, height: width / 12, alignSelf: 'center', marginTop: 16 }}
+          resizeMode="contain"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+  },
+  content: { flexGrow: 1 },
+  card: {
+    marginTop: 16,
+    backgroundColor: '#FFFFFF',
+    borderRadius: CARD_RADIUS,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowOffset: { width: 0, height: 3 },
+    shadowRadius: 10,
+    elevation: 5,
+  },
+  field: { marginVertical: 8 },
+  divider: { height: 1, backgroundColor: '#E0E0E0', marginTop: 16 },
+  error: { color: ERROR_RED, textAlign: 'center', marginTop: 10 },
+});
