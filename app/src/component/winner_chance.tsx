@@ -163,7 +163,7 @@ export function WinnerChance({
   const topic = topicOf(data.typeMatch);
   const w = data.screenWidth;
   const closeSpace = (w / 15) * 2 + CLOSE_BOTTOM * 2;
-  const shown = winners.filter((winner) => textOf(winner.name) !== '');
+  const shown = winners.filter((winner) => textOf(winner.name) !== '').slice(0, MAX_WINNERS);
   return (
     <View style={{ width: w, height: data.screenHeight }} testID="winner-chance">
       <ScrollView
@@ -189,7 +189,7 @@ export function WinnerChance({
  */
 export async function showWinnerChance(codes: readonly unknown[], winners: readonly WinnerFields[]): Promise<void> {
   const codeList = [...codes];
-  const winnerList = winners.slice(0, MAX_WINNERS).map((winner) => ({ ...winner }));
+  const winnerList = winners.map((winner) => ({ ...winner }));
   let key = 0;
   const handle = navigation.dialog({
     build: () => <WinnerChance codes={codeList} winners={winnerList} onClose={() => navigation.closeDialog(key)} />,

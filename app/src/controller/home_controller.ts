@@ -6,6 +6,7 @@
  */
 import { AnswerController } from '@/controller/answer_controller';
 import { Controller } from '@/controller/controller';
+import { selectTypeQuiz as chooseQuizTopic } from '@/controller/quiz/select_type_quiz';
 import { liveBody, type RandomSource, randomSpreadMs, sendForScreen } from '@/controller/question_controller';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
@@ -278,7 +279,9 @@ export class HomeController extends Controller {
   // --- the home screen's own actions -----------------------------------------------------------
 
   /** The practice quiz's topic choice. */
-  selectTypeQuiz(): void {}
+  selectTypeQuiz(): void {
+    void chooseQuizTopic();
+  }
 
   /** Forgets the credentials and leaves for the sign-in screen as the only screen. */
   signOut(): void {

@@ -276,7 +276,6 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
       <Animated.View
         style={[styles.menu, { width, transform: [{ translateX }] }]}
         accessibilityRole="menu"
-        accessibilityViewIsModal
         testID="side-menu"
       >
         <View style={{ width, height: 0.42 * w, overflow: 'hidden' }}>

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost } from '@/navigation/host';
+import { navigation } from '@/navigation/navigation';
+import { data } from '@/service/data';
+import { platform } from '@test/fake_platform';
+import { flush, stackNames } from '@test/helpers';
+
+import { liveHome, payload, VIEWER } from '../../controller/__tests__/live_app';
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+function showHome() {
+  const live = liveHome();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigatorHost />
+    </SafeAreaProvider>,
+  );
+  return live;
+}
+
+async function press(name: string, role: 'button' | 'menuitem' = 'button') {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name }));
+    await flush();
+  });
+}
+
+describe('HomePage', () => {
+  it('shows the viewer row: name, user name, photo and flag', () => {
+    data.indexCountry = 0;
+    showHome();
+    expect(screen.getByText(VIEWER.realname)).toBeTruthy();
+    expect(screen.getByText(VIEWER.username)).toBeTruthy();
+    const photo = screen.getByTestId('network-image');
+    expect([photo.props.source].flat()[0]).toMatchObject({ uri: data.domainImage + VIEWER.photo });
+    expect(screen.getByTestId('viewer-flag').props.source).toBeTruthy();
+    expect(screen.getByText('اختبر معلوماتک الدينية')).toBeTruthy();
+  });
+
+  it('puts the error icon in the ring when the photo cannot be loaded', async () => {
+    showHome();
+    await act(async () => {
+      fireEvent(screen.getByTestId('network-image'), 'error', { nativeEvent: { error: 'not found' } });
+    });
+    expect(screen.getByTestId('network-image-error')).toBeTruthy();
+    expect(screen.getByTestId('viewer-flag')).toBeTruthy();
+  });
+
+  it('shows a new banner text at once', async () => {
+    const { socket } = showHome();
+    await act(async () => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));
+    expect(screen.getByText('تبدأ الحلقة بعد قليل')).toBeTruthy();
+  });
+
+  it('opens the coming-soon notice from the archive and closes it with its button', async () => {
+    showHome();
+    await press('مراجـعة الأرشيف');
+    expect(stackNames()).toEqual(['/HomePage', 'dialog']);
+    expect(screen.getByText('ستتوفر هذه الميزة قريبًا')).toBeTruthy();
+    await press('حسناً');
+    expect(stackNames()).toEqual(['/HomePage']);
+  });
+
+  it('opens the question suggestion by its route name', async () => {
+    showHome();
+    await press('اقترح سؤالا');
+    expect(navigation.currentRoute).toBe('/suggestionQuestion');
+  });
+
+  it.each([
+    ['الإعدادات', '/setting'],
+    ['دعوة صديق', '/invite'],
+    ['قوانين المسابقة', '/aboutUs'],
+  ])('the menu entry %s closes the menu and opens %s', async (label, route) => {
+    showHome();
+    if (!navigation.route(route)) navigation.setRoutes([...[route].map((name) => ({ name, page: 'Stand', build: () => null }))]);
+    await press('القائمة');
+    const menu = screen.getByTestId('side-menu');
+    expect(within(menu).getByText('إصدار 1.0.1')).toBeTruthy();
+    await press(label, 'menuitem');
+    expect(navigation.currentRoute).toBe(route);
+    await act(async () => {
+      navigation.back();
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+
+  it('keeps the menu open under a declined sign-out, and signs out to a lone sign-in screen', async () => {
+    showHome();
+    platform.storage.set('username', VIEWER.username);
+    platform.storage.set('password', VIEWER.password);
+    await press('القائمة');
+    await press('تسجیل الخروج', 'menuitem');
+    expect(screen.getByText('هل تريد تسجيل الخروج من حسابك؟')).toBeTruthy();
+    await press('لا');
+    expect(stackNames()).toEqual(['/HomePage']);
+    expect(screen.getByTestId('side-menu')).toBeTruthy();
+
+    await press('تسجیل الخروج', 'menuitem');
+    await press('تسجيل الخروج');
+    expect(stackNames()).toEqual(['/login']);
+    expect(platform.storage.get('username')).toBe('');
+    expect(platform.storage.get('password')).toBe('');
+    expect(data).toMatchObject({ username: '', password: '', jwt: '' });
+  });
+
+  it('closes the menu with a tap beside it', async () => {
+    showHome();
+    await press('القائمة');
+    await press('إغلاق القائمة');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+  });
+});
