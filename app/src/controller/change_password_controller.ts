@@ -13,6 +13,16 @@ export const OLD_PASSWORD_TOO_SHORT = 'كلمة المرور الحالية لا
 export const NEW_PASSWORD_TOO_SHORT = 'كلمة المرور الجديدة لا تقل عن 6 أحرف وأرقام';
 export const REPEAT_MISMATCH = 'تكرار كلمة المرور الجديدة ليست متطابقة مع كلمة المرور الجديدة';
 
+/**
+ * The end of a successful account change: every screen redraws, the server's message shows
+ * (unless another message is on screen) and the home screen is current again.
+ */
+export function settleAtHome(message: string): void {
+  navigation.updateAll();
+  if (!data.snackbarOpen) showSnackbar(message);
+  if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+}
+
 export class ChangePasswordController extends Controller {
   readonly passController = new EditableText();
   readonly newPassController = new EditableText();
@@ -55,9 +65,7 @@ export class ChangePasswordController extends Controller {
           this.newPassController.text = '';
           this.reNewPassController.text = '';
           void setBasicUserInformation(data.username, newPassword);
-          navigation.updateAll();
-          if (!data.snackbarOpen) showSnackbar(message);
-          if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+          settleAtHome(message);
         },
         onFormError: (message) => {
           this.message = message;

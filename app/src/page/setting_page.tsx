@@ -23,53 +23,51 @@ const HEADER_CORNER = 30;
  */
 export function BadgeScreen({
   icon,
+  badge,
   children,
   withBackButton = true,
-  scroll = true,
 }: {
-  icon: string;
+  icon?: string;
+  /** Drawn in place of the circular badge (the profile screen shows the photo there). */
+  badge?: (size: number) => ReactNode;
   children: ReactNode;
   withBackButton?: boolean;
-  scroll?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   const width = data.screenWidth;
   const headerHeight = data.screenHeight * HEADER_HEIGHT_FACTOR + insets.top;
-  const badge = width * BADGE_SIZE_FACTOR;
-  const body = (
-    <View style={{ paddingHorizontal: width * 0.06, paddingBottom: insets.bottom + 24 }}>{children}</View>
-  );
+  const size = width * BADGE_SIZE_FACTOR;
   return (
     <View style={styles.root}>
       <View style={[styles.header, { height: headerHeight }]}>
         <AssetImage name="assets/bg.png" style={StyleSheet.absoluteFill} resizeMode="cover" />
       </View>
-      <View style={{ height: headerHeight - badge / 2 }}>
+      <View style={{ height: headerHeight - size / 2 }}>
         {withBackButton ? (
           <View style={{ paddingTop: insets.top }}>
             <BackButton />
           </View>
         ) : null}
       </View>
-      <View
-        style={[styles.badge, { width: badge, height: badge, borderRadius: badge / 2 }]}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <AssetImage
-          name={icon}
-          tint={AppStyle.textColorLight}
-          style={{ width: badge * 0.5, height: badge * 0.5 }}
-          resizeMode="contain"
-        />
-      </View>
-      {scroll ? (
-        <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-          {body}
-        </ScrollView>
+      {badge ? (
+        <View style={[styles.badgeSlot, { width: size, height: size }]}>{badge(size)}</View>
       ) : (
-        <View style={styles.fill}>{body}</View>
+        <View
+          style={[styles.badge, { width: size, height: size, borderRadius: size / 2 }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <AssetImage
+            name={icon ?? ''}
+            tint={AppStyle.textColorLight}
+            style={{ width: size * 0.5, height: size * 0.5 }}
+            resizeMode="contain"
+          />
+        </View>
       )}
+      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+        <View style={{ paddingHorizontal: width * 0.06, paddingBottom: insets.bottom + 24 }}>{children}</View>
+      </ScrollView>
     </View>
   );
 }
@@ -136,6 +134,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: HEADER_CORNER,
     borderBottomRightRadius: HEADER_CORNER,
   },
+  badgeSlot: { alignSelf: 'center', marginBottom: 12 },
   badge: {
     alignSelf: 'center',
     backgroundColor: ACCENT,

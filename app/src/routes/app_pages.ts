@@ -7,6 +7,7 @@ import { createElement } from 'react';
 
 import { BeforeQuestionController } from '@/controller/before_question_controller';
 import { ChangePasswordController } from '@/controller/change_password_controller';
+import { ChangeProfileController } from '@/controller/change_profile_controller';
 import { HomeController } from '@/controller/home_controller';
 import { AnswerController } from '@/controller/answer_controller';
 import { LoginController } from '@/controller/login_controller';
@@ -27,6 +28,7 @@ import { BeforeQuestionPage } from '@/page/before_question_page';
 import { AnswerPage } from '@/page/answer_page';
 import { ChangePasswordPage } from '@/page/change_password_page';
 import { AboutUsPage } from '@/page/about_us_page';
+import { ChangeProfilePage } from '@/page/change_profile_page';
 import { CheckVersionPage } from '@/page/check_version_page';
 import { LoginPage } from '@/page/login_page';
 import { RegisterPage } from '@/page/register_page';
@@ -99,7 +101,12 @@ export const AppPages: readonly RouteDef[] = [
     build: () =>
       createElement(ChangePasswordPage, { controller: navigation.put(new ChangePasswordController()) }),
   },
-  // '/changeProfile' ChangeProfilePage + ChangeProfileController
+  {
+    name: '/changeProfile',
+    page: 'ChangeProfilePage',
+    build: () =>
+      createElement(ChangeProfilePage, { controller: navigation.put(new ChangeProfileController()) }),
+  },
   { name: '/tutorial', page: 'TutorialPage', build: () => createElement(TutorialPage) },
   { name: '/aboutUs', page: 'AboutUsPage', build: () => createElement(AboutUsPage) },
   { name: '/invite', page: 'InvitePage', build: () => createElement(InvitePage) },

@@ -11,6 +11,7 @@ import { NOTICE_REPEATS, TUTORIAL_NOTICE } from '@/page/tutorial_page';
 import { data } from '@/service/data';
 import { settings } from '@/settings';
 import { reply, type FakeHttp } from '@test/fake_http';
+import { picture, scriptPicks } from '@test/fake_image_picker';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
@@ -101,6 +102,41 @@ describe('ChangePasswordPage', () => {
     expect(stackNames()).toEqual(['/HomePage']);
     expect(snackbarMessage()).toBe('تم تغيير كلمة المرور');
     expect(platform.storage.get('password')).toBe('newpass');
+  });
+});
+
+describe('ChangeProfilePage', () => {
+  // expo-image takes its sources as a list.
+  const photoKey = () => (screen.getByTestId('network-image').props.source as { cacheKey: string }[])[0]!.cacheKey;
+
+  it('shows the user name read-only and the photo under a key that a save renews', async () => {
+    http.image(data.domainImage + VIEWER.photo, new Uint8Array([1, 2, 3]));
+    http.on('changeProfile', reply(200, { status: 1, message: 'تم' }));
+    await open('/setting');
+    await press('تغيير الاسم الكامل و الصورة');
+    expect(stackNames()).toEqual(['/HomePage', '/setting', '/changeProfile']);
+    const username = screen.getByTestId('username-field');
+    expect(username.props.value).toBe(VIEWER.username);
+    expect(username.props.editable).toBe(false);
+    expect(username.props.focusable).toBe(false);
+    const before = photoKey();
+    expect(before).toContain(VIEWER.photo);
+
+    await act(async () => fireEvent.changeText(screen.getByLabelText('الاسم الكامل'), 'زينب حسن'));
+    await press('حفظ');
+    expect(stackNames()).toEqual(['/HomePage']);
+    await open('/changeProfile');
+    expect(photoKey()).not.toBe(before);
+    expect(screen.getByLabelText('الاسم الكامل').props.value).toBe('زينب حسن');
+  });
+
+  it('shows a newly chosen photo in place of the current one', async () => {
+    scriptPicks('gallery', picture('garden', 900, 1200));
+    await open('/changeProfile');
+    await press('اختر صورة لحسابك الشخصي');
+    await press('استوديو');
+    expect(screen.getByTestId('chosen-photo')).toBeOnTheScreen();
+    expect(screen.queryByTestId('network-image')).toBeNull();
   });
 });
 
