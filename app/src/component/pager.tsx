@@ -116,7 +116,7 @@ export function Pager({
   };
 
   const onLayout = (_: LayoutChangeEvent) => {
-    // Not every platform honours the initial index: put the first page in place once.
+    // Not every platform honours the initial offset: put the first page in place once.
     if (placed.current) return;
     placed.current = true;
     jump(offsetOf(shown.current));
@@ -131,7 +131,7 @@ export function Pager({
       keyExtractor={(page) => String(page)}
       renderItem={({ item }) => <View style={{ width, height }}>{renderPage(item)}</View>}
       getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-      initialScrollIndex={pageCount - 1 - clamp(initialPage)}
+      contentOffset={{ x: offsetOf(initialPage), y: 0 }}
       initialNumToRender={pageCount}
       windowSize={pageCount * 2 + 1}
       removeClippedSubviews={false}

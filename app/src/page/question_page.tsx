@@ -135,7 +135,7 @@ export function ViewerPhoto({ side }: { side: number }) {
   const flag = data.screenHeight / 28;
   const ring = Math.max(2, side * 0.04);
   return (
-    <View style={{ width: side, height: side }}>
+    <View style={{ width: side, height: side }} testID="viewer-photo">
       <View style={[styles.centre, { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE }]}>
         <NetworkImage
           uri={data.domainImage + data.photo}
@@ -235,7 +235,11 @@ export function QuestionCard({
   const padTop = timer / 2 + 4;
   const textBox = cardHeight - padTop - 12;
   return (
-    <View style={{ position: 'absolute', left: 0, bottom: 0, width: data.screenWidth, height: H * 0.84 }} pointerEvents="box-none">
+    <View
+      style={{ position: 'absolute', left: 0, bottom: 0, width: data.screenWidth, height: H * 0.84 }}
+      pointerEvents="box-none"
+      testID="question-area"
+    >
       <View
         testID="question-card"
         style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: fill }]}

@@ -58,8 +58,8 @@ type DialogProps = { onPress?: () => void; internetReachable?: boolean };
 export function topDialog(): { name: string; props: DialogProps } | undefined {
   const top = navigation.stack.top;
   if (top?.kind !== 'dialog') return undefined;
-  const element = top.element as ReactElement<DialogProps, { name: string }>;
-  return { name: element.type.name, props: element.props };
+  const element = top.element as ReactElement<DialogProps>;
+  return { name: (element.type as { name: string }).name, props: element.props };
 }
 
 /** The message of the bar on screen, if any. */

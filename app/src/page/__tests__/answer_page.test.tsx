@@ -1,0 +1,246 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/answer_controller';
+import { navigation } from '@/navigation/navigation';
+import { NavigatorHost } from '@/navigation/host';
+import {
+  AnswerPage,
+  CHANCE_COUNT_PREFIX,
+  CHANCE_EXPLANATION,
+  DIM,
+  GIFT_COUNT_PREFIX,
+  GIFT_EXPLANATION,
+  GREEN,
+  RED,
+  UNANSWERED_TEXT,
+} from '@/page/answer_page';
+import { GIFT_LINE_TEXT } from '@/page/question_page';
+import { data } from '@/service/data';
+import { AppStyle } from '@/style';
+import { flush } from '@test/app_state';
+import { type FakeHttp, reply } from '@test/fake_http';
+
+import { liveApp, stage } from '../../controller/__tests__/live_fixture';
+import { picturesIn, styleOf } from './live_render';
+
+let http: FakeHttp;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  http = liveApp();
+  http.on('dataQuestion', 'hang');
+  // Right answers 1, 2, 3, 1; the viewer: right, wrong, gift, unanswered.
+  stage([1, 3, 4, 0]);
+  data.questionInStage = 4;
+  data.resultShown = true;
+});
+
+afterEach(() => {
+  navigation.reset();
+  jest.useRealTimers();
+});
+
+function showReview(): AnswerController {
+  navigation.toPage('AnswerPage');
+  const controller = navigation.find(AnswerController)!;
+  render(<AnswerPage controller={controller} />);
+  return controller;
+}
+
+const MAIN = AppStyle.mainColor('quran');
+const WHITE = '#FFFFFF';
+const page = (a: number) => within(screen.getByTestId(`review-page-${a}`));
+const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`)).backgroundColor);
+
+describe('question pages', () => {
+  it.each([
+    ['right: only the right answer green', 1, [GREEN, WHITE, WHITE]],
+    ['wrong: the right answer green, the viewer\'s red', 2, [WHITE, GREEN, RED]],
+    ['gift spent: only the right answer green', 3, [WHITE, WHITE, GREEN]],
+    ['unanswered: only the right answer green', 4, [GREEN, WHITE, WHITE]],
+  ])('judged %s', (_, a, expected) => {
+    showReview();
+    expect(fills(a)).toEqual(expected);
+  });
+
+  it('before the result, the viewer\'s answer to the current question is in the topic colour', () => {
+    data.questionInStage = 2;
+    data.resultShown = false;
+    showReview();
+    expect(fills(2)).toEqual([WHITE, WHITE, MAIN]);
+    expect(fills(1)).toEqual([GREEN, WHITE, WHITE]);
+  });
+
+  it('notice lines: green with the gift icon for a gift, red for no answer, blank otherwise', () => {
+    showReview();
+    const gift = page(3).getByText(GIFT_LINE_TEXT);
+    expect(styleOf(gift).color).toBe(GREEN);
+    expect(picturesIn(page(3).getByTestId('notice-line'))).toEqual(['assets/gift.png']);
+    expect(styleOf(page(4).getByText(UNANSWERED_TEXT)).color).toBe(RED);
+    expect(page(1).queryByText(UNANSWERED_TEXT)).toBeNull();
+    expect(page(1).queryByText(GIFT_LINE_TEXT)).toBeNull();
+  });
+
+  it.each([
+    [2, false, [true, false, true, true]],
+    [4, false, [true, true, true, false]],
+    [4, true, [true, true, true, true]],
+  ])('on question %p with the result shown %p, the dimmed pages are %p', (inStage, shown, dimmed) => {
+    data.questionInStage = inStage;
+    data.resultShown = shown;
+    showReview();
+    expect([1, 2, 3, 4].map((a) => styleOf(page(a).getByTestId('question-card')).backgroundColor === DIM)).toEqual(dimmed);
+  });
+
+  it('the timer frame is still and holds the running stage\'s topic icon', () => {
+    showReview();
+    const pictures = picturesIn(page(1).getByTestId('question-area'));
+    expect(pictures).toEqual(expect.arrayContaining(['assets/quran/timr Stoped.png', 'assets/types/7.png']));
+  });
+
+  it('header indicators: true, false or still to come', () => {
+    data.questionInStage = 3;
+    data.resultShown = false;
+    showReview();
+    // Drawn left to right: question 4 first.
+    expect(picturesIn(screen.getByTestId('question-pill'))).toEqual([
+      'assets/b pasokh.png',
+      'assets/b pasokh.png',
+      'assets/false.png',
+      'assets/true.png',
+    ]);
+  });
+});
+
+describe('summary page', () => {
+  const summary = () => within(screen.getByTestId('summary-page'));
+
+  it.each([
+    [2, 7, '87%', '7/8', [7, 1]],
+    [3, 7, '58%', '7/12', [7, 5]],
+  ])('stage %p with %p correct: %s, %s', (stageNumber, correct, percent, count, [green, red]) => {
+    Object.assign(data, { stageNumber, correct });
+    showReview();
+    expect(summary().getByText(percent)).toBeTruthy();
+    expect(summary().getByText(count)).toBeTruthy();
+    expect(styleOf(summary().getByTestId('bar-green')).flex).toBe(green);
+    expect(styleOf(summary().getByTestId('bar-red')).flex).toBe(red);
+  });
+
+  it('with none correct the bar is all red', () => {
+    Object.assign(data, { stageNumber: 1, correct: 0 });
+    showReview();
+    expect(summary().queryByTestId('bar-green')).toBeNull();
+    expect(summary().getByTestId('bar-red')).toBeTruthy();
+  });
+
+  it('before the stage\'s last result, the bar is empty and there is no percentage', () => {
+    data.resultShown = false;
+    data.correct = 5;
+    showReview();
+    expect(summary().queryByTestId('bar-green')).toBeNull();
+    expect(summary().queryByText(/%/)).toBeNull();
+  });
+
+  it('the result pill: question 1 at the right, marks by judgement', () => {
+    showReview();
+    expect(picturesIn(summary().getByTestId('result-pill'))).toEqual([
+      'assets/quran/GapQuestionFalse.png',
+      'assets/quran/GapQuestionTrue.png',
+      'assets/quran/GapQuestionFalse.png',
+      'assets/quran/GapQuestionTrue.png',
+    ]);
+  });
+
+  it('stage markers: stage 1 at the right, the running stage filled in the topic colour', () => {
+    showReview();
+    const fillsOf = [6, 5, 4, 3, 2, 1].map((k) => styleOf(summary().getByTestId(`stage-${k}`)).backgroundColor);
+    expect(fillsOf).toEqual([WHITE, WHITE, WHITE, WHITE, MAIN, WHITE]);
+    expect(picturesIn(summary().getByTestId('stage-3'))).toEqual(['assets/types/12.png']);
+  });
+
+  it('shows the viewer\'s name, chances and gifts', () => {
+    Object.assign(data, { chance: 3, prize: 1, newCorrect: 4 });
+    showReview();
+    expect(summary().getByText('زينب علي')).toBeTruthy();
+    const gift = summary().getByRole('button', { name: 'هدية الإجابات الصحيحة' });
+    expect(picturesIn(gift)).toEqual(['assets/gift/1-4.png', 'assets/gift.png']);
+    expect(within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3')).toBeTruthy();
+  });
+});
+
+describe('pager and dots', () => {
+  const dotColour = (i: number) => styleOf(screen.getByTestId(`dot-${i}`)).backgroundColor;
+
+  it('starts on the page being revealed; a dot slides to its page and lights up', async () => {
+    data.questionInStage = 2;
+    const controller = showReview();
+    expect(controller.currentPage).toBe(1);
+    expect(dotColour(1)).toBe(MAIN);
+    fireEvent.press(screen.getByRole('button', { name: 'الصفحة 5' }));
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(controller.currentPage).toBe(4);
+    expect(dotColour(4)).toBe(MAIN);
+    expect(dotColour(1)).not.toBe(MAIN);
+  });
+
+  it('a swipe to the left edge shows the last page; the first page is at the right edge', () => {
+    const controller = showReview();
+    const pager = screen.getByTestId('answer-pager');
+    const scrollTo = (x: number) => ({
+      nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width: 412, height: 915 }, contentSize: { width: 5 * 412, height: 915 } },
+    });
+    fireEvent.scroll(pager, scrollTo(4 * 412));
+    expect(controller.currentPage).toBe(0);
+    fireEvent.scroll(pager, scrollTo(0));
+    expect(controller.currentPage).toBe(4);
+  });
+
+  it('after the stage\'s last result the standing arrives and 3 seconds later the summary is on screen', async () => {
+    data.resultShown = false;
+    const controller = showReview();
+    expect(controller.currentPage).toBe(3);
+    http.on('dataQuestion', reply(200, { status: 1, chance: 1, prize: 0, newCorrect: 2, correct: 7, answers: '1340' }));
+    await act(async () => {
+      void controller.getDataQuestion(true);
+      await flush(20);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(SUMMARY_DELAY_MS + 1100));
+    expect(controller.currentPage).toBe(4);
+    expect(within(screen.getByTestId('summary-page')).getByText('87%')).toBeTruthy();
+  });
+});
+
+describe('explanation dialogs', () => {
+  function hostReview() {
+    Object.assign(data, { chance: 3, prize: 2 });
+    render(<NavigatorHost />);
+    act(() => void navigation.toPage('AnswerPage'));
+  }
+
+  it.each([
+    ['فرص القرعة', CHANCE_EXPLANATION, CHANCE_COUNT_PREFIX + '3 '],
+    ['هدية الإجابات الصحيحة', GIFT_EXPLANATION, GIFT_COUNT_PREFIX + '2 '],
+  ])('%s opens its explanation; "حسناً" closes it', (button, text, count) => {
+    hostReview();
+    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: button }));
+    expect(navigation.hasDialog).toBe(true);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(count)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'حسناً' }));
+    expect(navigation.hasDialog).toBe(false);
+    expect(navigation.currentRoute).toBe('/AnswerPage');
+  });
+
+  it.each([
+    ['a tap outside the box', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['the system back action', () => act(() => void navigation.systemBack())],
+  ])('%s closes a dialog; the review itself refuses the system back', (_, close) => {
+    hostReview();
+    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: 'فرص القرعة' }));
+    close();
+    expect(navigation.hasDialog).toBe(false);
+    act(() => void navigation.systemBack());
+    expect(navigation.currentRoute).toBe('/AnswerPage');
+  });
+});

@@ -1,0 +1,24 @@
+import type { screen } from '@testing-library/react-native';
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+/** The picture a host image shows, by the name the screens use ("assets/ques.png"). */
+export function pictureOf(image: ReactTestInstance): string {
+  const source = image.props.source as { testUri?: string } | undefined;
+  return (source?.testUri ?? '').replace(/^.*?app\//, '');
+}
+
+/** The packaged pictures drawn inside an element, in drawing order (left to right in a row). */
+export function picturesIn(element: ReactTestInstance): string[] {
+  return element
+    .findAll((node: ReactTestInstance) => node.type === 'Image')
+    .map(pictureOf)
+    .filter((name: string) => name !== '');
+}
+
+/** Flattened style of an element. */
+export function styleOf(element: ReactTestInstance): Record<string, unknown> {
+  const flat = (style: unknown): Record<string, unknown> =>
+    Array.isArray(style) ? Object.assign({}, ...style.map(flat)) : ((style as Record<string, unknown>) ?? {});
+  return flat(element.props.style);
+}
