@@ -36,6 +36,7 @@ export function NetworkImage({
   round = false,
   tint,
   errorIconSize,
+  errorIcon = true,
   style,
   label,
 }: {
@@ -47,6 +48,8 @@ export function NetworkImage({
   round?: boolean;
   tint?: string;
   errorIconSize?: number;
+  /** False: a picture that cannot be loaded leaves its box empty. */
+  errorIcon?: boolean;
   style?: StyleProp<ViewStyle>;
   label?: string;
 }) {
@@ -63,7 +66,7 @@ export function NetworkImage({
   if (failed === source) {
     return (
       <View style={[box, style]} accessibilityLabel={label}>
-        <ErrorIcon size={errorIconSize ?? Math.min(width, height) * 0.6} />
+        {errorIcon ? <ErrorIcon size={errorIconSize ?? Math.min(width, height) * 0.6} /> : null}
       </View>
     );
   }

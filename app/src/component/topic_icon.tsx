@@ -19,5 +19,8 @@ export function TopicIcon({ id, width, tint }: { id: string; width: number; tint
   if (assetModule(name) !== 'none') {
     return <AssetImage name={name} tint={tint} style={{ width, height: width }} resizeMode="contain" />;
   }
-  return <NetworkImage uri={data.domainTypes + id + '.png'} width={width} fadeMs={ICON_FADE_MS} tint={tint} />;
+  // A topic the server has no picture for either simply shows no icon.
+  return (
+    <NetworkImage uri={data.domainTypes + id + '.png'} width={width} fadeMs={ICON_FADE_MS} tint={tint} errorIcon={false} />
+  );
 }

@@ -123,7 +123,7 @@ function CodeTicket({ code, topic }: { code: unknown; topic: string }) {
   return (
     <View accessibilityLabel={shown} testID="code-ticket">
       <ScaledAsset name={`assets/${topic}/ticket.png`} height={h / 12} aspect={TICKET_ASPECT}>
-        <View style={[styles.centred, { paddingRight: h / 25 }]}>
+        <View style={[styles.codeBox, { paddingRight: h / 25 }]}>
           <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9 }]}>
             {shown}
           </AppText>
@@ -204,6 +204,8 @@ export async function showWinnerChance(codes: readonly unknown[], winners: reado
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The code stands against the ticket's right end, clear of the stub on its left.
+  codeBox: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 16, gap: 8 },
   winnerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   winnerDetails: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'space-between' },

@@ -242,18 +242,17 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
       onClose();
       return true;
     };
-    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
-    let onKey: ((e: KeyboardEvent) => void) | undefined;
-    if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape' && onBack()) e.stopPropagation();
-      };
-      window.addEventListener('keydown', onKey, true);
+    if (Platform.OS !== 'web') {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+      return () => subscription.remove();
     }
-    return () => {
-      subscription.remove();
-      if (onKey) window.removeEventListener('keydown', onKey, true);
+    if (typeof window === 'undefined') return undefined;
+    // Ahead of the navigator's own Escape listener, which would otherwise leave the app.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && onBack()) e.stopPropagation();
     };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   }, [open, onClose]);
 
   if (!mounted) return null;
