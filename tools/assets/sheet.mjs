@@ -27,6 +27,16 @@ function page() {
     if (!groups.has(g)) groups.set(g, []);
     groups.get(g).push(e);
   }
+  const sounds = catalog()
+    .filter((e) => e.kind === 'mp3')
+    .map((e) => {
+      const src = path
+        .relative(OUT, path.join(REPO, e.out))
+        .split(path.sep)
+        .map(encodeURIComponent)
+        .join('/');
+      return `<figure><audio controls src="${src}"></audio><figcaption>${esc(path.basename(e.name))}</figcaption></figure>`;
+    });
   const sections = [...groups].map(([g, list]) => {
     const cells = list.map((e) => {
       // Shown at the size the phone draws them (a third of their pixels), large ones less.
@@ -54,6 +64,7 @@ figure { margin: 0; display: flex; flex-direction: column; align-items: center; 
 figcaption { margin-top: 3px; max-width: 160px; text-align: center; white-space: pre; }
 </style>
 ${sections.join('\n')}
+<section><h2>audios</h2><div class="grid">${sounds.join('')}</div></section>
 `;
 }
 
@@ -67,6 +78,10 @@ async function screenshot() {
     const tab = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await tab.goto(`file://${SHEET}`);
     await tab.waitForLoadState('load');
+    const broken = await tab.evaluate(() =>
+      [...document.images].filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+    );
+    if (broken.length) throw new Error(`Chromium could not show: ${broken.join(', ')}`);
     const file = path.join(OUT, 'sheet.png');
     await tab.screenshot({ path: file, fullPage: true });
     console.log(`screenshot ${path.relative(REPO, file)}`);

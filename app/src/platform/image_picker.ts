@@ -4,7 +4,12 @@
  * square centre crop and the resize are then always done here, so every platform (the web has no
  * crop screen) ends with the same small square JPEG.
  */
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import {
+  ImageManipulator,
+  type ImageManipulatorContext,
+  type ImageRef,
+  SaveFormat,
+} from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
@@ -52,6 +57,11 @@ export interface SquareJpegOptions {
   readonly quality: number;
 }
 
+// The web type declarations describe the module as its class; at run time it is the instance.
+const manipulator = ImageManipulator as unknown as {
+  manipulate(source: string | ImageRef): ImageManipulatorContext;
+};
+
 /** The largest centred square of a width × height picture, and the side it is scaled to. */
 export function squareCrop(width: number, height: number, maxSize: number) {
   const side = Math.min(width, height);
@@ -73,10 +83,10 @@ export async function squareJpeg(
 ): Promise<PhotoFile | null> {
   try {
     // The decoded picture's own size: the picker's figures may ignore the camera's orientation.
-    const original = await ImageManipulator.manipulate(file.uri).renderAsync();
+    const original = await manipulator.manipulate(file.uri).renderAsync();
     const { rect, size } = squareCrop(original.width, original.height, options.maxSize);
     if (size <= 0) return null;
-    const context = ImageManipulator.manipulate(original).crop(rect);
+    const context = manipulator.manipulate(original).crop(rect);
     if (size < rect.width) context.resize({ width: size, height: size });
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: options.quality });

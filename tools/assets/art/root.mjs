@@ -33,7 +33,7 @@ const INDICATORS = {
   BTrue: `<circle cx="50" cy="50" r="48" fill="${GOLD}"/><circle cx="50" cy="50" r="41" fill="${WHITE}"/><circle cx="50" cy="50" r="35" fill="${GREEN}"/>${stroke('M33 51 L45 63 L68 39', WHITE, 9)}`,
   BFalse: `<circle cx="50" cy="50" r="48" fill="${GOLD}"/><circle cx="50" cy="50" r="41" fill="${WHITE}"/><circle cx="50" cy="50" r="35" fill="${RED}"/>${stroke('M38 38 L62 62 M62 38 L38 62', WHITE, 9)}`,
   ques: `<circle cx="50" cy="50" r="48" fill="${WHITE}"/><circle cx="50" cy="50" r="41" fill="${GOLD}"/>
-<text x="50" y="71" font-family="Vazirmatn" font-weight="700" font-size="58" fill="${WHITE}" text-anchor="middle">\u061F</text>`,
+<text x="50" y="76" font-family="Vazirmatn" font-weight="700" font-size="74" fill="${WHITE}" text-anchor="middle">\u061F</text>`,
   'no que': `<circle cx="50" cy="50" r="40" fill="${WHITE}" fill-opacity="0.22" stroke="${WHITE}" stroke-width="7"/>`,
   'b pasokh': `<circle cx="50" cy="50" r="44" fill="${WHITE}" fill-opacity="0.88"/>
 <g fill="${GREY}"><circle cx="31" cy="50" r="6.5"/><circle cx="50" cy="50" r="6.5"/><circle cx="69" cy="50" r="6.5"/></g>`,

@@ -19,11 +19,10 @@ const shadow = (id, dy, blur, opacity = 0.3) =>
 
 /** Full-screen background: the main colour, lighter at the top, under the star lattice. */
 export function background(key, width, height) {
-  const { main, acc } = colours(key);
+  const { main } = colours(key);
   const tile = width / 4;
   const defs = `
 <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${lighter(main, 0.14)}"/><stop offset="0.55" stop-color="${main}"/><stop offset="1" stop-color="${darker(main, 0.22)}"/></linearGradient>
-<linearGradient id="warm" x1="0" y1="0" x2="0" y2="1"><stop offset="0.6" stop-color="${acc}" stop-opacity="0"/><stop offset="1" stop-color="${acc}" stop-opacity="0.3"/></linearGradient>
 <linearGradient id="glow" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${WHITE}" stop-opacity="0.16"/><stop offset="0.3" stop-color="${WHITE}" stop-opacity="0"/></linearGradient>
 ${latticePattern('lat', tile, WHITE, 0.08, width / 420)}`;
   const rings = [0.28, 0.36].map(
@@ -33,7 +32,7 @@ ${latticePattern('lat', tile, WHITE, 0.08, width / 420)}`;
   return svg(
     width,
     height,
-    `<rect width="${width}" height="${height}" fill="url(#g)"/><rect width="${width}" height="${height}" fill="url(#lat)"/>${rings.join('')}<rect width="${width}" height="${height}" fill="url(#warm)"/><rect width="${width}" height="${height}" fill="url(#glow)"/>`,
+    `<rect width="${width}" height="${height}" fill="url(#g)"/><rect width="${width}" height="${height}" fill="url(#lat)"/>${rings.join('')}<rect width="${width}" height="${height}" fill="url(#glow)"/>`,
     { defs },
   );
 }

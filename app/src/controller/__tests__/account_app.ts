@@ -13,7 +13,11 @@ export function accountApp(): FakeHttp {
   resetData();
   navigation.setRoutes([
     { name: '/login', page: 'LoginPage', build: () => navigation.put(new LoginController()) },
-    { name: '/register', page: 'RegisterPage', build: () => navigation.put(new RegisterController()) },
+    {
+      name: '/register',
+      page: 'RegisterPage',
+      build: () => navigation.put(new RegisterController()),
+    },
   ]);
   navigation.setBuilders([{ page: 'HomePage', build: () => 'home' }]);
   return new FakeHttp();
@@ -23,6 +27,9 @@ export function accountApp(): FakeHttp {
 export function topDialog() {
   const top = navigation.stack.top;
   if (top?.kind !== 'dialog') return undefined;
-  const element = top.element as { type: { name?: string }; props: { onPress?: () => void; internetReachable?: boolean } };
+  const element = top.element as {
+    type: { name?: string };
+    props: { onPress?: () => void; internetReachable?: boolean };
+  };
   return { name: element.type.name ?? '', label: top.dialog?.label, ...element.props };
 }

@@ -1,4 +1,8 @@
-import { LoginController, PASSWORD_TOO_SHORT, USERNAME_TOO_SHORT } from '@/controller/login_controller';
+import {
+  LoginController,
+  PASSWORD_TOO_SHORT,
+  USERNAME_TOO_SHORT,
+} from '@/controller/login_controller';
 import { navigation } from '@/navigation/navigation';
 import { data, DEFAULT_MESSAGE_BOX } from '@/service/data';
 import { type FakeHttp, reply, type Reply } from '@test/fake_http';
@@ -16,7 +20,14 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-const ANSWER = { status: 1, realname: 'علي حسن', messageBox: 'بانر', invite: 'INV42', photo: 'p7', country: '964' };
+const ANSWER = {
+  status: 1,
+  realname: 'علي حسن',
+  messageBox: 'بانر',
+  invite: 'INV42',
+  photo: 'p7',
+  country: '964',
+};
 const SIGNED_IN = reply(200, ANSWER, { jwt: 'tok-1' });
 
 function openLogin(username = '', password = ''): LoginController {
@@ -40,13 +51,35 @@ async function submit(c: LoginController, ...replies: Reply[]) {
 describe('the form', () => {
   it('starts with the session credentials, refused ones included', () => {
     const c = openLogin('ali', 'secret');
-    expect([c.usernameController.text, c.passController.text, c.generalError]).toEqual(['ali', 'secret', '']);
+    expect([c.usernameController.text, c.passController.text, c.generalError]).toEqual([
+      'ali',
+      'secret',
+      '',
+    ]);
   });
 
   it.each([
-    ['a 2-character name with an empty password shows only the name rule', 'ab', '', USERNAME_TOO_SHORT, false],
-    ['a name of 3 after trimming passes to the password rule', '  ali  ', '1234', PASSWORD_TOO_SHORT, false],
-    ['4 password characters after trimming are refused', 'ali', '  abcd ', PASSWORD_TOO_SHORT, false],
+    [
+      'a 2-character name with an empty password shows only the name rule',
+      'ab',
+      '',
+      USERNAME_TOO_SHORT,
+      false,
+    ],
+    [
+      'a name of 3 after trimming passes to the password rule',
+      '  ali  ',
+      '1234',
+      PASSWORD_TOO_SHORT,
+      false,
+    ],
+    [
+      '4 password characters after trimming are refused',
+      'ali',
+      '  abcd ',
+      PASSWORD_TOO_SHORT,
+      false,
+    ],
     ['5 password characters after trimming are accepted', ' ali', ' abcde ', '', true],
   ])('%s', async (_, username, password, error, sent) => {
     const c = openLogin();
@@ -62,7 +95,9 @@ describe('the form', () => {
     const c = openLogin();
     fill(c, '  ali_k ', ' pass-1 ');
     await submit(c, SIGNED_IN);
-    expect(http.last('login')!.text).toBe('{"apiVersion":"1.0","platform":"android","username":"ali_k","password":"pass-1"}');
+    expect(http.last('login')!.text).toBe(
+      '{"apiVersion":"1.0","platform":"android","username":"ali_k","password":"pass-1"}',
+    );
   });
 
   it('covers the screen with the waiting dialog while the request is out', async () => {
@@ -130,7 +165,9 @@ describe('the answer to "login"', () => {
   });
 
   it.each([400, 404])('shows the server text of a %i in the error line', async (status) => {
-    const c = await signIn(reply(status, { status: 0, errors: { generalError: 'المستخدم غير موجود' } }));
+    const c = await signIn(
+      reply(status, { status: 0, errors: { generalError: 'المستخدم غير موجود' } }),
+    );
     expect(c.generalError).toBe('المستخدم غير موجود');
     expect(stackNames()).toEqual(['/login']);
     expect([c.usernameController.text, c.passController.text]).toEqual(['ali', 'abcde']);
@@ -141,17 +178,20 @@ describe('the answer to "login"', () => {
     ['no answer with the internet up', null, true],
     ['HTTP 500', reply(500, 'oops'), true],
     ['HTTP 401 with another status', reply(401, { status: 0 }), true],
-  ])('opens the retry dialog on %s; its button sends "login" again', async (_, answer, reachable) => {
-    platform.internetReachable = reachable;
-    await signIn(answer, SIGNED_IN);
-    const dialog = topDialog()!;
-    expect(dialog.name).toBe('RetryDialog');
-    expect(dialog.internetReachable).toBe(reachable);
-    dialog.onPress!();
-    await advance(0);
-    expect(http.requests('login')).toHaveLength(2);
-    expect(stackNames()).toEqual(['/HomePage']);
-  });
+  ])(
+    'opens the retry dialog on %s; its button sends "login" again',
+    async (_, answer, reachable) => {
+      platform.internetReachable = reachable;
+      await signIn(answer, SIGNED_IN);
+      const dialog = topDialog()!;
+      expect(dialog.name).toBe('RetryDialog');
+      expect(dialog.internetReachable).toBe(reachable);
+      dialog.onPress!();
+      await advance(0);
+      expect(http.requests('login')).toHaveLength(2);
+      expect(stackNames()).toEqual(['/HomePage']);
+    },
+  );
 
   it.each<[string, Reply]>([
     ['a body that is not JSON', reply(200, '<html>')],
@@ -166,7 +206,13 @@ describe('the answer to "login"', () => {
   it('keeps what a success without "jwt" had adopted, stores nothing and repeats "login" from the error dialog', async () => {
     data.jwt = 'old';
     await signIn(reply(200, ANSWER), SIGNED_IN);
-    expect(data).toMatchObject({ realname: 'علي حسن', invite: 'INV42', photo: 'p7.jpg', indexCountry: 1, jwt: 'old' });
+    expect(data).toMatchObject({
+      realname: 'علي حسن',
+      invite: 'INV42',
+      photo: 'p7.jpg',
+      indexCountry: 1,
+      jwt: 'old',
+    });
     expect(platform.storage.size).toBe(0);
     topDialog()!.onPress!();
     await advance(0);

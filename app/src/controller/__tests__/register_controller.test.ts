@@ -26,7 +26,14 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-const ANSWER = { status: 1, messageBox: 'بانر', invite: 'NEW01', photo: 'u99', realname: 'ignored', country: '98' };
+const ANSWER = {
+  status: 1,
+  messageBox: 'بانر',
+  invite: 'NEW01',
+  photo: 'u99',
+  realname: 'ignored',
+  country: '98',
+};
 const CREATED = reply(201, ANSWER, { jwt: 'tok-new' });
 const PHOTO_URI = 'file:///cache/ImageManipulator/photo.jpg';
 const PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a]);
@@ -85,7 +92,14 @@ describe('validateRegister', () => {
     valid(c);
     c.checkPrivacy = false;
     await submit(c, CREATED);
-    expect(errors(c)).toEqual({ username: '', realname: '', pass: '', repass: '', phone: '', general: CONSENT_MISSING });
+    expect(errors(c)).toEqual({
+      username: '',
+      realname: '',
+      pass: '',
+      repass: '',
+      phone: '',
+      general: CONSENT_MISSING,
+    });
     expect(http.requests('register')).toHaveLength(0);
   });
 
@@ -121,11 +135,11 @@ describe('validateRegister', () => {
     c.referralController.text = ' AB12 ';
     await submit(c, 'hang');
     expect(Object.values(errors(c)).every((e) => e === '')).toBe(true);
-    expect([c.usernameController.text, c.realnameController.text, c.referralController.text]).toEqual([
-      'newbie',
-      'زينب علي',
-      'AB12',
-    ]);
+    expect([
+      c.usernameController.text,
+      c.realnameController.text,
+      c.referralController.text,
+    ]).toEqual(['newbie', 'زينب علي', 'AB12']);
   });
 });
 
@@ -199,7 +213,10 @@ describe('the answer to "register"', () => {
       indexCountry: 3,
       jwt: 'tok-new',
     });
-    expect(Object.fromEntries(platform.storage)).toEqual({ username: 'newbie', password: 'secret1' });
+    expect(Object.fromEntries(platform.storage)).toEqual({
+      username: 'newbie',
+      password: 'secret1',
+    });
   });
 
   it('takes the default banner when messageBox is absent', async () => {
@@ -246,13 +263,23 @@ describe('the answer to "register"', () => {
     const c = await register(reply(status, { errors: { generalError: 'اسم المستخدم موجود' } }));
     expect(c.generalError).toBe('اسم المستخدم موجود');
     expect(c.photoFile?.uri).toBe(PHOTO_URI);
-    expect([c.countryIndex, c.checkPrivacy, c.usernameController.text]).toEqual([3, true, 'newbie']);
+    expect([c.countryIndex, c.checkPrivacy, c.usernameController.text]).toEqual([
+      3,
+      true,
+      'newbie',
+    ]);
   });
 
   it('opens the error dialog on a success without "jwt", with the earlier values adopted', async () => {
     await register(reply(201, ANSWER), CREATED);
     expect(topDialog()!.name).toBe('ErrorDialog');
-    expect(data).toMatchObject({ messageBox: 'بانر', invite: 'NEW01', photo: 'u99.jpg', indexCountry: 3, jwt: '' });
+    expect(data).toMatchObject({
+      messageBox: 'بانر',
+      invite: 'NEW01',
+      photo: 'u99.jpg',
+      indexCountry: 3,
+      jwt: '',
+    });
     topDialog()!.onPress!();
     await advance(0);
     expect(stackNames()).toEqual(['/HomePage']);
@@ -262,12 +289,12 @@ describe('the answer to "register"', () => {
 describe('the form state', () => {
   it('starts empty, without photo or consent, on the first country, "961"', () => {
     const c = openRegister();
-    expect([c.photoFile, c.checkPrivacy, c.countryIndex, countryLists[c.countryIndex]!.code]).toEqual([
-      null,
-      false,
-      0,
-      '961',
-    ]);
+    expect([
+      c.photoFile,
+      c.checkPrivacy,
+      c.countryIndex,
+      countryLists[c.countryIndex]!.code,
+    ]).toEqual([null, false, 0, '961']);
   });
 
   it('toggles consent', () => {
