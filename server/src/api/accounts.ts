@@ -1,0 +1,192 @@
+import { compareVersions } from '../config.js';
+import type { UserRow } from '../store/users.js';
+import { INVITE_LENGTH } from '../store/users.js';
+import { isCountryCode } from './countries.js';
+import {
+  answerWithStatus,
+  formError,
+  InputError,
+  ok,
+  readOptionalText,
+  readText,
+  type Answer,
+  type Body,
+} from './envelope.js';
+import { MSG } from './messages.js';
+import { hashPassword, verifyPassword, dummyVerify } from './passwords.js';
+import { decodePhoto } from './photos.js';
+import type { Ctx, Endpoint, Services } from './services.js';
+
+/** The characters the client lets a viewer type into user names and passwords. */
+const NAME_CHARS = /^[a-zA-Z0-9_ -]+$/;
+const PHONE = /^[0-9]{6,15}$/;
+
+function readUsername(body: Body): string {
+  return readText(body, 'username', {
+    min: 3,
+    max: 30,
+    pattern: NAME_CHARS,
+    tooShort: MSG.usernameShort,
+    tooLong: MSG.usernameLong,
+    badChars: MSG.usernameChars,
+  });
+}
+
+function readPassword(body: Body, key: string, tooShort: string = MSG.passwordShort): string {
+  return readText(body, key, {
+    min: 5,
+    max: 20,
+    pattern: NAME_CHARS,
+    tooShort,
+    tooLong: MSG.passwordLong,
+    badChars: MSG.passwordChars,
+  });
+}
+
+function readRealname(body: Body): string {
+  return readText(body, 'realname', {
+    min: 3,
+    max: 30,
+    tooShort: MSG.realnameShort,
+    tooLong: MSG.realnameLong,
+  });
+}
+
+/** The members of a sign-in answer the client adopts. */
+function signInMembers(user: UserRow, services: Services): Record<string, unknown> {
+  return {
+    realname: user.realname,
+    messageBox: services.engine.banner(),
+    invite: user.invite,
+    photo: user.photo,
+    country: user.country,
+  };
+}
+
+async function withToken(user: UserRow, services: Services, answer: Answer): Promise<Answer> {
+  return { ...answer, headers: { jwt: await services.tokens.issue(user.id) } };
+}
+
+const checkVersion: Endpoint = {
+  access: 'public',
+  handle({ body, services }) {
+    const appVersion = readText(body, 'appVersion', { min: 1, max: 32 });
+    if (compareVersions(appVersion, services.config.minAppVersion) >= 0) return ok();
+    return answerWithStatus(0, { message: MSG.updateRequired, link: services.config.updateLink });
+  },
+};
+
+const login: Endpoint = {
+  access: 'public',
+  async handle({ body, services }) {
+    // The sign-in form's own rules, so that a bad form gets the same words.
+    const username = readText(body, 'username', { min: 3, max: 30, tooShort: MSG.usernameShort });
+    const password = readText(body, 'password', { min: 5, max: 20, tooShort: MSG.passwordShort });
+    if (services.loginGuard.blocked(username)) return formError(MSG.tooManyAttempts);
+    const user = services.users.byUsername(username);
+    if (!user) {
+      await dummyVerify(password);
+      services.loginGuard.failed(username);
+      return formError(MSG.loginFailed);
+    }
+    if (!(await verifyPassword(password, user.pass_hash))) {
+      services.loginGuard.failed(username);
+      return formError(MSG.loginFailed);
+    }
+    services.loginGuard.succeeded(username);
+    return withToken(user, services, ok(signInMembers(user, services)));
+  },
+};
+
+const register: Endpoint = {
+  access: 'public',
+  async handle({ body, services }) {
+    const username = readUsername(body);
+    const password = readPassword(body, 'password');
+    const realname = readRealname(body);
+    const country = readText(body, 'country', { min: 1, max: 4, badChars: MSG.countryInvalid });
+    if (!isCountryCode(country)) throw new InputError(MSG.countryInvalid);
+    const phone = readText(body, 'phone', {
+      min: 6,
+      max: 15,
+      pattern: PHONE,
+      tooShort: MSG.phoneInvalid,
+      tooLong: MSG.phoneInvalid,
+      badChars: MSG.phoneInvalid,
+    });
+    // No photo at all gets the default picture under the viewer's own name, so that a later
+    // "changeProfile" can replace it in place.
+    const photoRaw = body.photo;
+    const photo =
+      photoRaw === undefined || photoRaw === null || photoRaw === '' ? null : decodePhoto(photoRaw);
+    const referral = readOptionalText(body, 'referral', {
+      max: INVITE_LENGTH,
+      pattern: NAME_CHARS,
+      tooLong: MSG.referralInvalid,
+      badChars: MSG.referralInvalid,
+    });
+    let referredBy: number | null = null;
+    if (referral !== undefined) {
+      const inviter = services.users.byInvite(referral);
+      if (!inviter) return formError(MSG.referralInvalid);
+      referredBy = inviter.id;
+    }
+    if (services.users.byUsername(username)) return formError(MSG.usernameTaken);
+
+    const passHash = await hashPassword(password);
+    const photoName = services.photos.newName();
+    await services.photos.write(photoName, photo);
+    const user = services.users.create({
+      username,
+      passHash,
+      realname,
+      country,
+      phone,
+      photo: photoName,
+      referredBy,
+    });
+    if (!user) {
+      await services.photos.remove(photoName);
+      return formError(MSG.usernameTaken);
+    }
+    services.log.info({ user: user.id, referred: referredBy !== null }, 'viewer registered');
+    return withToken(user, services, ok(signInMembers(user, services), 201));
+  },
+};
+
+const changePassword: Endpoint = {
+  access: 'viewer',
+  async handle({ body, user, services }: Ctx) {
+    const oldPassword = readText(body, 'oldPassword', {
+      min: 1,
+      max: 20,
+      tooShort: MSG.oldPasswordWrong,
+    });
+    const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
+    if (!(await verifyPassword(oldPassword, user.pass_hash)))
+      return formError(MSG.oldPasswordWrong);
+    services.users.setPassword(user.id, await hashPassword(newPassword));
+    services.log.info({ user: user.id }, 'password changed');
+    return ok({ message: MSG.passwordChanged });
+  },
+};
+
+const changeProfile: Endpoint = {
+  access: 'viewer',
+  async handle({ body, user, services }: Ctx) {
+    const realname = readRealname(body);
+    const photo = decodePhoto(body.photo);
+    // Same name: the photo's address stays, and the client reloads it.
+    await services.photos.write(user.photo, photo);
+    services.users.setRealname(user.id, realname);
+    return ok({ message: MSG.profileChanged });
+  },
+};
+
+export const accountEndpoints: Record<string, Endpoint> = {
+  checkVersion,
+  login,
+  register,
+  changePassword,
+  changeProfile,
+};

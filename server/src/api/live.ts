@@ -1,0 +1,47 @@
+import { answerWithStatus, ok, readInt } from './envelope.js';
+import type { Endpoint } from './services.js';
+
+const myCodes: Endpoint = {
+  access: 'viewer',
+  handle({ user, services }) {
+    return ok({ myCodes: services.engine.codes(user.id) });
+  },
+};
+
+const dataQuestion: Endpoint = {
+  access: 'viewer',
+  handle({ user, services }) {
+    return ok({ ...services.engine.standing(user.id) });
+  },
+};
+
+const submitAnswer: Endpoint = {
+  access: 'viewer',
+  handle({ body, user, services }) {
+    const answer = readInt(body, 'answer', 1, 3);
+    const result = services.engine.submitAnswer(user.id, answer);
+    return answerWithStatus(result.status, {
+      answer: result.answer,
+      ...(result.message !== undefined ? { message: result.message } : {}),
+    });
+  },
+};
+
+const usePrize: Endpoint = {
+  access: 'viewer',
+  handle({ user, services }) {
+    const result = services.engine.usePrize(user.id);
+    return answerWithStatus(result.status, {
+      answer: result.answer,
+      prize: result.prize,
+      ...(result.message !== undefined ? { message: result.message } : {}),
+    });
+  },
+};
+
+export const liveEndpoints: Record<string, Endpoint> = {
+  myCodes,
+  dataQuestion,
+  submitAnswer,
+  usePrize,
+};

@@ -1,0 +1,52 @@
+/** Every text a viewer can read in a server answer. */
+export const MSG = {
+  defaultBanner: 'اختبر معلوماتک الدينية',
+
+  badRequest: 'البيانات المرسلة غير صالحة',
+  unknownEndpoint: 'الطلب غير معروف',
+  bodyTooLarge: 'حجم البيانات المرسلة كبير جداً',
+  serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
+
+  updateRequired: 'يتوفر إصدار جديد من التطبيق، يرجى التحديث للمتابعة',
+
+  usernameShort: 'اسم المستخدم لا یقل عن 3 أحرف',
+  usernameLong: 'اسم المستخدم لا يزيد عن 30 حرفاً',
+  usernameChars: 'اسم المستخدم يقبل الأحرف الإنجليزية والأرقام فقط',
+  usernameTaken: 'اسم المستخدم هذا مسجل من قبل، اختر اسماً آخر',
+  realnameShort: 'اسم الکامل لا یقل عن 3 أحرف',
+  realnameLong: 'الاسم الكامل لا يزيد عن 30 حرفاً',
+  passwordShort: 'كلمة المرور لا تقل عن 5 أحرف وأرقام',
+  passwordLong: 'كلمة المرور لا تزيد عن 20 حرفاً',
+  passwordChars: 'كلمة المرور تقبل الأحرف الإنجليزية والأرقام فقط',
+  phoneInvalid: 'الرقم الهاتف المحمول لا يقل عن 6 أرقام',
+  countryInvalid: 'رمز البلد غير صحيح',
+  referralInvalid: 'الرقم المعرف غير صحيح',
+  photoInvalid: 'الصورة المختارة غير صالحة، اختر صورة أخرى',
+  photoTooLarge: 'حجم الصورة كبير جداً، اختر صورة أصغر',
+  loginFailed: 'اسم المستخدم أو كلمة المرور غير صحيحة',
+  tooManyAttempts: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
+  oldPasswordWrong: 'كلمة المرور الحالية غير صحيحة',
+  newPasswordShort: 'كلمة المرور الجديدة لا تقل عن 5 أحرف وأرقام',
+  passwordChanged: 'تم تغيير كلمة المرور بنجاح',
+  profileChanged: 'تم حفظ التغييرات بنجاح',
+
+  answerWindowClosed: 'انتهى وقت الإجابة على هذا السؤال',
+  noLiveQuestion: 'لا يوجد سؤال مطروح الآن',
+  giftAlreadyUsed: 'لقد تلقيت نقاط هذا السؤال بالهدية',
+  noGift: 'عدد الهدية لديك حالياً = 0',
+  giftWindowClosed: 'انتهى وقت هذا السؤال، لا يمكن استخدام الهدية',
+
+  quizTopicUnknown: 'هذا الموضوع غير متوفر',
+  quizVersionOld: 'إصدار الاختبار قديم، يرجى تحديث التطبيق',
+  quizNoSession: 'لا يوجد اختبار جارٍ، ابدأ اختباراً جديداً',
+  quizAlreadyAnswered: 'لقد أجبت على هذا السؤال من قبل',
+  quizBadTiming: 'بيانات الإجابة غير صالحة',
+  quizQuestionUnknown: 'السؤال غير موجود',
+  quizBankEmpty: 'لا توجد أسئلة كافية في هذا الموضوع حالياً',
+
+  suggestionShort: 'سؤال لا یقل عن 10 أحرف',
+  suggestionLong: 'السؤال لا يزيد عن 150 حرفاً',
+  suggestionAnswerLong: 'الخيار لا يزيد عن 30 حرفاً',
+  suggestionTooMany: 'لقد أرسلت عدداً كبيراً من الاقتراحات اليوم، شكراً لك',
+  suggestionThanks: 'شكراً لك، تم إرسال سؤالك إلى فريق الإعداد',
+} as const;

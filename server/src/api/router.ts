@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { accountEndpoints } from './accounts.js';
+import {
+  formError,
+  InputError,
+  isPlainObject,
+  readEnvelope,
+  sessionEnded,
+  type Answer,
+} from './envelope.js';
+import { liveEndpoints } from './live.js';
+import { MSG } from './messages.js';
+import { quizEndpoints } from './quiz.js';
+import type { Endpoint, Services } from './services.js';
+import { suggestionEndpoints } from './suggestions.js';
+
+export const API_PREFIX = '/velmora/users/app/';
+
+/** The fifteen endpoints of the client (Overview, "External interfaces"). */
+export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.freeze({
+  ...accountEndpoints,
+  ...liveEndpoints,
+  ...quizEndpoints,
+  ...suggestionEndpoints,
+});
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  reply.code(answer.code);
+  for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
+  return reply.send(answer.body);
+}
+
+/** The token exactly as the "jwt" header gave it; a "Bearer " in front is tolerated. */
+function tokenOf(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return undefined;
+  return value.startsWith('Bearer ') ? value.slice(7).trim() : value.trim();
+}
+
+export function registerApi(app: FastifyInstance, services: Services): void {
+  app.post<{ Params: { endpoint: string } }>(`${API_PREFIX}:endpoint`, async (req, reply) => {
+    const name = req.params.endpoint;
+    const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+    if (!endpoint) return send(reply, formError(MSG.unknownEndpoint));
+    const body = req.body;
+    if (!isPlainObject(body)) return send(reply, formError(MSG.badRequest));
+    try {
+      readEnvelope(body);
+      if (endpoint.access === 'public') {
+        return send(reply, await endpoint.handle({ body, user: null, services }));
+      }
+      const userId = await services.tokens.verify(tokenOf(req.headers.authorization));
+      const user = userId === null ? undefined : services.users.byId(userId);
+      if (!user) return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
+      return send(reply, await endpoint.handle({ body, user, services }));
+    } catch (err) {
+      if (err instanceof InputError) return send(reply, formError(err.generalError));
+      throw err;
+    }
+  });
+}

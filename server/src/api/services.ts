@@ -1,0 +1,39 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import type { MatchEngine } from '../live/engine.js';
+import type { PracticeTopic, PracticeTopicKey } from '../practice/bank.js';
+import type { QuizStore } from '../store/quiz_store.js';
+import type { SuggestionStore } from '../store/suggestions.js';
+import type { UserRow, UserStore } from '../store/users.js';
+import type { Body, Answer } from './envelope.js';
+import type { LoginGuard } from './login_guard.js';
+import type { PhotoStore } from './photos.js';
+import type { Tokens } from './tokens.js';
+
+/** Everything an endpoint may use. */
+export interface Services {
+  config: Config;
+  users: UserStore;
+  tokens: Tokens;
+  photos: PhotoStore;
+  engine: MatchEngine;
+  quiz: QuizStore;
+  bank: Map<PracticeTopicKey, PracticeTopic>;
+  suggestions: SuggestionStore;
+  loginGuard: LoginGuard;
+  log: FastifyBaseLogger;
+}
+
+export interface Ctx<U extends UserRow | null = UserRow> {
+  body: Body;
+  user: U;
+  services: Services;
+}
+
+/**
+ * public: no token needed. viewer: a valid token, else 401 with "status" -2.
+ * viewer200: the same, but the session-ended answer is HTTP 200 (the suggestion form reads it there).
+ */
+export type Endpoint =
+  | { access: 'public'; handle: (ctx: Ctx<null>) => Promise<Answer> | Answer }
+  | { access: 'viewer' | 'viewer200'; handle: (ctx: Ctx) => Promise<Answer> | Answer };

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { API_PREFIX } from './router.js';
+import { formError } from './envelope.js';
+import { MSG } from './messages.js';
+import type { PhotoStore } from './photos.js';
+
+const ICON_FILE = /^([0-9]{1,3})\.png$/;
+const ICON_MAX_AGE_SECONDS = 3600;
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>Velmora</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.6">
+<h1>Velmora</h1>
+<p>لم يتم بناء تطبيق الويب بعد.</p>
+<p dir="ltr">The web app was not built yet: run <code>npm run export:web -w app</code> (or the root
+<code>npm start</code>), then reload. The server, its API and the studio at <a href="/studio">/studio</a> are running.</p>
+</body></html>
+`;
+
+/** Small files read whole, with an ETag so that a changed photo is fetched again. */
+async function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  type: string,
+  cacheControl: string,
+): Promise<FastifyReply> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+    if (!stat.isFile()) throw new Error('not a file');
+  } catch {
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  }
+  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  reply
+    .header('ETag', etag)
+    .header('Cache-Control', cacheControl)
+    .header('Last-Modified', stat.mtime.toUTCString());
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  const bytes = await fs.promises.readFile(file);
+  return reply.type(type).send(bytes);
+}
+
+function isReservedPath(url: string): boolean {
+  return (
+    url.startsWith(API_PREFIX) ||
+    url.startsWith('/velmora/') ||
+    url.startsWith('/PROFILEUSERS/') ||
+    url.startsWith('/TYPES/') ||
+    url === '/studio' ||
+    url.startsWith('/studio/') ||
+    url.startsWith('/socket.io')
+  );
+}
+
+export function registerStaticFiles(
+  app: FastifyInstance,
+  options: { photos: PhotoStore; contentDir: string; webDir: string },
+): void {
+  const { photos, contentDir, webDir } = options;
+  const typesDir = path.join(contentDir, 'types');
+
+  app.get<{ Params: { file: string } }>('/PROFILEUSERS/:file', (req, reply) => {
+    const file = photos.fileFor(req.params.file);
+    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    // The address stays when the photo changes: always revalidate.
+    return sendFile(req, reply, file, 'image/jpeg', 'no-cache');
+  });
+
+  app.get<{ Params: { file: string } }>('/TYPES/:file', (req, reply) => {
+    const match = ICON_FILE.exec(req.params.file);
+    if (!match) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const file = path.join(typesDir, `${Number(match[1])}.png`);
+    return sendFile(req, reply, file, 'image/png', `public, max-age=${ICON_MAX_AGE_SECONDS}`);
+  });
+
+  const indexFile = path.join(webDir, 'index.html');
+  const webBuilt = fs.existsSync(indexFile);
+  if (webBuilt) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    if (url.startsWith('/velmora/')) {
+      const answer = formError(MSG.unknownEndpoint);
+      return reply.code(answer.code).send(answer.body);
+    }
+    if (url.startsWith('/studio/api/'))
+      return reply.code(404).send({ error: 'unknown studio command' });
+    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
+    const looksLikeFile = lastSegment.includes('.');
+    if (
+      webBuilt &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isReservedPath(url) &&
+      !looksLikeFile
+    ) {
+      // The web app routes on the client: unknown paths get its page.
+      return sendFile(req, reply, indexFile, 'text/html; charset=utf-8', 'no-cache');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

@@ -1,0 +1,142 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder of the server package (server/), whether running from src/ with tsx or from dist/. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Durations of the live match, in milliseconds of a real show. VELMORA_SPEED divides every one
+ * of them, so that tests can run a whole match in seconds.
+ */
+export interface MatchTimings {
+  /** extra pause before the very first question: the phone plays the start sound for 2 s */
+  matchIntro: number;
+  /** "userBeforeQuestion" until "userShowQuestion" */
+  beforeQuestion: number;
+  /** the answer window, from "userShowQuestion": the phone's 24 seconds */
+  answerWindow: number;
+  /** added to the window for the phone's start delay and the network */
+  answerGrace: number;
+  /** after the window closes, until the next event */
+  afterAnswers: number;
+  /** "userBeforeAnswer" until the first "userShowAnswer" */
+  beforeAnswer: number;
+  /** "userShowAnswer" until its "userShowResult" */
+  showAnswer: number;
+  /** "userShowResult" of questions 1 to 3 until the next "userShowAnswer" */
+  showResult: number;
+  /** "userShowResult" of question 4: the phone slides to the stage summary 7 to 9 s later */
+  showLastResult: number;
+  /** "userShowUserCodes" until the next stage (or the draw) */
+  userCodes: number;
+  /** "userShowWinnerCodes" until "userFinishMatch" */
+  winnerCodes: number;
+}
+
+export const REAL_SHOW_TIMINGS: MatchTimings = {
+  matchIntro: 2_000,
+  beforeQuestion: 6_000,
+  answerWindow: 24_000,
+  answerGrace: 3_000,
+  afterAnswers: 2_000,
+  beforeAnswer: 6_000,
+  showAnswer: 5_000,
+  showResult: 5_000,
+  showLastResult: 15_000,
+  userCodes: 10_000,
+  winnerCodes: 20_000,
+};
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, token secret, generated studio key, profile photos */
+  dataDir: string;
+  /** the app's web export, served at "/" */
+  webDir: string;
+  /** match scripts, practice bank, topic icons, default photo */
+  contentDir: string;
+  /** time factor of the live match: 1 = real show */
+  speed: number;
+  timings: MatchTimings;
+  minAppVersion: string;
+  updateLink: string;
+  tokenTtlSeconds: number;
+  /** empty: read or generate <dataDir>/studio_key */
+  studioKey: string;
+  referMultiplier: number;
+  referOffset: number;
+  /** pino level: fatal, error, warn, info, debug, trace, silent */
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** "3600", "90m", "12h", "30d" → seconds. */
+export function parseDurationSeconds(raw: string, name = 'VELMORA_TOKEN_TTL'): number {
+  const match = /^\s*(\d+)\s*([smhd]?)\s*$/.exec(raw);
+  if (!match) throw new ConfigError(`${name} must look like 3600, 90m, 12h or 30d, got "${raw}"`);
+  const seconds = Number(match[1]) * DURATION_UNITS[match[2] || 's']!;
+  if (seconds < 60) throw new ConfigError(`${name} must be at least one minute`);
+  return seconds;
+}
+
+function resolveFrom(base: string, value: string | undefined, fallback: string): string {
+  if (value === undefined || value.trim() === '') return fallback;
+  return path.resolve(base, value);
+}
+
+/** Settings from the environment; every one has a default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const cwd = process.cwd();
+  const speedRaw = env.VELMORA_SPEED;
+  let speed = 1;
+  if (speedRaw !== undefined && speedRaw.trim() !== '') {
+    speed = Number(speedRaw);
+    if (!Number.isFinite(speed) || speed <= 0 || speed > 10_000) {
+      throw new ConfigError(`VELMORA_SPEED must be a number above 0, got "${speedRaw}"`);
+    }
+  }
+  return {
+    port: intSetting(env, 'VELMORA_PORT', 4040, 0),
+    host: env.VELMORA_HOST?.trim() || '0.0.0.0',
+    dataDir: resolveFrom(cwd, env.VELMORA_DATA_DIR, path.join(SERVER_ROOT, 'data')),
+    webDir: resolveFrom(cwd, env.VELMORA_WEB_DIR, path.resolve(SERVER_ROOT, '..', 'app', 'dist')),
+    contentDir: resolveFrom(cwd, env.VELMORA_CONTENT_DIR, path.join(SERVER_ROOT, 'content')),
+    speed,
+    timings: { ...REAL_SHOW_TIMINGS },
+    minAppVersion: env.VELMORA_MIN_APP_VERSION?.trim() || '1.0.1',
+    updateLink: env.VELMORA_UPDATE_LINK?.trim() || 'https://velmora.example/download',
+    tokenTtlSeconds: env.VELMORA_TOKEN_TTL?.trim()
+      ? parseDurationSeconds(env.VELMORA_TOKEN_TTL)
+      : DEFAULT_TOKEN_TTL_SECONDS,
+    studioKey: env.VELMORA_STUDIO_KEY?.trim() ?? '',
+    referMultiplier: intSetting(env, 'VELMORA_REFER_MULTIPLIER', 37, 1),
+    referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 0),
+    logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+  };
+}
+
+/** Version texts compared number by number: "1.0.10" > "1.0.9"; missing parts count as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const pb = b.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}

@@ -1,0 +1,484 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { MatchTimings } from '../config.js';
+import { MSG } from '../api/messages.js';
+import { GIFT_ANSWER, LiveStore, type MatchRow, type WinnerEntry } from '../store/live_store.js';
+import type { SettingsStore } from '../store/settings.js';
+import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
+import {
+  loadMatchScript,
+  parseMatchScript,
+  QUESTIONS_PER_STAGE,
+  type MatchScript,
+} from './script.js';
+
+/** Where the live events go: every connected phone (socket.ts). */
+export interface Broadcaster {
+  emit(event: string, payloadText: string): void;
+  viewerCount(): number;
+}
+
+export type Phase = 'idle' | 'loaded' | 'running' | 'paused' | 'finished' | 'stopped';
+
+export class StudioError extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus = 409,
+  ) {
+    super(message);
+  }
+}
+
+interface ActiveMatch {
+  row: MatchRow;
+  script: MatchScript;
+  schedule: Step[];
+  /** the last step executed; -1 before the first */
+  stepIndex: number;
+  winners: WinnerEntry[] | null;
+}
+
+export interface SubmitResult {
+  status: 1 | 2;
+  answer: number;
+  message?: string;
+}
+
+export interface PrizeResult {
+  status: 0 | 1;
+  answer: number;
+  prize: number;
+  message?: string;
+}
+
+export interface StandingResult {
+  chance: number;
+  prize: number;
+  newCorrect: number;
+  correct: number;
+  answers: string;
+}
+
+export const BANNER_KEY = 'messageBox';
+const MAX_BANNER = 200;
+
+/**
+ * The match engine: runs a script's schedule on timers, owns the answer window, and records
+ * every step together with its effects, so that a restart continues where the match stood.
+ */
+export class MatchEngine {
+  private match: ActiveMatch | null = null;
+  private phase: Phase = 'idle';
+  private timer: NodeJS.Timeout | null = null;
+  /** when the pending wait ends (running) */
+  private dueAt = 0;
+  /** the pending wait's remaining time (paused) */
+  private remainingMs = 0;
+
+  constructor(
+    private readonly store: LiveStore,
+    private readonly settings: SettingsStore,
+    private readonly broadcaster: Broadcaster,
+    private readonly options: { contentDir: string; timings: MatchTimings; speed: number },
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** At start-up: a match that was running is brought back paused at the step it had reached. */
+  restore(): void {
+    const row = this.store.latestMatch();
+    if (!row) return;
+    const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
+    this.match = {
+      row,
+      script,
+      schedule: this.scheduleFor(script),
+      stepIndex: row.step_index,
+      winners: row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null,
+    };
+    this.phase = row.status;
+    if (row.status === 'running') {
+      this.store.setStatus(row.id, 'paused');
+      this.phase = 'paused';
+      this.log.warn(
+        { match: row.id, step: row.step_index },
+        'a match was running when the server stopped: it is paused; resume it from the studio',
+      );
+    }
+    if (this.phase === 'paused') this.remainingMs = this.currentStep()?.waitMs ?? 0;
+  }
+
+  shutdown(): void {
+    this.clearTimer();
+  }
+
+  // ---- studio controls ------------------------------------------------------------------
+
+  load(name: string): void {
+    if (this.phase === 'running' || this.phase === 'paused') {
+      throw new StudioError('a match is under way: stop it before loading another');
+    }
+    const script = loadMatchScript(this.options.contentDir, name);
+    // A match loaded but never started gives way to the new one.
+    if (this.phase === 'loaded' && this.match) this.store.setStatus(this.match.row.id, 'stopped');
+    const id = this.store.createMatch(name, JSON.stringify(script));
+    const row = this.store.matchById(id)!;
+    this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
+    this.phase = 'loaded';
+    this.log.info({ match: id, script: name }, 'match loaded');
+  }
+
+  start(): void {
+    if (this.phase !== 'loaded') throw new StudioError('load a match first');
+    this.phase = 'running';
+    this.advance();
+  }
+
+  pause(): void {
+    if (this.phase !== 'running') throw new StudioError('the match is not running');
+    this.remainingMs = Math.max(0, this.dueAt - Date.now());
+    this.clearTimer();
+    this.phase = 'paused';
+    this.store.setStatus(this.match!.row.id, 'paused');
+    this.log.info({ match: this.match!.row.id }, 'match paused');
+  }
+
+  resume(): void {
+    if (this.phase !== 'paused') throw new StudioError('the match is not paused');
+    this.phase = 'running';
+    this.store.setStatus(this.match!.row.id, 'running');
+    this.arm(this.remainingMs);
+    this.log.info({ match: this.match!.row.id }, 'match resumed');
+  }
+
+  /** Runs the next step now. A paused match stays paused; a loaded one starts paused. */
+  step(): void {
+    if (this.phase === 'loaded') this.phase = 'paused';
+    if (this.phase !== 'running' && this.phase !== 'paused') {
+      throw new StudioError('there is no match to step');
+    }
+    this.clearTimer();
+    this.advance();
+  }
+
+  /** Ends the match at once, without a draw; phones return to the home screen. */
+  stop(): void {
+    if (!this.match || !['loaded', 'running', 'paused'].includes(this.phase)) {
+      throw new StudioError('there is no match to stop');
+    }
+    this.clearTimer();
+    const started = this.match.stepIndex >= 0;
+    this.store.setStatus(this.match.row.id, 'stopped');
+    this.phase = 'stopped';
+    if (started) this.emit('userFinishMatch', { typeMatch: this.match.script.typeMatch });
+    this.log.info({ match: this.match.row.id }, 'match stopped');
+  }
+
+  banner(): string {
+    return this.settings.get(BANNER_KEY) ?? MSG.defaultBanner;
+  }
+
+  /** An empty text restores the default banner. */
+  setBanner(text: string): string {
+    const value = text.trim() === '' ? MSG.defaultBanner : text.trim();
+    if ([...value].length > MAX_BANNER) {
+      throw new StudioError(`the banner holds at most ${MAX_BANNER} characters`, 400);
+    }
+    this.settings.set(BANNER_KEY, value);
+    this.emit('userChangeMessageBox', { messageBox: value });
+    return value;
+  }
+
+  status() {
+    const match = this.match;
+    const step = this.currentStep();
+    const underWay = this.phase === 'loaded' || this.phase === 'running' || this.phase === 'paused';
+    const next = match && underWay ? match.schedule[match.stepIndex + 1] : undefined;
+    const question = this.lastQuestion();
+    let nextInMs: number | null = null;
+    if (this.phase === 'running') nextInMs = Math.max(0, this.dueAt - Date.now());
+    else if (this.phase === 'paused') nextInMs = this.remainingMs;
+    return {
+      phase: this.phase,
+      match: match
+        ? {
+            id: match.row.id,
+            name: match.script.name,
+            title: match.script.title,
+            typeMatch: match.script.typeMatch,
+          }
+        : null,
+      step:
+        step && match
+          ? { index: match.stepIndex, total: match.schedule.length, ...describe(step) }
+          : null,
+      next: next ? describe(next) : null,
+      nextInMs,
+      stage: step?.stage ?? 0,
+      question: question?.question ?? 0,
+      answerWindowOpen: this.openQuestion() !== null,
+      viewers: this.broadcaster.viewerCount(),
+      answers:
+        match && question
+          ? this.store.optionCounts(match.row.id, question.stage, question.question)
+          : { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
+      banner: this.banner(),
+      winners: match?.winners ?? null,
+    };
+  }
+
+  // ---- what a viewer asks ------------------------------------------------------------------
+
+  submitAnswer(userId: number, answer: number): SubmitResult {
+    const open = this.openQuestion();
+    if (!open) {
+      return { status: 2, answer: this.recordedAnswer(userId), message: this.closedMessage() };
+    }
+    const { id } = this.match!.row;
+    return this.store.transaction((): SubmitResult => {
+      const existing = this.store.answerOf(id, open.stage, open.question, userId);
+      if (existing === GIFT_ANSWER) {
+        return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+      }
+      this.store.recordAnswer(id, open.stage, open.question, userId, answer);
+      return { status: 1, answer };
+    });
+  }
+
+  usePrize(userId: number): PrizeResult {
+    const open = this.openQuestion();
+    if (!open) {
+      return {
+        status: 0,
+        answer: this.recordedAnswer(userId),
+        prize: this.store.gifts(userId).prize,
+        message:
+          this.match && this.match.stepIndex >= 0 ? MSG.giftWindowClosed : MSG.noLiveQuestion,
+      };
+    }
+    const { id } = this.match!.row;
+    return this.store.transaction((): PrizeResult => {
+      const existing = this.store.answerOf(id, open.stage, open.question, userId);
+      const { prize } = this.store.gifts(userId);
+      if (existing === GIFT_ANSWER) {
+        return { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
+      }
+      if (!this.store.spendGift(userId)) {
+        return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+      }
+      this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
+      return { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
+    });
+  }
+
+  standing(userId: number): StandingResult {
+    const { prize, newCorrect } = this.store.gifts(userId);
+    const match = this.match;
+    if (!match || match.stepIndex < 0) {
+      return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
+    }
+    const stage = this.currentStep()!.stage;
+    const player = this.store.player(match.row.id, userId);
+    return {
+      chance: player.chance,
+      prize,
+      newCorrect,
+      correct: player.correct,
+      answers: this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
+    };
+  }
+
+  codes(userId: number): string[] {
+    const match = this.match;
+    if (!match || match.stepIndex < 0) return [];
+    return this.store.codesOf(match.row.id, userId);
+  }
+
+  /** For a phone that connects while a question is open: the question's event, for it alone. */
+  lateJoinEvent(): { event: string; payloadText: string } | null {
+    const open = this.openQuestion();
+    if (!open) return null;
+    return {
+      event: 'userShowQuestion',
+      payloadText: JSON.stringify(this.showQuestionPayload(open.stage, open.question)),
+    };
+  }
+
+  // ---- the schedule ------------------------------------------------------------------------
+
+  private scheduleFor(script: MatchScript): Step[] {
+    return buildSchedule(script, this.options.timings, this.options.speed);
+  }
+
+  private currentStep(): Step | undefined {
+    const match = this.match;
+    return match && match.stepIndex >= 0 ? match.schedule[match.stepIndex] : undefined;
+  }
+
+  /** The question of the current step, or of the last question shown before it. */
+  private lastQuestion(): { stage: number; question: number } | null {
+    const match = this.match;
+    if (!match) return null;
+    for (let i = match.stepIndex; i >= 0; i--) {
+      const step = match.schedule[i]!;
+      if (step.question > 0) return { stage: step.stage, question: step.question };
+    }
+    return null;
+  }
+
+  /**
+   * The window is open from "userShowQuestion" until the "closeAnswers" step; while running it
+   * also closes at its due time, should the timer fire late.
+   */
+  private openQuestion(): { stage: number; question: number } | null {
+    const step = this.currentStep();
+    if (!step || step.kind !== 'showQuestion') return null;
+    if (this.phase === 'running' && Date.now() > this.dueAt) return null;
+    if (this.phase !== 'running' && this.phase !== 'paused') return null;
+    return { stage: step.stage, question: step.question };
+  }
+
+  private recordedAnswer(userId: number): number {
+    const match = this.match;
+    const question = this.lastQuestion();
+    if (!match || !question) return 0;
+    return this.store.answerOf(match.row.id, question.stage, question.question, userId);
+  }
+
+  private closedMessage(): string {
+    const step = this.currentStep();
+    return step && (this.phase === 'running' || this.phase === 'paused')
+      ? MSG.answerWindowClosed
+      : MSG.noLiveQuestion;
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private arm(waitMs: number): void {
+    this.clearTimer();
+    this.dueAt = Date.now() + waitMs;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      try {
+        this.advance();
+      } catch (err) {
+        this.log.error({ err }, 'a match step failed; the match is paused');
+        this.phase = 'paused';
+        this.remainingMs = 0;
+        try {
+          this.store.setStatus(this.match!.row.id, 'paused');
+        } catch {
+          // the failure above is already logged
+        }
+      }
+    }, waitMs);
+  }
+
+  /** Executes the next step: its effects and the new position in one transaction, then its event. */
+  private advance(): void {
+    const match = this.match!;
+    const index = match.stepIndex + 1;
+    const step = match.schedule[index];
+    if (!step) return;
+    const finishing = step.kind === 'finish';
+    const status = finishing ? 'finished' : this.phase === 'running' ? 'running' : 'paused';
+    let winners: WinnerEntry[] | null = null;
+    this.store.transaction(() => {
+      if (step.kind === 'showResult') {
+        const correct = match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct;
+        this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
+        if (step.question === QUESTIONS_PER_STAGE) {
+          this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+        }
+      }
+      if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
+      this.store.setStep(match.row.id, index, status);
+    });
+    match.stepIndex = index;
+    if (winners) match.winners = winners;
+    this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
+    this.emitStep(step);
+    if (finishing) {
+      this.phase = 'finished';
+      this.clearTimer();
+      return;
+    }
+    if (this.phase === 'running') this.arm(step.waitMs);
+    else this.remainingMs = step.waitMs;
+  }
+
+  private stageInfo(stage: number) {
+    const script = this.match!.script;
+    return {
+      nm: stage,
+      typeMatch: script.typeMatch,
+      topicsIconIndex: script.stages.map((s) => String(s.topicIconIndex)).join('#'),
+      topicsIconName: script.stages.map((s) => s.topicName).join('#'),
+    };
+  }
+
+  private showQuestionPayload(stage: number, question: number) {
+    const q = this.match!.script.stages[stage - 1]!.questions[question - 1]!;
+    return {
+      ...this.stageInfo(stage),
+      nqm: question,
+      question: q.question,
+      answer1: q.answers[0],
+      answer2: q.answers[1],
+      answer3: q.answers[2],
+    };
+  }
+
+  private emitStep(step: Step): void {
+    const event = STEP_EVENTS[step.kind];
+    if (!event) return;
+    const script = this.match!.script;
+    switch (step.kind) {
+      case 'beforeQuestion':
+        this.emit(event, { ...this.stageInfo(step.stage), nqm: step.question });
+        return;
+      case 'showQuestion':
+        this.emit(event, this.showQuestionPayload(step.stage, step.question));
+        return;
+      case 'beforeAnswer':
+        this.emit(event, { ...this.stageInfo(step.stage), nqm: 1 });
+        return;
+      case 'showAnswer':
+        this.emit(event, {
+          ...this.stageInfo(step.stage),
+          nqm: step.question,
+          questions: script.stages[step.stage - 1]!.questions.map((q) => ({
+            question: q.question,
+            answer1: q.answers[0],
+            answer2: q.answers[1],
+            answer3: q.answers[2],
+            correct: q.correct,
+          })),
+        });
+        return;
+      case 'showResult':
+        this.emit(event, { nm: step.stage, nqm: step.question, typeMatch: script.typeMatch });
+        return;
+      case 'userCodes':
+        this.emit(event, { nm: step.stage, typeMatch: script.typeMatch });
+        return;
+      case 'winnerCodes':
+        this.emit(event, { typeMatch: script.typeMatch, winner: this.match!.winners ?? [] });
+        return;
+      case 'finish':
+        this.emit(event, { typeMatch: script.typeMatch });
+        return;
+      case 'closeAnswers':
+        return;
+    }
+  }
+
+  private emit(event: string, payload: Record<string, unknown>): void {
+    this.broadcaster.emit(event, JSON.stringify(payload));
+  }
+}
+
+function describe(step: Step) {
+  return { kind: step.kind, stage: step.stage, question: step.question };
+}

@@ -1,0 +1,59 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Broadcaster, MatchEngine } from './engine.js';
+
+/** Phones hold the channel for hours; a dead one is noticed within these. */
+const PING_INTERVAL_MS = 20_000;
+const PING_TIMEOUT_MS = 20_000;
+/** The phones only listen; nothing they could send needs more. */
+const MAX_CLIENT_MESSAGE_BYTES = 1024;
+
+/**
+ * The live channel at "/socket.io" (namespace "/"). It carries no identity: every connected
+ * phone gets every event, as one JSON text.
+ */
+export class LiveChannel implements Broadcaster {
+  readonly io: Server;
+  private engine: MatchEngine | null = null;
+
+  constructor(server: HttpServer, log: FastifyBaseLogger) {
+    this.io = new Server(server, {
+      path: '/socket.io',
+      transports: ['websocket', 'polling'],
+      cors: { origin: '*', methods: ['GET', 'POST'] },
+      serveClient: false,
+      pingInterval: PING_INTERVAL_MS,
+      pingTimeout: PING_TIMEOUT_MS,
+      maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
+    });
+    this.io.on('connection', (socket) => {
+      log.debug({ viewers: this.viewerCount() }, 'viewer connected');
+      // A phone that joins (or comes back) mid-question is brought into step at once.
+      const late = this.engine?.lateJoinEvent();
+      if (late) socket.emit(late.event, late.payloadText);
+      socket.on('disconnect', () => log.debug({ viewers: this.viewerCount() }, 'viewer left'));
+    });
+  }
+
+  attach(engine: MatchEngine): void {
+    this.engine = engine;
+  }
+
+  emit(event: string, payloadText: string): void {
+    this.io.emit(event, payloadText);
+  }
+
+  viewerCount(): number {
+    return this.io.of('/').sockets.size;
+  }
+
+  async close(): Promise<void> {
+    this.io.disconnectSockets(true);
+    await new Promise<void>((resolve) => {
+      // io.close() would also close the HTTP server, which Fastify closes itself.
+      this.io.engine.close();
+      resolve();
+    });
+  }
+}

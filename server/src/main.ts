@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import {
+  loadConfig,
+  REAL_SHOW_TIMINGS,
+  ConfigError,
+  type Config,
+  type MatchTimings,
+} from './config.js';
+import { formError } from './api/envelope.js';
+import { LoginGuard } from './api/login_guard.js';
+import { MSG } from './api/messages.js';
+import { PhotoStore } from './api/photos.js';
+import { API_PREFIX, registerApi } from './api/router.js';
+import type { Services } from './api/services.js';
+import { registerStaticFiles } from './api/static_files.js';
+import { Tokens } from './api/tokens.js';
+import { MatchEngine } from './live/engine.js';
+import { LiveChannel } from './live/socket.js';
+import { loadPracticeBank } from './practice/bank.js';
+import { openDatabase } from './store/db.js';
+import { LiveStore } from './store/live_store.js';
+import { QuizStore } from './store/quiz_store.js';
+import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
+import { SettingsStore } from './store/settings.js';
+import { SuggestionStore } from './store/suggestions.js';
+import { UserStore } from './store/users.js';
+import { registerStudio } from './studio/routes.js';
+
+export type { Config, MatchTimings } from './config.js';
+export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
+
+/** The largest request: a 512 KiB photo in Base64 and the other members. */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+const TOKEN_SECRET_BYTES = 32;
+const STUDIO_KEY_BYTES = 18;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+export interface RunningServer {
+  port: number;
+  /** http://<host>:<port>, with 127.0.0.1 for a server listening on every interface */
+  url: string;
+  config: Config;
+  close(): Promise<void>;
+}
+
+function isApiUrl(url: string): boolean {
+  return url.startsWith('/velmora/');
+}
+
+function installCors(app: FastifyInstance): void {
+  // The web app may be served from another port in development; the studio API is same-origin.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/studio')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Expose-Headers', 'jwt');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Max-Age', '600');
+  });
+  app.options('/*', (req, reply) => {
+    if (req.url.startsWith('/studio')) return reply.code(404).send();
+    return reply.code(204).send();
+  });
+}
+
+function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500;
+    const clientError = status >= 400 && status < 500;
+    if (!clientError) req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
+    if (isApiUrl(req.url)) {
+      // Every refusal of the request layer is a form error the client knows.
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? MSG.bodyTooLarge
+          : clientError
+            ? MSG.badRequest
+            : MSG.serverError;
+      const answer = formError(message);
+      return reply.code(clientError ? 400 : 500).send(answer.body);
+    }
+    if (req.url.startsWith('/studio/api/')) {
+      return reply
+        .code(clientError ? 400 : 500)
+        .send({ ok: false, error: clientError ? error.message : 'server error' });
+    }
+    return reply
+      .code(clientError ? status : 500)
+      .type('text/plain; charset=utf-8')
+      .send(clientError ? 'Bad request' : 'Server error');
+  });
+}
+
+/**
+ * Starts the server: settings from the environment, overridden by `options`. Port 0 picks a
+ * free port (see the answer's `port`).
+ */
+export type StartOptions = Partial<Omit<Config, 'timings'>> & { timings?: Partial<MatchTimings> };
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const base = loadConfig();
+  const config: Config = {
+    ...base,
+    ...options,
+    timings: { ...REAL_SHOW_TIMINGS, ...base.timings, ...options.timings },
+  };
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const tokenSecret = loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
+  config.studioKey =
+    config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // The only place secrets could reach a log line: request headers are never serialised.
+      redact: ['req.headers.authorization', 'req.headers["x-studio-key"]', 'res.headers.jwt'],
+    },
+    // Our own onResponse line replaces Fastify's request logs.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+  });
+  const log = app.log;
+
+  const db = openDatabase(config.dataDir);
+  const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
+  const channel = new LiveChannel(app.server, log);
+  const engine = new MatchEngine(
+    new LiveStore(db),
+    new SettingsStore(db),
+    channel,
+    { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
+    log,
+  );
+  channel.attach(engine);
+  const photos = new PhotoStore(config.dataDir, defaultPhoto);
+  const services: Services = {
+    config,
+    users: new UserStore(db),
+    tokens: new Tokens(new TextEncoder().encode(tokenSecret), config.tokenTtlSeconds),
+    photos,
+    engine,
+    quiz: new QuizStore(db),
+    bank: loadPracticeBank(config.contentDir),
+    suggestions: new SuggestionStore(db),
+    loginGuard: new LoginGuard(),
+    log,
+  };
+
+  app.addHook('onResponse', async (req, reply) => {
+    // Address and outcome only: never headers or bodies.
+    const level =
+      reply.statusCode >= 500
+        ? 'error'
+        : isApiUrl(req.url) || req.url.startsWith('/studio/api')
+          ? 'info'
+          : 'debug';
+    log[level](
+      {
+        method: req.method,
+        url: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+  installCors(app);
+  installErrorHandler(app);
+  registerApi(app, services);
+  registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
+  registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
+
+  engine.restore();
+
+  let closed = false;
+  const close = async (): Promise<void> => {
+    if (closed) return;
+    closed = true;
+    engine.shutdown();
+    await channel.close();
+    await app.close();
+    db.close();
+  };
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    engine.shutdown();
+    await channel.close().catch(() => undefined);
+    db.close();
+    throw err;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  return { port, url: `http://${shownHost}:${port}`, config: { ...config }, close };
+}
+
+function isDirectRun(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return import.meta.url === pathToFileURL(fs.realpathSync(entry)).href;
+  } catch {
+    return false;
+  }
+}
+
+async function runFromCommandLine(): Promise<void> {
+  let server: RunningServer;
+  try {
+    server = await startServer();
+  } catch (err) {
+    const message =
+      err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err));
+    process.stderr.write(`Velmora server could not start: ${message}\n`);
+    process.exit(1);
+  }
+  const displayBase = server.url.replace('127.0.0.1', 'localhost');
+  process.stdout.write(
+    [
+      '',
+      `Velmora app:     ${displayBase}/`,
+      `Velmora studio:  ${displayBase}/studio`,
+      `Studio key:      ${server.config.studioKey}`,
+      `API:             ${displayBase}${API_PREFIX}<endpoint>`,
+      `Data folder:     ${server.config.dataDir}`,
+      `Match speed:     x${server.config.speed}`,
+      '',
+      'Sign in: open the app address, create an account ("إنشاء حساب جدید") and sign in.',
+      'Live match: open the studio, enter the key, choose "sample", Load, then Start',
+      `            (or: npm run studio -w server -- load sample && npm run studio -w server -- start).`,
+      '',
+    ].join('\n') + '\n',
+  );
+  const stop = (signal: string) => {
+    process.stdout.write(`\n${signal}: stopping the Velmora server\n`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (isDirectRun()) void runFromCommandLine();

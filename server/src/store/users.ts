@@ -1,0 +1,101 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db.js';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  pass_hash: string;
+  realname: string;
+  country: string;
+  phone: string;
+  photo: string;
+  invite: string;
+  referred_by: number | null;
+  prize: number;
+  new_correct: number;
+  created_at: number;
+}
+
+export interface NewUser {
+  username: string;
+  passHash: string;
+  realname: string;
+  country: string;
+  phone: string;
+  photo: string;
+  referredBy: number | null;
+}
+
+/** Invitation codes: six characters without the look-alikes 0/O and 1/I/L. */
+const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const INVITE_LENGTH = 6;
+const INVITE_ATTEMPTS = 20;
+
+export function makeInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_LENGTH; i++)
+    code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
+}
+
+export class UserStore {
+  private readonly byIdStmt;
+  private readonly byNameStmt;
+  private readonly byInviteStmt;
+  private readonly insertStmt;
+  private readonly giftStmt;
+  private readonly passwordStmt;
+  private readonly realnameStmt;
+
+  constructor(private readonly db: Db) {
+    this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
+    this.byInviteStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite = ?');
+    this.insertStmt = db.prepare(
+      `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, referred_by, created_at)
+       VALUES (@username, @passHash, @realname, @country, @phone, @photo, @invite, @referredBy, @createdAt)`,
+    );
+    this.giftStmt = db.prepare('UPDATE users SET prize = prize + 1 WHERE id = ?');
+    this.passwordStmt = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?');
+    this.realnameStmt = db.prepare('UPDATE users SET realname = ? WHERE id = ?');
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.byIdStmt.get(id);
+  }
+
+  byUsername(username: string): UserRow | undefined {
+    return this.byNameStmt.get(username);
+  }
+
+  byInvite(code: string): UserRow | undefined {
+    return this.byInviteStmt.get(code.toUpperCase());
+  }
+
+  /**
+   * Creates the account and credits the inviter's gift in one transaction. Returns null when the
+   * user name is taken.
+   */
+  create(user: NewUser): UserRow | null {
+    return this.db
+      .transaction((): UserRow | null => {
+        if (this.byNameStmt.get(user.username)) return null;
+        let invite = makeInviteCode();
+        for (let i = 0; this.byInviteStmt.get(invite) && i < INVITE_ATTEMPTS; i++) {
+          invite = makeInviteCode();
+        }
+        const info = this.insertStmt.run({ ...user, invite, createdAt: Date.now() });
+        if (user.referredBy !== null) this.giftStmt.run(user.referredBy);
+        return this.byIdStmt.get(Number(info.lastInsertRowid)) ?? null;
+      })
+      .immediate();
+  }
+
+  setPassword(id: number, passHash: string): void {
+    this.passwordStmt.run(passHash, id);
+  }
+
+  setRealname(id: number, realname: string): void {
+    this.realnameStmt.run(realname, id);
+  }
+}

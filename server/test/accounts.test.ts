@@ -1,0 +1,308 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT } from 'jose';
+import {
+  JPEG,
+  JPEG_B64,
+  OTHER_JPEG,
+  OTHER_JPEG_B64,
+  registerViewer,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+const DEFAULT_BANNER = 'اختبر معلوماتک الدينية';
+
+function assertFormError(answer: { status: number; body: any }, text?: string) {
+  assert.equal(answer.status, 400, JSON.stringify(answer.body));
+  assert.equal(typeof answer.body.errors.generalError, 'string');
+  assert.ok(answer.body.errors.generalError.length > 0);
+  if (text) assert.equal(answer.body.errors.generalError, text);
+}
+
+describe('accounts', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('checkVersion accepts the configured version and newer, refuses older with message and link', async () => {
+    for (const appVersion of ['1.0.1', '1.0.10', '2.0']) {
+      const answer = await server.api('checkVersion', { appVersion });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.status, 1);
+    }
+    const old = await server.api('checkVersion', { appVersion: '1.0.0' });
+    assert.equal(old.status, 200);
+    assert.equal(old.body.status, 0);
+    assert.equal(typeof old.body.message, 'string');
+    assert.match(old.body.message, /[\u0600-\u06FF]/);
+    assert.equal(old.body.link, server.config.updateLink);
+    assertFormError(await server.api('checkVersion', { appVersion: 101 }));
+  });
+
+  test('register answers 201 with the sign-in members and the jwt header', async () => {
+    const answer = await server.api('register', {
+      username: 'Ali_Reg',
+      password: 'pass12',
+      realname: 'علي الرضا',
+      country: '964',
+      phone: '7712345678',
+      photo: JPEG_B64,
+    });
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.status, 1);
+    assert.equal(answer.body.realname, 'علي الرضا');
+    assert.equal(answer.body.messageBox, DEFAULT_BANNER);
+    assert.match(answer.body.invite, /^[A-Z0-9]{6}$/);
+    assert.match(answer.body.photo, /^[0-9a-f]{24}$/, 'photo name without ".jpg"');
+    assert.equal(answer.body.country, '964');
+    assert.ok(answer.headers.get('jwt'));
+    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /jwt/i);
+    const photo = await fetch(`${server.base}/PROFILEUSERS/${answer.body.photo}.jpg`);
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await photo.arrayBuffer()), JPEG);
+  });
+
+  test('register refuses taken names, bad fields, bad photos and unknown referrals', async () => {
+    const base = {
+      username: 'taken_name',
+      password: 'pass12',
+      realname: 'اسم كامل',
+      country: '961',
+      phone: '123456',
+      photo: JPEG_B64,
+    };
+    assert.equal((await server.api('register', base)).status, 201);
+    assertFormError(
+      await server.api('register', { ...base, username: 'TAKEN_name' }),
+      'اسم المستخدم هذا مسجل من قبل، اختر اسماً آخر',
+    );
+    assertFormError(
+      await server.api('register', { ...base, username: 'ab' }),
+      'اسم المستخدم لا یقل عن 3 أحرف',
+    );
+    assertFormError(await server.api('register', { ...base, username: 'علي123' }));
+    assertFormError(await server.api('register', { ...base, username: 'x'.repeat(31) }));
+    assertFormError(
+      await server.api('register', { ...base, username: 'new1', password: 'abcd' }),
+      'كلمة المرور لا تقل عن 5 أحرف وأرقام',
+    );
+    assertFormError(
+      await server.api('register', { ...base, username: 'new1', realname: 'ab' }),
+      'اسم الکامل لا یقل عن 3 أحرف',
+    );
+    assertFormError(await server.api('register', { ...base, username: 'new1', phone: '12345' }));
+    assertFormError(await server.api('register', { ...base, username: 'new1', phone: '12a456' }));
+    assertFormError(await server.api('register', { ...base, username: 'new1', country: '999' }));
+    assertFormError(
+      await server.api('register', { ...base, username: 'new1', photo: 'not base64!' }),
+    );
+    assertFormError(
+      await server.api('register', {
+        ...base,
+        username: 'new1',
+        photo: Buffer.from('\x89PNG\r\n\x1a\n' + 'x'.repeat(100)).toString('base64'),
+      }),
+    );
+    const big = Buffer.concat([JPEG, Buffer.alloc(520 * 1024)]).toString('base64');
+    assertFormError(
+      await server.api('register', { ...base, username: 'new1', photo: big }),
+      'حجم الصورة كبير جداً، اختر صورة أصغر',
+    );
+    assertFormError(
+      await server.api('register', { ...base, username: 'new1', referral: 'ZZZZZZ' }),
+      'الرقم المعرف غير صحيح',
+    );
+    assertFormError(await server.api('register', { ...base, username: 'new1', country: 961 }));
+    // Nothing of the refused attempts was kept.
+    assert.equal((await server.api('register', { ...base, username: 'new1' })).status, 201);
+  });
+
+  test('a referral credits the inviter one gift', async () => {
+    const inviter = await registerViewer(server);
+    const before = await server.api('dataQuestion', {}, inviter.token);
+    assert.equal(before.body.prize, 0);
+    await registerViewer(server, { referral: inviter.invite.toLowerCase() });
+    const afterOne = await server.api('dataQuestion', {}, inviter.token);
+    assert.equal(afterOne.body.prize, 1);
+  });
+
+  test('register without a photo gets a default picture under its own name', async () => {
+    const answer = await server.api('register', {
+      username: 'no_photo',
+      password: 'pass12',
+      realname: 'بدون صورة',
+      country: '01',
+      phone: '5551234',
+    });
+    assert.equal(answer.status, 201);
+    assert.equal(answer.body.country, '01');
+    const photo = await fetch(`${server.base}/PROFILEUSERS/${answer.body.photo}.jpg`);
+    assert.equal(photo.status, 200);
+    const bytes = Buffer.from(await photo.arrayBuffer());
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+  });
+
+  test('login: success with members and jwt; refusals as form errors', async () => {
+    const viewer = await registerViewer(server, { username: 'Login_User', realname: 'زينب' });
+    const answer = await server.api('login', { username: 'login_user', password: viewer.password });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.status, 1);
+    assert.equal(answer.body.realname, 'زينب');
+    assert.equal(answer.body.messageBox, DEFAULT_BANNER);
+    assert.equal(answer.body.invite, viewer.invite);
+    assert.equal(answer.body.photo, viewer.photo);
+    assert.equal(answer.body.country, '961');
+    const jwt = answer.headers.get('jwt');
+    assert.ok(jwt);
+    assert.equal((await server.api('myCodes', {}, jwt)).status, 200);
+
+    assertFormError(
+      await server.api('login', { username: 'login_user', password: 'wrong1' }),
+      'اسم المستخدم أو كلمة المرور غير صحيحة',
+    );
+    assertFormError(
+      await server.api('login', { username: 'nobody_here', password: 'secret1' }),
+      'اسم المستخدم أو كلمة المرور غير صحيحة',
+    );
+    assertFormError(await server.api('login', { username: 'ab', password: 'secret1' }));
+    assertFormError(await server.api('login', { username: 'login_user' }));
+  });
+
+  test('a missing, forged or expired token ends the session with 401 and status -2', async () => {
+    const viewer = await registerViewer(server);
+    assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+    const secret = new TextEncoder().encode(
+      fs.readFileSync(path.join(server.dataDir, 'token_secret'), 'utf8').trim(),
+    );
+    const expired = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setIssuedAt(1000)
+      .setExpirationTime(2000)
+      .sign(secret);
+    const forged = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('1')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('not the secret'));
+    const unknownUser = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('999999')
+      .setExpirationTime('1h')
+      .sign(secret);
+    for (const token of ['', 'garbage', expired, forged, unknownUser, viewer.token.slice(0, -2)]) {
+      const answer = await server.api('dataQuestion', {}, token);
+      assert.equal(answer.status, 401);
+      assert.equal(answer.body.status, -2);
+    }
+  });
+
+  test('changePassword: success, wrong current password, bad new one, session ended', async () => {
+    const viewer = await registerViewer(server);
+    assertFormError(
+      await server.api(
+        'changePassword',
+        { oldPassword: 'wrong1', newPassword: 'newpass1' },
+        viewer.token,
+      ),
+      'كلمة المرور الحالية غير صحيحة',
+    );
+    assertFormError(
+      await server.api(
+        'changePassword',
+        { oldPassword: viewer.password, newPassword: 'abc' },
+        viewer.token,
+      ),
+    );
+    assertFormError(
+      await server.api(
+        'changePassword',
+        { oldPassword: viewer.password, newPassword: 12345 },
+        viewer.token,
+      ),
+    );
+    const ok = await server.api(
+      'changePassword',
+      { oldPassword: viewer.password, newPassword: 'newpass1' },
+      viewer.token,
+    );
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body.status, 1);
+    assert.equal(ok.body.message, 'تم تغيير كلمة المرور بنجاح');
+    // The token in hand stays valid (the client keeps it); the new password signs in.
+    assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+    assert.equal(
+      (await server.api('login', { username: viewer.username, password: 'newpass1' })).body.status,
+      1,
+    );
+    assert.equal(
+      (await server.api('login', { username: viewer.username, password: viewer.password })).status,
+      400,
+    );
+    const ended = await server.api(
+      'changePassword',
+      { oldPassword: 'newpass1', newPassword: 'other12' },
+      '',
+    );
+    assert.equal(ended.status, 401);
+    assert.equal(ended.body.status, -2);
+  });
+
+  test('changeProfile replaces the photo in place and the name', async () => {
+    const viewer = await registerViewer(server);
+    const address = `${server.base}/PROFILEUSERS/${viewer.photo}.jpg`;
+    const first = await fetch(address);
+    const etag = first.headers.get('etag');
+    assert.equal(first.headers.get('cache-control'), 'no-cache');
+    const answer = await server.api(
+      'changeProfile',
+      { realname: '  فاطمة  ', photo: OTHER_JPEG_B64 },
+      viewer.token,
+    );
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.status, 1);
+    assert.equal(answer.body.message, 'تم حفظ التغييرات بنجاح');
+    const second = await fetch(address, { headers: { 'if-none-match': etag ?? '' } });
+    assert.equal(second.status, 200);
+    assert.deepEqual(Buffer.from(await second.arrayBuffer()), OTHER_JPEG);
+    const login = await server.api('login', {
+      username: viewer.username,
+      password: viewer.password,
+    });
+    assert.equal(login.body.realname, 'فاطمة');
+    assert.equal(login.body.photo, viewer.photo);
+
+    assertFormError(
+      await server.api('changeProfile', { realname: 'ab', photo: JPEG_B64 }, viewer.token),
+      'اسم الکامل لا یقل عن 3 أحرف',
+    );
+    assertFormError(
+      await server.api('changeProfile', { realname: 'اسم صحيح', photo: 'AAAA' }, viewer.token),
+    );
+    assertFormError(await server.api('changeProfile', { realname: 'اسم صحيح' }, viewer.token));
+    const ended = await server.api('changeProfile', { realname: 'اسم صحيح', photo: JPEG_B64 }, 'x');
+    assert.equal(ended.status, 401);
+    assert.equal(ended.body.status, -2);
+  });
+
+  test('photo addresses accept only generated names', async () => {
+    for (const name of [
+      '..%2F..%2Fetc%2Fpasswd',
+      'abc.jpg',
+      '0123456789abcdef01234567.png',
+      '0123456789abcdef01234567.jpg',
+    ]) {
+      const res = await fetch(`${server.base}/PROFILEUSERS/${name}`);
+      assert.equal(res.status, 404, name);
+    }
+    const res = await fetch(`${server.base}/PROFILEUSERS/../token_secret`);
+    assert.notEqual(res.status, 200);
+  });
+});

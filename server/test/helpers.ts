@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer, type StartOptions } from '../src/main.js';
+import { SERVER_ROOT } from '../src/config.js';
+
+export const CONTENT_DIR = path.join(SERVER_ROOT, 'content');
+export const STUDIO_KEY = 'test-studio-key';
+export const API_VERSION = '1.0';
+
+/** A real JPEG (the default photo) and a second, different one. */
+export const JPEG = fs.readFileSync(path.join(CONTENT_DIR, 'default_photo.jpg'));
+export const JPEG_B64 = JPEG.toString('base64');
+export const OTHER_JPEG = Buffer.concat([JPEG, Buffer.from('other picture')]);
+export const OTHER_JPEG_B64 = OTHER_JPEG.toString('base64');
+
+export function tempDir(prefix = 'velmora-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+export interface TestServer extends RunningServer {
+  base: string;
+  dataDir: string;
+  api(endpoint: string, members?: Record<string, unknown>, token?: string): Promise<ApiAnswer>;
+  studio(method: 'GET' | 'POST', command: string, body?: unknown, key?: string): Promise<ApiAnswer>;
+}
+
+export async function apiCall(
+  base: string,
+  endpoint: string,
+  members: Record<string, unknown> = {},
+  token = '',
+): Promise<ApiAnswer> {
+  const res = await fetch(`${base}/velmora/users/app/${endpoint}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify({ apiVersion: API_VERSION, platform: 'android', ...members }),
+  });
+  return read(res);
+}
+
+export async function read(res: Response): Promise<ApiAnswer> {
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the test looks at the text
+  }
+  return { status: res.status, headers: res.headers, body };
+}
+
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    logLevel: 'silent',
+    studioKey: STUDIO_KEY,
+    webDir: path.join(dataDir, 'no-web-app'),
+    ...options,
+    dataDir,
+  });
+  const base = server.url;
+  const ownDataDir = options.dataDir === undefined;
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    base,
+    dataDir,
+    api: (endpoint, members, token) => apiCall(base, endpoint, members, token),
+    studio: async (method, command, body, key = STUDIO_KEY) =>
+      read(
+        await fetch(`${base}/studio/api/${command}`, {
+          method,
+          headers: { 'x-studio-key': key, 'content-type': 'application/json' },
+          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        }),
+      ),
+  };
+}
+
+let viewerCounter = 0;
+
+export interface Viewer {
+  username: string;
+  password: string;
+  realname: string;
+  token: string;
+  invite: string;
+  photo: string;
+  country: string;
+}
+
+/** Registers through the real "register" endpoint, as the app does. */
+export async function registerViewer(
+  server: { api: TestServer['api'] },
+  extra: Record<string, unknown> = {},
+): Promise<Viewer> {
+  viewerCounter += 1;
+  const username = (extra.username as string) ?? `viewer_${process.pid}_${viewerCounter}`;
+  const password = (extra.password as string) ?? 'secret1';
+  const realname = (extra.realname as string) ?? `مشاهد ${viewerCounter}`;
+  const members = {
+    username,
+    password,
+    realname,
+    country: '961',
+    phone: '70123456',
+    photo: JPEG_B64,
+    ...extra,
+  };
+  const answer = await server.api('register', members);
+  if (answer.status !== 201)
+    throw new Error(`register failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return {
+    username,
+    password,
+    realname,
+    token: answer.headers.get('jwt')!,
+    invite: answer.body.invite,
+    photo: answer.body.photo,
+    country: members.country as string,
+  };
+}
+
+export interface LiveEvent {
+  event: string;
+  payload: any;
+  at: number;
+}
+
+export interface LiveClient {
+  socket: Socket;
+  events: LiveEvent[];
+  /** Resolves with the first event (already received or coming) that matches. */
+  waitFor(event: string, match?: (payload: any) => boolean, timeoutMs?: number): Promise<LiveEvent>;
+  close(): void;
+}
+
+const LIVE_EVENTS = [
+  'userBeforeQuestion',
+  'userBeforeAnswer',
+  'userShowQuestion',
+  'userShowAnswer',
+  'userShowResult',
+  'userShowUserCodes',
+  'userShowWinnerCodes',
+  'userFinishMatch',
+  'userChangeMessageBox',
+];
+
+/** A phone's channel: socket.io-client over websocket, as the app opens it. */
+export function connectViewer(base: string): Promise<LiveClient> {
+  const socket = io(base, { transports: ['websocket'], reconnection: false, forceNew: true });
+  const events: LiveEvent[] = [];
+  const waiters: { event: string; match: (p: any) => boolean; resolve: (e: LiveEvent) => void }[] =
+    [];
+  for (const name of LIVE_EVENTS) {
+    socket.on(name, (text: unknown) => {
+      const entry: LiveEvent = { event: name, payload: JSON.parse(String(text)), at: Date.now() };
+      events.push(entry);
+      for (const waiter of [...waiters]) {
+        if (waiter.event === name && waiter.match(entry.payload)) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(entry);
+        }
+      }
+    });
+  }
+  const client: LiveClient = {
+    socket,
+    events,
+    waitFor(event, match = () => true, timeoutMs = 10_000) {
+      const seen = events.find((e) => e.event === event && match(e.payload));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const waiter = { event, match, resolve };
+        waiters.push(waiter);
+        setTimeout(() => {
+          const i = waiters.indexOf(waiter);
+          if (i >= 0) {
+            waiters.splice(i, 1);
+            reject(new Error(`no ${event} within ${timeoutMs} ms`));
+          }
+        }, timeoutMs).unref();
+      });
+    },
+    close: () => socket.close(),
+  };
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(client));
+    socket.once('connect_error', reject);
+  });
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The sample match as the tests know it. */
+export function sampleScript(): {
+  typeMatch: string;
+  stages: {
+    topicIconIndex: number;
+    topicName: string;
+    questions: { question: string; answers: string[]; correct: number }[];
+  }[];
+} {
+  return JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'matches', 'sample.json'), 'utf8'));
+}

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { SERVER_ROOT } from '../src/config.js';
+import {
+  apiCall,
+  connectViewer,
+  read,
+  registerViewer,
+  sampleScript,
+  startTestServer,
+  STUDIO_KEY,
+  tempDir,
+  type TestServer,
+} from './helpers.js';
+
+const script = sampleScript();
+
+/** The server as `npm start -w server` runs it, in its own process, so that it can be killed. */
+async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
+    {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        VELMORA_PORT: '0',
+        VELMORA_HOST: '127.0.0.1',
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_STUDIO_KEY: STUDIO_KEY,
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_WEB_DIR: path.join(dataDir, 'none'),
+        VELMORA_SPEED: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Velmora app:\s+http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return { child, base };
+}
+
+function studio(base: string, method: 'GET' | 'POST', command: string, body?: unknown) {
+  return fetch(`${base}/studio/api/${command}`, {
+    method,
+    headers: { 'x-studio-key': STUDIO_KEY, 'content-type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  }).then(read);
+}
+
+describe('restart mid-match', () => {
+  let child: ChildProcess | undefined;
+  let restarted: TestServer | undefined;
+  const dataDir = tempDir();
+  after(async () => {
+    child?.kill('SIGKILL');
+    await restarted?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test(
+    'a server killed while the window is open keeps every confirmed answer',
+    { timeout: 60_000 },
+    async () => {
+      const first = await spawnServer(dataDir);
+      child = first.child;
+      const api = {
+        api: (e: string, m?: Record<string, unknown>, t?: string) => apiCall(first.base, e, m, t),
+      };
+      const a = await registerViewer(api, { realname: 'قبل الانقطاع أ' });
+      const b = await registerViewer(api, { realname: 'قبل الانقطاع ب' });
+      const c = await registerViewer(api, { realname: 'قبل الانقطاع ج' });
+
+      await studio(first.base, 'POST', 'load', { name: 'sample' });
+      await studio(first.base, 'POST', 'step', { until: 'showQuestion' });
+      // Running at real-show speed: the window of question 1 stays open for 27 s.
+      assert.equal((await studio(first.base, 'POST', 'resume')).body.status.phase, 'running');
+      const right = script.stages[0]!.questions[0]!.correct;
+      const wrong = (right % 3) + 1;
+      assert.deepEqual(
+        (await apiCall(first.base, 'submitAnswer', { answer: wrong }, a.token)).body,
+        { status: 1, answer: wrong },
+      );
+      assert.deepEqual(
+        (await apiCall(first.base, 'submitAnswer', { answer: right }, a.token)).body,
+        { status: 1, answer: right },
+      );
+      assert.deepEqual(
+        (await apiCall(first.base, 'submitAnswer', { answer: wrong }, b.token)).body,
+        { status: 1, answer: wrong },
+      );
+      // The last confirmation, then the kill: no shutdown, no flush.
+      first.child.kill('SIGKILL');
+      await new Promise((resolve) => first.child.once('exit', resolve));
+      child = undefined;
+
+      restarted = await startTestServer({ dataDir, speed: 1 });
+      const status = (await restarted.studio('GET', 'status')).body;
+      assert.equal(status.phase, 'paused', 'a match running at the crash comes back paused');
+      assert.deepEqual(
+        [status.step.kind, status.step.stage, status.step.question],
+        ['showQuestion', 1, 1],
+      );
+      assert.equal(status.answerWindowOpen, true);
+      assert.deepEqual(status.answers, {
+        '1': 0,
+        '2': 0,
+        '3': 0,
+        [String(right)]: 1,
+        [String(wrong)]: 1,
+        gift: 0,
+        total: 2,
+      });
+      // Tokens stay valid (the secret is in the data folder) and the answers are there.
+      assert.equal((await restarted.api('dataQuestion', {}, a.token)).body.answers, `${right}000`);
+      assert.equal((await restarted.api('dataQuestion', {}, b.token)).body.answers, `${wrong}000`);
+      assert.equal((await restarted.api('dataQuestion', {}, c.token)).body.answers, '0000');
+
+      // A phone that reconnects gets the open question; the match goes on from there.
+      const phone = await connectViewer(restarted.base);
+      const replay = await phone.waitFor('userShowQuestion', () => true, 2000);
+      assert.equal(replay.payload.question, script.stages[0]!.questions[0]!.question);
+      assert.equal(
+        (await restarted.api('submitAnswer', { answer: right }, c.token)).body.status,
+        1,
+      );
+      await restarted.studio('POST', 'step', { until: 'finish' });
+      phone.close();
+      const standingA = (await restarted.api('dataQuestion', {}, a.token)).body;
+      const standingB = (await restarted.api('dataQuestion', {}, b.token)).body;
+      const standingC = (await restarted.api('dataQuestion', {}, c.token)).body;
+      assert.equal(standingA.correct, 1);
+      assert.equal(standingB.correct, 0);
+      assert.equal(standingC.correct, 1);
+      assert.equal((await restarted.studio('GET', 'status')).body.phase, 'finished');
+    },
+  );
+});
