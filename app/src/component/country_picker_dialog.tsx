@@ -14,7 +14,7 @@ const ROW_GAP = 6;
 
 /** The country list: flag, dialling code and name; a tap picks the row and takes a back step. */
 export function CountryPickerDialog({ onPick }: { onPick: (index: number) => void }) {
-  const fontSize = data.size12_7 || 14;
+  const fontSize = data.size7 || 14;
   return (
     <View
       style={[
@@ -26,7 +26,11 @@ export function CountryPickerDialog({ onPick }: { onPick: (index: number) => voi
       ]}
       accessibilityLabel={COUNTRY_PICKER_TITLE}
     >
-      <AppText style={[styles.title, { fontSize: data.size14_4 || 16 }]} accessibilityRole="header">
+      <AppText
+        bold
+        style={[styles.title, { fontSize: (data.size7 || 16) * 1.1 }]}
+        accessibilityRole="header"
+      >
         {COUNTRY_PICKER_TITLE}
       </AppText>
       <ScrollView contentContainerStyle={styles.list}>

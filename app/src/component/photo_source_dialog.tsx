@@ -24,7 +24,7 @@ function Entry({ label, icon, onPress }: { label: string; icon: string; onPress:
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
-      <AppText style={[styles.entryText, { fontSize: data.size14_4 || 16 }]}>{label}</AppText>
+      <AppText style={[styles.entryText, { fontSize: data.size7 || 16 }]}>{label}</AppText>
       <Svg width={26} height={26} viewBox="0 0 24 24">
         <Path d={icon} fill={AppStyle.textColor} />
       </Svg>
@@ -45,7 +45,11 @@ export function PhotoSourceDialog({
       style={[styles.panel, { width: Math.min(data.screenWidth * 0.85 || 340, 400) }]}
       accessibilityLabel={PHOTO_SOURCE_TITLE}
     >
-      <AppText style={[styles.title, { fontSize: data.size14_4 || 16 }]} accessibilityRole="header">
+      <AppText
+        bold
+        style={[styles.title, { fontSize: (data.size7 || 16) * 1.1 }]}
+        accessibilityRole="header"
+      >
         {PHOTO_SOURCE_TITLE}
       </AppText>
       <Entry label={GALLERY_LABEL} icon={GALLERY_ICON} onPress={onGallery} />

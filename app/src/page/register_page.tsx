@@ -160,7 +160,7 @@ function ConsentRow({ controller }: { controller: RegisterController }) {
       <AppText style={{ fontSize: data.size7 }}>{CONSENT_TEXT}</AppText>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityLabel={CONSENT_TEXT + TERMS_LABEL}
+        accessibilityLabel={CONSENT_TEXT + TERMS_LABEL.trimEnd()}
         accessibilityState={{ checked: controller.checkPrivacy }}
         onPress={() => controller.changeCheckPrivacy()}
         hitSlop={8}

@@ -12,7 +12,13 @@ describe('filterText', () => {
     ['a full stop is dropped', 'ali.k', NAME_CHARACTERS, 30, 'alik'],
     ['underscore, space and hyphen stay', 'a_b c-d', NAME_CHARACTERS, 30, 'a_b c-d'],
     ['the 31st character is dropped', 'x'.repeat(31), NAME_CHARACTERS, 30, 'x'.repeat(30)],
-    ['the limit counts kept characters only', '@'.repeat(5) + 'y'.repeat(20), NAME_CHARACTERS, 20, 'y'.repeat(20)],
+    [
+      'the limit counts kept characters only',
+      '@'.repeat(5) + 'y'.repeat(20),
+      NAME_CHARACTERS,
+      20,
+      'y'.repeat(20),
+    ],
     ['mobile numbers keep digits only', '+961 70-123٤', DIGITS, 15, '96170123'],
     ['a field without filter keeps everything', 'علي حسن', undefined, 30, 'علي حسن'],
   ])('%s', (_, text, allowed, max, expected) => {
@@ -22,13 +28,29 @@ describe('filterText', () => {
 
 describe('FormField', () => {
   // Redraws on every change, as a screen does when its controller updates.
-  function Screen({ field, maxLength, onChanged }: { field: EditableText; maxLength: number; onChanged: () => void }) {
+  function Screen({
+    field,
+    maxLength,
+    onChanged,
+  }: {
+    field: EditableText;
+    maxLength: number;
+    onChanged: () => void;
+  }) {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
     const changed = () => {
       onChanged();
       redraw();
     };
-    return <FormField field={field} onChanged={changed} hint="كلمة المرور" maxLength={maxLength} allowed={NAME_CHARACTERS} />;
+    return (
+      <FormField
+        field={field}
+        onChanged={changed}
+        hint="كلمة المرور"
+        maxLength={maxLength}
+        allowed={NAME_CHARACTERS}
+      />
+    );
   }
 
   function renderField(field: EditableText, maxLength = 30) {
