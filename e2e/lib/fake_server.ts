@@ -1,6 +1,7 @@
 // A scripted stand-in for the contest server's application interface. A journey queues the
 // answers each endpoint gives, in order, and reads back the requests the app sent.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { waitForFreePort } from './ports.ts';
 
 export const API_PORT = 4040;
 const API_PREFIX = '/velmora/users/app/';
@@ -113,14 +114,9 @@ export async function startFakeServer(port = API_PORT): Promise<FakeServer> {
     });
   });
 
+  await waitForFreePort(port);
   await new Promise<void>((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(
-        error.code === 'EADDRINUSE'
-          ? new Error(`Port ${port} is taken (is the reference server running?); stop it first.`)
-          : error,
-      ),
-    );
+    server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());
   });
 

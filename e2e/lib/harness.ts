@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, watchPageErrors } from './browser.ts';
 import { startFakeServer, type FakeServer } from './fake_server.ts';
-import { ensureWebExport, serveStatic, type StaticServer } from './web.ts';
+import { serveStatic, type StaticServer } from './web.ts';
 
 export interface Harness {
   web: StaticServer;
@@ -22,7 +22,6 @@ export interface OpenedApp {
 }
 
 export async function startHarness(): Promise<Harness> {
-  await ensureWebExport();
   const web = await serveStatic();
   const started: Array<{ close(): Promise<void> }> = [web];
   try {

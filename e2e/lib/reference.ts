@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { API_PORT } from './fake_server.ts';
-import { DIST_DIR } from './web.ts';
+import { waitForFreePort } from './ports.ts';
+import { webRoot } from './web.ts';
 
 const SERVER_MAIN = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -22,6 +23,8 @@ export interface ReferenceOptions {
   webDir: string;
   /** How much faster than real time the match clock runs. */
   speed: number;
+  host?: string;
+  logLevel?: string;
 }
 
 /** What startServer gives back; only close() is relied on here. */
@@ -65,9 +68,19 @@ export async function startReference(speed = 1, port = API_PORT): Promise<Refere
   loaded ??= loadStartServer();
   const start = await loaded;
   if (typeof start === 'string') throw new Error(start);
+  const webDir = await webRoot();
+  await waitForFreePort(port);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reference-'));
   try {
-    const server = await start({ port, dataDir, webDir: DIST_DIR, speed });
+    // Loopback only, and quiet: the journey's own output is what matters.
+    const server = await start({
+      port,
+      dataDir,
+      webDir,
+      speed,
+      host: '127.0.0.1',
+      logLevel: 'warn',
+    });
     return {
       server,
       dataDir,
