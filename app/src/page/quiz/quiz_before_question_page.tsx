@@ -31,7 +31,7 @@ export function QuizBeforeQuestionPage({
         <View style={[styles.frame, { width: frame, height: frame, borderRadius: frame / 2 }]}>
           <AssetImage
             name={quizAsset('tanafos-icon.gif')}
-            style={StyleSheet.absoluteFill}
+            style={{ position: 'absolute', left: 0, top: 0, width: frame, height: frame }}
             resizeMode="cover"
           />
           <TopicIcon id={quizSet.typeCode()} width={frame * 0.5} />
@@ -45,7 +45,7 @@ export function QuizBeforeQuestionPage({
         <AssetImage
           name={'assets/q' + data.quizQuestionIndex + '.png'}
           tint="#FFFFFF"
-          style={{ width: width / 3, height: (width / 3) * (80 / (412 / 3)) }}
+          style={{ width: width / 3, height: (width * 80) / 412 }}
           resizeMode="contain"
           accessibilityLabel={String(data.quizQuestionIndex)}
         />

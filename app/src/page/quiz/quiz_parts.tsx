@@ -26,7 +26,7 @@ export function screen() {
 
 /** A picture across the whole screen, behind everything else. */
 export function Background({ name }: { name: string }) {
-  return <AssetImage name={name} style={StyleSheet.absoluteFill} resizeMode="cover" />;
+  return <AssetImage name={name} style={styles.fill} resizeMode="cover" />;
 }
 
 /** The viewer's own photo; a changed photo behind the same address is fetched again. */
@@ -53,7 +53,7 @@ export function AvatarFrame({ size }: { size: number }) {
       />
       <AssetImage
         name={quizAsset('avatar history.png')}
-        style={StyleSheet.absoluteFill}
+        style={{ position: 'absolute', left: 0, top: 0, width: size, height: size }}
         resizeMode="contain"
       />
     </View>
@@ -99,6 +99,8 @@ export function QuizButton({
 }
 
 const styles = StyleSheet.create({
+  // Pictures need their size spelled out: on the web an image without one takes the file's own.
+  fill: { position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' },
   button: {
     borderRadius: 40,
     paddingVertical: 6,

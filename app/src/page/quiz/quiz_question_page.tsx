@@ -53,7 +53,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
   );
 
   const progressStrip = () => {
-    const photo = square * 1.9;
+    const photo = square * 1.65;
     const flag = square * 0.75;
     return (
       <View style={styles.strip}>
@@ -189,7 +189,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   score: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  scoreText: { color: '#FFFFFF' },
+  // Numbers read left to right, so a negative score keeps its sign in front.
+  scoreText: { color: '#FFFFFF', writingDirection: 'ltr' },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
