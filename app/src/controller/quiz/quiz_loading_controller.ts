@@ -73,6 +73,10 @@ export class QuizLoadingController extends Controller {
     super();
   }
 
+  /** A request of this screen is due or under way (until its answer has been acted on). */
+  private busy = true;
+  private strandCheck: ReturnType<typeof setTimeout> | null = null;
+
   override onInit(): void {
     // Once the screen is up.
     const timer = setTimeout(() => {
@@ -80,6 +84,33 @@ export class QuizLoadingController extends Controller {
       else void this.getQuizQuestions();
     }, 0);
     this.own(() => clearTimeout(timer));
+    this.own(navigation.stack.subscribe(() => this.leaveWhenStranded()));
+    this.own(() => {
+      if (this.strandCheck) clearTimeout(this.strandCheck);
+    });
+  }
+
+  /**
+   * The screen has no control and refuses the back action; when a retry or error prompt is
+   * closed without repeating, nothing would ever take it away. It then returns to the home
+   * screen. Checked a turn later, because a prompt's button closes it before it repeats.
+   */
+  private leaveWhenStranded(): void {
+    if (this.strandCheck) clearTimeout(this.strandCheck);
+    this.strandCheck = setTimeout(() => {
+      this.strandCheck = null;
+      if (this.isClosed || this.busy) return;
+      if (navigation.stack.top?.controllers.includes(this)) navigation.untilHome();
+    }, 0);
+  }
+
+  private async run(send: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    try {
+      await send();
+    } finally {
+      this.busy = false;
+    }
   }
 
   private practiceBody() {
@@ -96,7 +127,11 @@ export class QuizLoadingController extends Controller {
     if (navigation.snackbarActive || navigation.hasDialog) navigation.back();
   }
 
-  readonly quizStatus = async (): Promise<void> => {
+  readonly quizStatus = (): Promise<void> => this.run(() => this.sendStatus());
+
+  readonly getQuizQuestions = (): Promise<void> => this.run(() => this.sendQuestions());
+
+  private async sendStatus(): Promise<void> {
     this.clearOverlay();
     const onAnswer = (body: JsonObject) => {
       if (readBool(body, 'quizStatus')) replaceScreen('QuizHomePage', quizHomeArgs(body));
@@ -107,9 +142,9 @@ export class QuizLoadingController extends Controller {
       onSuccess: onAnswer,
       onOtherStatus: onAnswer,
     });
-  };
+  }
 
-  readonly getQuizQuestions = async (): Promise<void> => {
+  private async sendQuestions(): Promise<void> {
     const onAnswer = (body: JsonObject) => {
       if (readBool(body, 'quizStatus')) {
         const questions = readObject(body, 'questions');
@@ -129,5 +164,5 @@ export class QuizLoadingController extends Controller {
       onSuccess: onAnswer,
       onOtherStatus: onAnswer,
     });
-  };
+  }
 }

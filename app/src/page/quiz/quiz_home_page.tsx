@@ -186,13 +186,24 @@ function EdgeFade({
   );
 }
 
+/** What the screen shows when it is opened without a standing (never by the loading screen). */
+const NO_STANDING: QuizHomeArgs = {
+  score: '0',
+  quizTotalQuestions: 0,
+  quizTotalCorrectQuestions: 0,
+  rank: 0,
+  top: [],
+  nextPlayers: [],
+  previousPlayers: [],
+};
+
 /** The practice home: the viewer's standing in the chosen topic and the start button. */
 export function QuizHomePage({
   controller,
-  args,
+  args = NO_STANDING,
 }: {
   controller: QuizMainController;
-  args: QuizHomeArgs;
+  args?: QuizHomeArgs;
 }) {
   useController(controller);
   const insets = useSafeAreaInsets();

@@ -227,6 +227,30 @@ describe('the loading screen', () => {
     expect(navigation.currentRoute).toBe('/QuizLoadingPage');
   });
 
+  it.each([
+    ['retry', reply(500, 'down')],
+    ['error', reply(200, 'not json')],
+  ])('returns home when its %s prompt is closed without repeating', async (_, failure) => {
+    http.on('quizStatus', failure);
+    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    await advance(0);
+    expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage', 'dialog']);
+    navigation.systemBack();
+    await advance(0);
+    expect(stackNames()).toEqual(['/HomePage']);
+    expect(http.requests('quizStatus')).toHaveLength(1);
+  });
+
+  it('stays while the repeated request is under way', async () => {
+    http.on('quizQuestions', reply(500, 'down'), 'hang');
+    navigation.toPage('QuizLoadingPage', { type: 'questions' });
+    await advance(0);
+    pressDialog();
+    await advance(1000);
+    expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage']);
+    expect(http.requests('quizQuestions')).toHaveLength(2);
+  });
+
   it('closes a message bar left on screen before asking for the status', async () => {
     http.on('quizStatus', 'hang');
     showSnackbar('رسالة');
