@@ -29,6 +29,7 @@ export const GREY_TEXT = argb(0x42000000);
 const WHITE = '#FFFFFF';
 
 const FRAME_WIDTH = 3;
+const PHOTO_RIGHT = 6;
 const CARD_RADIUS = 25;
 const BUTTON_RADIUS = 30;
 
@@ -96,6 +97,7 @@ export function GiftPicture({
   width: number;
   height: number;
   numberSize: number;
+  /** Colour the progress picture is tinted in; the icon and number stay white on it. */
   tint?: string;
 }) {
   const icon = data.screenHeight / 25;
@@ -107,10 +109,10 @@ export function GiftPicture({
         style={[StyleSheet.absoluteFill, { width, height }]}
         resizeMode="contain"
       />
-      <AssetImage name="assets/gift.png" tint={tint} style={{ width: icon, height: icon }} resizeMode="contain" />
+      <AssetImage name="assets/gift.png" style={{ width: icon, height: icon }} resizeMode="contain" />
       <AppText
         numberOfLines={1}
-        style={{ position: 'absolute', right: 2, bottom: 0, color: tint ?? WHITE, fontSize: numberSize, textAlign: 'right' }}
+        style={{ position: 'absolute', right: 4, bottom: 1, color: WHITE, fontSize: numberSize, textAlign: 'right' }}
       >
         {data.prize}
       </AppText>
@@ -188,7 +190,11 @@ export function HeaderStrip({
       <View style={styles.headerRest}>
         <View
           testID="question-pill"
-          style={[styles.pill, { right: 6, bottom: (photo - pillHeight) / 2, width: pillWidth, height: pillHeight, borderRadius: pillHeight / 2 }]}
+          style={[
+            styles.pill,
+            // The blank places start under the photo, so the first indicator clears it.
+            { right: PHOTO_RIGHT + photo * 0.35, bottom: (photo - pillHeight) / 2, width: pillWidth, height: pillHeight, borderRadius: pillHeight / 2 },
+          ]}
         >
           {slots.map((name, i) => (
             <View key={i} style={[styles.centre, { width: slot, height: pillHeight }]}>
@@ -198,7 +204,7 @@ export function HeaderStrip({
             </View>
           ))}
         </View>
-        <View style={{ position: 'absolute', right: 6, bottom: 0 }}>
+        <View style={{ position: 'absolute', right: PHOTO_RIGHT, bottom: 0 }}>
           <ViewerPhoto side={photo} />
         </View>
       </View>
@@ -417,7 +423,9 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     flexDirection: 'row',
-    alignItems: 'center',
+    // The gift box is taller than the strip: it hangs below it rather than being cut off at the top.
+    alignItems: 'flex-start',
+    paddingTop: 4,
     paddingHorizontal: 6,
     gap: 6,
     zIndex: 2,
