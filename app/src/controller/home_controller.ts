@@ -32,6 +32,8 @@ export const RESULT_PAUSE_MS = 1000;
 export const SUMMARY_PAUSE_MS = 4000;
 export const QUESTION_SECONDS = 24;
 
+const SIGN_IN_ROUTES = new Set(['/login', '/register']);
+
 export const SOUND_BEFORE_QUESTION = 'assets/audios/show before question.mp3';
 export const SOUND_QUESTION = 'assets/audios/show question.mp3';
 export const SOUND_START_MATCH = 'assets/audios/start match.mp3';
@@ -100,9 +102,19 @@ export class HomeController extends Controller {
     this.startMatchPlayer.load(SOUND_START_MATCH);
   }
 
+  /**
+   * A rejected session puts the sign-in screen above this home screen (it replaces the top
+   * screen only); until the next sign-in replaces every screen, live events must not pull the
+   * viewer away from signing in.
+   */
+  private get signingIn(): boolean {
+    return navigation.stack.all.some((e) => e.kind === 'screen' && SIGN_IN_ROUTES.has(e.name));
+  }
+
   /** A handler that fails (unreadable payload, wrong kind) stops there and is otherwise ignored. */
   private listen(event: string, handler: (payload: unknown) => unknown): void {
     const guarded = (payload?: unknown) => {
+      if (this.signingIn) return;
       try {
         const result = handler(payload);
         if (result instanceof Promise) result.catch((e: unknown) => this.failed(event, e));

@@ -336,6 +336,20 @@ describe('a home screen that has gone', () => {
     expect(stackNames()).toEqual(['/HomePage', '/BeforeQuestionPage']);
   });
 
+  it('a rejected session leaves the sign-in screen in front whatever the channel says', async () => {
+    const { http, socket } = liveHome();
+    socket.emit('userShowQuestion', payload({ nm: 1, nqm: 1, typeMatch: 'quran', question: 'q', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    // A request of the question screen was refused: the sign-in screen replaced it, above the home screen.
+    navigation.offNamed('/login');
+    expect(stackNames()).toEqual(['/HomePage', '/login']);
+    for (const event of ['userBeforeQuestion', 'userShowQuestion', 'userFinishMatch', 'userShowUserCodes']) {
+      socket.emit(event, payload({ ...stage(1, 2), question: 'q2', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    }
+    await advance(START_MATCH_PAUSE_MS);
+    expect(stackNames()).toEqual(['/HomePage', '/login']);
+    expect(http.requests('myCodes')).toHaveLength(0);
+  });
+
   it('signing out forgets the credentials in storage and in the session', async () => {
     const { home } = liveHome();
     platform.storage.set('username', 'viewer_1');
