@@ -21,7 +21,7 @@ const DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
 const BANNER_TEXT_COLOR = '#9E9E9E';
 const MENU_BARRIER = 'rgba(0,0,0,0.54)';
 const LOGO_ASPECT = 200 / 230;
-const WORDMARK_ASPECT = 1 / 3.5;
+const WORDMARK_ASPECT = 52 / 206;
 const ACCENT = AppStyle.mainColor('general');
 
 const TEXT = {
