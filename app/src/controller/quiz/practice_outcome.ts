@@ -34,6 +34,8 @@ export interface PracticeRules {
   onSuccess: (body: JsonObject) => unknown;
   /** HTTP 200 with any other "status"; nothing when omitted. */
   onOtherStatus?: (body: JsonObject) => unknown;
+  /** Any HTTP 200, whatever its body: the caller does not read the answer (the report). */
+  onAnyOk?: () => unknown;
 }
 
 /**
@@ -51,6 +53,10 @@ export async function practiceCall(
 ): Promise<void> {
   const response = await request.api(body, false, data.domain + endpoint);
   if (owner.isClosed) return;
+  if (rules.onAnyOk && response?.status === 200) {
+    await rules.onAnyOk();
+    return;
+  }
   await respond(response, {
     repeat: rules.repeat,
     onSuccess: (answer) => rules.onSuccess(answer),

@@ -171,7 +171,7 @@ export class QuizQuestionController extends Controller {
       this,
       'reportQuizQuestion',
       { apiVersion: data.apiVersion, platform: 'android', nqm: this.n, id: quizSet.id() },
-      { repeat: this.submitReport, onSuccess: reported, onOtherStatus: reported },
+      { repeat: this.submitReport, onSuccess: reported, onAnyOk: reported },
     );
   };
 

@@ -131,8 +131,9 @@ describe.each(operations)('the outcome rules of "$endpoint"', ({ endpoint, start
   });
 
   it.each([
-    ['a body that is not JSON', reply(200, '<html>')],
-    ['a 400 without "errors"', reply(400, { status: 0 })],
+    // The report reads nothing of its 200 answer, so only the other requests can stumble on it.
+    ...(endpoint === 'reportQuizQuestion' ? [] : [['a body that is not JSON', reply(200, '<html>')] as const]),
+    ['a 400 without "errors"', reply(400, { status: 0 })] as const,
   ])('%s opens the error prompt, which sends the same request again', async (_, answer) => {
     http.on(endpoint, answer, 'hang');
     await start();

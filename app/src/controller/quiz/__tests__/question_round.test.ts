@@ -82,6 +82,18 @@ describe('taps', () => {
     expect(stackNames()).toEqual(['/HomePage', '/QuizBeforeQuestionPage']);
   });
 
+  it.each([
+    ['not JSON', '<html>'],
+    ['another status', { status: 0 }],
+  ])('confirm a report answered 200 with a body that is %s', async (_, body) => {
+    http.on('reportQuizQuestion', reply(200, body));
+    await advance(RING_START_DELAY_MS);
+    controller.tapReport();
+    await advance(0);
+    expect(navigation.snackbars.showing?.message).toBe(REPORTED_MESSAGE);
+    expect(navigation.hasDialog).toBe(false);
+  });
+
   it('send one answer while one is on its way', async () => {
     http.on('quizSubmitAnswer', 'hang');
     await advance(RING_START_DELAY_MS);
