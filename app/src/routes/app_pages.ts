@@ -44,7 +44,8 @@ import { SettingPage } from '@/page/setting_page';
 import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_question_page';
 import { TutorialPage } from '@/page/tutorial_page';
 
-const buildHome = () => createElement(HomePage, { controller: navigation.put(new HomeController()) });
+const buildHome = () =>
+  createElement(HomePage, { controller: navigation.put(new HomeController()) });
 const buildBeforeQuestion = () =>
   createElement(BeforeQuestionPage, { controller: navigation.put(new BeforeQuestionController()) });
 
@@ -66,14 +67,17 @@ const buildQuizQuestion = () =>
 const buildQuizEnd = () =>
   createElement(QuizEndPage, { controller: navigation.put(new QuizEndController()) });
 
-const buildQuestion = () => createElement(QuestionPage, { controller: navigation.put(new QuestionController()) });
-const buildAnswer = () => createElement(AnswerPage, { controller: navigation.put(new AnswerController()) });
+const buildQuestion = () =>
+  createElement(QuestionPage, { controller: navigation.put(new QuestionController()) });
+const buildAnswer = () =>
+  createElement(AnswerPage, { controller: navigation.put(new AnswerController()) });
 
 export const AppPages: readonly RouteDef[] = [
   {
     name: '/checkVersion',
     page: 'CheckVersionPage',
-    build: () => createElement(CheckVersionPage, { controller: navigation.put(new MainController()) }),
+    build: () =>
+      createElement(CheckVersionPage, { controller: navigation.put(new MainController()) }),
   },
   {
     name: '/login',
@@ -83,7 +87,8 @@ export const AppPages: readonly RouteDef[] = [
   {
     name: '/register',
     page: 'RegisterPage',
-    build: () => createElement(RegisterPage, { controller: navigation.put(new RegisterController()) }),
+    build: () =>
+      createElement(RegisterPage, { controller: navigation.put(new RegisterController()) }),
   },
   { name: '/home', page: 'HomePage', build: buildHome },
   {
@@ -99,18 +104,27 @@ export const AppPages: readonly RouteDef[] = [
     name: '/changePassword',
     page: 'ChangePasswordPage',
     build: () =>
-      createElement(ChangePasswordPage, { controller: navigation.put(new ChangePasswordController()) }),
+      createElement(ChangePasswordPage, {
+        controller: navigation.put(new ChangePasswordController()),
+      }),
   },
   {
     name: '/changeProfile',
     page: 'ChangeProfilePage',
     build: () =>
-      createElement(ChangeProfilePage, { controller: navigation.put(new ChangeProfileController()) }),
+      createElement(ChangeProfilePage, {
+        controller: navigation.put(new ChangeProfileController()),
+      }),
   },
   { name: '/tutorial', page: 'TutorialPage', build: () => createElement(TutorialPage) },
   { name: '/aboutUs', page: 'AboutUsPage', build: () => createElement(AboutUsPage) },
   { name: '/invite', page: 'InvitePage', build: () => createElement(InvitePage) },
-  { name: '/beforeQuestion', page: 'BeforeQuestionPage', build: buildBeforeQuestion, systemBackAllowed: false },
+  {
+    name: '/beforeQuestion',
+    page: 'BeforeQuestionPage',
+    build: buildBeforeQuestion,
+    systemBackAllowed: false,
+  },
   { name: '/question', page: 'QuestionPage', build: buildQuestion },
   { name: '/answer', page: 'AnswerPage', build: buildAnswer, systemBackAllowed: false },
   {
