@@ -11,6 +11,7 @@ import {
   watchPageErrors,
 } from '../lib/browser.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
+import { picturesLoaded, registerViewer } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
 const TEXT = {
@@ -36,23 +37,6 @@ const QUESTION_WAIT_MS = 15_000;
 
 let reference: ReferenceServer;
 
-async function register(url: string) {
-  const response = await fetch(`${url}/velmora/users/app/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: '' },
-    body: JSON.stringify({
-      apiVersion: '1.0',
-      platform: 'android',
-      username: VIEWER.username,
-      password: VIEWER.password,
-      realname: VIEWER.realname,
-      country: '961',
-      phone: '70123456',
-    }),
-  });
-  assert.equal(response.status, 201, await response.text());
-}
-
 async function signIn(page: Page) {
   await page
     .getByLabel(TEXT.username, { exact: true })
@@ -62,19 +46,6 @@ async function signIn(page: Page) {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Longer than the 500 ms fade of a new screen. */
-const FADE_SETTLE_MS = 800;
-
-/** Waits for the fade-in to end and every picture to be decoded, so screenshots show them. */
-async function picturesLoaded(page: Page) {
-  await page.waitForTimeout(FADE_SETTLE_MS);
-  await page
-    .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, {
-      timeout: 5_000,
-    })
-    .catch(() => undefined);
-}
 
 interface Verdict {
   score: number;
@@ -87,7 +58,7 @@ describe('practice quiz', { skip: browserMissing() }, () => {
     if (missing) throw new Error(missing);
     await ensureWebExport();
     reference = await startReference();
-    await register(reference.url);
+    await registerViewer(reference.url, { ...VIEWER, country: '961', phone: '70123456' });
   });
   after(async () => {
     await reference?.stop();

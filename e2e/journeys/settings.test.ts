@@ -6,8 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserMissing, launchBrowser, newPhoneContext, screenshot, watchPageErrors } from '../lib/browser.ts';
+import {
+  browserMissing,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  watchPageErrors,
+} from '../lib/browser.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
+import { picturesLoaded, registerViewer } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
 // Copied from the app's texts (ی/ي and ک/ك differ).
@@ -46,7 +53,15 @@ const NEW_NAME = 'مريم حسن الحسيني';
 const SCREEN_WAIT_MS = 20_000;
 /** Long enough for a screen's fade or slide and a message bar's slide to have finished. */
 const SETTLE_MS = 1_200;
-const PHOTO_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'assets', 'flag', '961.png');
+const PHOTO_FILE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'app',
+  'assets',
+  'flag',
+  '961.png',
+);
 
 let reference: ReferenceServer;
 let browser: Browser;
@@ -54,38 +69,11 @@ let context: BrowserContext | undefined;
 let invite = '';
 let password = VIEWER.password;
 
-async function register(url: string): Promise<string> {
-  const response = await fetch(`${url}/velmora/users/app/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: '' },
-    body: JSON.stringify({
-      apiVersion: '1.0',
-      platform: 'android',
-      username: VIEWER.username,
-      password: VIEWER.password,
-      realname: VIEWER.realname,
-      country: '964',
-      phone: '7701234567',
-    }),
-  });
-  const text = await response.text();
-  assert.equal(response.status, 201, text);
-  return (JSON.parse(text) as { invite: string }).invite;
-}
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
 
-/** Waits until every picture on the page has been decoded, so screenshots show them. */
-async function picturesLoaded(page: Page) {
-  await page
-    .waitForFunction(() => [...document.images].every((image) => image.complete), undefined, { timeout: 5_000 })
-    .catch(() => undefined);
-}
-
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(SETTLE_MS);
-  await picturesLoaded(page);
+  await picturesLoaded(page, SETTLE_MS);
   await screenshot(page, name);
 }
 
@@ -119,7 +107,8 @@ function assertNoCrash(errors: string[]) {
 function watchBodies(page: Page, endpoint: string): Array<Record<string, unknown>> {
   const bodies: Array<Record<string, unknown>> = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/' + endpoint)) bodies.push(request.postDataJSON());
+    if (request.method() === 'POST' && request.url().endsWith('/' + endpoint))
+      bodies.push(request.postDataJSON());
   });
   return bodies;
 }
@@ -130,7 +119,9 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     if (missing) throw new Error(missing);
     await ensureWebExport();
     reference = await startReference();
-    invite = await register(reference.url);
+    invite = (
+      await registerViewer(reference.url, { ...VIEWER, country: '964', phone: '7701234567' })
+    ).invite;
     browser = await launchBrowser();
   });
   after(async () => {
@@ -145,7 +136,9 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
   test('a changed password is stored and signs in by itself at the next start', async () => {
     const { page, errors } = await signedIn();
     await openFromMenu(page, TEXT.settings);
-    await page.getByText(TEXT.settingsHeading, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
+    await page
+      .getByText(TEXT.settingsHeading, { exact: true })
+      .waitFor({ timeout: SCREEN_WAIT_MS });
     await shot(page, 'settings');
 
     await button(page, TEXT.changePassword).tap();
@@ -154,7 +147,9 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     // A short current password is refused on the phone.
     await field(page, TEXT.currentPassword).fill('abcd');
     await button(page, TEXT.save).tap();
-    await page.getByText(TEXT.passwordTooShort, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
+    await page
+      .getByText(TEXT.passwordTooShort, { exact: true })
+      .waitFor({ timeout: SCREEN_WAIT_MS });
     await shot(page, 'change_password_refused');
 
     const sent = watchBodies(page, 'changePassword');
@@ -165,7 +160,12 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     await button(page, TEXT.save).tap();
     const { message } = (await (await answered).json()) as { message: string };
     assert.deepEqual(sent, [
-      { apiVersion: '1.0', platform: 'android', oldPassword: VIEWER.password, newPassword: NEW_PASSWORD },
+      {
+        apiVersion: '1.0',
+        platform: 'android',
+        oldPassword: VIEWER.password,
+        newPassword: NEW_PASSWORD,
+      },
     ]);
     await button(page, TEXT.menu).waitFor({ timeout: SCREEN_WAIT_MS });
     await page.getByText(message, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
@@ -205,7 +205,10 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     const chooser = page.waitForEvent('filechooser', { timeout: SCREEN_WAIT_MS });
     await button(page, TEXT.gallery).tap();
     await (await chooser).setFiles(PHOTO_FILE);
-    await page.locator('img[src^="data:"], img[src^="blob:"]').first().waitFor({ timeout: SCREEN_WAIT_MS });
+    await page
+      .locator('img[src^="data:"], img[src^="blob:"]')
+      .first()
+      .waitFor({ timeout: SCREEN_WAIT_MS });
     await shot(page, 'change_profile_new_photo');
 
     const sent = watchBodies(page, 'changeProfile');
@@ -216,7 +219,11 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     assert.deepEqual(Object.keys(sent[0]!), ['apiVersion', 'platform', 'realname', 'photo']);
     assert.equal(sent[0]!.realname, NEW_NAME);
     const uploaded = Buffer.from(String(sent[0]!.photo), 'base64');
-    assert.deepEqual([...uploaded.subarray(0, 3)], [0xff, 0xd8, 0xff], 'the photo goes up as a JPEG');
+    assert.deepEqual(
+      [...uploaded.subarray(0, 3)],
+      [0xff, 0xd8, 0xff],
+      'the photo goes up as a JPEG',
+    );
 
     await page.getByText(NEW_NAME, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
     // Same address, new cache key: the home screen loads the photo again.
@@ -224,7 +231,9 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     await renewed.waitFor({ state: 'attached', timeout: SCREEN_WAIT_MS });
     const after = await renewed.getAttribute('src');
     assert.equal(after!.split('?')[0], before!.split('?')[0], 'the photo keeps its address');
-    const served = Buffer.from(await (await fetch(after!.replace(/^https?:\/\/[^/]+/, reference.url))).arrayBuffer());
+    const served = Buffer.from(
+      await (await fetch(after!.replace(/^https?:\/\/[^/]+/, reference.url))).arrayBuffer(),
+    );
     assert.ok(served.equals(uploaded), 'the home screen shows the photo just sent');
     await shot(page, 'home_after_profile_change');
 
@@ -273,7 +282,9 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
 
   test('the invitation code is copied to the clipboard', async () => {
     const { page, errors } = await signedIn();
-    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: reference.url });
+    await context!.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: reference.url,
+    });
     await openFromMenu(page, TEXT.invite);
     await page.getByText(TEXT.inviteTitle, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
     assert.ok(await page.getByText(invite, { exact: true }).isVisible(), 'the code is shown');
@@ -288,7 +299,9 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     await shot(page, 'invite_copied');
 
     // Without a share sheet (desktop Chromium has none here) the whole invitation is copied.
-    await page.getByText(TEXT.codeCopied, { exact: true }).waitFor({ state: 'detached', timeout: SCREEN_WAIT_MS });
+    await page
+      .getByText(TEXT.codeCopied, { exact: true })
+      .waitFor({ state: 'detached', timeout: SCREEN_WAIT_MS });
     const hasSheet = await page.evaluate(() => typeof navigator.share === 'function');
     await button(page, TEXT.shareInvite).tap();
     if (!hasSheet) {

@@ -1,6 +1,7 @@
 import { EditableText } from '@/component/editable_text';
 import { ImageHelper, type PhotoFile } from '@/component/image_helper';
 import { readBase64 } from '@/platform/files';
+import { bytesToBase64 } from '@/service/base64';
 import { data } from '@/service/data';
 import { readText } from '@/service/json';
 import { call, httpClient } from '@/service/request';
@@ -16,17 +17,6 @@ export const REALNAME_TOO_SHORT = 'اسم الکامل لا یقل عن 3 أحر
  * it gets the longest a timer can wait.
  */
 export const PHOTO_DOWNLOAD_LIMIT_MS = 2_147_483_647;
-
-const BASE64_CHUNK = 0x8000;
-
-/** Standard padded Base64 (RFC 4648) without line breaks. */
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
-  }
-  return btoa(binary);
-}
 
 /** The address of the viewer's current photo on the server. */
 export function photoAddress(): string {
@@ -57,7 +47,7 @@ export class ChangeProfileController extends Controller {
     try {
       const downloaded = await httpClient().getBytes(photoAddress(), PHOTO_DOWNLOAD_LIMIT_MS);
       const file = this.photoFile;
-      photo = file ? await readBase64(file.uri) : base64Of(downloaded);
+      photo = file ? await readBase64(file.uri) : bytesToBase64(downloaded);
     } catch {
       return;
     }

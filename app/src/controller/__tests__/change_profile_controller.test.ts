@@ -1,8 +1,4 @@
-import {
-  base64Of,
-  ChangeProfileController,
-  REALNAME_TOO_SHORT,
-} from '@/controller/change_profile_controller';
+import { ChangeProfileController, REALNAME_TOO_SHORT } from '@/controller/change_profile_controller';
 import { navigation } from '@/navigation/navigation';
 import { data, showSnackbar } from '@/service/data';
 import { type FakeHttp, reply } from '@test/fake_http';
@@ -44,25 +40,6 @@ async function choosePhoto() {
   await flush(10);
   return controller.photoFile!;
 }
-
-describe('base64Of', () => {
-  it.each([
-    [[], ''],
-    [[0x66], 'Zg=='],
-    [[0x66, 0x6f], 'Zm8='],
-    [[0x66, 0x6f, 0x6f], 'Zm9v'],
-    [[0xff, 0xfe, 0xfd, 0x00], '//79AA=='],
-  ])('encodes %j as "%s"', (bytes, expected) => {
-    expect(base64Of(new Uint8Array(bytes))).toBe(expected);
-  });
-
-  it('encodes a large picture in one line, as the standard encoder does', () => {
-    const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i * 31) % 256);
-    const encoded = base64Of(bytes);
-    expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
-    expect(encoded).not.toMatch(/\s/);
-  });
-});
 
 describe('the form', () => {
   it('starts with the session values and shows the user name only', () => {
