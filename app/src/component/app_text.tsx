@@ -18,11 +18,14 @@ export function AppText({ style, bold, ...props }: TextProps & { bold?: boolean 
 
 /** The smallest size a shrinking text may reach. */
 export const MIN_SHRINK_SIZE = 12;
+/** Line height of a shrinking text, as a multiple of its font size, unless told otherwise. */
+export const DEFAULT_LINE_HEIGHT_FACTOR = 1.6;
 const SHRINK_STEP = 0.9;
 
 /**
  * Text that shrinks to fit its box (down to `minSize`, never below 12): it measures itself after
  * layout and steps the size down while its height exceeds `maxHeight` or it spills past `maxLines`.
+ * Its lines are `lineHeightFactor` times the font size apart.
  */
 export function ShrinkText({
   children,
@@ -31,6 +34,8 @@ export function ShrinkText({
   maxHeight,
   maxLines,
   minSize = MIN_SHRINK_SIZE,
+  lineHeightFactor = DEFAULT_LINE_HEIGHT_FACTOR,
+  clipAtFloor = false,
   ...props
 }: TextProps & {
   children: ReactNode;
@@ -38,25 +43,36 @@ export function ShrinkText({
   maxHeight?: number;
   maxLines?: number;
   minSize?: number;
+  lineHeightFactor?: number;
+  /** At the smallest size, cut the text to `maxLines` (ending in an ellipsis) instead of spilling. */
+  clipAtFloor?: boolean;
   style?: TextStyle | TextStyle[];
 }) {
   const floor = Math.max(minSize, MIN_SHRINK_SIZE);
   const [size, setSize] = useState(fontSize);
   const [source, setSource] = useState({ fontSize, children });
+  const [clipped, setClipped] = useState(false);
   if (source.fontSize !== fontSize || source.children !== children) {
     setSource({ fontSize, children });
     setSize(fontSize);
+    setClipped(false);
   }
   const onLayout = (e: LayoutChangeEvent) => {
     const { height } = e.nativeEvent.layout;
-    const lineHeight = size * 1.6;
+    const lineHeight = size * lineHeightFactor;
     const tooTall =
       (maxHeight !== undefined && height > maxHeight + 0.5) ||
       (maxLines !== undefined && height > lineHeight * maxLines + 0.5);
     if (tooTall && size > floor) setSize(Math.max(floor, size * SHRINK_STEP));
+    else if (tooTall && clipAtFloor && maxLines !== undefined) setClipped(true);
   };
   return (
-    <AppText {...props} onLayout={onLayout} style={[style as TextStyle, { fontSize: size, lineHeight: size * 1.6 }]}>
+    <AppText
+      {...props}
+      numberOfLines={clipped ? maxLines : props.numberOfLines}
+      onLayout={onLayout}
+      style={[style as TextStyle, { fontSize: size, lineHeight: size * lineHeightFactor }]}
+    >
       {children}
     </AppText>
   );

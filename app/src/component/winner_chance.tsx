@@ -18,6 +18,8 @@ import { NetworkImage } from './network_image';
 
 export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
 const CLOSE_BOTTOM = 30;
+/** The winner's code sits tight on its line, anchored to the line's bottom. */
+const WINNER_CODE_LINE_HEIGHT = 0.9;
 const MAX_WINNERS = 3;
 const TICKET_ASPECT = 200 / 76;
 const WINNER_BODY_ASPECT = 225 / 108;
@@ -78,7 +80,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
       <ScaledAsset name={`assets/${topic}/ticket winner1.png`} height={height} aspect={WINNER_BODY_ASPECT}>
         <View style={[styles.winnerDetails, { paddingTop: h / 50, paddingBottom: 8 }]}>
           <View style={[styles.apart, { width: h / 5 }]}>
-            <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9, lineHeight: data.size17_9 * 0.9 * 1.6 }]}>
+            <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9, lineHeight: data.size17_9 * WINNER_CODE_LINE_HEIGHT }]}>
               {ticketCode(winner.code)}
             </AppText>
             <View>

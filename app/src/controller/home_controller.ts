@@ -187,7 +187,10 @@ export class HomeController extends Controller {
     copyTexts(record, body);
     record.myAnswer = 0;
     data.canAnswer = true;
-    this.openFromHome('QuestionPage');
+    if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+    // A live screen that leaves stops its seconds; the new question still starts with all of them.
+    data.questionSeconds = QUESTION_SECONDS;
+    navigation.toPage('QuestionPage');
     this.questionPlayer.load(SOUND_QUESTION);
     this.questionPlayer.play();
     vibrateOnce();

@@ -71,26 +71,9 @@ export function readAnswerNumber(body: Record<string, unknown>): number {
   return Number.parseInt(text, 10);
 }
 
-/**
- * Seconds that a live screen had when it went. Leaving a live screen sets `questionSeconds` to 0,
- * but when the screen goes because a new question replaces it, the new question's seconds were
- * already stored: the question screen built in the same step takes them back.
- */
-let secondsLeftBehind: number | null = null;
-
-/** Called by live screens' controllers when they go. */
+/** Called by live screens' controllers when they go: their question's seconds are over. */
 export function stopQuestionSeconds(): void {
-  secondsLeftBehind = data.questionSeconds;
   data.questionSeconds = 0;
-  void Promise.resolve().then(() => {
-    secondsLeftBehind = null;
-  });
-}
-
-function takeBackReplacedSeconds(): void {
-  if (secondsLeftBehind === null) return;
-  data.questionSeconds = secondsLeftBehind;
-  secondsLeftBehind = null;
 }
 
 const NO_QUESTION: QuestionRecord = {
@@ -125,7 +108,6 @@ export class QuestionController extends Controller {
   }
 
   override onInit(): void {
-    takeBackReplacedSeconds();
     this.selectEnabled = true;
     this.answerConfirmed = false;
     void this.wait(randomSpreadMs(this.random)).then(() => this.getDataQuestion());

@@ -114,10 +114,10 @@ function QuestionReview({ a }: { a: number }) {
           <AnswerButton key={i} k={i + 1} text={String(text)} rtl={false} look={lookOf(answerFill(a, i + 1))} />
         ))}
       </AnswerColumn>
-      {dimmed ? <LowerPanel color={DIM} /> : null}
+      {dimmed ? <LowerPanel color={DIM} testID="panel-veil" /> : null}
       <QuestionCard
         text={String(record.question)}
-        fill={dimmed ? DIM : WHITE}
+        veil={dimmed ? DIM : undefined}
         timerPicture={liveAsset('timr Stoped.png')}
         timerContent={<StageIcon k={data.stageNumber} width={data.screenWidth / 9} />}
       />
@@ -360,7 +360,15 @@ function openExplanation(label: string, build: (close: () => void) => ReactNode)
 export function countPrize(): void {
   openExplanation(GIFT_LABEL, (close) => (
     <ExplanationDialog
-      picture={<GiftPicture width={data.screenHeight / 15} height={data.screenHeight / 13} numberSize={12} tint={AppStyle.mainColor(liveTopic())} />}
+      picture={
+        <GiftPicture
+          width={data.screenHeight / 15}
+          height={data.screenHeight / 13}
+          numberSize={12}
+          tint={AppStyle.mainColor(liveTopic())}
+          numberColor={AppStyle.mainColor(liveTopic())}
+        />
+      }
       title={GIFT_LABEL}
       text={GIFT_EXPLANATION}
       count={GIFT_COUNT_PREFIX + data.prize + ' '}

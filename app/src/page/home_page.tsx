@@ -19,6 +19,7 @@ import { AppStyle } from '@/style';
 export const MENU_SLIDE_MS = 250;
 const DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
 const BANNER_TEXT_COLOR = '#9E9E9E';
+export const BANNER_LINE_HEIGHT = 1.5;
 const MENU_BARRIER = 'rgba(0,0,0,0.54)';
 const LOGO_ASPECT = 200 / 230;
 const WORDMARK_ASPECT = 52 / 206;
@@ -139,9 +140,9 @@ function PillButton({
         { backgroundColor: fill, width: data.screenWidth / 2.5, height: data.screenHeight / 15 },
       ]}
     >
-      <AppText numberOfLines={1} style={{ color: textColor, fontSize: data.size12_7b }}>
+      <ShrinkText fontSize={data.size12_7b} maxLines={1} style={{ color: textColor, textAlign: 'center' }}>
         {label}
-      </AppText>
+      </ShrinkText>
     </Pressable>
   );
 }
@@ -341,6 +342,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
             <ShrinkText
               fontSize={data.size16}
               maxLines={2}
+              lineHeightFactor={BANNER_LINE_HEIGHT}
               style={styles.bannerText}
               accessibilityRole="text"
               testID="banner"

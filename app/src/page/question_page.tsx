@@ -93,12 +93,14 @@ export function GiftPicture({
   height,
   numberSize,
   tint,
+  numberColor = WHITE,
 }: {
   width: number;
   height: number;
   numberSize: number;
-  /** Colour the progress picture is tinted in; the icon and number stay white on it. */
+  /** Colour the progress picture is tinted in; the icon stays white on it. */
   tint?: string;
+  numberColor?: string;
 }) {
   const icon = data.screenHeight / 25;
   return (
@@ -112,7 +114,7 @@ export function GiftPicture({
       <AssetImage name="assets/gift.png" style={{ width: icon, height: icon }} resizeMode="contain" />
       <AppText
         numberOfLines={1}
-        style={{ position: 'absolute', right: 4, bottom: 1, color: WHITE, fontSize: numberSize, textAlign: 'right' }}
+        style={{ position: 'absolute', right: 4, bottom: 1, color: numberColor, fontSize: numberSize, textAlign: 'right' }}
       >
         {data.prize}
       </AppText>
@@ -213,24 +215,28 @@ export function HeaderStrip({
 }
 
 /** The white panel along the bottom, its curved edge at the top. */
-export function LowerPanel({ color = WHITE }: { color?: string }) {
+export function LowerPanel({ color = WHITE, testID }: { color?: string; testID?: string }) {
   const height = data.screenHeight / 1.85;
   return (
-    <View pointerEvents="none" style={{ position: 'absolute', left: 0, bottom: 0 }}>
+    <View pointerEvents="none" style={{ position: 'absolute', left: 0, bottom: 0 }} testID={testID}>
       <BottomClipper width={data.screenWidth} height={height} color={color} />
     </View>
   );
 }
 
-/** The card with the question text, which scrolls when even the smallest size does not fit. */
+/**
+ * The card with the question text, which scrolls when even the smallest size does not fit.
+ * `veil` dims the card: it lies over the card's white, so a dimmed card matches the panel under
+ * the same veil instead of letting the panel show through it twice as dark.
+ */
 export function QuestionCard({
   text,
-  fill = WHITE,
+  veil,
   timerPicture,
   timerContent,
 }: {
   text: string;
-  fill?: string;
+  veil?: string;
   timerPicture: string;
   timerContent: ReactNode;
 }) {
@@ -248,8 +254,11 @@ export function QuestionCard({
     >
       <View
         testID="question-card"
-        style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: fill }]}
+        style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: WHITE }]}
       >
+        {veil ? (
+          <View testID="card-veil" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil, { backgroundColor: veil }]} />
+        ) : null}
         <ScrollView
           style={{ marginTop: padTop, marginBottom: 12 }}
           contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 }}
@@ -439,6 +448,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   card: { position: 'absolute', left: 0, borderRadius: CARD_RADIUS },
+  veil: { borderRadius: CARD_RADIUS },
   answerWhite: { flex: 1, backgroundColor: WHITE, borderRadius: BUTTON_RADIUS, padding: FRAME_WIDTH },
   answerBox: { flex: 1, borderRadius: BUTTON_RADIUS, alignItems: 'center', justifyContent: 'center' },
   noticeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },

@@ -10,7 +10,7 @@ import {
   START_MATCH_PAUSE_MS,
   SUMMARY_PAUSE_MS,
 } from '@/controller/home_controller';
-import { DATA_QUESTION_SPREAD_MS } from '@/controller/question_controller';
+import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS, DATA_QUESTION_SPREAD_MS } from '@/controller/question_controller';
 import { navigation } from '@/navigation/navigation';
 import { DEFAULT_MESSAGE_BOX, data } from '@/service/data';
 import { reply } from '@test/fake_http';
@@ -179,6 +179,25 @@ describe('the live channel', () => {
     expect(stackNames()).toEqual(['/HomePage', '/QuestionPage']);
     expect(navigation.stack.top!.key).not.toBe(key);
     expect(data.questionSeconds).toBe(QUESTION_SECONDS);
+  });
+
+  it.each([
+    ['alone', [] as string[]],
+    ['right after a pause event in the same tick', ['userBeforeQuestion']],
+    ['right after a review event in the same tick', ['userShowAnswer']],
+  ])('a question shown over a running one starts at 24 seconds: %s', async (_, before) => {
+    const { socket } = liveHome();
+    const show = (nqm: number) =>
+      socket.emit('userShowQuestion', payload({ nm: 1, nqm, typeMatch: 'quran', question: 'q', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    show(1);
+    await advance(COUNTDOWN_START_DELAY_MS + 10 * COUNTDOWN_STEP_MS);
+    expect(data.questionSeconds).toBe(QUESTION_SECONDS - 10);
+    for (const event of before) socket.emit(event, payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
+    show(2);
+    expect(stackNames()).toEqual(['/HomePage', '/QuestionPage']);
+    expect(data.questionSeconds).toBe(QUESTION_SECONDS);
+    await advance(COUNTDOWN_START_DELAY_MS + COUNTDOWN_STEP_MS);
+    expect(data.questionSeconds).toBe(QUESTION_SECONDS - 1);
   });
 
   it('takes a result only on the review screen, and a spent gift counts as right', async () => {

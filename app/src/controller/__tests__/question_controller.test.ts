@@ -95,22 +95,6 @@ describe('countdown', () => {
     expect(platform.sounds).toEqual([]);
   });
 
-  it('a question screen replaced by the next question leaves the new one its 24 seconds', async () => {
-    const first = openQuestion();
-    await advance(COUNTDOWN_START_DELAY_MS + 10 * COUNTDOWN_STEP_MS);
-    expect(data.questionSeconds).toBe(14);
-    // What the channel does for a question shown while a question screen is on top.
-    data.questionSeconds = 24;
-    data.questionInStage = 3;
-    navigation.untilHome();
-    const second = openQuestion();
-    expect(first.isClosed).toBe(true);
-    expect(second).not.toBe(first);
-    expect(data.questionSeconds).toBe(24);
-    await advance(COUNTDOWN_START_DELAY_MS + COUNTDOWN_STEP_MS);
-    expect(data.questionSeconds).toBe(23);
-  });
-
   it('a question screen that goes for another screen still leaves 0', async () => {
     openQuestion();
     await advance(COUNTDOWN_START_DELAY_MS);

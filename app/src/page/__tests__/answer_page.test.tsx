@@ -89,7 +89,13 @@ describe('question pages', () => {
     data.questionInStage = inStage;
     data.resultShown = shown;
     showReview();
-    expect([1, 2, 3, 4].map((a) => styleOf(page(a).getByTestId('question-card')).backgroundColor === DIM)).toEqual(dimmed);
+    expect([1, 2, 3, 4].map((a) => page(a).queryByTestId('card-veil') !== null)).toEqual(dimmed);
+    for (let a = 1; a <= 4; a++) {
+      // The card keeps its white under the veil, so where it overlaps the panel the two veils look alike.
+      expect(styleOf(page(a).getByTestId('question-card')).backgroundColor).toBe(WHITE);
+      if (dimmed[a - 1]) expect(styleOf(page(a).getByTestId('card-veil')).backgroundColor).toBe(DIM);
+      expect(page(a).queryByTestId('panel-veil') !== null).toBe(dimmed[a - 1]);
+    }
   });
 
   it('the timer frame is still and holds the running stage\'s topic icon', () => {
@@ -230,6 +236,17 @@ describe('explanation dialogs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'حسناً' }));
     expect(navigation.hasDialog).toBe(false);
     expect(navigation.currentRoute).toBe('/AnswerPage');
+  });
+
+  it.each([
+    ['فرص القرعة', '3'],
+    ['هدية الإجابات الصحيحة', '2'],
+  ])('%s: its picture\'s number is drawn in the topic colour', (button, number) => {
+    hostReview();
+    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: button }));
+    const box = screen.getAllByLabelText(button).find((e) => e.props.accessibilityRole === 'alert')!;
+    const dialog = within(box);
+    expect(styleOf(dialog.getByText(number)).color).toBe(MAIN);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigatorHost } from '@/navigation/host';
@@ -58,6 +59,9 @@ describe('HomePage', () => {
     const { socket } = showHome();
     await act(async () => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));
     expect(screen.getByText('تبدأ الحلقة بعد قليل')).toBeTruthy();
+    // Grey, centred, its lines 1.5 times the text size apart.
+    const banner = StyleSheet.flatten(screen.getByTestId('banner').props.style);
+    expect(banner).toMatchObject({ fontSize: data.size16, lineHeight: data.size16 * 1.5, textAlign: 'center' });
   });
 
   it('opens the coming-soon notice from the archive and closes it with its button', async () => {
