@@ -107,7 +107,8 @@ export class SuggestionQuestionController extends Controller {
       build: () => this.buildResponseDialog(message, () => navigation.untilHome()),
       barrierDismissible: true,
       barrierColor: 'rgba(0,0,0,0.4)',
-      label: 'responseSendQuestion',
+      // Read out by screen readers: the server's own reply.
+      label: message,
     });
   }
 }

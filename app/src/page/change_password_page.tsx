@@ -1,6 +1,6 @@
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/component/app_text';
+import { AppText, ShrinkText } from '@/component/app_text';
 import { DecoratedBox } from '@/component/box_decoration';
 import { NAME_CHARACTERS } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
@@ -34,17 +34,21 @@ export function SaveButton({ label, onPress }: { label: string; onPress: () => v
   );
 }
 
-/** The one-line message under a form's button. */
+/**
+ * The one-line message under a form's button. Long texts (the repetition rule, a server's refusal)
+ * shrink to stay on their line instead of being cut off.
+ */
 export function MessageLine({ text }: { text: string }) {
   return (
-    <AppText
-      style={[styles.message, { fontSize: data.size7 }]}
-      numberOfLines={1}
+    <ShrinkText
+      fontSize={data.size7}
+      maxLines={1}
+      style={styles.message}
       accessibilityLiveRegion="polite"
       testID="form-message"
     >
       {text}
-    </AppText>
+    </ShrinkText>
   );
 }
 

@@ -52,6 +52,8 @@ export async function shareInvite(): Promise<void> {
   }
 }
 
+const COPY_PADDING = 4;
+
 export function InvitePage() {
   useRedrawAll();
   const copySize = data.screenHeight / 26;
@@ -78,9 +80,11 @@ export function InvitePage() {
               resizeMode="contain"
             />
           </Pressable>
-          <AppText style={[styles.code, { fontSize: data.size10_6 }]} selectable testID="invite-code">
+          <AppText style={[styles.code, { fontSize: data.size10_6 }]} testID="invite-code">
             {data.invite}
           </AppText>
+          {/* As wide as the icon, so the code sits in the middle of the box. */}
+          <View style={{ width: copySize + 2 * COPY_PADDING }} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -119,7 +123,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  copy: { padding: 4 },
+  copy: { padding: COPY_PADDING },
   code: { flex: 1, textAlign: 'center', letterSpacing: 1 },
   send: {
     borderRadius: 30,

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChangePasswordController, OLD_PASSWORD_TOO_SHORT } from '@/controller/change_password_controller';
+import {
+  ChangePasswordController,
+  OLD_PASSWORD_TOO_SHORT,
+  REPEAT_MISMATCH,
+} from '@/controller/change_password_controller';
 import { QUESTION_TOO_SHORT } from '@/controller/suggestion_question_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
@@ -85,6 +90,23 @@ describe('ChangePasswordPage', () => {
     await press('حفظ');
     expect(screen.getByText(OLD_PASSWORD_TOO_SHORT)).toBeOnTheScreen();
     expect(http.sent).toHaveLength(0);
+  });
+
+  it('shrinks a message too long for its line instead of cutting it off', async () => {
+    await open('/changePassword');
+    const controller = navigation.find(ChangePasswordController)!;
+    controller.passController.text = 'abcde';
+    controller.newPassController.text = 'vwxyz';
+    controller.reNewPassController.text = 'vwxyZ';
+    await press('حفظ');
+    const line = () => screen.getByTestId('form-message');
+    expect(line()).toHaveTextContent(REPEAT_MISMATCH);
+    expect(line().props.numberOfLines).toBeUndefined();
+    const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
+    expect(size()).toBe(data.size7);
+    // Laid out on two lines: one step smaller.
+    act(() => line().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 2 } } }));
+    expect(size()).toBeLessThan(data.size7);
   });
 
   it('saves through the form and lands on the home screen with the message bar', async () => {
