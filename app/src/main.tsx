@@ -29,7 +29,7 @@ export function startApp(): void {
     document.title = APP_TITLE;
     document.documentElement.lang = 'ar';
   }
-  navigation.toNamed(INITIAL_ROUTE);
+  navigation.openInitial(INITIAL_ROUTE);
 }
 
 export default function App() {

@@ -29,7 +29,8 @@ export function secureBaseUrl(raw: string, development: boolean): string {
   const scheme = match[1]!.toLowerCase();
   const host = match[2]!.toLowerCase();
   if (scheme === 'https') return `https://${host}`;
-  const cleartextAllowed = LOOPBACK_HOSTS.has(host) || (development && host === EMULATOR_HOST);
+  const loopback = LOOPBACK_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
+  const cleartextAllowed = loopback || (development && host === EMULATOR_HOST);
   return `${cleartextAllowed ? 'http' : 'https'}://${host}`;
 }
 

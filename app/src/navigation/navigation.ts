@@ -127,6 +127,11 @@ export class Navigation {
     };
   }
 
+  /** The first screen of the app: shown at once, without a transition. */
+  openInitial(name: string): Entry {
+    return this.stack.push({ ...this.named(name), transition: 'none' });
+  }
+
   /** Open by name; nothing happens when that route is already current. */
   toNamed(name: string, args?: Args): Entry | undefined {
     if (name === this.currentRoute) return undefined;

@@ -48,6 +48,8 @@ describe('server address setting', () => {
     ['http://quiz.example', false, 'https://quiz.example'],
     ['http://localhost', false, 'http://localhost'],
     ['http://127.0.0.1:8081', false, 'http://127.0.0.1'],
+    ['http://127.0.0.7', false, 'http://127.0.0.7'],
+    ['http://127.example.org', false, 'https://127.example.org'],
     ['http://10.0.2.2', true, 'http://10.0.2.2'],
     ['http://10.0.2.2', false, 'https://10.0.2.2'],
   ])('%s (development %p) → %s', (raw, dev, expected) => {
