@@ -6,7 +6,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserMissing, launchBrowser, newPhoneContext, screenshot, watchPageErrors } from '../lib/browser.ts';
+import { coloursAt, sameColour } from '../lib/pixels.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
+import { picturesLoaded } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
 const TEXT = {
@@ -29,8 +31,6 @@ const PAUSE_WAIT_MS = 6_000;
 /** A result shows 1 s after its event; the stage summary follows 4 + up to 2 + 3 s later. */
 const SUMMARY_WAIT_MS = 15_000;
 
-/** Screens opened from the live channel fade in over 500 ms. */
-const FADE_SETTLE_MS = 700;
 /** One second, then up to two more, before the review asks for the standing. */
 const STANDING_SPREAD_MS = 3_500;
 
@@ -159,7 +159,7 @@ describe('live stage', { skip: browserMissing() }, () => {
       // The pause before the match's first question.
       await step('beforeQuestion');
       await page.getByText(TEXT.firstStage, { exact: true }).waitFor({ timeout: PAUSE_WAIT_MS });
-      await page.waitForTimeout(FADE_SETTLE_MS);
+      await picturesLoaded(page);
       await screenshot(page, 'live_before_question');
 
       // Question 1: a wrong answer first, then the right one; each turns the topic colour once confirmed.
@@ -171,6 +171,7 @@ describe('live stage', { skip: browserMissing() }, () => {
       await button(page, prepared(q1.answers[q1.correct - 1])).tap();
       await waitForFill(page, q1.correct, GENERAL_MAIN);
       assert.equal(await answerFill(page, wrong1), WHITE, 'the earlier choice is no longer marked');
+      await picturesLoaded(page);
       await screenshot(page, 'live_question_answered');
 
       // Question 2: the gift; all three answers turn grey and the gift line shows.
@@ -180,6 +181,7 @@ describe('live stage', { skip: browserMissing() }, () => {
       assert.equal(((await (await standing).json()) as { prize: number }).prize, 1, 'the friend brought one gift');
       await button(page, TEXT.gift).tap();
       await page.getByText(TEXT.giftLine, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
+      await picturesLoaded(page);
       await screenshot(page, 'live_question_gift');
 
       // Question 3: the right answer.
@@ -202,6 +204,7 @@ describe('live stage', { skip: browserMissing() }, () => {
       assert.ok(String(refusal.message).length > 0);
       assert.ok((await bar.getAttribute('aria-label'))!.includes(String(refusal.message)), 'the bar shows the server message');
       await waitForFill(page, q4.correct, GENERAL_MAIN);
+      await picturesLoaded(page, 0);
       await screenshot(page, 'live_question_late_tap');
 
       // The answers of the stage, one by one.
@@ -223,18 +226,34 @@ describe('live stage', { skip: browserMissing() }, () => {
         if (a === 2) assert.ok(await page.getByText(TEXT.giftLine, { exact: true }).first().isVisible());
         if (a === 1) await screenshot(page, 'live_review_result');
       }
-      // Until the stage's last standing arrives the bar shows the count before the last result.
+      // The stage is over: the last page is dimmed, its card as grey as the panel it overlaps
+      // and the panel below it, all under the same veil.
+      const [cardOverPanel, panelBelowCard, cardAbovePanel] = await coloursAt(page, [
+        { x: 20, y: 505 },
+        { x: 20, y: 560 },
+        { x: 20, y: 300 },
+      ]);
+      assert.ok(sameColour(cardOverPanel!, panelBelowCard!), `card ${cardOverPanel} and panel ${panelBelowCard} differ`);
+      assert.ok(sameColour(cardAbovePanel!, panelBelowCard!), `card ${cardAbovePanel} and panel ${panelBelowCard} differ`);
+      await screenshot(page, 'live_review_dimmed');
+      // The final standing arrives and 3 seconds later the summary slides in with the count.
       await page.waitForFunction(
-        () => !!document.querySelector('[data-testid="bar-green"]') && !document.querySelector('[data-testid="bar-red"]'),
-        undefined,
+        (lit) => {
+          const dot = document.querySelector('[data-testid="dot-4"]');
+          return !!dot && getComputedStyle(dot).backgroundColor === lit;
+        },
+        GENERAL_MAIN,
         { timeout: SUMMARY_WAIT_MS },
       );
       assert.ok(await page.getByText('100%').isVisible(), 'four of four right');
+      assert.equal(await page.locator('[data-testid="bar-red"]').count(), 0);
+      await picturesLoaded(page, 1_200);
       await screenshot(page, 'live_review_summary');
 
       // Four right answers earn a lottery code, shown over the home screen.
       await step('userCodes');
       await page.locator('[data-testid="code-ticket"]').first().waitFor({ timeout: SCREEN_WAIT_MS });
+      await picturesLoaded(page);
       await screenshot(page, 'live_codes');
       await button(page, TEXT.close).tap();
 
@@ -243,6 +262,7 @@ describe('live stage', { skip: browserMissing() }, () => {
       await page.waitForTimeout(1500);
       await step('winnerCodes');
       await page.getByText(PLAYER.realname, { exact: true }).last().waitFor({ timeout: SCREEN_WAIT_MS });
+      await picturesLoaded(page);
       await screenshot(page, 'live_winners');
 
       await step('finish');
