@@ -66,7 +66,6 @@ function ViewerPhoto() {
             cacheKey={data.photo + ':' + data.photoRevision}
             width={h / 11}
             round
-            label="viewer-photo"
           />
         </View>
       </DecoratedBox>
