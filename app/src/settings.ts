@@ -36,9 +36,9 @@ export function secureBaseUrl(raw: string, development: boolean): string {
 
 function defaultBaseUrl(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.hostname) {
-    const host = window.location.hostname.includes(':')
-      ? `[${window.location.hostname}]`
-      : window.location.hostname;
+    // Browsers already bracket IPv6 hosts in location.hostname.
+    const name = window.location.hostname;
+    const host = name.includes(':') && !name.startsWith('[') ? `[${name}]` : name;
     return `${window.location.protocol}//${host}`;
   }
   return NATIVE_DEFAULT_BASE_URL;

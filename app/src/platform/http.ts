@@ -12,7 +12,7 @@ export interface HttpResponse {
 export interface HttpClient {
   /** POST of a text body; rejects on any failure or when `timeoutMs` passes first. */
   post(url: string, headers: Record<string, string>, body: string, timeoutMs: number): Promise<HttpResponse>;
-  /** Plain GET of binary content (a picture); rejects on failure or a status other than 2xx. */
+  /** Plain GET of binary content (a picture); rejects on failure or a status other than 200. */
   getBytes(url: string, timeoutMs: number): Promise<Uint8Array>;
 }
 
@@ -52,7 +52,7 @@ export class FetchHttpClient implements HttpClient {
   getBytes(url: string, timeoutMs: number): Promise<Uint8Array> {
     return withTimeout(timeoutMs, async (signal) => {
       const response = await fetch(url, { method: 'GET', signal, cache: 'no-store' });
-      if (!response.ok) throw new Error(`GET answered ${response.status}`);
+      if (response.status !== 200) throw new Error(`GET answered ${response.status}`);
       return new Uint8Array(await response.arrayBuffer());
     });
   }
