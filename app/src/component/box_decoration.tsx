@@ -15,13 +15,18 @@ export function DecoratedBox({
   children?: ReactNode;
 }) {
   const { gradient, shadow, borderRadius } = decoration;
+  // boxShadow carries the blur and the spread as given, on the phone and on the web alike.
   const shadowStyle: ViewStyle | undefined = shadow
     ? {
-        shadowColor: shadow.color,
-        shadowOffset: shadow.offset,
-        shadowRadius: shadow.blurRadius / 2,
-        shadowOpacity: 1,
-        elevation: 8,
+        boxShadow: [
+          {
+            offsetX: shadow.offset.width,
+            offsetY: shadow.offset.height,
+            blurRadius: shadow.blurRadius,
+            spreadDistance: shadow.spread,
+            color: shadow.color,
+          },
+        ],
       }
     : undefined;
   return (

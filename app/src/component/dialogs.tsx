@@ -8,6 +8,7 @@ import { AppText, ShrinkText } from './app_text';
 
 const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;
+const DIALOG_SHADOW = '-2px 2px 5px 1px rgba(0, 0, 0, 0.26)';
 
 /** The white box shared by the request layer's dialogs. */
 export function DialogBox({ children, label }: { children: ReactNode; label?: string }) {
@@ -71,7 +72,7 @@ export function WaitingDialog() {
   return (
     <DialogBox label={text}>
       <ActivityIndicator color={ACCENT} size={data.screenHeight ? data.screenHeight / 20 : 'large'} />
-      <ShrinkText fontSize={size} maxLines={2} style={styles.waitingText}>
+      <ShrinkText fontSize={size} maxLines={1} style={styles.waitingText}>
         {text}
       </ShrinkText>
     </DialogBox>
@@ -97,11 +98,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     alignItems: 'center',
     gap: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.26,
-    shadowOffset: { width: -2, height: 2 },
-    shadowRadius: 5,
-    elevation: 6,
+    // Black at 26 %, offset (-2, 2), blur 5, spread 1.
+    boxShadow: DIALOG_SHADOW,
   },
   title: { fontSize: TEXT_SIZE, textAlign: 'center', color: AppStyle.textColor },
   button: {

@@ -1,6 +1,7 @@
 import { navigation } from '@/navigation/navigation';
 import { data, getBasicUserInformation } from '@/service/data';
 import { readText } from '@/service/json';
+import { log } from '@/service/log';
 import { call, request } from '@/service/request';
 
 import { Controller } from './controller';
@@ -15,7 +16,13 @@ export class MainController extends Controller {
   }
 
   async basicUserInformation(): Promise<void> {
-    await getBasicUserInformation();
+    try {
+      await getBasicUserInformation();
+    } catch {
+      // A damaged store ends the start here: the check-version screen stays, nothing is sent.
+      log.warn('stored credentials could not be read');
+      return;
+    }
     await this.checkVersion();
   }
 

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText } from '@/component/app_text';
+import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NAME_CHARACTERS } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
@@ -23,17 +23,22 @@ const FOOT_GREY = '#9E9E9E';
 const HEADER_FACTOR = 0.3;
 const CARD_RADIUS = 20;
 
-/** The single red line under a form's buttons. */
+/**
+ * The single red line under a form's buttons. A long server text shrinks to stay on its one line,
+ * and is cut only once it has reached the smallest size.
+ */
 export function ErrorLine({ text }: { text: string }) {
   return (
-    <AppText
-      style={[styles.error, { fontSize: data.size7 }]}
-      numberOfLines={1}
+    <ShrinkText
+      fontSize={data.size7}
+      maxLines={1}
+      clipAtFloor
+      style={styles.error}
       accessibilityLiveRegion="polite"
       testID="form-error"
     >
       {text}
-    </AppText>
+    </ShrinkText>
   );
 }
 

@@ -63,6 +63,22 @@ describe('version check', () => {
     expect(navigation.currentRoute).toBe('/login');
   });
 
+  it('goes no further, and rejects nothing, when a stored key cannot be read', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      platform.storage.set('password', 'secret');
+      platform.unreadable.add('password');
+      await start(VERSION_OK);
+      await advance(0);
+      expect(http.sent).toHaveLength(0);
+      expect(stackNames()).toEqual(['/checkVersion']);
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('opens the update dialog with the server message and link for a refused version', async () => {
     await start(reply(200, { status: 0, message: 'حدّث التطبيق', link: 'https://example.org/u' }));
     expect(topDialog()?.type.name).toBe('UpdateDialog');

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { createElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { aboutParagraphs } from '@/component/about_text';
+import { MIN_SHRINK_SIZE } from '@/component/app_text';
 import { COUNTRY_PICKER_TITLE } from '@/component/country_picker_dialog';
 import { CAMERA_LABEL, GALLERY_LABEL, PHOTO_SOURCE_TITLE } from '@/component/photo_source_dialog';
 import { LoginController, USERNAME_TOO_SHORT } from '@/controller/login_controller';
@@ -94,6 +96,35 @@ describe('sign-in screen', () => {
     expect(screen.getByTestId('form-error')).toHaveTextContent(USERNAME_TOO_SHORT);
     await press(button('إنشاء حساب جدید'));
     expect(stackNames()).toEqual(['/login', '/register']);
+  });
+
+  it('shrinks a long server text to keep it on one line and cuts it only at the smallest size', async () => {
+    await open('/login');
+    const controller = navigation.find(LoginController)!;
+    act(() => {
+      controller.generalError = 'اسم المستخدم أو كلمة المرور غير صحيحة، يرجى التحقق من البيانات المدخلة';
+      controller.update();
+    });
+    const line = () => screen.getByTestId('form-error');
+    const style = () => StyleSheet.flatten(line().props.style);
+    // Every layout reports the text spilling onto a second line.
+    const spill = () =>
+      act(() =>
+        line().props.onLayout({
+          nativeEvent: { layout: { x: 0, y: 0, width: 300, height: style().lineHeight * 2 } },
+        }),
+      );
+    const sizes = [style().fontSize];
+    while (style().fontSize > MIN_SHRINK_SIZE) {
+      expect(line().props.numberOfLines).toBeUndefined();
+      spill();
+      sizes.push(style().fontSize);
+    }
+    expect(sizes[0]).toBeCloseTo(7 * (915 / 412));
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
+    spill();
+    expect(style().fontSize).toBe(MIN_SHRINK_SIZE);
+    expect(line().props.numberOfLines).toBe(1);
   });
 });
 
