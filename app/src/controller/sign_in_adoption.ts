@@ -21,10 +21,12 @@ export function adoptSignIn(
   variant: AdoptionVariant = {},
 ): void {
   const found = countryIndexOf(body.country);
-  data.realname = variant.realname ?? readText(body, 'realname');
+  if (variant.realname === undefined) data.realname = readText(body, 'realname');
   const messageBox = body.messageBox;
   if (messageBox === undefined || messageBox === null) data.messageBox = DEFAULT_MESSAGE_BOX;
   else data.messageBox = readText(body, 'messageBox');
+  // Registration adopts the banner first and its own form's name after it.
+  if (variant.realname !== undefined) data.realname = variant.realname;
   data.invite = readText(body, 'invite');
   data.photo = readText(body, 'photo') + '.jpg';
   data.indexCountry = variant.indexCountry ?? (found === -1 ? 0 : found);

@@ -225,6 +225,12 @@ describe('the answer to "register"', () => {
     expect(data.messageBox).toBe(DEFAULT_MESSAGE_BOX);
   });
 
+  it('stops at a banner of the wrong kind before it takes the form name', async () => {
+    await register(reply(201, { ...ANSWER, messageBox: 5 }, { jwt: 't' }));
+    expect(topDialog()!.name).toBe('ErrorDialog');
+    expect(data).toMatchObject({ realname: '', messageBox: DEFAULT_MESSAGE_BOX, invite: '', jwt: '' });
+  });
+
   it('does nothing more on 201 with another status', async () => {
     const c = await register(reply(201, { status: 0 }));
     expect(stackNames()).toEqual(['/login', '/register']);
