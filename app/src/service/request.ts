@@ -106,9 +106,10 @@ async function updateDialog(link: string, message: string): Promise<void> {
       createElement(UpdateDialog, {
         message,
         onPress: () => {
-          navigatorTo(link).catch(() => {
-            // Reported by navigatorTo's error; the dialog stays as it is.
-          });
+          // The failure goes to the log only; the dialog stays as it is.
+          navigatorTo(link).catch((e: unknown) =>
+            log.warn(e instanceof Error ? e.message : String(e)),
+          );
         },
       }),
     barrierDismissible: false,
