@@ -33,8 +33,12 @@ interface RowLook {
   fontSize: number;
   text: string;
   position: string;
+  /** Colour of the line between two rows. */
+  divider?: string;
   bold?: boolean;
 }
+
+const DIVIDER_WIDTH = StyleSheet.hairlineWidth || 1;
 
 /** One ranking row, from the right edge: position, photo, name, flag, score icon, score. */
 function RankingRow({
@@ -44,20 +48,30 @@ function RankingRow({
   flag,
   score,
   look,
+  divided = false,
 }: {
   position: number;
-  photo: string;
+  /** A ranking entry's photo name; none for the viewer's own row, which shows the viewer's photo. */
+  photo?: string;
   name: string;
   flag?: string;
   score: string;
   look: RowLook;
+  /** A thin line along the top, inside the row's height, so rows keep their exact height. */
+  divided?: boolean;
 }) {
   const topic = data.typeQuiz;
   const photoSize = look.height * 0.72;
   const flagSize = look.height * 0.46;
   return (
     <View
-      style={[styles.row, { height: look.height }]}
+      style={[
+        styles.row,
+        { height: look.height },
+        divided && look.divider
+          ? { borderTopWidth: DIVIDER_WIDTH, borderTopColor: look.divider }
+          : null,
+      ]}
       accessible
       accessibilityLabel={`${position} ${name} ${score}`}
     >
@@ -73,7 +87,7 @@ function RankingRow({
           { width: photoSize, height: photoSize, backgroundColor: AppStyle.secondaryColor(topic) },
         ]}
       >
-        {photo === 'viewer' ? (
+        {photo === undefined ? (
           <ViewerPhoto size={photoSize} />
         ) : (
           <NetworkImage uri={data.domainImage + photo + '.jpg'} width={photoSize} round />
@@ -117,9 +131,10 @@ function RankingRow({
   );
 }
 
-function entryRow(entry: RankingEntry, position: number, look: RowLook) {
+function entryRow(entry: RankingEntry, position: number, look: RowLook, divided = false) {
   return (
     <RankingRow
+      divided={divided}
       position={position}
       photo={asText(entry.photo)}
       name={asText(entry.realname)}
@@ -219,7 +234,13 @@ export function QuizHomePage({
   // The viewer's row is always shown, even when the leaders card is empty.
   const panelHeight = Math.max(2 * leadersHeight, 3 * rowHeight);
   const fadeHeight = rowHeight * 0.6;
-  const leaderLook: RowLook = { height: rowHeight, fontSize, text: '#FFFFFF', position: '#FFFFFF' };
+  const leaderLook: RowLook = {
+    height: rowHeight,
+    fontSize,
+    text: '#FFFFFF',
+    position: '#FFFFFF',
+    divider: LEADER_DIVIDER,
+  };
   const neighbourLook: RowLook = {
     height: rowHeight,
     fontSize,
@@ -240,8 +261,9 @@ export function QuizHomePage({
         ]}
       >
         <AvatarFrame size={height / 6.5} />
-        <View style={[styles.card, { width: cardWidth }]}>
-          <ShrinkText fontSize={size10_6} maxLines={1} numberOfLines={1} style={styles.realname}>
+        <View style={[styles.card, { width: cardWidth }]} testID="quiz-home-card">
+          {/* Not cut to one line: the text measures its wrapped height to know it must shrink. */}
+          <ShrinkText fontSize={size10_6} maxLines={1} style={styles.realname}>
             {data.realname}
           </ShrinkText>
           <AccuracyBar
@@ -267,10 +289,7 @@ export function QuizHomePage({
             testID="leaders"
           >
             {leaders.map((entry, i) => (
-              <View key={'top' + i}>
-                {i > 0 ? divider('d', LEADER_DIVIDER) : null}
-                {entryRow(entry, i + 1, leaderLook)}
-              </View>
+              <View key={'top' + i}>{entryRow(entry, i + 1, leaderLook, i > 0)}</View>
             ))}
           </View>
 
@@ -288,7 +307,6 @@ export function QuizHomePage({
             {divider('above', NEIGHBOUR_DIVIDER)}
             <RankingRow
               position={args.rank}
-              photo="viewer"
               name={data.realname}
               score={args.score}
               look={{ ...neighbourLook, text: AppStyle.textColor, bold: true }}
@@ -352,7 +370,7 @@ const styles = StyleSheet.create({
   flagRing: { borderWidth: 2 },
   name: { flex: 1, textAlign: 'right' },
   score: { minWidth: 28, textAlign: 'left', writingDirection: 'ltr' },
-  divider: { height: StyleSheet.hairlineWidth || 1 },
+  divider: { height: DIVIDER_WIDTH },
   panel: { overflow: 'hidden', paddingHorizontal: 8 },
   upper: { flex: 1, justifyContent: 'flex-end', overflow: 'hidden' },
   lower: { flex: 1, justifyContent: 'flex-start', overflow: 'hidden' },

@@ -27,6 +27,9 @@ const FACE_COLOURS: Record<OptionFace, string> = {
   red: '#E53935',
 };
 const UNANSWERED_RED = '#E53935';
+const FACE_MARGIN = 3;
+const FACE_PADDING_V = 4;
+const REPORT_INSET = 8;
 
 /** One practice question under its 24-second ring, with its three options. */
 export function QuizQuestionPage({ controller }: { controller: QuizQuestionController }) {
@@ -92,7 +95,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
       >
         <DecoratedBox
           decoration={AppStyle.getButtonBoxDecoration(topic)}
-          style={{ height: optionHeight }}
+          style={{ minHeight: optionHeight }}
         >
           <View
             style={[styles.face, { backgroundColor: FACE_COLOURS[face] }]}
@@ -100,14 +103,17 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
           >
             <ShrinkText
               fontSize={size7}
-              maxHeight={optionHeight - 10}
+              maxHeight={optionHeight - 2 * (FACE_MARGIN + FACE_PADDING_V)}
               style={{ ...styles.optionText, color: textColor }}
             >
               {text}
             </ShrinkText>
           </View>
         </DecoratedBox>
-        <View style={[styles.digit, { width: square * 0.75, height: square * 0.75 }]}>
+        <View
+          style={[styles.digit, { width: square * 0.75, height: square * 0.75 }]}
+          testID={'digit-' + k}
+        >
           <AppText style={{ color: main, fontSize: square * 0.42, lineHeight: square * 0.6 }}>
             {String(k)}
           </AppText>
@@ -116,56 +122,77 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
     );
   };
 
+  // The text area starts under the ring and ends above the report icon.
+  const textTop = ringSize / 2 + 4;
+  const textBottom = REPORT_INSET + square + 4;
+  /** The question card with the ring on top, then the white lower area with the options. */
   const question = () => (
-    <View style={{ alignItems: 'center', width: cardWidth }}>
-      <View
-        style={[styles.card, { width: cardWidth, height: cardHeight, marginTop: ringSize / 2 }]}
-      >
-        <ScrollView
-          style={{ marginTop: ringSize / 2 + 4 }}
-          contentContainerStyle={styles.questionScroll}
-        >
-          <ShrinkText
-            fontSize={size10_6}
-            maxHeight={cardHeight - ringSize / 2 - 40}
-            style={styles.questionText}
+    <>
+      <View style={styles.body}>
+        <View style={{ alignItems: 'center', width: cardWidth }}>
+          <View
+            style={[
+              styles.card,
+              {
+                width: cardWidth,
+                height: cardHeight,
+                marginTop: ringSize / 2,
+                paddingBottom: textBottom,
+              },
+            ]}
+            testID="question-card"
           >
-            {prepareQuestionText(quizSet.question(n))}
-          </ShrinkText>
-        </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={REPORT_LABEL}
-          accessibilityState={{ disabled: controller.reported }}
-          onPress={() => controller.tapReport()}
-          style={styles.report}
-          hitSlop={8}
+            <ScrollView
+              style={{ marginTop: textTop }}
+              contentContainerStyle={styles.questionScroll}
+            >
+              <ShrinkText
+                fontSize={size10_6}
+                maxHeight={cardHeight - textTop - textBottom}
+                style={styles.questionText}
+              >
+                {prepareQuestionText(quizSet.question(n))}
+              </ShrinkText>
+            </ScrollView>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={REPORT_LABEL}
+              accessibilityState={{ disabled: controller.reported }}
+              onPress={() => controller.tapReport()}
+              style={styles.report}
+              hitSlop={8}
+            >
+              <AssetImage name="assets/Report Icon.png" style={{ width: square, height: square }} />
+            </Pressable>
+          </View>
+          <View style={[styles.ring, { top: 0 }]}>
+            <CountdownRing
+              countdown={controller.countdown}
+              size={ringSize}
+              typeCode={quizSet.typeCode()}
+            />
+          </View>
+        </View>
+      </View>
+      {/* The white area begins right under the card, so the line and the options stand on white. */}
+      <View style={styles.lower} testID="answers-area">
+        <BottomClipper width={width} height={height} color="#FFFFFF" style={styles.lowerShape} />
+        <AppText
+          style={[styles.unanswered, { fontSize: size7, minHeight: size7 * 1.6 }]}
+          testID="unanswered-line"
+          accessibilityLiveRegion="polite"
         >
-          <AssetImage name="assets/Report Icon.png" style={{ width: square, height: square }} />
-        </Pressable>
+          {controller.unanswered ? UNANSWERED_LINE : ''}
+        </AppText>
+        <View style={[styles.options, { width: cardWidth }]}>{[1, 2, 3].map(option)}</View>
       </View>
-      <View style={[styles.ring, { top: 0 }]}>
-        <CountdownRing
-          countdown={controller.countdown}
-          size={ringSize}
-          typeCode={quizSet.typeCode()}
-        />
-      </View>
-      <AppText
-        style={[styles.unanswered, { fontSize: size7, minHeight: size7 * 1.6 }]}
-        accessibilityLiveRegion="polite"
-      >
-        {controller.unanswered ? UNANSWERED_LINE : ''}
-      </AppText>
-      <View style={[styles.options, { width: cardWidth }]}>{[1, 2, 3].map(option)}</View>
-    </View>
+    </>
   );
 
   return (
     <View style={styles.root}>
       <Background name={quizAsset('bg.png')} />
-      <BottomClipper width={width} height={height * 0.52} color="#FFFFFF" style={styles.lower} />
-      <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
+      <View style={[styles.topBar, { paddingTop: insets.top + 16 }]}>
         <View style={styles.score}>
           <AssetImage name="assets/emtyaz icon.png" style={{ width: square, height: square }} />
           <AppText style={[styles.scoreText, { fontSize: size12_7 }]} testID="quiz-score">
@@ -174,14 +201,16 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
         </View>
         {progressStrip()}
       </View>
-      <View style={styles.body}>{question()}</View>
+      {question()}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  lower: { position: 'absolute', left: 0, bottom: 0 },
+  // Below the card: the curved white area (its lifted middle edge is 20 units down) and the options.
+  lower: { flex: 1, alignItems: 'center', overflow: 'hidden', paddingTop: 24, marginTop: 8 },
+  lowerShape: { position: 'absolute', left: 0, top: 0 },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -219,7 +248,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  body: { flex: 1, alignItems: 'center', paddingTop: 6 },
+  body: { alignItems: 'center', paddingTop: 6 },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 20,
@@ -233,17 +262,19 @@ const styles = StyleSheet.create({
   },
   questionScroll: { flexGrow: 1, justifyContent: 'center' },
   questionText: { color: AppStyle.textColor, textAlign: 'center', writingDirection: 'rtl' },
-  report: { position: 'absolute', right: 10, bottom: 8 },
+  report: { position: 'absolute', right: 10, bottom: REPORT_INSET },
   ring: { position: 'absolute', alignSelf: 'center' },
-  unanswered: { color: UNANSWERED_RED, textAlign: 'center', marginTop: 10 },
+  unanswered: { color: UNANSWERED_RED, textAlign: 'center', writingDirection: 'rtl' },
   options: { gap: 14 },
   face: {
-    flex: 1,
-    margin: 3,
+    flexGrow: 1,
+    margin: FACE_MARGIN,
     borderRadius: 27,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    // Wide enough that no line runs under the digit's circle at the top right.
+    paddingHorizontal: 40,
+    paddingVertical: FACE_PADDING_V,
   },
   optionText: { textAlign: 'center', writingDirection: 'rtl' },
   digit: {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
@@ -128,6 +129,57 @@ describe('the practice home', () => {
     await openHome({ top: [], nextPlayers: [], previousPlayers: [], rank: 1 });
     const panel = within(screen.getByTestId('neighbourhood'));
     expect(panel.getAllByLabelText(/^\d+ /)).toHaveLength(1);
+  });
+
+  it('keeps every leader row whole: the card is exactly as tall as its rows', async () => {
+    const top = Array.from({ length: 10 }, (_, i) => ({
+      realname: 'لاعب ' + i,
+      photo: 'p' + i,
+      country: '961',
+      quizScore: 100 - i,
+    }));
+    await openHome({ top });
+    const card = screen.getByTestId('leaders');
+    const rows = within(card).getAllByLabelText(/^\d+ /);
+    expect(rows).toHaveLength(10);
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const height = (node: Node) =>
+      StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.height as number | undefined;
+    const total = rows.reduce((sum, row) => sum + height(row)!, 0);
+    expect(height(card)).toBeCloseTo(total);
+    // Nothing else in the card takes room (the lines between rows are drawn inside them).
+    const inRows = new Set(rows.flatMap((row) => [row, ...row.findAll(() => true)]));
+    const others = card.findAll(
+      (node: Node) =>
+        node !== card &&
+        typeof node.type === 'string' &&
+        !inRows.has(node) &&
+        height(node) !== undefined,
+    );
+    expect(others.map((node: Node) => height(node))).toEqual([]);
+  });
+
+  it("shows an entry's own photo whatever its file is called", async () => {
+    await openHome({ top: [{ realname: 'زينب', photo: 'viewer', country: '961', quizScore: 9 }] });
+    const leaders = within(screen.getByTestId('leaders'));
+    expect(leaders.getByTestId('network-image').props.source).toEqual([
+      { uri: data.domainImage + 'viewer.jpg' },
+    ]);
+  });
+
+  it("shrinks the viewer's name until it stands on one line", async () => {
+    await openHome();
+    const name = within(screen.getByTestId('quiz-home-card')).getAllByText(data.realname)[0]!;
+    // Cut to one line, it would never measure taller than one line and so never shrink.
+    expect(name.props.numberOfLines).toBeUndefined();
+    const size = () => StyleSheet.flatten(name.props.style).fontSize as number;
+    const before = size();
+    // Laid out on two lines: too tall for one.
+    await act(async () => {
+      fireEvent(name, 'layout', { nativeEvent: { layout: { height: before * 1.6 * 2 } } });
+    });
+    expect(size()).toBeLessThan(before);
+    expect(size()).toBeGreaterThanOrEqual(12);
   });
 
   it('"شروع" replaces it with the loading screen for questions', async () => {
