@@ -52,6 +52,97 @@ interface Verdict {
   correct: number;
 }
 
+/** Long enough to need the smallest text size and more than the card can hold. */
+const LONG_QUESTION = Array(12)
+  .fill('ما الحكم فيمن نسي ركعة من صلاته الرباعية ثم تذكرها بعد السلام وقبل أن يأتي بما ينافيها؟')
+  .join(' ');
+const LONG_OPTION = Array(3)
+  .fill('يأتي بالركعة الناقصة متصلة ثم يسجد سجدتي السهو للسلام الزائد')
+  .join(' ');
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const found = await page.locator(selector).first().boundingBox();
+  assert.ok(found, `${selector} is on screen`);
+  return found;
+}
+
+/** Where the glyphs of the element's text are drawn (not the box the text may fill). */
+async function glyphs(page: Page, selector: string): Promise<Box> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const { x, y, width, height } = range.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+}
+
+const inside = (inner: Box, outer: Box, slack = 0.5) =>
+  inner.x >= outer.x - slack &&
+  inner.y >= outer.y - slack &&
+  inner.x + inner.width <= outer.x + outer.width + slack &&
+  inner.y + inner.height <= outer.y + outer.height + slack;
+
+const overlap = (a: Box, b: Box, slack = 0.5) =>
+  a.x < b.x + b.width - slack &&
+  b.x < a.x + a.width - slack &&
+  a.y < b.y + b.height - slack &&
+  b.y < a.y + a.height - slack;
+
+/**
+ * The first question set gets a long question and a long third option, so the layout of
+ * texts that need the smallest size (and more) is looked at on a real page.
+ */
+async function lengthenFirstSet(page: Page) {
+  let done = false;
+  await page.route('**/quizQuestions', async (route) => {
+    if (done) return route.continue();
+    done = true;
+    const response = await route.fetch();
+    const json = (await response.json()) as { questions?: Record<string, unknown> };
+    if (json.questions) {
+      json.questions.q1 = LONG_QUESTION;
+      json.questions.q1o3 = LONG_OPTION;
+    }
+    await route.fulfill({ response, json });
+  });
+}
+
+/** Texts stay inside their boxes and clear of the digits; the options stand on the white area. */
+async function checkQuestionLayout(page: Page) {
+  const card = await box(page, '[data-testid="question-card"]');
+  const area = await box(page, '[data-testid="answers-area"]');
+  const line = await box(page, '[data-testid="unanswered-line"]');
+  assert.ok(area.y >= card.y + card.height, 'the white area begins under the card');
+  // The curved edge of the white area is lifted 20 units in its middle.
+  assert.ok(line.y >= area.y + 20, 'the unanswered line stands on white');
+  for (const k of [1, 2, 3]) {
+    const face = await box(page, `[data-testid^="face-${k}-"]`);
+    const text = await glyphs(page, `[data-testid^="face-${k}-"] [dir]`);
+    const digit = await box(page, `[data-testid="digit-${k}"]`);
+    assert.ok(inside(text, face), `option ${k}: text inside its face`);
+    assert.ok(!overlap(text, digit), `option ${k}: text clear of its digit`);
+    assert.ok(face.y >= area.y + 20, `option ${k} stands on white`);
+  }
+  // The question is longer than the card: it scrolls inside it instead of being cut.
+  const scroll = await page.locator('[data-testid="question-card"]').evaluate((element) =>
+    [...element.querySelectorAll('div')].some((d) => {
+      const overflow = getComputedStyle(d).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && d.scrollHeight > d.clientHeight;
+    }),
+  );
+  assert.ok(scroll, 'the long question scrolls inside its card');
+}
+
 describe('practice quiz', { skip: browserMissing() }, () => {
   before(async () => {
     const missing = await referenceMissing();
@@ -78,6 +169,7 @@ describe('practice quiz', { skip: browserMissing() }, () => {
       if (!response.url().endsWith('/quizSubmitAnswer')) return;
       verdicts.push((await response.json()) as Verdict);
     });
+    await lengthenFirstSet(page);
     try {
       await page.goto(reference.url + '/');
       await signIn(page);
@@ -99,6 +191,13 @@ describe('practice quiz', { skip: browserMissing() }, () => {
         .locator('[data-testid="neighbourhood"]')
         .getByLabel(new RegExp(`^1 ${VIEWER.realname} 0$`));
       assert.equal(await ownRow.count(), 1, 'the viewer has one row in the neighbourhood');
+      const leaders = await box(page, '[data-testid="leaders"]');
+      const leaderRows = page.locator('[data-testid="leaders"]').getByLabel(/^\d+ /);
+      assert.ok((await leaderRows.count()) > 0, 'the leaders card has rows');
+      for (const row of await leaderRows.all()) {
+        const found = await row.boundingBox();
+        assert.ok(found && inside(found, leaders), 'a leader row is whole inside its card');
+      }
       await picturesLoaded(page);
       await screenshot(page, 'practice_home');
 
@@ -115,6 +214,7 @@ describe('practice quiz', { skip: browserMissing() }, () => {
         await exit.waitFor({ state: 'detached', timeout: QUESTION_WAIT_MS });
         if (n === 1) {
           await picturesLoaded(page);
+          await checkQuestionLayout(page);
           await screenshot(page, 'practice_question_running');
         }
         // Option 3 for the third question, option 1 for the others.
