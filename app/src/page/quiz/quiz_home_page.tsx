@@ -90,7 +90,15 @@ function RankingRow({
         {photo === undefined ? (
           <ViewerPhoto size={photoSize} />
         ) : (
-          <NetworkImage uri={data.domainImage + photo + '.jpg'} width={photoSize} round />
+          <NetworkImage
+            uri={data.domainImage + photo + '.jpg'}
+            // The viewer among the leaders: the same photo, fetched again after a change.
+            cacheKey={
+              photo + '.jpg' === data.photo ? data.photo + ':' + data.photoRevision : undefined
+            }
+            width={photoSize}
+            round
+          />
         )}
       </View>
       <AppText
