@@ -31,7 +31,7 @@ function hasTestFiles(folder) {
 }
 
 /**
- * Reads the totals of a node:test run from its TAP (`# pass N`) or spec (`ℹ pass N`) summary.
+ * Reads the totals of a node:test run from its TAP (`# pass N`) or default reporter (`ℹ pass N`) summary.
  * @param {string} output
  * @returns {Count | undefined}
  */

@@ -26,7 +26,7 @@ export interface ScreenBuilder {
   readonly systemBackAllowed?: boolean;
 }
 
-export interface DialogSpec extends DialogOptions {
+export interface DialogRequest extends DialogOptions {
   build: () => unknown;
 }
 
@@ -230,10 +230,10 @@ export class Navigation {
     if (top && top.key === key && top.dialog?.barrierDismissible) this.stack.pop();
   }
 
-  dialog(spec: DialogSpec): DialogHandle {
+  dialog(wanted: DialogRequest): DialogHandle {
     let resolve!: (value: unknown) => void;
     const closed = new Promise<unknown>((r) => (resolve = r));
-    const { build, ...options } = spec;
+    const { build, ...options } = wanted;
     const entry = this.stack.push({
       kind: 'dialog',
       name: this.currentRoute,

@@ -33,7 +33,7 @@ export interface Entry {
   readonly onRemoved?: (result: unknown) => void;
 }
 
-export interface PushSpec {
+export interface EntryInput {
   kind: EntryKind;
   name: string;
   build: () => unknown;
@@ -95,13 +95,13 @@ export class ScreenStack {
     return this.registry.get(type as TypeKey) as T | undefined;
   }
 
-  private build(spec: PushSpec): Entry {
+  private build(input: EntryInput): Entry {
     const outer = this.collecting;
     const controllers: Controller[] = [];
     this.collecting = controllers;
     let element: unknown;
     try {
-      element = spec.build();
+      element = input.build();
     } catch (e) {
       for (const c of controllers) this.dispose(c);
       throw e;
@@ -110,15 +110,15 @@ export class ScreenStack {
     }
     return {
       key: this.nextKey++,
-      kind: spec.kind,
-      name: spec.kind === 'screen' ? spec.name : spec.name || this.currentRoute,
+      kind: input.kind,
+      name: input.kind === 'screen' ? input.name : input.name || this.currentRoute,
       element,
-      args: spec.args,
-      transition: spec.transition ?? 'default',
-      dialog: spec.dialog,
-      systemBackAllowed: spec.systemBackAllowed ?? true,
+      args: input.args,
+      transition: input.transition ?? 'default',
+      dialog: input.dialog,
+      systemBackAllowed: input.systemBackAllowed ?? true,
       controllers,
-      onRemoved: spec.onRemoved,
+      onRemoved: input.onRemoved,
     };
   }
 
@@ -133,16 +133,16 @@ export class ScreenStack {
     entry.onRemoved?.(result);
   }
 
-  push(spec: PushSpec): Entry {
-    const entry = this.build(spec);
+  push(input: EntryInput): Entry {
+    const entry = this.build(input);
     this.entries.push(entry);
     this.notify();
     return entry;
   }
 
   /** Replaces the top entry; the new screen is built before the old one is disposed. */
-  replaceTop(spec: PushSpec): Entry {
-    const entry = this.build(spec);
+  replaceTop(input: EntryInput): Entry {
+    const entry = this.build(input);
     const old = this.entries.pop();
     this.entries.push(entry);
     if (old) this.release(old);
@@ -150,8 +150,8 @@ export class ScreenStack {
     return entry;
   }
 
-  clearAndPush(spec: PushSpec): Entry {
-    const entry = this.build(spec);
+  clearAndPush(input: EntryInput): Entry {
+    const entry = this.build(input);
     const old = this.entries.splice(0);
     this.entries.push(entry);
     for (const e of old.reverse()) this.release(e);
