@@ -1,16 +1,11 @@
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord } from '@/service/data';
 import { ContentError, readInt, readText } from '@/service/json';
+import { call } from '@/service/request';
 
 import { Controller } from './controller';
-import {
-  GIFT_SPENT,
-  liveBody,
-  type RandomSource,
-  randomSpreadMs,
-  sendForScreen,
-  stopQuestionSeconds,
-} from './question_controller';
+import { liveBody, type RandomSource, randomSpreadMs } from './live_request';
+import { GIFT_SPENT, stopQuestionSeconds } from './question_controller';
 
 /** Four question pages and the stage summary. */
 export const PAGE_COUNT = 5;
@@ -146,7 +141,8 @@ export class AnswerController extends Controller {
   readonly getDataQuestion = async (showResult: boolean): Promise<void> => {
     data.resultShown = showResult;
     this.update();
-    await sendForScreen(this, 'dataQuestion', liveBody(), false, {
+    await call('dataQuestion', liveBody(), false, {
+      owner: this,
       repeat: () => this.getDataQuestion(showResult),
       background: true,
       onSuccess: async (body) => {
@@ -179,7 +175,8 @@ function storeAnswers(answers: string): void {
   const digits = answers.slice(0, 4).padEnd(4, '0');
   for (let k = 0; k < 4; k++) {
     const ch = digits[k]!;
-    if (!/^[0-9]$/.test(ch)) throw new ContentError('"answers" holds a character that is not a digit');
+    if (!/^[0-9]$/.test(ch))
+      throw new ContentError('"answers" holds a character that is not a digit');
     data.questions[k]!.myAnswer = Number(ch);
   }
 }

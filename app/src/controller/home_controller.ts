@@ -7,12 +7,17 @@
 import { AnswerController } from '@/controller/answer_controller';
 import { Controller } from '@/controller/controller';
 import { selectTypeQuiz as chooseQuizTopic } from '@/controller/quiz/select_type_quiz';
-import { liveBody, type RandomSource, randomSpreadMs, sendForScreen } from '@/controller/question_controller';
+import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
 import { type LiveChannel, openLiveChannel } from '@/platform/socket';
 import { vibrateOnce } from '@/platform/vibration';
-import { DEFAULT_MESSAGE_BOX, data, type QuestionRecord, setBasicUserInformation } from '@/service/data';
+import {
+  DEFAULT_MESSAGE_BOX,
+  data,
+  type QuestionRecord,
+  setBasicUserInformation,
+} from '@/service/data';
 import {
   ContentError,
   decodeObject,
@@ -23,7 +28,7 @@ import {
   readText,
 } from '@/service/json';
 import { log } from '@/service/log';
-import { showWinnerChance } from '@/service/request';
+import { call, showWinnerChance } from '@/service/request';
 
 export const START_MATCH_PAUSE_MS = 2000;
 export const ANSWER_SLIDE_PAUSE_MS = 1000;
@@ -47,7 +52,11 @@ function decodePayload(payload: unknown): JsonObject {
 /** Question texts are "normally text"; other values are shown through their text form. */
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
 }
 
 /** The question and its three answers of an event, into a question record. */
@@ -86,7 +95,9 @@ export class HomeController extends Controller {
     this.socket = openLiveChannel(data.domainSocket);
     this.own(() => this.socket.close());
     this.listen('connect', () => undefined);
-    this.listen('event', (payload) => log.debug(`event ${payload === undefined ? '' : textOf(payload)}`));
+    this.listen('event', (payload) =>
+      log.debug(`event ${payload === undefined ? '' : textOf(payload)}`),
+    );
     this.listen('disconnect', () => log.debug('disconnect'));
     this.listen('userBeforeQuestion', (p) => this.beforeQuestion(p));
     this.listen('userBeforeAnswer', (p) => this.beforeAnswer(p));
@@ -228,7 +239,8 @@ export class HomeController extends Controller {
     const answers = navigation.find(AnswerController);
     if (!answers) return;
     const record = data.questions[data.questionInStage - 1];
-    if (record && (record.myAnswer === 4 || record.myAnswer === record.correct)) answers.trueAnswerPlayer.play();
+    if (record && (record.myAnswer === 4 || record.myAnswer === record.correct))
+      answers.trueAnswerPlayer.play();
     else answers.falseAnswerPlayer.play();
     if (data.questionInStage === 4) {
       void this.wait(SUMMARY_PAUSE_MS)
@@ -247,7 +259,8 @@ export class HomeController extends Controller {
   /** Fetches the viewer's lottery codes and shows them when there are any. */
   async myCodes(): Promise<void> {
     // A reply after the home screen has gone (sign-out, session ended) opens nothing.
-    await sendForScreen(this, 'myCodes', liveBody(), false, {
+    await call('myCodes', liveBody(), false, {
+      owner: this,
       repeat: () => this.myCodes(),
       onSuccess: (reply) => {
         if (navigation.snackbarActive || navigation.hasDialog) navigation.back();

@@ -2,9 +2,10 @@ import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord, showSnackbar } from '@/service/data';
 import { ContentError, readInt, readText, statusOf } from '@/service/json';
-import { type Conventions, request, respond } from '@/service/request';
+import { call } from '@/service/request';
 
 import { Controller } from './controller';
+import { liveBody, type RandomSource, randomSpreadMs } from './live_request';
 
 /** The countdown starts this long after the screen opens. */
 export const COUNTDOWN_START_DELAY_MS = 1000;
@@ -12,8 +13,6 @@ export const COUNTDOWN_START_DELAY_MS = 1000;
 export const COUNTDOWN_STEP_MS = 1000;
 /** At this many seconds left the warning sounds start. */
 export const WARNING_SECONDS = 5;
-/** Requests of all viewers are spread over this window after a screen opens (0 to 1999 ms). */
-export const DATA_QUESTION_SPREAD_MS = 2000;
 /** Pause after closing message bars before an action's request goes out. */
 export const SNACKBAR_CLEAR_WAIT_MS = 1000;
 /** Pause after closing the bar on screen before the gift's "time is up" message. */
@@ -28,37 +27,6 @@ export const NO_GIFT_MESSAGE = 'عدد الهدية لديك حالياً = 0';
 export const SELECT_OPTION_SOUND = 'assets/audios/select option.mp3';
 export const TIMER3_SOUND = 'assets/audios/timer3.mp3';
 export const TIMER5_SOUND = 'assets/audios/timer5.mp3';
-
-/** A source of uniform numbers in [0, 1); tests give their own. */
-export type RandomSource = () => number;
-
-/** A whole number of milliseconds in [0, DATA_QUESTION_SPREAD_MS). */
-export function randomSpreadMs(random: RandomSource): number {
-  const ms = Math.floor(random() * DATA_QUESTION_SPREAD_MS);
-  return Math.min(DATA_QUESTION_SPREAD_MS - 1, Math.max(0, ms));
-}
-
-/** The body every live request starts with, plus the operation's own members. */
-export function liveBody(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { apiVersion: data.apiVersion, platform: 'android', ...extra };
-}
-
-/**
- * Sends a request for a live screen's controller. A reply that arrives after the screen has gone
- * is dropped: its dialogs would otherwise open over the next screen and repeat the old operation
- * (an answer meant for an earlier question) there.
- */
-export async function sendForScreen(
-  controller: Controller,
-  endpoint: string,
-  body: Record<string, unknown>,
-  withWaiting: boolean,
-  rules: Conventions,
-): Promise<void> {
-  const response = await request.api(body, withWaiting, data.domain + endpoint);
-  if (controller.isClosed) return;
-  await respond(response, rules);
-}
 
 /** The server's "answer" as the integer its text reads. */
 export function readAnswerNumber(body: Record<string, unknown>): number {
@@ -117,7 +85,8 @@ export class QuestionController extends Controller {
   override onClose(): void {
     this.timerRunning = false;
     stopQuestionSeconds();
-    for (const player of [this.selectOptionPlayer, this.timer3Player, this.timer5Player]) player.release();
+    for (const player of [this.selectOptionPlayer, this.timer3Player, this.timer5Player])
+      player.release();
     super.onClose();
   }
 
@@ -142,7 +111,8 @@ export class QuestionController extends Controller {
 
   /** The viewer's chances, gifts and gift progress; silent on any failure. */
   readonly getDataQuestion = async (): Promise<void> => {
-    await sendForScreen(this, 'dataQuestion', liveBody(), false, {
+    await call('dataQuestion', liveBody(), false, {
+      owner: this,
       repeat: this.getDataQuestion,
       background: true,
       onSuccess: (body) => {
@@ -175,7 +145,8 @@ export class QuestionController extends Controller {
     this.selectOptionPlayer.play();
     this.update();
     try {
-      await sendForScreen(this, 'submitAnswer', liveBody({ answer }), false, {
+      await call('submitAnswer', liveBody({ answer }), false, {
+        owner: this,
         repeat: () => this.submitAnswer(answer),
         onSuccess: (body) => {
           record.myAnswer = readAnswerNumber(body);
@@ -209,7 +180,8 @@ export class QuestionController extends Controller {
     // The gift gets the selection sound too, also before any answer was sent on this screen.
     this.selectOptionPlayer.load(SELECT_OPTION_SOUND);
     this.selectOptionPlayer.play();
-    await sendForScreen(this, 'usePrize', liveBody(), true, {
+    await call('usePrize', liveBody(), true, {
+      owner: this,
       repeat: this.usePrize,
       onSuccess: (body) => {
         record.myAnswer = readAnswerNumber(body);

@@ -149,6 +149,13 @@ export interface Conventions {
   onFormStatus?: () => unknown;
   /** Background requests follow only the success and session rules and stay silent otherwise. */
   background?: boolean;
+  /**
+   * The controller that asked. A reply that arrives after it was disposed is dropped: its dialogs
+   * would otherwise open over the next screen and repeat an operation meant for the old one.
+   */
+  owner?: { readonly isClosed: boolean };
+  /** Any answer with the success code, whatever its body, for callers that read nothing of it. */
+  onAnyOk?: () => unknown;
 }
 
 /** Applies the shared response rules to one answer (or to no answer). */
@@ -164,8 +171,12 @@ export async function respond(response: HttpResponse | null, rules: Conventions)
   };
 
   if (!response) return failConnection();
+  const successCode = rules.successCode ?? 200;
+  if (rules.onAnyOk && response.status === successCode) {
+    await rules.onAnyOk();
+    return;
+  }
   try {
-    const successCode = rules.successCode ?? 200;
     if (response.status === 401) {
       const body = decodeJson(response.body);
       if (statusOf(body) === -2) {
@@ -208,6 +219,7 @@ export async function call(
   rules: Conventions,
 ): Promise<void> {
   const response = await request.api(body, withWaiting, data.domain + endpoint);
+  if (rules.owner?.isClosed) return;
   await respond(response, rules);
 }
 

@@ -10,7 +10,8 @@ import {
   START_MATCH_PAUSE_MS,
   SUMMARY_PAUSE_MS,
 } from '@/controller/home_controller';
-import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS, DATA_QUESTION_SPREAD_MS } from '@/controller/question_controller';
+import { DATA_QUESTION_SPREAD_MS } from '@/controller/live_request';
+import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS } from '@/controller/question_controller';
 import { navigation } from '@/navigation/navigation';
 import { DEFAULT_MESSAGE_BOX, data } from '@/service/data';
 import { reply } from '@test/fake_http';

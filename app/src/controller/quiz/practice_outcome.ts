@@ -5,9 +5,8 @@
  */
 import { navigation, type Args } from '@/navigation/navigation';
 import { quizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
-import { data } from '@/service/data';
 import type { JsonObject } from '@/service/json';
-import { request, respond } from '@/service/request';
+import { call } from '@/service/request';
 
 import type { Controller } from '../controller';
 
@@ -51,16 +50,12 @@ export async function practiceCall(
   body: Record<string, unknown>,
   rules: PracticeRules,
 ): Promise<void> {
-  const response = await request.api(body, false, data.domain + endpoint);
-  if (owner.isClosed) return;
-  if (rules.onAnyOk && response?.status === 200) {
-    await rules.onAnyOk();
-    return;
-  }
-  await respond(response, {
+  await call(endpoint, body, false, {
+    owner,
     repeat: rules.repeat,
     onSuccess: (answer) => rules.onSuccess(answer),
     onOtherStatus: (answer) => rules.onOtherStatus?.(answer),
+    onAnyOk: rules.onAnyOk,
     onFormError: (message) => quizDisableMessage(message),
   });
 }
