@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
+import { HeaderPicture } from '@/component/header_picture';
 import { NAME_CHARACTERS } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
 import type { LoginController } from '@/controller/login_controller';
@@ -39,15 +40,6 @@ export function ErrorLine({ text }: { text: string }) {
     >
       {text}
     </ShrinkText>
-  );
-}
-
-/** The header picture across the top of the account screens. */
-export function HeaderPicture({ height }: { height: number }) {
-  return (
-    <View style={[styles.header, { height }]} pointerEvents="none">
-      <AssetImage name="assets/bg.png" style={StyleSheet.absoluteFill} resizeMode="cover" />
-    </View>
   );
 }
 
@@ -122,15 +114,6 @@ export function LoginPage({ controller }: { controller: LoginController }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
-  header: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    overflow: 'hidden',
-    borderBottomLeftRadius: 30,
-    borderBottomRightRadius: 30,
-  },
   content: { flexGrow: 1 },
   card: {
     marginTop: 16,

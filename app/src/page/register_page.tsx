@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
+import { HeaderPicture } from '@/component/header_picture';
 import { BackButton } from '@/component/back_button';
 import { DecoratedBox } from '@/component/box_decoration';
 import { DIGITS, NAME_CHARACTERS } from '@/component/editable_text';
@@ -18,7 +19,6 @@ import { SaveButton } from './change_password_page';
 import {
   ERROR_RED,
   ErrorLine,
-  HeaderPicture,
   PASSWORD_MAX_LENGTH,
   USERNAME_HINT,
   USERNAME_MAX_LENGTH,

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
+import { HeaderPicture } from '@/component/header_picture';
 import { BackButton } from '@/component/back_button';
 import { navigation } from '@/navigation/navigation';
 import { useRedrawAll } from '@/navigation/hooks';
@@ -14,8 +15,6 @@ const ACCENT = AppStyle.mainColor('general');
 /** Share of the screen height taken by the header picture above the badge. */
 const HEADER_HEIGHT_FACTOR = 0.24;
 const BADGE_SIZE_FACTOR = 1 / 4.5;
-const HEADER_CORNER = 30;
-
 /**
  * The frame of the settings, form and information screens: the header picture with its curved
  * lower corners, the back button in the top-left corner, and the circular badge with its white
@@ -39,9 +38,7 @@ export function BadgeScreen({
   const size = width * BADGE_SIZE_FACTOR;
   return (
     <View style={styles.root}>
-      <View style={[styles.header, { height: headerHeight }]}>
-        <AssetImage name="assets/bg.png" style={StyleSheet.absoluteFill} resizeMode="cover" />
-      </View>
+      <HeaderPicture height={headerHeight} />
       <View style={{ height: headerHeight - size / 2 }}>
         {withBackButton ? (
           <View style={{ paddingTop: insets.top }}>
@@ -125,15 +122,6 @@ export function SettingPage() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
-  header: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    overflow: 'hidden',
-    borderBottomLeftRadius: HEADER_CORNER,
-    borderBottomRightRadius: HEADER_CORNER,
-  },
   badgeSlot: { alignSelf: 'center', marginBottom: 12 },
   badge: {
     alignSelf: 'center',
