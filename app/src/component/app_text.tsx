@@ -1,17 +1,52 @@
 import { type ReactNode, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { AppStyle } from '@/style';
 
 export const FONT_FAMILY = 'VELMORA';
 export const FONT_FAMILY_BOLD = 'VELMORA-Bold';
 
+const LATIN_LETTER = /[A-Za-z]/;
+const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * A text with Latin letters and no right-to-left letter (a user name, a code) keeps its order
+ * when set left to right: "Ab_1 -" set right to left reads "- Ab_1".
+ */
+export function isLatinOnly(text: string): boolean {
+  return LATIN_LETTER.test(text) && !RIGHT_TO_LEFT_LETTER.test(text);
+}
+
+function plainText(children: ReactNode): string | undefined {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (Array.isArray(children) && children.every((c) => typeof c === 'string' || typeof c === 'number'))
+    return children.join('');
+  return undefined;
+}
+
+/**
+ * The direction a text is set in: right to left, except a Latin-only text, which is set left to
+ * right but stays where a right-to-left text would stand (at the right unless told otherwise).
+ */
+export function directionStyle(text: string | undefined, style: StyleProp<TextStyle>): TextStyle | null {
+  if (text === undefined || !isLatinOnly(text)) return null;
+  const align = StyleSheet.flatten(style)?.textAlign;
+  return { writingDirection: 'ltr', textAlign: align && align !== 'auto' ? align : 'right' };
+}
+
 /** Text in the app's font, right to left, dark grey unless told otherwise. */
 export function AppText({ style, bold, ...props }: TextProps & { bold?: boolean }) {
   return (
     <Text
       {...props}
-      style={[styles.base, bold ? styles.bold : null, style]}
+      style={[styles.base, bold ? styles.bold : null, style, directionStyle(plainText(props.children), style)]}
     />
   );
 }

@@ -17,6 +17,9 @@ import { DecoratedBox } from './box_decoration';
 import { NetworkImage } from './network_image';
 
 export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
+/** Names of the dialog for screen readers: with the winners of the draw, or the viewer's codes alone. */
+const WINNERS_LABEL = 'الفائزون في القرعة ورموزك';
+const CODES_LABEL = 'رموزك في القرعة';
 const CLOSE_BOTTOM = 30;
 /** The winner's code sits tight on its line, anchored to the line's bottom. */
 const WINNER_CODE_LINE_HEIGHT = 0.9;
@@ -198,7 +201,7 @@ export async function showWinnerChance(codes: readonly unknown[], winners: reado
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WINNERS_BARRIER,
-    label: 'winners',
+    label: winnerList.some((winner) => textOf(winner.name) !== '') ? WINNERS_LABEL : CODES_LABEL,
   });
   key = handle.key;
   await handle.closed;

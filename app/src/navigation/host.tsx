@@ -1,22 +1,38 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
 
+import { coveredProps, subscribeAnnouncements, useModalFocus } from './modal_focus';
 import { FADE_MS, navigation } from './navigation';
 import { SNACKBAR_SLIDE_MS } from './snackbar';
 import type { Entry } from './stack';
 
 const DEFAULT_TRANSITION_MS = 300;
+const noop = () => {};
 const SNACKBAR_COLOR = '#303030';
 
 function useStack(): readonly Entry[] {
   const subscribe = (listener: () => void) => navigation.stack.subscribe(listener);
-  useSyncExternalStore(subscribe, () => navigation.stack.all.length + ':' + (navigation.stack.top?.key ?? 0));
+  useSyncExternalStore(
+    subscribe,
+    () => navigation.stack.all.length + ':' + (navigation.stack.top?.key ?? 0),
+  );
   return navigation.stack.all;
 }
 
-function ScreenLayer({ entry, hidden, onShown }: { entry: Entry; hidden: boolean; onShown: () => void }) {
+function ScreenLayer({
+  entry,
+  hidden,
+  covered,
+  onShown,
+}: {
+  entry: Entry;
+  hidden: boolean;
+  /** A dialog stands over this screen: it stays visible but out of reach of screen readers and keys. */
+  covered: boolean;
+  onShown: () => void;
+}) {
   const animated = entry.transition !== 'none';
   const [progress] = useState(() => new Animated.Value(animated ? 0 : 1));
   useEffect(() => {
@@ -40,27 +56,49 @@ function ScreenLayer({ entry, hidden, onShown }: { entry: Entry; hidden: boolean
       : 0;
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }] }, hidden && styles.hidden]}
+      style={[
+        StyleSheet.absoluteFill,
+        { opacity: progress, transform: [{ translateY }] },
+        hidden && styles.hidden,
+      ]}
       pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      testID={'screen-' + entry.name}
+      {...coveredProps(hidden || covered)}
     >
       {entry.element as ReactNode}
     </Animated.View>
   );
 }
 
-function DialogLayer({ entry }: { entry: Entry }) {
+/**
+ * A dialog: modal for screen readers and keys (the layers below leave the tree), focus moved in
+ * when it opens and given back when it closes. The barrier is only a picture to the screen reader;
+ * the back step closes what a barrier tap closes.
+ */
+function DialogLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const options = entry.dialog!;
+  const box = useRef<View>(null);
+  useModalFocus(box);
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    <View style={StyleSheet.absoluteFill} {...coveredProps(covered)}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
         onPress={() => navigation.barrierTap(entry.key)}
         accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         testID="dialog-barrier"
       />
-      <View style={styles.dialogCenter} pointerEvents="box-none">
+      <View
+        ref={box}
+        style={styles.dialogCenter}
+        pointerEvents="box-none"
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        aria-label={options.label}
+      >
         {entry.element as ReactNode}
       </View>
     </View>
@@ -99,10 +137,26 @@ function SnackbarLayer() {
   );
 }
 
+/** The web's spoken announcements: a live region out of sight (see announce()). */
+function Announcer() {
+  const [said, setSaid] = useState({ text: '', n: 0 });
+  useEffect(() => subscribeAnnouncements((text) => setSaid((s) => ({ text, n: s.n + 1 }))), []);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View style={styles.unseen} aria-live="assertive" aria-atomic>
+      {/* A new key each time, so that the same words said twice are spoken twice. */}
+      <AppText key={said.n}>{said.text}</AppText>
+    </View>
+  );
+}
+
 /** Renders the screen stack, dialogs with their barriers, and the message bar. */
 export function NavigatorHost() {
   const entries = useStack();
   const [shownKey, setShownKey] = useState(0);
+  const [handover, setHandover] = useState<{ top?: Entry; outgoing: Entry | null }>({
+    outgoing: null,
+  });
 
   useEffect(() => {
     const subscription =
@@ -126,7 +180,8 @@ export function NavigatorHost() {
   entries.forEach((e, i) => {
     if (e.kind === 'screen') topScreen = i;
   });
-  const topKey = topScreen >= 0 ? entries[topScreen]!.key : 0;
+  const top = topScreen >= 0 ? entries[topScreen] : undefined;
+  const topKey = top?.key ?? 0;
   let belowTop = -1;
   for (let i = topScreen - 1; i >= 0; i--) {
     if (entries[i]!.kind === 'screen') {
@@ -135,22 +190,50 @@ export function NavigatorHost() {
     }
   }
 
+  // A screen that another one replaced (or that a fresh stack cleared) stays drawn under the new
+  // one until its fade has ended, so that what lies below never shows through in between.
+  let outgoing = handover.outgoing;
+  if (top !== handover.top) {
+    const old = handover.top;
+    outgoing =
+      old && top && top.key > old.key && top.transition !== 'none' && !entries.includes(old)
+        ? old
+        : null;
+    setHandover({ top, outgoing });
+  }
+  const leaving = outgoing && top && shownKey !== top.key ? outgoing : undefined;
+
+  const layers: ReactNode[] = [];
+  entries.forEach((entry, index) => {
+    const covered = index < entries.length - 1;
+    if (entry.kind === 'dialog') {
+      layers.push(<DialogLayer key={entry.key} entry={entry} covered={covered} />);
+      return;
+    }
+    if (index === topScreen && leaving) {
+      // Same key as while it was in the stack: the mounted screen is kept, not drawn anew.
+      layers.push(
+        <ScreenLayer key={leaving.key} entry={leaving} hidden={false} covered onShown={noop} />,
+      );
+    }
+    const stillFading = index === belowTop && shownKey !== topKey;
+    const hidden = index < topScreen && !stillFading;
+    layers.push(
+      <ScreenLayer
+        key={entry.key}
+        entry={entry}
+        hidden={hidden}
+        covered={covered}
+        onShown={() => setShownKey(entry.key)}
+      />,
+    );
+  });
+
   return (
     <View style={styles.root}>
-      {entries.map((entry, index) => {
-        if (entry.kind === 'dialog') return <DialogLayer key={entry.key} entry={entry} />;
-        const stillFading = index === belowTop && shownKey !== topKey;
-        const hidden = index < topScreen && !stillFading;
-        return (
-          <ScreenLayer
-            key={entry.key}
-            entry={entry}
-            hidden={hidden}
-            onShown={() => setShownKey(entry.key)}
-          />
-        );
-      })}
+      {layers}
       <SnackbarLayer />
+      <Announcer />
     </View>
   );
 }
@@ -158,7 +241,25 @@ export function NavigatorHost() {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   hidden: { display: 'none' },
-  dialogCenter: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    left: 0,
+    top: 0,
+  },
+  dialogCenter: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+  },
   snackbar: {
     position: 'absolute',
     left: 12,

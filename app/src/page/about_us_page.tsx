@@ -47,7 +47,8 @@ function TermsPanel() {
       ]}
       accessibilityLabel={TERMS_LABEL.trim()}
     >
-      <ScrollView contentContainerStyle={styles.panelContent}>
+      {/* Focusable, so that the keys scroll it. */}
+      <ScrollView contentContainerStyle={styles.panelContent} focusable>
         <Paragraphs />
       </ScrollView>
     </View>

@@ -22,6 +22,7 @@ import {
   stageScore,
   SUMMARY_PAGE,
 } from '@/controller/answer_controller';
+import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { useController, useRedrawAll } from '@/navigation/hooks';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
@@ -30,6 +31,9 @@ import { AppStyle, argb } from '@/style';
 import {
   type AnswerLook,
   AnswerButton,
+  CHOSEN_WORD,
+  RIGHT_WORD,
+  WRONG_WORD,
   AnswerColumn,
   cardShadow,
   GIFT_LABEL,
@@ -98,6 +102,17 @@ function StageIcon({ k, width, tint }: { k: number; width: number; tint?: string
   return <TopicIcon id={id} width={width} tint={tint} />;
 }
 
+/** What the colours of answer k of question a say, in words for screen readers. */
+function verdictOf(a: number, k: number): string | undefined {
+  const chosen = data.questions[a - 1]?.myAnswer === k;
+  const words: string[] = [];
+  const fill = answerFill(a, k);
+  if (fill === 'green') words.push(RIGHT_WORD);
+  if (fill === 'red') words.push(WRONG_WORD);
+  if (chosen) words.push(CHOSEN_WORD);
+  return words.length ? words.join('، ') : undefined;
+}
+
 function QuestionReview({ a }: { a: number }) {
   const record = data.questions[a - 1]!;
   const dimmed = pageDimmed(a);
@@ -111,7 +126,14 @@ function QuestionReview({ a }: { a: number }) {
         {notice === 'unanswered' ? <NoticeLine text={UNANSWERED_TEXT} color={RED} /> : null}
         {notice === 'none' ? <NoticeLine color={GREY} /> : null}
         {answers.map((text, i) => (
-          <AnswerButton key={i} k={i + 1} text={String(text)} rtl={false} look={lookOf(answerFill(a, i + 1))} />
+          <AnswerButton
+            key={i}
+            k={i + 1}
+            text={String(text)}
+            rtl={false}
+            look={lookOf(answerFill(a, i + 1))}
+            verdict={verdictOf(a, i + 1)}
+          />
         ))}
       </AnswerColumn>
       {dimmed ? <LowerPanel color={DIM} testID="panel-veil" /> : null}
@@ -151,13 +173,13 @@ function SummaryButton({
 }) {
   const H = data.screenHeight;
   return (
+    // Named by its text; the picture with its number beside it is hidden from screen readers.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
       style={[styles.summaryButton, { height: H / 14, width: H / 2.5, borderRadius: H / 28, backgroundColor: AppStyle.mainColor(liveTopic()) }]}
     >
-      {children}
+      <View {...hiddenFromReaders}>{children}</View>
       <ShrinkText fontSize={data.size12_7} maxLines={1} style={styles.summaryLabel}>
         {label}
       </ShrinkText>
@@ -331,7 +353,7 @@ function ExplanationDialog({
   const H = data.screenHeight;
   const main = AppStyle.mainColor(liveTopic());
   return (
-    <View style={[styles.dialog, { width: data.screenWidth * 0.86 }]} accessibilityRole="alert" accessibilityLabel={title}>
+    <View style={[styles.dialog, { width: data.screenWidth * 0.86 }]}>
       {picture}
       <AppText style={[styles.dialogText, { fontSize: data.size10_6 }]}>{title}</AppText>
       <AppText style={[styles.dialogText, { fontSize: data.size7 }]}>{text}</AppText>

@@ -2,8 +2,8 @@
  * The live question while its seconds run, and the pieces the answer review draws the same way:
  * background, header strip, lower panel, question card with its timer frame, answer buttons.
  */
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ReactNode, useEffect } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
@@ -17,11 +17,24 @@ import {
   type QuestionController,
 } from '@/controller/question_controller';
 import { useController } from '@/navigation/hooks';
+import { announce, hiddenFromReaders } from '@/navigation/modal_focus';
 import { data, flagAsset } from '@/service/data';
 import { AppStyle, argb, topicOf } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
 export const GIFT_LABEL = 'هدية الإجابات الصحيحة';
+export const CHANCE_LABEL = 'فرص القرعة';
+/** Spoken after an answer's text: the viewer's choice and, once revealed, right or wrong. */
+export const CHOSEN_WORD = 'اخترتها';
+export const RIGHT_WORD = 'الإجابة الصحيحة';
+export const WRONG_WORD = 'إجابة خاطئة';
+const QUESTION_WORD = 'السؤال';
+const SECONDS_WORD = 'ثانية';
+
+/** "السؤال 2 من 4" */
+export function questionOfStage(n: number): string {
+  return `${QUESTION_WORD} ${n} من 4`;
+}
 
 export const GREY = '#9E9E9E';
 export const LIGHT_GREY = argb(0x1f000000);
@@ -78,9 +91,18 @@ export function LiveBackground() {
 function ChanceBadge() {
   const side = data.screenHeight / 12;
   return (
-    <View style={[styles.centre, { width: side, height: side }]}>
+    <View
+      style={[styles.centre, { width: side, height: side }]}
+      accessible
+      role="img"
+      accessibilityLabel={`${CHANCE_LABEL}: ${data.chance}`}
+    >
       <AssetImage name="assets/chance question page.png" style={[StyleSheet.absoluteFill, { width: side, height: side }]} />
-      <AppText numberOfLines={1} style={{ color: WHITE, fontSize: data.size16, lineHeight: side, textAlign: 'center' }}>
+      <AppText
+        numberOfLines={1}
+        style={{ color: WHITE, fontSize: data.size16, lineHeight: side, textAlign: 'center' }}
+        {...hiddenFromReaders}
+      >
         {data.chance}
       </AppText>
     </View>
@@ -129,7 +151,7 @@ function GiftBox({ onPress }: { onPress?: () => void }) {
   if (!onPress) return picture;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={GIFT_LABEL} onPress={onPress}>
-      {picture}
+      <View {...hiddenFromReaders}>{picture}</View>
     </Pressable>
   );
 }
@@ -267,6 +289,7 @@ export function QuestionCard({
             fontSize={data.size14_4}
             maxHeight={textBox}
             style={{ color: AppStyle.textColor, textAlign: 'center', writingDirection: 'rtl' }}
+            accessibilityRole="header"
           >
             {prepareQuestionText(text)}
           </ShrinkText>
@@ -300,12 +323,18 @@ export function AnswerButton({
   look,
   rtl,
   onPress,
+  chosen = false,
+  verdict,
 }: {
   k: number;
   text: string;
   look: AnswerLook;
   rtl: boolean;
   onPress?: () => void;
+  /** The viewer's answer on record: a selected state for screen readers (the colour says it to the eye). */
+  chosen?: boolean;
+  /** Words after the text on the review: chosen, right or wrong. */
+  verdict?: string;
 }) {
   const H = data.screenHeight;
   const height = H / 14;
@@ -328,6 +357,7 @@ export function AnswerButton({
         </View>
       </DecoratedBox>
       <View
+        {...hiddenFromReaders}
         style={[
           styles.centre,
           cardShadow,
@@ -343,13 +373,18 @@ export function AnswerButton({
   const frame: ViewStyle = { width: data.screenWidth * 0.82, height, alignSelf: 'center' };
   if (!onPress) {
     return (
-      <View style={frame} accessibilityLabel={prepared}>
-        {body}
+      <View style={frame} accessible role="group" accessibilityLabel={verdict ? `${prepared}، ${verdict}` : prepared}>
+        <View style={styles.fill} {...hiddenFromReaders}>
+          {body}
+        </View>
       </View>
     );
   }
+  // The web has no selected state for a button: it says "pressed" for the answer on record.
+  const state = Platform.OS === 'web' ? { 'aria-pressed': chosen } : { 'aria-selected': chosen };
   return (
-    <Pressable style={frame} accessibilityRole="button" accessibilityLabel={prepared} onPress={onPress}>
+    // Named by its text (the number beside it is hidden from screen readers).
+    <Pressable style={frame} accessibilityRole="button" onPress={onPress} {...state}>
       {body}
     </Pressable>
   );
@@ -389,10 +424,34 @@ export function QuestionPage({ controller }: { controller: QuestionController })
   const seconds = data.questionSeconds;
   const indicators = [1, 2, 3, 4].map(questionIndicator);
   const answers = [record.answer1, record.answer2, record.answer3];
+  useEffect(() => {
+    announce(`${questionOfStage(data.questionInStage)}: ${prepareQuestionText(String(record.question))}`);
+    // Said once, when the question arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Drawn in reading order: the header, the question with its seconds, then the answers; the
+  // question area is lifted above the panel it was drawn over before.
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
       <LiveBackground />
       <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5} onGift={() => void controller.giftTapped()} />
+      <View style={[StyleSheet.absoluteFill, styles.above]} pointerEvents="box-none">
+        <QuestionCard
+          text={String(record.question)}
+          timerPicture={liveAsset(seconds !== 0 ? 'timer-gif.gif' : 'timr Stoped.png')}
+          timerContent={
+            <AppText
+              numberOfLines={1}
+              testID="seconds"
+              role="timer"
+              accessibilityLabel={`${seconds} ${SECONDS_WORD}`}
+              style={{ color: WHITE, fontSize: data.size17_9, textAlign: 'center' }}
+            >
+              {seconds}
+            </AppText>
+          }
+        />
+      </View>
       <LowerPanel />
       <AnswerColumn>
         {record.myAnswer === GIFT_SPENT ? (
@@ -407,19 +466,11 @@ export function QuestionPage({ controller }: { controller: QuestionController })
             text={String(text)}
             rtl
             look={questionAnswerLook(i + 1, record.myAnswer, controller.answerConfirmed)}
+            chosen={record.myAnswer === i + 1 && controller.answerConfirmed}
             onPress={() => void controller.answerTapped(i + 1)}
           />
         ))}
       </AnswerColumn>
-      <QuestionCard
-        text={String(record.question)}
-        timerPicture={liveAsset(seconds !== 0 ? 'timer-gif.gif' : 'timr Stoped.png')}
-        timerContent={
-          <AppText numberOfLines={1} testID="seconds" style={{ color: WHITE, fontSize: data.size17_9, textAlign: 'center' }}>
-            {seconds}
-          </AppText>
-        }
-      />
     </View>
   );
 }
@@ -427,6 +478,8 @@ export function QuestionPage({ controller }: { controller: QuestionController })
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: WHITE },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  above: { zIndex: 1 },
   header: {
     position: 'absolute',
     top: 0,

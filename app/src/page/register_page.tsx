@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -161,7 +161,7 @@ function ConsentRow({ controller }: { controller: RegisterController }) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={CONSENT_TEXT + TERMS_LABEL.trimEnd()}
-        accessibilityState={{ checked: controller.checkPrivacy }}
+        aria-checked={controller.checkPrivacy}
         onPress={() => controller.changeCheckPrivacy()}
         hitSlop={8}
       >
@@ -185,6 +185,17 @@ export function RegisterPage({ controller }: { controller: RegisterController })
   const width = data.screenWidth;
   const height = data.screenHeight;
   const photoSize = height / 7;
+  const scroller = useRef<ScrollView>(null);
+  // A failed submit brings its first error into view: a field's at the top, else the form's own line at the end.
+  const submit = () => {
+    controller.validateRegister();
+    const c = controller;
+    if ([c.usernameError, c.realnameError, c.passError, c.repassError, c.phoneNumberError].some(Boolean)) {
+      scroller.current?.scrollTo({ y: 0, animated: true });
+    } else if (c.generalError) {
+      scroller.current?.scrollToEnd({ animated: true });
+    }
+  };
   const field = (props: Omit<FormFieldProps, 'onChanged' | 'fontSize'>) => (
     <FormField {...props} onChanged={() => controller.update()} fontSize={data.size7} />
   );
@@ -196,6 +207,7 @@ export function RegisterPage({ controller }: { controller: RegisterController })
         <BackButton />
       </View>
       <ScrollView
+        ref={scroller}
         style={styles.fill}
         contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
         keyboardShouldPersistTaps="handled"
@@ -267,7 +279,7 @@ export function RegisterPage({ controller }: { controller: RegisterController })
             })}
           </Labelled>
           <ConsentRow controller={controller} />
-          <SaveButton label={REGISTER_LABEL} onPress={() => controller.validateRegister()} />
+          <SaveButton label={REGISTER_LABEL} onPress={submit} />
           <ErrorLine text={controller.generalError} />
         </View>
       </ScrollView>

@@ -186,7 +186,7 @@ describe('registration screen', () => {
     await press(screen.getByRole('link', { name: TERMS_LABEL.trim() }));
     expect(screen.getAllByTestId('about-paragraph')).toHaveLength(41);
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+      fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!);
       await flush();
     });
     expect(stackNames()).toEqual(['/register']);

@@ -50,7 +50,7 @@ function showReview(): AnswerController {
 const MAIN = AppStyle.mainColor('quran');
 const WHITE = '#FFFFFF';
 const page = (a: number) => within(screen.getByTestId(`review-page-${a}`));
-const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`)).backgroundColor);
+const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`, { includeHiddenElements: true })).backgroundColor);
 
 describe('question pages', () => {
   it.each([
@@ -171,7 +171,7 @@ describe('summary page', () => {
     expect(summary().getByText('زينب علي')).toBeTruthy();
     const gift = summary().getByRole('button', { name: 'هدية الإجابات الصحيحة' });
     expect(picturesIn(gift)).toEqual(['assets/gift/1-4.png', 'assets/gift.png']);
-    expect(within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3')).toBeTruthy();
+    expect(within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -244,13 +244,13 @@ describe('explanation dialogs', () => {
   ])('%s: its picture\'s number is drawn in the topic colour', (button, number) => {
     hostReview();
     fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: button }));
-    const box = screen.getAllByLabelText(button).find((e) => e.props.accessibilityRole === 'alert')!;
+    const box = screen.getAllByLabelText(button).find((e) => e.props.role === 'dialog')!;
     const dialog = within(box);
     expect(styleOf(dialog.getByText(number)).color).toBe(MAIN);
   });
 
   it.each([
-    ['a tap outside the box', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['a tap outside the box', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
     ['the system back action', () => act(() => void navigation.systemBack())],
   ])('%s closes a dialog; the review itself refuses the system back', (_, close) => {
     hostReview();

@@ -120,8 +120,8 @@ describe('what stands around the question', () => {
     showQuestion();
     const gift = screen.getByRole('button', { name: 'هدية الإجابات الصحيحة' });
     expect(picturesIn(gift)).toEqual([picture, 'assets/gift.png']);
-    expect(within(gift).getByText(String(prize))).toBeTruthy();
-    expect(screen.getByText('6')).toBeTruthy();
+    expect(within(gift).getByText(String(prize), { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('6', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each([

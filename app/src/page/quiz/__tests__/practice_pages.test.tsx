@@ -89,7 +89,7 @@ describe('the topic choice', () => {
   it.each([
     ['"العودة"', () => fireEvent.press(screen.getByRole('button', { name: 'العودة' }))],
     ['the back action', () => navigation.systemBack()],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
   ])('closes with %s and does nothing else', async (_, close) => {
     showApp();
     await act(async () => void selectTypeQuiz());
