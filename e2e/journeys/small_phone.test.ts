@@ -57,8 +57,8 @@ const button = (page: Page, name: string | RegExp) =>
 /** Waits for fades and pictures, checks every text on screen, takes the picture (and axe). */
 async function look(page: Page, name: string, settleMs?: number) {
   await picturesLoaded(page, settleMs);
-  await assertNoCuts(page, name);
   await screenshot(page, `small_${name}`);
+  await assertNoCuts(page, name);
 }
 
 async function signIn(page: Page) {
@@ -108,7 +108,7 @@ const focusedName = (page: Page) =>
 async function watchHomeShowingThrough(page: Page) {
   await allowNamedFunctions(page);
   await page.evaluate(() => {
-    const w = window as unknown as { homeShowed: number; watching: boolean };
+    const w = window as unknown as { homeShowed: number; watching: boolean; seen?: string };
     w.homeShowed = 0;
     w.watching = true;
     const frame = () => {
@@ -116,8 +116,15 @@ async function watchHomeShowingThrough(page: Page) {
       const home = layers.findIndex((l) => l.dataset.testid === 'screen-/HomePage');
       if (home >= 0 && getComputedStyle(layers[home]!).display !== 'none') {
         const above = layers.slice(home + 1);
-        if (above.length > 0 && above.every((l) => Number(getComputedStyle(l).opacity) < 0.99))
+        if (above.length > 0 && above.every((l) => Number(getComputedStyle(l).opacity) < 0.99)) {
           w.homeShowed++;
+          w.seen ??= layers
+            .map(
+              (l) =>
+                `${l.dataset.testid} ${getComputedStyle(l).opacity} ${getComputedStyle(l).display}`,
+            )
+            .join(' | ');
+        }
       }
       if (w.watching) requestAnimationFrame(frame);
     };
@@ -125,9 +132,9 @@ async function watchHomeShowingThrough(page: Page) {
   });
   return async () =>
     page.evaluate(() => {
-      const w = window as unknown as { homeShowed: number; watching: boolean };
+      const w = window as unknown as { homeShowed: number; watching: boolean; seen?: string };
       w.watching = false;
-      return w.homeShowed;
+      return w.homeShowed ? `${w.homeShowed} frames, the first: ${w.seen}` : 0;
     });
 }
 
@@ -259,6 +266,7 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       await readAloud(page, 'walk_practice_1_before_question');
       for (let n = 1; n <= 4; n++) {
         await page.locator('[data-testid="option-1"]').waitFor({ timeout: QUESTION_WAIT_MS });
+        await exit.waitFor({ state: 'detached', timeout: QUESTION_WAIT_MS });
         if (n === 1) {
           await look(page, 'practice_question');
           await readAloud(page, 'walk_practice_2_question');
@@ -342,10 +350,9 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
           await page.waitForTimeout(500);
           const barBox = (await bar.boundingBox())!;
           const third = (await page.locator('[data-testid="answer-3"]').boundingBox())!;
-          assert.ok(
-            barBox.y >= third.y + third.height - 0.5,
-            'the message bar stays below answer 3',
-          );
+          const apart =
+            barBox.y >= third.y + third.height - 0.5 || barBox.y + barBox.height <= third.y + 0.5;
+          assert.ok(apart, 'the message bar leaves answer 3 in sight');
           await screenshot(page, 'small_live_message_bar');
         }
       }
@@ -405,6 +412,7 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
     try {
       await signIn(page);
       await picturesLoaded(page);
+      await screenshot(page, 'small_home_forced_rtl');
       assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
       // The home screen's top row: the names, the photo, the menu button at the right edge.
       const menu = (await button(page, TEXT.menu).boundingBox())!;
@@ -418,7 +426,6 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       const archive = (await button(page, 'مراجـعة الأرشيف').boundingBox())!;
       const practice = (await button(page, TEXT.practiceItem).boundingBox())!;
       assert.ok(archive.x < practice.x, 'the archive button is left of the practice button');
-      await screenshot(page, 'small_home_forced_rtl');
     } finally {
       await context.close();
     }

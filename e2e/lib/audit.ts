@@ -25,6 +25,8 @@ export const PALETTE = [
   '#9e9e9e', // hints
   '#f44336', // error lines, wrong answers
   '#4caf50', // right answers
+  '#2e9e4f', // right and wrong faces of the practice options
+  '#e53935',
   '#303030', // message bar
   // Topic colours of the live and practice screens.
   '#2a17a3',
@@ -144,9 +146,11 @@ export async function textCuts(page: Page): Promise<Cut[]> {
     const slack = 1;
     const width = window.innerWidth;
     const height = window.innerHeight;
+    // Across, a line may end in the space it was broken at, which hangs past the box.
+    let across = slack;
     const outside = (inner: DOMRect, outer: DOMRect, vertical = true) =>
-      inner.left < outer.left - slack ||
-      inner.right > outer.right + slack ||
+      inner.left < outer.left - across ||
+      inner.right > outer.right + across ||
       (vertical && (inner.top < outer.top - slack || inner.bottom > outer.bottom + slack));
     const visible = (element: Element) => {
       for (let at: Element | null = element; at; at = at.parentElement) {
@@ -168,9 +172,27 @@ export async function textCuts(page: Page): Promise<Cut[]> {
       const text = element.textContent!.trim().slice(0, 50);
       const range = document.createRange();
       range.selectNodeContents(element);
-      const glyphs = range.getBoundingClientRect();
-      if (glyphs.width === 0 || glyphs.height === 0) continue;
       const style = getComputedStyle(element);
+      across = Math.max(slack, parseFloat(style.fontSize) * 0.35);
+      // Each line's glyphs, taken at the height of its line box: a font's ascent and descent may
+      // reach past a tight line without anything being cut.
+      const lineHeight = parseFloat(style.lineHeight);
+      let glyphs: DOMRect | null = null;
+      for (const line of range.getClientRects()) {
+        if (line.width === 0) continue;
+        const tall = Number.isFinite(lineHeight) ? Math.min(line.height, lineHeight) : line.height;
+        const top = line.top + (line.height - tall) / 2;
+        const rect = new DOMRect(line.left, top, line.width, tall);
+        glyphs = glyphs
+          ? new DOMRect(
+              Math.min(glyphs.left, rect.left),
+              Math.min(glyphs.top, rect.top),
+              Math.max(glyphs.right, rect.right) - Math.min(glyphs.left, rect.left),
+              Math.max(glyphs.bottom, rect.bottom) - Math.min(glyphs.top, rect.top),
+            )
+          : rect;
+      }
+      if (!glyphs || glyphs.width === 0 || glyphs.height === 0) continue;
       const boxed = element.getBoundingClientRect();
       if (style.webkitLineClamp !== 'none' && element.scrollHeight > element.clientHeight + slack) {
         cuts.push({ text, why: 'cut to fewer lines' });

@@ -51,6 +51,14 @@ export function AppText({ style, bold, ...props }: TextProps & { bold?: boolean 
   );
 }
 
+/**
+ * Words for screen readers only (a control's state, the name of a picture-only button): part of
+ * the control's name, out of sight.
+ */
+export function UnseenText({ children }: { children: string }) {
+  return <AppText style={styles.unseen}>{children}</AppText>;
+}
+
 /** The smallest size a shrinking text may reach. */
 export const MIN_SHRINK_SIZE = 12;
 /** Line height of a shrinking text, as a multiple of its font size, unless told otherwise. */
@@ -120,4 +128,5 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   bold: { fontFamily: FONT_FAMILY_BOLD },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -2,7 +2,10 @@ import { Image, type ImageProps, type ImageStyle, type StyleProp } from 'react-n
 
 import { assetModule } from '@/assets/registry';
 
-/** A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing if unknown. */
+/**
+ * A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing if unknown.
+ * Decorative unless it is given a label, which makes it a named picture for screen readers.
+ */
 export function AssetImage({
   name,
   style,
@@ -13,6 +16,7 @@ export function AssetImage({
   if (source === 'none') return null;
   return (
     <Image
+      {...(props.accessibilityLabel ? { accessible: true, role: 'img' as const } : null)}
       {...props}
       source={source}
       style={[tint ? { tintColor: tint } : null, style]}

@@ -10,6 +10,8 @@ import type { Entry } from './stack';
 
 const DEFAULT_TRANSITION_MS = 300;
 const noop = () => {};
+/** Screens whose answers stand along the bottom edge. */
+const ANSWER_SCREENS = ['/QuestionPage', '/question', '/QuizQuestionPage', '/quizQuestionPage'];
 const SNACKBAR_COLOR = '#303030';
 
 function useStack(): readonly Entry[] {
@@ -95,6 +97,7 @@ function DialogLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
         style={styles.dialogCenter}
         pointerEvents="box-none"
         role="dialog"
+        testID="dialog"
         aria-modal
         accessibilityViewIsModal
         aria-label={options.label}
@@ -123,10 +126,13 @@ function SnackbarLayer() {
     }).start();
   }, [current, current?.phase, slide]);
   if (!current) return null;
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [140, 0] });
+  // Where the answers fill the bottom of the screen, the bar comes down from the top instead of
+  // hiding the last answer for its seconds.
+  const atTop = ANSWER_SCREENS.includes(navigation.currentRoute);
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -140 : 140, 0] });
   return (
     <Animated.View
-      style={[styles.snackbar, { transform: [{ translateY }] }]}
+      style={[styles.snackbar, atTop ? styles.snackbarTop : styles.snackbarBottom, { transform: [{ translateY }] }]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityLabel={`${current.title} ${current.message}`}
@@ -264,13 +270,14 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 12,
     right: 12,
-    bottom: 16,
     backgroundColor: SNACKBAR_COLOR,
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 16,
     elevation: 6,
   },
+  snackbarBottom: { bottom: 16 },
+  snackbarTop: { top: 16 },
   snackTitle: { color: '#FFFFFF', textAlign: 'right', fontSize: 15 },
   snackText: { color: '#FFFFFF', textAlign: 'right', fontSize: 14 },
 });

@@ -19,6 +19,8 @@ function Paragraphs() {
       key={i}
       style={[styles.paragraph, { fontSize, lineHeight: fontSize * 1.7 }]}
       testID="about-paragraph"
+      // "* قوانين المشاركة:" and the like open a section.
+      accessibilityRole={text.startsWith('*') ? 'header' : undefined}
     >
       {text === '' ? ' ' : text}
     </AppText>

@@ -31,6 +31,8 @@ import { AppStyle, argb } from '@/style';
 import {
   type AnswerLook,
   AnswerButton,
+  JUDGED_WORDS,
+  QUESTION_WORD,
   CHOSEN_WORD,
   RIGHT_WORD,
   WRONG_WORD,
@@ -74,6 +76,14 @@ export function reviewIndicator(a: number): string {
   if (verdict === 'right') return 'assets/true.png';
   if (verdict === 'wrong') return 'assets/false.png';
   return 'assets/b pasokh.png';
+}
+
+/** The four questions of the stage and how each was judged, in words. */
+const STAGE_WORD = 'المرحلة';
+const STAGE_STATE = { running: 'الحالية', done: 'انتهت', coming: 'لم تبدأ' } as const;
+
+function judgedLabel(): string {
+  return [1, 2, 3, 4].map((a) => `${QUESTION_WORD} ${a}: ${JUDGED_WORDS[judgement(a)]}`).join('، ');
 }
 
 /** The summary's mark of question a. */
@@ -152,6 +162,9 @@ function ResultPill() {
   const mark = H / 30;
   return (
     <View
+      accessible
+      role="img"
+      accessibilityLabel={judgedLabel()}
       style={[styles.resultPill, { height: H / 24, width: H / 6, borderRadius: H / 48, borderColor: AppStyle.mainColor(liveTopic()) }]}
       testID="result-pill"
     >
@@ -238,6 +251,9 @@ function StageMarkers() {
           <View
             key={k}
             testID={`stage-${k}`}
+            accessible
+            role="img"
+            accessibilityLabel={`${STAGE_WORD} ${k}: ${running ? STAGE_STATE.running : k > data.stageNumber ? STAGE_STATE.coming : STAGE_STATE.done}`}
             style={[styles.centre, cardShadow, { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: running ? main : WHITE }]}
           >
             <View style={[styles.centre, { width: ring, height: ring, borderRadius: ring / 2, borderWidth: 1.5, borderColor: running ? WHITE : main }]}>
@@ -330,7 +346,7 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
         onPageChanged={(page) => controller.pageChanged(page)}
         onReady={(pager) => controller.attachPager(pager)}
       />
-      <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5.5} />
+      <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5.5} pillLabel={judgedLabel()} />
       <PageDots controller={controller} />
     </View>
   );

@@ -324,7 +324,8 @@ export function HomePage({ controller }: { controller: HomeController }) {
       <View style={styles.main} {...coveredProps(menuOpen)}>
         <View style={styles.viewerRow}>
           <View style={styles.names}>
-            <ShrinkText fontSize={data.size12_7} maxLines={2} style={styles.whiteRight}>
+            {/* One line, shrinking first: a long name wraps only once the smallest size is reached. */}
+            <ShrinkText fontSize={data.size12_7} maxLines={1} style={styles.whiteRight}>
               {data.realname}
             </ShrinkText>
             <ShrinkText fontSize={data.size10_6} maxLines={2} style={styles.whiteRight}>
@@ -460,8 +461,9 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   dialogText: { color: AppStyle.textColor, textAlign: 'justify', alignSelf: 'stretch' },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  pill: { borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 12 },
+  // Room around the label: on a small phone it shrinks instead of filling its button.
+  pill: { borderRadius: 30, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
   raised: {
     elevation: 4,
     shadowColor: '#000000',

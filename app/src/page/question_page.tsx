@@ -5,7 +5,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppText, ShrinkText } from '@/component/app_text';
+import { AppText, ShrinkText, UnseenText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
 import { DecoratedBox } from '@/component/box_decoration';
@@ -28,8 +28,11 @@ export const CHANCE_LABEL = 'فرص القرعة';
 export const CHOSEN_WORD = 'اخترتها';
 export const RIGHT_WORD = 'الإجابة الصحيحة';
 export const WRONG_WORD = 'إجابة خاطئة';
-const QUESTION_WORD = 'السؤال';
+export const QUESTION_WORD = 'السؤال';
 const SECONDS_WORD = 'ثانية';
+
+/** A judged question in words, for the pictures that mark it. */
+export const JUDGED_WORDS = { right: 'صحيحة', wrong: 'خاطئة', pending: 'لم تُكشف بعد' } as const;
 
 /** "السؤال 2 من 4" */
 export function questionOfStage(n: number): string {
@@ -150,8 +153,10 @@ function GiftBox({ onPress }: { onPress?: () => void }) {
   );
   if (!onPress) return picture;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={GIFT_LABEL} onPress={onPress}>
+    // Named by the unseen words: the picture with its number is hidden from screen readers.
+    <Pressable accessibilityRole="button" onPress={onPress}>
       <View {...hiddenFromReaders}>{picture}</View>
+      <UnseenText>{GIFT_LABEL}</UnseenText>
     </Pressable>
   );
 }
@@ -195,10 +200,13 @@ export function HeaderStrip({
   indicators,
   pillWidth,
   onGift,
+  pillLabel = questionOfStage(data.questionInStage),
 }: {
   indicators: readonly string[];
   pillWidth: number;
   onGift?: () => void;
+  /** What the indicators say, for screen readers. */
+  pillLabel?: string;
 }) {
   const H = data.screenHeight;
   const photo = H / 12;
@@ -214,6 +222,9 @@ export function HeaderStrip({
       <View style={styles.headerRest}>
         <View
           testID="question-pill"
+          accessible
+          role="img"
+          accessibilityLabel={pillLabel}
           style={[
             styles.pill,
             // The blank places start under the photo, so the first indicator clears it.

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
@@ -44,6 +44,18 @@ const LINK_BLUE = '#2196F3';
 const HEADER_FACTOR = 0.22;
 
 /** The label over a field: its error in red when there is one, otherwise its caption. */
+/** The web's keys for a check box: Space toggles it, as Enter does (a button's keys do both). */
+function spaceToggles(toggle: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { nativeEvent: { key: string }; preventDefault(): void }) => {
+      if (e.nativeEvent.key !== ' ') return;
+      e.preventDefault();
+      toggle();
+    },
+  };
+}
+
 function Labelled({
   caption,
   error,
@@ -163,6 +175,7 @@ function ConsentRow({ controller }: { controller: RegisterController }) {
         accessibilityLabel={CONSENT_TEXT + TERMS_LABEL.trimEnd()}
         aria-checked={controller.checkPrivacy}
         onPress={() => controller.changeCheckPrivacy()}
+        {...spaceToggles(() => controller.changeCheckPrivacy())}
         hitSlop={8}
       >
         <AssetImage

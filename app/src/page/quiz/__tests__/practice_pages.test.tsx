@@ -200,7 +200,7 @@ describe('the question screen', () => {
       navigation.toPage('QuizQuestionPage');
     });
     expect(screen.getByText('سؤال "واحد"\nثان')).toBeTruthy();
-    expect(screen.getByTestId('progress-1').props.source).toBeTruthy();
+    expect(screen.getByTestId('progress-1', { includeHiddenElements: true }).props.source).toBeTruthy();
     await act(async () => advance(RING_START_DELAY_MS));
     await press('ب');
     expect(navigation.find(QuizQuestionController)!.answerConfirmed).toBe(true);

@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { NavigatorHost } from '@/navigation/host';
+import { FADE_MS, navigation } from '@/navigation/navigation';
+
+const all = { includeHiddenElements: true };
+
+function screenOf(title: string) {
+  return {
+    page: title,
+    build: () => (
+      <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={() => {}}>
+        <Text>{title}</Text>
+      </Pressable>
+    ),
+  };
+}
+
+/** Lets the running fades and the focus move finish. */
+async function settle(ms = FADE_MS + 100) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  navigation.reset();
+  navigation.setBuilders(['Home', 'First', 'Second', 'Third'].map(screenOf));
+});
+afterEach(() => {
+  act(() => navigation.reset());
+  jest.useRealTimers();
+});
+
+function host() {
+  act(() => void navigation.offAllPage('Home'));
+  render(<NavigatorHost />);
+}
+
+describe('a screen that replaces another', () => {
+  it.each([
+    ['replaced', () => navigation.offPage('Second')],
+    ['cleared with the whole stack', () => navigation.offAllPage('Second')],
+  ])('a %s screen stays drawn under the new one until its fade has ended, out of reach of screen readers', async (_, replace) => {
+    host();
+    act(() => void navigation.toPage('First'));
+    await settle();
+    const first = screen.getByText('First');
+    act(() => void replace());
+    expect(screen.getByText('First', all)).toBe(first);
+    expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
+    await settle();
+    expect(screen.queryByText('First', all)).toBeNull();
+  });
+
+  it('a screen popped off shows the one below at once', async () => {
+    host();
+    act(() => void navigation.toPage('First'));
+    await settle();
+    act(() => navigation.back());
+    expect(screen.queryByText('First', all)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+  });
+});
+
+describe('dialogs', () => {
+  function openDialog(label: string) {
+    return navigation.dialog({
+      build: () => (
+        <Pressable accessibilityRole="button" accessibilityLabel={label + ' ok'} onPress={() => navigation.back()}>
+          <Text>{label}</Text>
+        </Pressable>
+      ),
+      barrierDismissible: true,
+      barrierColor: 'rgba(0,0,0,0.4)',
+      label,
+    });
+  }
+
+  it('are modal: named dialogs, the screen and dialogs below leave the tree, the barrier is no control', async () => {
+    host();
+    act(() => void openDialog('أول'));
+    act(() => void openDialog('ثان'));
+    const top = screen.getAllByTestId('dialog').at(-1)!;
+    expect(top.props.role).toBe('dialog');
+    expect(top.props['aria-label']).toBe('ثان');
+    expect(top.props['aria-modal']).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Home' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'أول ok' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'ثان ok' })).toBeTruthy();
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    const barrier = screen.getAllByTestId('dialog-barrier', all).at(-1)!;
+    expect(barrier.props.focusable).toBe(false);
+
+    fireEvent.press(barrier);
+    expect(screen.getByRole('button', { name: 'أول ok' })).toBeTruthy();
+    act(() => navigation.back());
+    expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+  });
+});
