@@ -8,6 +8,7 @@ import {
   REAL_SHOW_TIMINGS,
   ConfigError,
   type Config,
+  type HttpTimeouts,
   type MatchTimings,
 } from './config.js';
 import { formError } from './api/envelope.js';
@@ -28,6 +29,7 @@ import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/
 import { SettingsStore } from './store/settings.js';
 import { SuggestionStore } from './store/suggestions.js';
 import { UserStore } from './store/users.js';
+import { serverOptions } from './security/http_server.js';
 import { registerStudio } from './studio/routes.js';
 
 export type { Config, MatchTimings } from './config.js';
@@ -37,7 +39,6 @@ export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
-const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface RunningServer {
   port: number;
@@ -99,7 +100,10 @@ function installErrorHandler(app: FastifyInstance): void {
  * Starts the server: settings from the environment, overridden by `options`. Port 0 picks a
  * free port (see the answer's `port`).
  */
-export type StartOptions = Partial<Omit<Config, 'timings'>> & { timings?: Partial<MatchTimings> };
+export type StartOptions = Partial<Omit<Config, 'timings' | 'httpTimeouts'>> & {
+  timings?: Partial<MatchTimings>;
+  httpTimeouts?: Partial<HttpTimeouts>;
+};
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const base = loadConfig();
@@ -107,6 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...base,
     ...options,
     timings: { ...REAL_SHOW_TIMINGS, ...base.timings, ...options.timings },
+    httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
   fs.mkdirSync(config.dataDir, { recursive: true });
   const tokenSecret = loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
@@ -122,7 +127,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Our own onResponse line replaces Fastify's request logs.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    ...serverOptions(config),
     forceCloseConnections: true,
     return503OnClosing: true,
   });
@@ -199,7 +204,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  return { port, url: `http://${shownHost}:${port}`, config: { ...config }, close };
+  const scheme = config.tlsCertFile ? 'https' : 'http';
+  return { port, url: `${scheme}://${shownHost}:${port}`, config: { ...config }, close };
 }
 
 function isDirectRun(): boolean {
