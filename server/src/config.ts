@@ -105,7 +105,10 @@ export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
   keepAliveMs: 5_000,
 };
 
-export class ConfigError extends Error {}
+/** A reason the server cannot start, told to the producer in one line (no stack). */
+export class StartupError extends Error {}
+
+export class ConfigError extends StartupError {}
 
 const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 const DEFAULT_SIGN_IN_PER_MINUTE = 30;

@@ -2,11 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import {
   loadConfig,
   REAL_SHOW_TIMINGS,
-  ConfigError,
+  StartupError,
   type Config,
   type HttpTimeouts,
   type MatchTimings,
@@ -22,7 +28,8 @@ import { Tokens } from './api/tokens.js';
 import { MatchEngine } from './live/engine.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
-import { openDatabase } from './store/db.js';
+import { ensureDir } from './store/data_dir.js';
+import { DB_FILE_NAME, isSqliteError, openDatabase } from './store/db.js';
 import { LiveStore } from './store/live_store.js';
 import { QuizStore } from './store/quiz_store.js';
 import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
@@ -68,11 +75,30 @@ function installCors(app: FastifyInstance): void {
   });
 }
 
-function installErrorHandler(app: FastifyInstance): void {
+/**
+ * Addresses the router cannot read (a bad %-escape, an endpoint name thousands of characters
+ * long) get the answer of their area, as every other refusal does.
+ */
+function answerMalformedUrl(
+  _error: FastifyError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (isApiUrl(req.url)) return reply.code(400).send(formError(MSG.unknownEndpoint).body);
+  if (req.url.startsWith('/studio/api/')) {
+    return reply.code(400).send({ ok: false, error: 'malformed address' });
+  }
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
+}
+
+function installErrorHandler(app: FastifyInstance, dbFile: string): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
-    if (!clientError) req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
+    if (!clientError) {
+      const where = isSqliteError(error) ? { database: dbFile } : {};
+      req.log.error({ err: error, url: req.url.split('?')[0], ...where }, 'request failed');
+    }
     if (isApiUrl(req.url)) {
       // Every refusal of the request layer is a form error the client knows.
       const message =
@@ -113,7 +139,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     timings: { ...REAL_SHOW_TIMINGS, ...base.timings, ...options.timings },
     httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  ensureDir(config.dataDir);
   const tokenSecret = loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
   config.studioKey =
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
@@ -130,6 +156,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...serverOptions(config),
     forceCloseConnections: true,
     return503OnClosing: true,
+    frameworkErrors: answerMalformedUrl,
   });
   const log = app.log;
 
@@ -177,7 +204,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
   });
   installCors(app);
-  installErrorHandler(app);
+  installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
   registerApi(app, services);
   registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
@@ -224,7 +251,7 @@ async function runFromCommandLine(): Promise<void> {
     server = await startServer();
   } catch (err) {
     const message =
-      err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err));
+      err instanceof StartupError ? err.message : ((err as Error).stack ?? String(err));
     process.stderr.write(`Velmora server could not start: ${message}\n`);
     process.exit(1);
   }

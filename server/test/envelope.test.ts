@@ -99,6 +99,19 @@ describe('request envelope, bad input and static files', () => {
     assertFormError(await read(await fetch(`${server.base}/velmora/users/app/`)));
   });
 
+  test('addresses the router cannot read get the API form error', async () => {
+    for (const endpoint of ['%ff', 'login%', `${'a'.repeat(5000)}`, '%E0%A4%A']) {
+      const answer = await post(server.base, `/velmora/users/app/${endpoint}`, '{}');
+      assertFormError(answer);
+      assert.equal(answer.body.errors.generalError, 'الطلب غير معروف', endpoint.slice(0, 20));
+    }
+    const studio = await post(server.base, '/studio/api/%ff', '{}');
+    assert.deepEqual([studio.status, studio.body.ok], [400, false]);
+    const page = await fetch(`${server.base}/%ff`);
+    assert.equal(page.status, 400);
+    assert.doesNotMatch(await page.text(), /FST_ERR/);
+  });
+
   test('members of the wrong kind or out of bounds are answered 400', async () => {
     const cases: [string, Record<string, unknown>][] = [
       ['login', { apiVersion: 1 }],

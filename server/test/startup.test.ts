@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { ConfigError } from '../src/config.js';
+import { ConfigError, StartupError } from '../src/config.js';
 import { loadOrCreateSecret } from '../src/store/secrets.js';
-import { startTestServer, tempDir } from './helpers.js';
+import { registerViewer, startTestServer, tempDir } from './helpers.js';
 
 describe('secrets in the data folder', () => {
   const dirs: string[] = [];
@@ -58,5 +58,57 @@ describe('secrets in the data folder', () => {
     const one = loadOrCreateSecret(dataDir, 'shared', 32);
     const two = loadOrCreateSecret(dataDir, 'shared', 32);
     assert.equal(one, two);
+  });
+});
+
+describe('start-up checks', () => {
+  const dirs: string[] = [];
+  const fresh = () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    return dir;
+  };
+  after(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  function refusesNaming(fragment: string) {
+    return (err: Error) => {
+      assert.ok(err instanceof StartupError, String(err));
+      assert.ok(err.message.includes(fragment), err.message);
+      return true;
+    };
+  }
+
+  test('a damaged database page refuses the start, naming the file', async () => {
+    const dataDir = fresh();
+    const server = await startTestServer({ dataDir });
+    for (let i = 0; i < 30; i++) await registerViewer(server);
+    await server.close();
+    const file = path.join(dataDir, 'velmora.sqlite');
+    const bytes = fs.readFileSync(file);
+    const pageSize = bytes.readUInt16BE(16);
+    assert.ok(bytes.length >= pageSize * 4, 'a few pages to damage');
+    // The middle of the users table's pages: SQLite's own header stays readable.
+    for (let page = 2; page * pageSize < bytes.length; page++) {
+      bytes.fill(0x5a, page * pageSize + 8, page * pageSize + 64);
+    }
+    fs.writeFileSync(file, bytes);
+    await assert.rejects(startTestServer({ dataDir }), refusesNaming(file));
+  });
+
+  test('a file that is no database refuses the start, naming the file', async () => {
+    const dataDir = fresh();
+    const file = path.join(dataDir, 'velmora.sqlite');
+    fs.writeFileSync(file, Buffer.alloc(8192, 0x41));
+    await assert.rejects(startTestServer({ dataDir }), refusesNaming(file));
+  });
+
+  test('a data folder that cannot be made is refused at once', async (t) => {
+    const blocker = path.join(fresh(), 'a-file');
+    fs.writeFileSync(blocker, 'x');
+    for (const dataDir of ['/proc/velmora-test/data', path.join(blocker, 'data')]) {
+      await t.test(dataDir.startsWith('/proc') ? 'under /proc' : 'under a file', async () => {
+        await assert.rejects(startTestServer({ dataDir }), refusesNaming(dataDir));
+      });
+    }
   });
 });
