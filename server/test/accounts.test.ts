@@ -124,6 +124,55 @@ describe('accounts', () => {
     assert.equal((await server.api('register', { ...base, username: 'new1' })).status, 201);
   });
 
+  test('full names with control, line-break or bidi-override characters are refused', async () => {
+    const refused = [
+      'علي\u202Eحسن',
+      'علي\u202Dحسن',
+      'علي\u2067حسن\u2069',
+      'علي\u202Aحسن',
+      'سطر\nثانٍ',
+      'سطر\r\nثانٍ',
+      'فقرة\u2029ثانية',
+      'جرس\u0007هنا',
+      'فاصل\u0085هنا',
+      'علامة\tجدولة',
+    ];
+    const viewer = await registerViewer(server);
+    for (const realname of refused) {
+      const shown = JSON.stringify(realname);
+      assertFormError(
+        await server.api('register', {
+          username: `names_${refused.indexOf(realname)}`,
+          password: 'secret1',
+          realname,
+          country: '961',
+          phone: '70123456',
+          photo: JPEG_B64,
+        }),
+        'الاسم الكامل يحتوي على رموز غير مسموح بها',
+      );
+      assertFormError(
+        await server.api('changeProfile', { realname, photo: JPEG_B64 }, viewer.token),
+        'الاسم الكامل يحتوي على رموز غير مسموح بها',
+      );
+      assert.equal(
+        (
+          await server.api('login', {
+            username: `names_${refused.indexOf(realname)}`,
+            password: 'secret1',
+          })
+        ).status,
+        400,
+        `${shown} made no account`,
+      );
+    }
+    // Persian and Arabic text with its ordinary marks passes.
+    for (const realname of ['مریم کاظمی', 'علي\u200Fحسن', 'Ali \u061Cحسن']) {
+      const ok = await server.api('changeProfile', { realname, photo: JPEG_B64 }, viewer.token);
+      assert.equal(ok.body.status, 1, JSON.stringify(realname));
+    }
+  });
+
   test('a referral credits the inviter one gift', async () => {
     const inviter = await registerViewer(server);
     const before = await server.api('dataQuestion', {}, inviter.token);

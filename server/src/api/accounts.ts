@@ -43,13 +43,23 @@ function readPassword(body: Body, key: string, tooShort: string = MSG.passwordSh
   });
 }
 
+/**
+ * Full names are shown to other viewers (rankings, winners): no control characters, no line
+ * or paragraph breaks, no bidi embeddings, overrides or isolates that would turn the text
+ * around them. The marks LRM, RLM and ALM stay allowed: Arabic and Persian typing uses them.
+ */
+const NAME_FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
 function readRealname(body: Body): string {
-  return readText(body, 'realname', {
+  const realname = readText(body, 'realname', {
     min: 3,
     max: 30,
     tooShort: MSG.realnameShort,
     tooLong: MSG.realnameLong,
+    badChars: MSG.realnameChars,
   });
+  if (NAME_FORBIDDEN.test(realname)) throw new InputError(MSG.realnameChars);
+  return realname;
 }
 
 /** The members of a sign-in answer the client adopts. */
