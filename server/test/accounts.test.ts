@@ -304,6 +304,60 @@ describe('accounts', () => {
     assert.equal(ended.body.status, -2);
   });
 
+  test('a password change ends every other session of the viewer, not the one that made it', async () => {
+    const viewer = await registerViewer(server);
+    const signIn = async (password: string) => {
+      const answer = await server.api('login', { username: viewer.username, password });
+      assert.equal(answer.body.status, 1);
+      return answer.headers.get('jwt')!;
+    };
+    const works = async (token: string) =>
+      (await server.api('dataQuestion', {}, token)).status === 200;
+    const otherPhone = await signIn(viewer.password);
+    const laptop = await signIn(viewer.password);
+    const bystander = await registerViewer(server);
+
+    const changed = await server.api(
+      'changePassword',
+      { oldPassword: viewer.password, newPassword: 'second1' },
+      viewer.token,
+    );
+    assert.equal(changed.body.status, 1);
+    assert.equal(await works(viewer.token), true, 'the changing session goes on');
+    assert.equal(await works(otherPhone), false);
+    const ended = await server.api('myCodes', {}, laptop);
+    assert.deepEqual([ended.status, ended.body], [401, { status: -2 }]);
+    const suggestion = await server.api(
+      'addSuggestionQuestion',
+      { question: 'سؤال مقترح طويل بما يكفي', answer1: '', answer2: '', answer3: '' },
+      laptop,
+    );
+    assert.deepEqual([suggestion.status, suggestion.body], [200, { status: -2 }]);
+    assert.equal(await works(bystander.token), true, "other viewers' sessions stay");
+
+    // A sign-in after the change is a live session; a change made from it ends the first one.
+    const fresh = await signIn('second1');
+    assert.equal(await works(fresh), true);
+    assert.equal(
+      (
+        await server.api(
+          'changePassword',
+          { oldPassword: 'second1', newPassword: 'third12' },
+          fresh,
+        )
+      ).body.status,
+      1,
+    );
+    assert.equal(await works(fresh), true);
+    assert.equal(await works(viewer.token), false);
+    // A refused change ends nothing.
+    const again = await signIn('third12');
+    assertFormError(
+      await server.api('changePassword', { oldPassword: 'wrong99', newPassword: 'fourth1' }, fresh),
+    );
+    assert.equal(await works(again), true);
+  });
+
   test('changeProfile replaces the photo in place and the name', async () => {
     const viewer = await registerViewer(server);
     const address = `${server.base}/PROFILEUSERS/${viewer.photo}.jpg`;

@@ -74,7 +74,10 @@ function signInMembers(user: UserRow, services: Services): Record<string, unknow
 }
 
 async function withToken(user: UserRow, services: Services, answer: Answer): Promise<Answer> {
-  return { ...answer, headers: { jwt: await services.tokens.issue(user.id) } };
+  return {
+    ...answer,
+    headers: { jwt: await services.tokens.issue(user.id, user.session_version) },
+  };
 }
 
 const checkVersion: Endpoint = {
@@ -166,7 +169,7 @@ const register: Endpoint = {
 
 const changePassword: Endpoint = {
   access: 'viewer',
-  async handle({ body, user, services }: Ctx) {
+  async handle({ body, user, session, services }: Ctx) {
     const oldPassword = readText(body, 'oldPassword', {
       min: 1,
       max: 20,
@@ -175,7 +178,12 @@ const changePassword: Endpoint = {
     const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
     if (!(await verifyPassword(oldPassword, user.pass_hash)))
       return formError(MSG.oldPasswordWrong);
-    services.users.setPassword(user.id, await hashPassword(newPassword));
+    // Every other session of the viewer ends; this one goes on (the app keeps its token).
+    services.users.setPassword(
+      user.id,
+      await hashPassword(newPassword),
+      session?.sessionId || null,
+    );
     services.log.info({ user: user.id }, 'password changed');
     return ok({ message: MSG.passwordChanged });
   },

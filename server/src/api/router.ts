@@ -12,6 +12,7 @@ import { liveEndpoints } from './live.js';
 import { MSG } from './messages.js';
 import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
+import { sessionIsLive } from './tokens.js';
 import { suggestionEndpoints } from './suggestions.js';
 
 export const API_PREFIX = '/velmora/users/app/';
@@ -49,10 +50,12 @@ export function registerApi(app: FastifyInstance, services: Services): void {
       if (endpoint.access === 'public') {
         return send(reply, await endpoint.handle({ body, user: null, services }));
       }
-      const userId = await services.tokens.verify(tokenOf(req.headers.authorization));
-      const user = userId === null ? undefined : services.users.byId(userId);
-      if (!user) return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
-      return send(reply, await endpoint.handle({ body, user, services }));
+      const claims = await services.tokens.verify(tokenOf(req.headers.authorization));
+      const user = claims === null ? undefined : services.users.byId(claims.userId);
+      if (!user || !sessionIsLive(claims!, user)) {
+        return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
+      }
+      return send(reply, await endpoint.handle({ body, user, session: claims!, services }));
     } catch (err) {
       if (err instanceof InputError) return send(reply, formError(err.generalError));
       throw err;

@@ -116,6 +116,12 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX suggestions_by_user ON suggestions (user_id, created_at);
   `,
+  // Sessions: a password change moves session_version on, ending the tokens issued before it
+  // except the one that made the change (kept_session).
+  `
+  ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN kept_session TEXT;
+  `,
 ];
 
 /** An error of SQLite (better-sqlite3 gives them codes starting with SQLITE_). */
