@@ -117,46 +117,51 @@ export class MatchEngine {
       throw new StudioError('a match is under way: stop it before loading another');
     }
     const script = loadMatchScript(this.options.contentDir, name);
-    // A match loaded but never started gives way to the new one.
-    if (this.phase === 'loaded' && this.match) this.store.setStatus(this.match.row.id, 'stopped');
-    const id = this.store.createMatch(name, JSON.stringify(script));
-    const row = this.store.matchById(id)!;
+    const previous = this.phase === 'loaded' ? this.match : null;
+    const row = this.store.transaction(() => {
+      // A match loaded but never started gives way to the new one.
+      if (previous) this.store.setStatus(previous.row.id, 'stopped');
+      return this.store.matchById(this.store.createMatch(name, JSON.stringify(script)))!;
+    });
+    const id = row.id;
     this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
     this.phase = 'loaded';
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 
+  // Every control writes its outcome first and changes the engine only once the write
+  // returned: a failed write (a full disk) leaves the match as it was, and the studio can
+  // try again.
+
   start(): void {
     if (this.phase !== 'loaded') throw new StudioError('load a match first');
-    this.phase = 'running';
-    this.advance();
+    this.advance(true);
   }
 
   pause(): void {
     if (this.phase !== 'running') throw new StudioError('the match is not running');
-    this.remainingMs = Math.max(0, this.dueAt - Date.now());
-    this.clearTimer();
-    this.phase = 'paused';
+    const remaining = Math.max(0, this.dueAt - Date.now());
     this.store.setStatus(this.match!.row.id, 'paused');
+    this.clearTimer();
+    this.remainingMs = remaining;
+    this.phase = 'paused';
     this.log.info({ match: this.match!.row.id }, 'match paused');
   }
 
   resume(): void {
     if (this.phase !== 'paused') throw new StudioError('the match is not paused');
-    this.phase = 'running';
     this.store.setStatus(this.match!.row.id, 'running');
+    this.phase = 'running';
     this.arm(this.remainingMs);
     this.log.info({ match: this.match!.row.id }, 'match resumed');
   }
 
   /** Runs the next step now. A paused match stays paused; a loaded one starts paused. */
   step(): void {
-    if (this.phase === 'loaded') this.phase = 'paused';
-    if (this.phase !== 'running' && this.phase !== 'paused') {
+    if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'loaded') {
       throw new StudioError('there is no match to step');
     }
-    this.clearTimer();
-    this.advance();
+    this.advance(this.phase === 'running');
   }
 
   /** Ends the match at once, without a draw; phones return to the home screen. */
@@ -164,9 +169,9 @@ export class MatchEngine {
     if (!this.match || !['loaded', 'running', 'paused'].includes(this.phase)) {
       throw new StudioError('there is no match to stop');
     }
-    this.clearTimer();
     const started = this.match.stepIndex >= 0;
     this.store.setStatus(this.match.row.id, 'stopped');
+    this.clearTimer();
     this.phase = 'stopped';
     if (started) this.emit('userFinishMatch', { typeMatch: this.match.script.typeMatch });
     this.log.info({ match: this.match.row.id }, 'match stopped');
@@ -361,7 +366,7 @@ export class MatchEngine {
     this.timer = setTimeout(() => {
       this.timer = null;
       try {
-        this.advance();
+        this.advance(true);
       } catch (err) {
         this.log.error({ err }, 'a match step failed; the match is paused');
         this.phase = 'paused';
@@ -375,14 +380,17 @@ export class MatchEngine {
     }, waitMs);
   }
 
-  /** Executes the next step: its effects and the new position in one transaction, then its event. */
-  private advance(): void {
+  /**
+   * Executes the next step: its effects and the new position in one transaction; then, once
+   * that is on disk, the engine moves (phase, timer) and the step's event goes out.
+   */
+  private advance(running: boolean): void {
     const match = this.match!;
     const index = match.stepIndex + 1;
     const step = match.schedule[index];
     if (!step) return;
     const finishing = step.kind === 'finish';
-    const status = finishing ? 'finished' : this.phase === 'running' ? 'running' : 'paused';
+    const status = finishing ? 'finished' : running ? 'running' : 'paused';
     let winners: WinnerEntry[] | null = null;
     this.store.transaction(() => {
       if (step.kind === 'showResult') {
@@ -395,6 +403,8 @@ export class MatchEngine {
       if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
       this.store.setStep(match.row.id, index, status);
     });
+    this.clearTimer();
+    this.phase = running ? 'running' : 'paused';
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
