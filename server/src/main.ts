@@ -171,7 +171,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   );
   channel.attach(engine);
-  const photos = new PhotoStore(config.dataDir, defaultPhoto);
+  const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
   const services: Services = {
     config,
     users: new UserStore(db),

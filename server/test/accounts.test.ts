@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
+import sharp from 'sharp';
 import {
   JPEG,
   JPEG_B64,
@@ -14,6 +15,12 @@ import {
 } from './helpers.js';
 
 const DEFAULT_BANNER = 'اختبر معلوماتک الدينية';
+
+/** Two JPEGs show the same picture: their mean colours differ by a few levels at most. */
+async function looksLike(a: Buffer, b: Buffer): Promise<boolean> {
+  const [sa, sb] = await Promise.all([sharp(a).stats(), sharp(b).stats()]);
+  return sa.channels.every((c, i) => Math.abs(c.mean - sb.channels[i]!.mean) < 4);
+}
 
 function assertFormError(answer: { status: number; body: any }, text?: string) {
   assert.equal(answer.status, 400, JSON.stringify(answer.body));
@@ -66,7 +73,9 @@ describe('accounts', () => {
     const photo = await fetch(`${server.base}/PROFILEUSERS/${answer.body.photo}.jpg`);
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await photo.arrayBuffer()), JPEG);
+    // Served as this server encoded it: a JPEG of the uploaded size.
+    const served = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+    assert.deepEqual([served.format, served.width, served.height], ['jpeg', 250, 250]);
   });
 
   test('register refuses taken names, bad fields, bad photos and unknown referrals', async () => {
@@ -374,7 +383,9 @@ describe('accounts', () => {
     assert.equal(answer.body.message, 'تم حفظ التغييرات بنجاح');
     const second = await fetch(address, { headers: { 'if-none-match': etag ?? '' } });
     assert.equal(second.status, 200);
-    assert.deepEqual(Buffer.from(await second.arrayBuffer()), OTHER_JPEG);
+    const secondBytes = Buffer.from(await second.arrayBuffer());
+    assert.ok(await looksLike(secondBytes, OTHER_JPEG));
+    assert.equal(await looksLike(secondBytes, JPEG), false);
     const login = await server.api('login', {
       username: viewer.username,
       password: viewer.password,

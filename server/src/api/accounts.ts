@@ -14,7 +14,7 @@ import {
 } from './envelope.js';
 import { MSG } from './messages.js';
 import { hashPassword, verifyPassword, dummyVerify } from './passwords.js';
-import { decodePhoto } from './photos.js';
+import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';
 
 /** The characters the client lets a viewer type into user names and passwords. */
@@ -130,8 +130,8 @@ const register: Endpoint = {
     // No photo at all gets the default picture under the viewer's own name, so that a later
     // "changeProfile" can replace it in place.
     const photoRaw = body.photo;
-    const photo =
-      photoRaw === undefined || photoRaw === null || photoRaw === '' ? null : decodePhoto(photoRaw);
+    const photoGiven = photoRaw !== undefined && photoRaw !== null && photoRaw !== '';
+    const photoUpload = photoGiven ? photoBytes(photoRaw) : null;
     const referral = readOptionalText(body, 'referral', {
       max: INVITE_LENGTH,
       pattern: NAME_CHARS,
@@ -145,6 +145,7 @@ const register: Endpoint = {
       referredBy = inviter.id;
     }
     if (services.users.byUsername(username)) return formError(MSG.usernameTaken);
+    const photo = photoUpload ? await reencodePhoto(photoUpload) : null;
 
     const passHash = await hashPassword(password);
     const photoName = services.photos.newName();
@@ -193,9 +194,14 @@ const changeProfile: Endpoint = {
   access: 'viewer',
   async handle({ body, user, services }: Ctx) {
     const realname = readRealname(body);
-    const photo = decodePhoto(body.photo);
-    // Same name: the photo's address stays, and the client reloads it.
-    await services.photos.write(user.photo, photo);
+    const upload = photoBytes(body.photo);
+    // The app sends the current photo back when only the name changed: keep the file as it is
+    // rather than encode it once more.
+    const current = await services.photos.read(user.photo);
+    if (!current || !current.equals(upload)) {
+      // Same name: the photo's address stays, and the client reloads it.
+      await services.photos.write(user.photo, await reencodePhoto(upload));
+    }
     services.users.setRealname(user.id, realname);
     return ok({ message: MSG.profileChanged });
   },
