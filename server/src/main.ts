@@ -37,6 +37,7 @@ import { SettingsStore } from './store/settings.js';
 import { SuggestionStore } from './store/suggestions.js';
 import { UserStore } from './store/users.js';
 import { serverOptions } from './security/http_server.js';
+import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { registerStudio } from './studio/routes.js';
 
 export type { Config, MatchTimings } from './config.js';
@@ -104,9 +105,11 @@ function installErrorHandler(app: FastifyInstance, dbFile: string): void {
       const message =
         error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? MSG.bodyTooLarge
-          : clientError
-            ? MSG.badRequest
-            : MSG.serverError;
+          : error.code === RATE_LIMITED
+            ? MSG.tooManyAttempts
+            : clientError
+              ? MSG.badRequest
+              : MSG.serverError;
       const answer = formError(message);
       return reply.code(clientError ? 400 : 500).send(answer.body);
     }
@@ -145,6 +148,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       // The only place secrets could reach a log line: request headers are never serialised.
@@ -205,7 +209,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   installCors(app);
   installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
-  registerApi(app, services);
+  registerApi(app, services, await installRateLimits(app, config));
   registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 

@@ -66,6 +66,10 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     logLevel: 'silent',
     studioKey: STUDIO_KEY,
     webDir: path.join(dataDir, 'no-web-app'),
+    // The suites register and sign in many viewers from one address; the limits have their
+    // own tests.
+    signInPerMinute: 100_000,
+    registerPerHour: 100_000,
     ...options,
     dataDir,
   });

@@ -91,22 +91,23 @@ const checkVersion: Endpoint = {
 
 const login: Endpoint = {
   access: 'public',
-  async handle({ body, services }) {
+  async handle({ body, address, services }) {
     // The sign-in form's own rules, so that a bad form gets the same words.
     const username = readText(body, 'username', { min: 3, max: 30, tooShort: MSG.usernameShort });
     const password = readText(body, 'password', { min: 5, max: 20, tooShort: MSG.passwordShort });
-    if (services.loginGuard.blocked(username)) return formError(MSG.tooManyAttempts);
+    const guard = services.loginGuard;
+    if (guard.blocked(username, address)) return formError(MSG.tooManyAttempts);
     const user = services.users.byUsername(username);
     if (!user) {
       await dummyVerify(password);
-      services.loginGuard.failed(username);
+      guard.failed(username, address);
       return formError(MSG.loginFailed);
     }
     if (!(await verifyPassword(password, user.pass_hash))) {
-      services.loginGuard.failed(username);
+      guard.failed(username, address);
       return formError(MSG.loginFailed);
     }
-    services.loginGuard.succeeded(username);
+    guard.succeeded(username, address);
     return withToken(user, services, ok(signInMembers(user, services)));
   },
 };

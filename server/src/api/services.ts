@@ -27,6 +27,8 @@ export interface Services {
 export interface Ctx<U extends UserRow | null = UserRow> {
   body: Body;
   user: U;
+  /** the client's address (behind a trusted proxy: the one it forwarded) */
+  address: string;
   /** the token's session (viewer endpoints only) */
   session?: TokenClaims;
   services: Services;
