@@ -36,6 +36,7 @@ import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/
 import { SettingsStore } from './store/settings.js';
 import { SuggestionStore } from './store/suggestions.js';
 import { UserStore } from './store/users.js';
+import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { registerStudio } from './studio/routes.js';
@@ -60,22 +61,6 @@ function isApiUrl(url: string): boolean {
   return url.startsWith('/velmora/');
 }
 
-function installCors(app: FastifyInstance): void {
-  // The web app may be served from another port in development; the studio API is same-origin.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/studio')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'jwt');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
-  });
-  app.options('/*', (req, reply) => {
-    if (req.url.startsWith('/studio')) return reply.code(404).send();
-    return reply.code(204).send();
-  });
-}
-
 /**
  * Addresses the router cannot read (a bad %-escape, an endpoint name thousands of characters
  * long) get the answer of their area, as every other refusal does.
@@ -85,6 +70,8 @@ function answerMalformedUrl(
   req: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  // Answered before any hook runs.
+  setSecurityHeaders(req, reply);
   if (isApiUrl(req.url)) return reply.code(400).send(formError(MSG.unknownEndpoint).body);
   if (req.url.startsWith('/studio/api/')) {
     return reply.code(400).send({ ok: false, error: 'malformed address' });
@@ -166,7 +153,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const db = openDatabase(config.dataDir);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
-  const channel = new LiveChannel(app.server, log);
+  const channel = new LiveChannel(app.server, log, config.corsOrigins);
   const engine = new MatchEngine(
     new LiveStore(db),
     new SettingsStore(db),
@@ -207,7 +194,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'request',
     );
   });
-  installCors(app);
+  installHttpPolicies(app, config);
   installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
   registerApi(app, services, await installRateLimits(app, config));
   registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
@@ -260,12 +247,17 @@ async function runFromCommandLine(): Promise<void> {
     process.exit(1);
   }
   const displayBase = server.url.replace('127.0.0.1', 'localhost');
+  // A key the producer set in the environment is theirs already: never echo it to the log.
+  const keyFromEnvironment = (process.env.VELMORA_STUDIO_KEY ?? '').trim() !== '';
+  const shownKey = keyFromEnvironment
+    ? '(set by VELMORA_STUDIO_KEY)'
+    : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
   process.stdout.write(
     [
       '',
       `Velmora app:     ${displayBase}/`,
       `Velmora studio:  ${displayBase}/studio`,
-      `Studio key:      ${server.config.studioKey}`,
+      `Studio key:      ${shownKey}`,
       `API:             ${displayBase}${API_PREFIX}<endpoint>`,
       `Data folder:     ${server.config.dataDir}`,
       `Match speed:     x${server.config.speed}`,

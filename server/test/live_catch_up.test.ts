@@ -89,10 +89,10 @@ describe('a phone that connects is brought into step with the phase on air', () 
       socket.on(name, (text: string) => seen.push(`${name} ${JSON.parse(text).nqm ?? ''}`));
     }
     try {
-      await new Promise((resolve) => socket.once('connect', resolve));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
       await sleep(SETTLE_MS);
       assert.deepEqual(seen, ['userBeforeQuestion 1'], 'brought into step on first connect');
-      const back = new Promise((resolve) => socket.io.once('reconnect', resolve));
+      const back = new Promise<void>((resolve) => socket.io.once('reconnect', () => resolve()));
       socket.io.engine.close();
       // While the phone is away: the question opens and the banner changes.
       await server.studio('POST', 'step', { until: 'showQuestion' });

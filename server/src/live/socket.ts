@@ -23,11 +23,19 @@ export class LiveChannel implements Broadcaster {
   readonly io: Server;
   private engine: MatchEngine | null = null;
 
-  constructor(server: HttpServer, log: FastifyBaseLogger) {
+  constructor(server: HttpServer, log: FastifyBaseLogger, corsOrigins: string[] = []) {
     this.io = new Server(server, {
       path: '/socket.io',
       transports: ['websocket', 'polling'],
-      cors: { origin: '*', methods: ['GET', 'POST'] },
+      // Long-polling from another origin only where the API allows it too.
+      ...(corsOrigins.length > 0
+        ? {
+            cors: {
+              origin: corsOrigins.includes('*') ? '*' : corsOrigins,
+              methods: ['GET', 'POST'],
+            },
+          }
+        : {}),
       serveClient: false,
       pingInterval: PING_INTERVAL_MS,
       pingTimeout: PING_TIMEOUT_MS,
