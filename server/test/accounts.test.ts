@@ -69,7 +69,8 @@ describe('accounts', () => {
     assert.match(answer.body.photo, /^[0-9a-f]{24}$/, 'photo name without ".jpg"');
     assert.equal(answer.body.country, '964');
     assert.ok(answer.headers.get('jwt'));
-    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /jwt/i);
+    // Same origin by default: no CORS headers (the cross-origin setting has its own test).
+    assert.equal(answer.headers.get('access-control-expose-headers'), null);
     const photo = await fetch(`${server.base}/PROFILEUSERS/${answer.body.photo}.jpg`);
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
