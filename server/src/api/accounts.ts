@@ -13,7 +13,7 @@ import {
   type Body,
 } from './envelope.js';
 import { MSG } from './messages.js';
-import { hashPassword, verifyPassword, dummyVerify } from './passwords.js';
+import { accountWork, dummyVerify, hashPassword, verifyPassword } from './passwords.js';
 import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';
 
@@ -178,7 +178,7 @@ const changePassword: Endpoint = {
       tooShort: MSG.oldPasswordWrong,
     });
     const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
-    if (!(await verifyPassword(oldPassword, user.pass_hash)))
+    if (!(await verifyPassword(oldPassword, user.pass_hash, accountWork)))
       return formError(MSG.oldPasswordWrong);
     // Every other session of the viewer ends; this one goes on (the app keeps its token).
     services.users.setPassword(
