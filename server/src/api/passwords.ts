@@ -13,7 +13,7 @@ const SCRYPT_MAX_MEMORY = 64 * 1024 * 1024;
  * request is answered "busy" (BusyError).
  */
 export const signInWork = new WorkLimit(2, 64);
-export const accountWork = new WorkLimit(1, 16);
+export const accountWork = new WorkLimit(1, 128);
 
 function derive(
   password: string,
