@@ -3,7 +3,7 @@
  * up with, for the property tests of the reply readers and the live handlers. Every property
  * runs with a fixed seed, so a failure is reproduced by the same run.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
@@ -63,7 +63,9 @@ export function member<T>(...good: T[]): fc.Arbitrary<unknown> {
 export const statusMember = member<unknown>(1, 1, -2, 0, 2, '1', '-2', 1.5);
 
 /** An object with the given members (ABSENT ones left out), sometimes with unknown extras. */
-export function objectOf(members: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<Record<string, unknown>> {
+export function objectOf(
+  members: Record<string, fc.Arbitrary<unknown>>,
+): fc.Arbitrary<Record<string, unknown>> {
   return fc
     .tuple(fc.record(members), fc.dictionary(fc.string({ maxLength: 6 }), anyJson, { maxKeys: 2 }))
     .map(([named, extra]) => {
@@ -77,7 +79,10 @@ export function objectOf(members: Record<string, fc.Arbitrary<unknown>>): fc.Arb
 /** A body text: mostly an object with the operation's members, sometimes no JSON or no object. */
 export function bodyText(members: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<string> {
   return fc.oneof(
-    { arbitrary: objectOf({ status: statusMember, ...members }).map((o) => JSON.stringify(o)), weight: 8 },
+    {
+      arbitrary: objectOf({ status: statusMember, ...members }).map((o) => JSON.stringify(o)),
+      weight: 8,
+    },
     { arbitrary: notJson, weight: 1 },
     { arbitrary: anyJson.map((v) => JSON.stringify(v)), weight: 1 },
   );
@@ -127,7 +132,8 @@ export function decoded(text: string): unknown {
   }
 }
 
-export const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObj = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 export const isText = (v: unknown): v is string => typeof v === 'string';
 export const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
@@ -191,7 +197,11 @@ export interface Seen {
 
 export function seen(): Seen {
   const bar = barMessage();
-  return { route: navigation.currentRoute, dialogs: dialogNames(), ...(bar === undefined ? {} : { bar }) };
+  return {
+    route: navigation.currentRoute,
+    dialogs: dialogNames(),
+    ...(bar === undefined ? {} : { bar }),
+  };
 }
 
 // --- the shared response rules, read independently of the request layer ------------------------
@@ -219,7 +229,9 @@ export function verdictOf(r: HttpResponse | null, successCode = 200): Verdict {
   if (r.status === successCode) {
     const body = decoded(text);
     if (!isObj(body)) return { kind: 'unreadable' };
-    return body.status === 1 ? { kind: 'success', body, headers: r.headers } : { kind: 'other', body };
+    return body.status === 1
+      ? { kind: 'success', body, headers: r.headers }
+      : { kind: 'other', body };
   }
   if (r.status === 400 || r.status === 404) return { kind: 'form', body: decoded(text) };
   return { kind: 'retry' };

@@ -5,7 +5,7 @@
  * is left with exactly what the operation's rule names: the next screen, a form's error line
  * holding the server's own text, a dialog, a message bar, or nothing.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ChangePasswordController } from '@/controller/change_password_controller';
 import { ChangeProfileController, photoAddress } from '@/controller/change_profile_controller';
@@ -69,7 +69,9 @@ function adoptable(body: Json, headers: Record<string, string>, readsName = true
 /** After an adoption: the banner, photo and token as the answer gave them. */
 function expectAdopted(body: Json, headers: Record<string, string>): void {
   const banner = body.messageBox;
-  expect(data.messageBox).toBe(banner === undefined || banner === null ? DEFAULT_MESSAGE_BOX : banner);
+  expect(data.messageBox).toBe(
+    banner === undefined || banner === null ? DEFAULT_MESSAGE_BOX : banner,
+  );
   expect(data.photo).toBe(`${body.photo as string}.jpg`);
   expect(data.jwt).toBe(headers.jwt);
 }
@@ -78,12 +80,19 @@ const at = (route: string, ...dialogs: string[]): Seen => ({ route, dialogs });
 
 describe('checkVersion replies', () => {
   it('each ends in the sign-in screen, the update dialog with the server text, a prompt or nothing', async () => {
-    const members = { message: member<unknown>('حدّث التطبيق'), link: member<unknown>('https://velmora.app/get') };
+    const members = {
+      message: member<unknown>('حدّث التطبيق'),
+      link: member<unknown>('https://velmora.app/get'),
+    };
     await fc.assert(
       fc.asyncProperty(replyOf(members), async (reply) => {
         const http = accountApp();
         navigation.setRoutes([
-          { name: '/checkVersion', page: 'CheckVersionPage', build: () => navigation.put(new MainController()) },
+          {
+            name: '/checkVersion',
+            page: 'CheckVersionPage',
+            build: () => navigation.put(new MainController()),
+          },
           { name: '/login', page: 'LoginPage', build: () => 'login' },
         ]);
         http.on('checkVersion', reply);
@@ -114,7 +123,11 @@ describe('automatic sign-in replies', () => {
       fc.asyncProperty(replyOf(SIGN_IN_MEMBERS), async (reply) => {
         const http = accountApp();
         navigation.setRoutes([
-          { name: '/checkVersion', page: 'CheckVersionPage', build: () => navigation.put(new MainController()) },
+          {
+            name: '/checkVersion',
+            page: 'CheckVersionPage',
+            build: () => navigation.put(new MainController()),
+          },
           { name: '/login', page: 'LoginPage', build: () => 'login' },
         ]);
         Object.assign(data, { username: 'viewer_1', password: 'secret1', jwt: 'before' });
@@ -149,37 +162,48 @@ describe('automatic sign-in replies', () => {
 describe('sign-in form replies', () => {
   it("each ends in home, the form's line with the server text, a fresh sign-in screen, a prompt or nothing", async () => {
     await fc.assert(
-      fc.asyncProperty(replyOf({ ...SIGN_IN_MEMBERS, errors: member<unknown>({ generalError: 'كلمة المرور خاطئة' }) }), async (reply) => {
-        const http = accountApp();
-        http.on('login', reply);
-        navigation.toNamed('/login');
-        const form = navigation.find(LoginController)!;
-        form.usernameController.text = 'viewer_1';
-        form.passController.text = 'secret1';
-        await form.login();
+      fc.asyncProperty(
+        replyOf({
+          ...SIGN_IN_MEMBERS,
+          errors: member<unknown>({ generalError: 'كلمة المرور خاطئة' }),
+        }),
+        async (reply) => {
+          const http = accountApp();
+          http.on('login', reply);
+          navigation.toNamed('/login');
+          const form = navigation.find(LoginController)!;
+          form.usernameController.text = 'viewer_1';
+          form.passController.text = 'secret1';
+          await form.login();
 
-        const v = verdictOf(reply);
-        let expected = at('/login');
-        let line = '';
-        if (v.kind === 'retry') expected = at('/login', 'RetryDialog');
-        else if (v.kind === 'unreadable') expected = at('/login', 'ErrorDialog');
-        else if (v.kind === 'form') {
-          const text = generalError(v.body);
-          if (text === undefined) expected = at('/login', 'ErrorDialog');
-          else line = text;
-        } else if (v.kind === 'success') {
-          const ok = adoptable(v.body, v.headers);
-          expected = ok ? at('/HomePage') : at('/login', 'ErrorDialog');
-          if (ok) {
-            expectAdopted(v.body, v.headers);
-            expect([platform.storage.get('username'), platform.storage.get('password')]).toEqual(['viewer_1', 'secret1']);
+          const v = verdictOf(reply);
+          let expected = at('/login');
+          let line = '';
+          if (v.kind === 'retry') expected = at('/login', 'RetryDialog');
+          else if (v.kind === 'unreadable') expected = at('/login', 'ErrorDialog');
+          else if (v.kind === 'form') {
+            const text = generalError(v.body);
+            if (text === undefined) expected = at('/login', 'ErrorDialog');
+            else line = text;
+          } else if (v.kind === 'success') {
+            const ok = adoptable(v.body, v.headers);
+            expected = ok ? at('/HomePage') : at('/login', 'ErrorDialog');
+            if (ok) {
+              expectAdopted(v.body, v.headers);
+              expect([platform.storage.get('username'), platform.storage.get('password')]).toEqual([
+                'viewer_1',
+                'secret1',
+              ]);
+            }
           }
-        }
-        expect(seen()).toEqual(expected);
-        expect(form.generalError).toBe(line);
-        // An ended session puts a fresh sign-in screen in place of this one.
-        expect(navigation.find(LoginController) === form).toBe(v.kind !== 'ended' && expected.route === '/login');
-      }),
+          expect(seen()).toEqual(expected);
+          expect(form.generalError).toBe(line);
+          // An ended session puts a fresh sign-in screen in place of this one.
+          expect(navigation.find(LoginController) === form).toBe(
+            v.kind !== 'ended' && expected.route === '/login',
+          );
+        },
+      ),
       fuzzOptions(1823),
     );
   });
@@ -189,42 +213,48 @@ describe('registration replies', () => {
   it("each ends in home, the form's line with the server text, the sign-in screen, a prompt or nothing", async () => {
     const PHOTO = 'file:///cache/ImageManipulator/fz.jpg';
     await fc.assert(
-      fc.asyncProperty(replyOf({ ...SIGN_IN_MEMBERS, errors: member<unknown>({ generalError: 'الاسم مستخدم' }) }, 201), async (reply) => {
-        const http = accountApp();
-        http.on('register', reply);
-        navigation.toNamed('/login');
-        navigation.toNamed('/register');
-        const form = navigation.find(RegisterController)!;
-        photos.files.set(PHOTO, new Uint8Array([0xff, 0xd8, 0xff]));
-        form.photoFile = { uri: PHOTO } as RegisterController['photoFile'];
-        form.usernameController.text = 'viewer_2';
-        form.realnameController.text = 'مريم حسن';
-        form.passController.text = 'secret2';
-        form.phoneNumberController.text = '70123456';
-        await form.register();
+      fc.asyncProperty(
+        replyOf(
+          { ...SIGN_IN_MEMBERS, errors: member<unknown>({ generalError: 'الاسم مستخدم' }) },
+          201,
+        ),
+        async (reply) => {
+          const http = accountApp();
+          http.on('register', reply);
+          navigation.toNamed('/login');
+          navigation.toNamed('/register');
+          const form = navigation.find(RegisterController)!;
+          photos.files.set(PHOTO, new Uint8Array([0xff, 0xd8, 0xff]));
+          form.photoFile = { uri: PHOTO } as RegisterController['photoFile'];
+          form.usernameController.text = 'viewer_2';
+          form.realnameController.text = 'مريم حسن';
+          form.passController.text = 'secret2';
+          form.phoneNumberController.text = '70123456';
+          await form.register();
 
-        const v = verdictOf(reply, 201);
-        let expected = at('/register');
-        let line = '';
-        if (v.kind === 'retry') expected = at('/register', 'RetryDialog');
-        else if (v.kind === 'unreadable') expected = at('/register', 'ErrorDialog');
-        else if (v.kind === 'ended') expected = at('/login');
-        else if (v.kind === 'form') {
-          const text = generalError(v.body);
-          if (text === undefined) expected = at('/register', 'ErrorDialog');
-          else line = text;
-        } else if (v.kind === 'success') {
-          const ok = adoptable(v.body, v.headers, false);
-          expected = ok ? at('/HomePage') : at('/register', 'ErrorDialog');
-          if (ok) {
-            expectAdopted(v.body, v.headers);
-            // The form's own name, not the answer's.
-            expect(data.realname).toBe('مريم حسن');
+          const v = verdictOf(reply, 201);
+          let expected = at('/register');
+          let line = '';
+          if (v.kind === 'retry') expected = at('/register', 'RetryDialog');
+          else if (v.kind === 'unreadable') expected = at('/register', 'ErrorDialog');
+          else if (v.kind === 'ended') expected = at('/login');
+          else if (v.kind === 'form') {
+            const text = generalError(v.body);
+            if (text === undefined) expected = at('/register', 'ErrorDialog');
+            else line = text;
+          } else if (v.kind === 'success') {
+            const ok = adoptable(v.body, v.headers, false);
+            expected = ok ? at('/HomePage') : at('/register', 'ErrorDialog');
+            if (ok) {
+              expectAdopted(v.body, v.headers);
+              // The form's own name, not the answer's.
+              expect(data.realname).toBe('مريم حسن');
+            }
           }
-        }
-        expect(seen()).toEqual(expected);
-        if (expected.route === '/register') expect(form.generalError).toBe(line);
-      }),
+          expect(seen()).toEqual(expected);
+          if (expected.route === '/register') expect(form.generalError).toBe(line);
+        },
+      ),
       fuzzOptions(1824),
     );
   });
@@ -301,7 +331,9 @@ describe('profile change replies', () => {
         const expected = changeExpected(reply, '/changeProfile');
         expect(seen()).toEqual(expected.seen);
         expect(form.message).toBe(expected.line);
-        expect(data.realname).toBe(expected.seen.route === '/HomePage' ? 'زينب علي حسن' : 'زينب علي');
+        expect(data.realname).toBe(
+          expected.seen.route === '/HomePage' ? 'زينب علي حسن' : 'زينب علي',
+        );
       }),
       fuzzOptions(1826),
     );
@@ -328,7 +360,8 @@ describe('suggestion replies', () => {
         let line = '';
         let emptied = false;
         const body = reply === null ? undefined : decoded(reply.body);
-        if (reply === null || ![200, 201, 400, 404].includes(reply.status)) expected = at(screen, 'RetryDialog');
+        if (reply === null || ![200, 201, 400, 404].includes(reply.status))
+          expected = at(screen, 'RetryDialog');
         else if (reply.status === 200 || reply.status === 201) {
           if (!isObj(body)) expected = at(screen, 'ErrorDialog');
           else {

@@ -4,7 +4,7 @@
  * must settle without an exception, with exactly the dialog, screen or message bar its rule
  * names, and with nothing else on screen.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AnswerController } from '@/controller/answer_controller';
 import { QuestionController } from '@/controller/question_controller';
@@ -45,7 +45,10 @@ function questionScreen(reply: HttpResponse | null, endpoint: string): QuestionC
   data.prize = 2;
   data.canAnswer = true;
   http.on(endpoint, reply);
-  navigation.to({ page: 'QuestionPage', build: () => navigation.put(new QuestionController(() => 0)) });
+  navigation.to({
+    page: 'QuestionPage',
+    build: () => navigation.put(new QuestionController(() => 0)),
+  });
   return navigation.find(QuestionController)!;
 }
 
@@ -134,7 +137,9 @@ describe('usePrize replies', () => {
 
 /** "dataQuestion" is a background request: a sign-in screen or nothing at all. */
 function backgroundExpected(reply: HttpResponse | null, route: string): Seen {
-  return verdictOf(reply).kind === 'ended' ? { route: '/login', dialogs: [] } : { route, dialogs: [] };
+  return verdictOf(reply).kind === 'ended'
+    ? { route: '/login', dialogs: [] }
+    : { route, dialogs: [] };
 }
 
 describe('dataQuestion replies', () => {
@@ -166,23 +171,34 @@ describe('dataQuestion replies', () => {
     const answers = member<unknown>('1231', '21', '', '12345', '1x3', '٣', '4444');
     await fc.assert(
       fc.asyncProperty(
-        replyOf({ chance: countMember, prize: countMember, newCorrect: countMember, correct: countMember, answers }),
+        replyOf({
+          chance: countMember,
+          prize: countMember,
+          newCorrect: countMember,
+          correct: countMember,
+          answers,
+        }),
         async (reply) => {
           const http = liveApp();
           stage([3, 3, 3, 3]);
           data.questionInStage = 2;
           http.on('dataQuestion', reply);
-          navigation.to({ page: 'AnswerPage', build: () => navigation.put(new AnswerController(() => 0)) });
+          navigation.to({
+            page: 'AnswerPage',
+            build: () => navigation.put(new AnswerController(() => 0)),
+          });
           await navigation.find(AnswerController)!.getDataQuestion(false);
 
           expect(seen()).toEqual(backgroundExpected(reply, '/AnswerPage'));
           const v = verdictOf(reply);
           const b = v.kind === 'success' ? v.body : {};
-          const counted = v.kind === 'success' && [b.chance, b.prize, b.newCorrect, b.correct].every(isInt);
+          const counted =
+            v.kind === 'success' && [b.chance, b.prize, b.newCorrect, b.correct].every(isInt);
           const expectedAnswers = [3, 3, 3, 3];
           if (counted && isText(b.answers)) {
             const digits = b.answers.slice(0, 4).padEnd(4, '0');
-            for (let k = 0; k < 4 && /^[0-9]$/.test(digits[k]!); k++) expectedAnswers[k] = Number(digits[k]);
+            for (let k = 0; k < 4 && /^[0-9]$/.test(digits[k]!); k++)
+              expectedAnswers[k] = Number(digits[k]);
           }
           expect(data.questions.map((q) => q.myAnswer)).toEqual(expectedAnswers);
         },

@@ -4,7 +4,7 @@
  * rules name: the next screen, the server's message dialog (with the server's own text), the
  * retry or error prompt, the sign-in screen, the report's message bar, or nothing at all.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
@@ -29,7 +29,11 @@ import { advance } from '@test/helpers';
 
 import { QuizBeforeQuestionController } from '../quiz_before_question_controller';
 import { QuizLoadingController } from '../quiz_loading_controller';
-import { QuizQuestionController, REPORTED_MESSAGE, RING_START_DELAY_MS } from '../quiz_question_controller';
+import {
+  QuizQuestionController,
+  REPORTED_MESSAGE,
+  RING_START_DELAY_MS,
+} from '../quiz_question_controller';
 import { practiceApp, QUESTIONS, STATUS, storeQuestions } from './quiz_fixtures';
 
 beforeEach(() => jest.useFakeTimers());
@@ -44,7 +48,11 @@ const on = (route: string, ...dialogs: string[]): Seen => ({ route: '/' + route,
  * The outcome rules shared by the five requests, for everything but their own 200 handling:
  * `own` decides a readable 200 answer.
  */
-function practiceExpected(reply: HttpResponse | null, screen: string, own: (body: Record<string, unknown>) => Seen): Seen {
+function practiceExpected(
+  reply: HttpResponse | null,
+  screen: string,
+  own: (body: Record<string, unknown>) => Seen,
+): Seen {
   const v = verdictOf(reply);
   switch (v.kind) {
     case 'retry':
@@ -54,7 +62,9 @@ function practiceExpected(reply: HttpResponse | null, screen: string, own: (body
     case 'ended':
       return on('login');
     case 'form':
-      return generalError(v.body) === undefined ? on(screen, 'ErrorDialog') : on(screen, 'QuizDisableDialog');
+      return generalError(v.body) === undefined
+        ? on(screen, 'ErrorDialog')
+        : on(screen, 'QuizDisableDialog');
     case 'success':
     case 'other':
       return own(v.body);
@@ -79,7 +89,11 @@ const message = member<unknown>('الاختبار غير متاح الآن');
 const rankingList = member<unknown>([], STATUS.top, STATUS.nextPlayers, [1], [null]);
 const countOrNothing = member<unknown>(ABSENT, null, 0, 3);
 /** A score shown through its text form; objects have their own test, as they are refused. */
-const score = fc.oneof(fc.constantFrom<unknown>(42, '42', null, ABSENT, -7), fc.string({ maxLength: 5 }), fc.double());
+const score = fc.oneof(
+  fc.constantFrom<unknown>(42, '42', null, ABSENT, -7),
+  fc.string({ maxLength: 5 }),
+  fc.double(),
+);
 
 const listsOfObjects = (v: unknown) => Array.isArray(v) && v.every(isObj);
 const countReads = (v: unknown) => v === undefined || v === null || isInt(v);
@@ -118,7 +132,9 @@ describe('quizStatus replies', () => {
         expectServerText(reply, verdictOf(reply).kind === 'form' ? 'generalError' : 'message');
         if (expected.route === '/QuizHomePage') {
           const given = (JSON.parse(reply!.body) as Record<string, unknown>).quizScore;
-          expect(navigation.stack.top!.args!.score).toBe(given === undefined || given === null ? '0' : String(given));
+          expect(navigation.stack.top!.args!.score).toBe(
+            given === undefined || given === null ? '0' : String(given),
+          );
         }
       }),
       fuzzOptions(1811),
@@ -140,14 +156,17 @@ describe('quizQuestions replies', () => {
 
         const expected = practiceExpected(reply, 'QuizLoadingPage', (body) => {
           if (body.quizStatus === false) return refusal(body, 'QuizLoadingPage');
-          if (body.quizStatus === true && isObj(body.questions)) return on('QuizBeforeQuestionPage');
+          if (body.quizStatus === true && isObj(body.questions))
+            return on('QuizBeforeQuestionPage');
           return on('QuizLoadingPage', 'ErrorDialog');
         });
         expect(seen()).toEqual(expected);
         expectServerText(reply, verdictOf(reply).kind === 'form' ? 'generalError' : 'message');
         if (expected.route === '/QuizBeforeQuestionPage') {
           // The new set, its answers not played, and the pre-question screen of question 1.
-          expect([1, 2, 3, 4].map((n) => data.quizQuestions[`q${n}MyAnswer`])).toEqual([-1, -1, -1, -1]);
+          expect([1, 2, 3, 4].map((n) => data.quizQuestions[`q${n}MyAnswer`])).toEqual([
+            -1, -1, -1, -1,
+          ]);
           expect(data.quizQuestionIndex).toBe(1);
         } else {
           expect(data.quizQuestions).toEqual({ kept: true });
@@ -181,7 +200,10 @@ describe('quizCancel replies', () => {
 });
 
 /** The practice screen of question 1 with its ring running. */
-async function questionScreen(endpoint: string, reply: HttpResponse | null): Promise<QuizQuestionController> {
+async function questionScreen(
+  endpoint: string,
+  reply: HttpResponse | null,
+): Promise<QuizQuestionController> {
   const http = practiceApp();
   storeQuestions(1);
   data.quizScore = 10;
@@ -195,7 +217,24 @@ describe('quizSubmitAnswer replies', () => {
   it('each ends in the verdict, a prompt, the server message, sign-in or nothing', async () => {
     // Lists are left to their own test: they are unexpected content, whatever they hold.
     const integer = fc.oneof(
-      { arbitrary: fc.constantFrom<unknown>(1, 0, -2, '1', ' 3 ', '+2', 2.5, '', 'x', null, ABSENT, true, {}), weight: 3 },
+      {
+        arbitrary: fc.constantFrom<unknown>(
+          1,
+          0,
+          -2,
+          '1',
+          ' 3 ',
+          '+2',
+          2.5,
+          '',
+          'x',
+          null,
+          ABSENT,
+          true,
+          {},
+        ),
+        weight: 3,
+      },
       { arbitrary: anyJson.filter((v) => !Array.isArray(v)), weight: 1 },
     );
     await fc.assert(
