@@ -56,20 +56,22 @@ const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`a
  * The testIDs of an element and its siblings in the order they stand from the right edge of the
  * screen (the app's locale lays rows out left to right).
  */
-function idsFromRightEdge(element: ReturnType<typeof screen.getByTestId>): string[] {
+type Node = ReturnType<typeof screen.getByTestId>;
+
+function idsFromRightEdge(element: Node): string[] {
   let row = element.parent;
   while (row && typeof row.type !== 'string') row = row.parent;
   if (!row) throw new Error('no row around the element');
   const direction = styleOf(row).flexDirection;
   expect(['row', 'row-reverse']).toContain(direction);
   const ids = row
-    .findAll((n) => typeof n.type === 'string' && typeof n.props.testID === 'string' && n.parent !== null)
-    .filter((n) => {
+    .findAll((n: Node) => typeof n.type === 'string' && typeof n.props.testID === 'string' && n.parent !== null)
+    .filter((n: Node) => {
       let up = n.parent;
       while (up && typeof up.type !== 'string') up = up.parent;
       return up === row;
     })
-    .map((n) => n.props.testID as string);
+    .map((n: Node) => n.props.testID as string);
   return direction === 'row-reverse' ? ids : ids.reverse();
 }
 
@@ -121,8 +123,7 @@ describe('question pages', () => {
 
   it('sets the question right to left and the answers in the screen\'s own direction', () => {
     showReview();
-    const textIn = (node: ReturnType<typeof screen.getByTestId>) =>
-      node.findAll((n) => n.type === 'Text')[0]!;
+    const textIn = (node: Node) => node.findAll((n: Node) => n.type === 'Text')[0]!;
     for (let k = 1; k <= 3; k++) {
       expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`))).writingDirection).toBe('ltr');
     }
@@ -203,7 +204,7 @@ describe('summary page', () => {
     const tintOf = (k: number) => {
       const [icon] = summary()
         .getByTestId(`stage-${k}`)
-        .findAll((n) => n.type === 'Image');
+        .findAll((n: Node) => n.type === 'Image');
       return styleOf(icon!).tintColor;
     };
     const [past1, past2, running, ...coming] = [1, 2, 3, 4, 5, 6].map(tintOf);
