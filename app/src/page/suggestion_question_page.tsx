@@ -10,6 +10,7 @@ import type { EditableText } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
 import {
   QUESTION_MAX_LENGTH,
+  QUESTION_MAX_LINES,
   type ResponseDialogBuilder,
   type SuggestionQuestionController,
 } from '@/controller/suggestion_question_controller';
@@ -22,13 +23,19 @@ const RIGHT_GREEN = '#2EAD4B';
 const WRONG_RED = '#E53935';
 const ANSWER_MAX_LENGTH = 30;
 const PLACEHOLDER = '#9E9E9E';
+/** Line height of the question, in text sizes, and the input's own top and bottom padding. */
+const QUESTION_LINE_HEIGHT = 1.4;
+const QUESTION_PADDING = 4;
 
 /** The white check mark or cross in the small circle at a field's top right corner. */
 function Mark({ right, size }: { right: boolean; size: number }) {
   const color = right ? RIGHT_GREEN : WRONG_RED;
   return (
     <View
-      style={[styles.mark, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}
+      style={[
+        styles.mark,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
+      ]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
@@ -110,12 +117,18 @@ export function ResponseDialog({ message, onOk }: { message: string; onOk: () =>
 export const responseDialog: ResponseDialogBuilder = (message, onOk) =>
   createElement(ResponseDialog, { message, onOk });
 
-export function SuggestionQuestionPage({ controller }: { controller: SuggestionQuestionController }) {
+export function SuggestionQuestionPage({
+  controller,
+}: {
+  controller: SuggestionQuestionController;
+}) {
   useController(controller);
   const insets = useSafeAreaInsets();
   const redraw = () => controller.update();
   const emblem = data.screenWidth / 4.2;
   const width = data.screenWidth;
+  // Up to six lines show at once; the input scrolls to the others inside its card.
+  const questionLine = Math.ceil((data.size7 || 16) * QUESTION_LINE_HEIGHT);
   return (
     <View style={styles.root}>
       <AssetImage name="assets/bg.png" style={StyleSheet.absoluteFill} resizeMode="cover" />
@@ -125,7 +138,9 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
       >
         <BackButton />
         <View style={{ paddingHorizontal: width * 0.06, paddingTop: emblem / 2 }}>
-          <View style={[styles.card, { height: data.screenHeight / 3, paddingTop: emblem / 2 + 4 }]}>
+          <View
+            style={[styles.card, { height: data.screenHeight / 3, paddingTop: emblem / 2 + 4 }]}
+          >
             <TextInput
               accessibilityLabel="اقترح سؤالا"
               placeholder="اقترح سؤالا"
@@ -134,14 +149,31 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               onChangeText={(text) => controller.editQuestion(text)}
               maxLength={QUESTION_MAX_LENGTH}
               multiline
+              numberOfLines={QUESTION_MAX_LINES}
               scrollEnabled
               returnKeyType="next"
               submitBehavior="blurAndSubmit"
               onSubmitEditing={() => Keyboard.dismiss()}
-              style={[styles.question, { fontSize: data.size7 }]}
+              style={[
+                styles.question,
+                {
+                  fontSize: data.size7,
+                  lineHeight: questionLine,
+                  maxHeight: questionLine * QUESTION_MAX_LINES + QUESTION_PADDING * 2,
+                },
+              ]}
             />
             <View
-              style={[styles.emblem, { width: emblem, height: emblem, top: -emblem / 2, left: '50%', marginLeft: -emblem / 2 }]}
+              style={[
+                styles.emblem,
+                {
+                  width: emblem,
+                  height: emblem,
+                  top: -emblem / 2,
+                  left: '50%',
+                  marginLeft: -emblem / 2,
+                },
+              ]}
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >
@@ -165,10 +197,28 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               />
             </View>
           </View>
-          <AppText style={[styles.note, { fontSize: data.size7 }]}>{'یمكنك ترك الخيارات فارغة'}</AppText>
-          <AnswerField field={controller.answer1} right hint="أدخل الخيار الصحيح" onChanged={redraw} />
-          <AnswerField field={controller.answer2} right={false} hint="أدخل خيار آخر" onChanged={redraw} />
-          <AnswerField field={controller.answer3} right={false} hint="أدخل خيار آخر" last onChanged={redraw} />
+          <AppText style={[styles.note, { fontSize: data.size7 }]}>
+            {'یمكنك ترك الخيارات فارغة'}
+          </AppText>
+          <AnswerField
+            field={controller.answer1}
+            right
+            hint="أدخل الخيار الصحيح"
+            onChanged={redraw}
+          />
+          <AnswerField
+            field={controller.answer2}
+            right={false}
+            hint="أدخل خيار آخر"
+            onChanged={redraw}
+          />
+          <AnswerField
+            field={controller.answer3}
+            right={false}
+            hint="أدخل خيار آخر"
+            last
+            onChanged={redraw}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="الإرسال"
@@ -176,7 +226,11 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               Keyboard.dismiss();
               controller.validateAddSuggestionQuestion();
             }}
-            style={({ pressed }) => [styles.send, { height: data.screenHeight / 15 }, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.send,
+              { height: data.screenHeight / 15 },
+              pressed && styles.pressed,
+            ]}
           >
             <AppText style={[styles.lightText, { fontSize: data.size7 }]}>{'الإرسال'}</AppText>
           </Pressable>
@@ -210,6 +264,7 @@ const styles = StyleSheet.create({
   },
   question: {
     flex: 1,
+    paddingVertical: QUESTION_PADDING,
     fontFamily: FONT_FAMILY,
     color: AppStyle.textColor,
     writingDirection: 'rtl',
@@ -229,7 +284,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   markCorner: { position: 'absolute' },
-  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5, borderColor: '#FFFFFF' },
+  mark: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+  },
   send: {
     marginTop: 18,
     borderRadius: 30,
@@ -248,5 +308,10 @@ const styles = StyleSheet.create({
     gap: 18,
   },
   dialogText: { color: AppStyle.textColor, textAlign: 'justify', alignSelf: 'stretch' },
-  dialogButton: { borderRadius: 30, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  dialogButton: {
+    borderRadius: 30,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -182,6 +182,20 @@ describe('SuggestionQuestionPage', () => {
   });
 });
 
+describe('SuggestionQuestionPage question input', () => {
+  it('keeps every line of a long question and shows six of them at a time, scrolling', async () => {
+    await open('/suggestionQuestion');
+    const eight = ['١', '٢', '٣', '٤', '٥', '٦', '٧', '٨'].map((n) => 'سطر ' + n).join('\n');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), eight));
+    const input = screen.getByLabelText('اقترح سؤالا');
+    expect(input.props.value).toBe(eight);
+    expect(input.props).toMatchObject({ multiline: true, scrollEnabled: true, numberOfLines: 6, maxLength: 150 });
+    const style = StyleSheet.flatten(input.props.style);
+    expect(style.lineHeight).toBeGreaterThanOrEqual(data.size7);
+    expect(style.maxHeight - 2 * style.paddingVertical).toBe(6 * style.lineHeight);
+  });
+});
+
 describe('InvitePage', () => {
   const expectedText = (code: string) =>
     'تطبيق فيلمورا\n' +
