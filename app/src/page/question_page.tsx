@@ -17,7 +17,7 @@ import {
   type QuestionController,
 } from '@/controller/question_controller';
 import { useController } from '@/navigation/hooks';
-import { data, flagAsset } from '@/service/data';
+import { data, flagAsset, photoCacheKey } from '@/service/data';
 import { AppStyle, argb, topicOf } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
@@ -143,7 +143,7 @@ export function ViewerPhoto({ side }: { side: number }) {
       <View style={[styles.centre, { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE }]}>
         <NetworkImage
           uri={data.domainImage + data.photo}
-          cacheKey={data.photo + ':' + data.photoRevision}
+          cacheKey={photoCacheKey(data.photo)}
           width={side - 2 * ring}
           round
           fadeMs={500}

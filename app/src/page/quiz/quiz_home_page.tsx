@@ -13,7 +13,7 @@ import {
 } from '@/controller/quiz/quiz_main_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
 
 import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from './quiz_parts';
@@ -93,9 +93,7 @@ function RankingRow({
           <NetworkImage
             uri={data.domainImage + photo + '.jpg'}
             // The viewer among the leaders: the same photo, fetched again after a change.
-            cacheKey={
-              photo + '.jpg' === data.photo ? data.photo + ':' + data.photoRevision : undefined
-            }
+            cacheKey={photoCacheKey(photo + '.jpg')}
             width={photoSize}
             round
           />
