@@ -367,6 +367,7 @@ export function countPrize(): void {
           numberSize={12}
           tint={AppStyle.mainColor(liveTopic())}
           numberColor={AppStyle.mainColor(liveTopic())}
+          iconTint={AppStyle.mainColor(liveTopic())}
         />
       }
       title={GIFT_LABEL}
