@@ -14,7 +14,7 @@ import type { HomeController } from '@/controller/home_controller';
 import { useController } from '@/navigation/hooks';
 import { coveredProps, useModalFocus } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
-import { data, flagAsset } from '@/service/data';
+import { data, flagAsset, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
 
 export const MENU_SLIDE_MS = 250;
@@ -65,7 +65,7 @@ function ViewerPhoto() {
         <View style={styles.centred}>
           <NetworkImage
             uri={data.domainImage + data.photo}
-            cacheKey={data.photo + ':' + data.photoRevision}
+            cacheKey={photoCacheKey(data.photo)}
             width={h / 11}
             round
           />
