@@ -125,7 +125,7 @@ describe('question pages', () => {
     showReview();
     const textIn = (node: Node) => node.findAll((n: Node) => n.type === 'Text')[0]!;
     for (let k = 1; k <= 3; k++) {
-      expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`))).writingDirection).toBe('ltr');
+      expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`, { includeHiddenElements: true }))).writingDirection).toBe('ltr');
     }
     expect(styleOf(page(2).getByText('السؤال 2')).writingDirection).toBe('rtl');
   });
@@ -307,7 +307,7 @@ describe('explanation dialogs', () => {
   it('the gift explanation draws its gift icon in the topic colour too', () => {
     hostReview();
     fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: 'هدية الإجابات الصحيحة' }));
-    const box = screen.getAllByLabelText('هدية الإجابات الصحيحة').find((e) => e.props.accessibilityRole === 'alert')!;
+    const box = screen.getAllByLabelText('هدية الإجابات الصحيحة').find((e) => e.props.role === 'dialog')!;
     expect(styleOf(within(box).getByTestId('gift-icon')).tintColor).toBe(MAIN);
     // On the summary page itself the icon keeps its own colours.
     const summaryPage = screen.getByTestId('summary-page', { includeHiddenElements: true });
