@@ -55,10 +55,15 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** Waits for fades and pictures, checks every text on screen, takes the picture (and axe). */
-async function look(page: Page, name: string, settleMs?: number) {
+async function look(
+  page: Page,
+  name: string,
+  settleMs?: number,
+  shortened: readonly string[] = [],
+) {
   await picturesLoaded(page, settleMs);
   await screenshot(page, `small_${name}`);
-  await assertNoCuts(page, name);
+  await assertNoCuts(page, name, shortened);
 }
 
 async function signIn(page: Page) {
@@ -377,11 +382,13 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       const ticket = page.locator('[data-testid="code-ticket"]').first();
       await ticket.waitFor({ timeout: SCREEN_WAIT_MS });
       await look(page, 'live_codes');
-      const code = await glyphBox(page, '[data-testid="code-ticket"] [dir]');
+      // The code stands inside the ticket's light window, clear of the stub and of the window's border.
+      const code = await glyphBox(page, '[data-testid="code-window"] [dir]');
       const face = (await ticket.boundingBox())!;
+      const window = { left: face.x + face.width * 0.33, right: face.x + face.width * 0.933 };
       assert.ok(
-        code.left >= face.x && code.right <= face.x + face.width * 0.72,
-        'the code stays off the stub',
+        code.left >= window.left && code.right <= window.right,
+        `the code ${JSON.stringify(code)} stays in its window ${JSON.stringify(window)}`,
       );
       await readAloud(page, 'walk_live_5_codes');
       await button(page, TEXT.close).tap();
@@ -393,7 +400,8 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
         .getByText(VIEWER.realname, { exact: true })
         .last()
         .waitFor({ timeout: SCREEN_WAIT_MS });
-      await look(page, 'live_winners');
+      // A winner's name has one line on the ticket: a long one shrinks, then ends in an ellipsis.
+      await look(page, 'live_winners', undefined, ['winner-name']);
       await readAloud(page, 'walk_live_6_winners');
       await step('finish');
     } finally {

@@ -139,9 +139,9 @@ export async function allowNamedFunctions(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name = globalThis.__name || ((f) => f)');
 }
 
-export async function textCuts(page: Page): Promise<Cut[]> {
+export async function textCuts(page: Page, shortened: readonly string[] = []): Promise<Cut[]> {
   await allowNamedFunctions(page);
-  return page.evaluate(() => {
+  return page.evaluate((shortened) => {
     const cuts: { text: string; why: string }[] = [];
     const slack = 1;
     const width = window.innerWidth;
@@ -169,6 +169,8 @@ export async function textCuts(page: Page): Promise<Cut[]> {
         (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
       );
       if (own.length === 0 || !visible(element)) continue;
+      // Texts the design ends with an ellipsis when they are too long for their one line.
+      if (shortened.some((id) => element.closest(`[data-testid="${id}"]`))) continue;
       const text = element.textContent!.trim().slice(0, 50);
       const range = document.createRange();
       range.selectNodeContents(element);
@@ -227,12 +229,19 @@ export async function textCuts(page: Page): Promise<Cut[]> {
         cuts.push({ text, why: 'runs past the window' });
     }
     return cuts;
-  });
+  }, shortened);
 }
 
-/** Asserts that no text on screen is cut or overflows (see textCuts). */
-export async function assertNoCuts(page: Page, screen: string): Promise<void> {
-  assert.deepEqual(await textCuts(page), [], `texts cut on ${screen}`);
+/**
+ * Asserts that no text on screen is cut or overflows (see textCuts); `shortened` names (by test
+ * id) the one-line texts that may end in an ellipsis.
+ */
+export async function assertNoCuts(
+  page: Page,
+  screen: string,
+  shortened: readonly string[] = [],
+): Promise<void> {
+  assert.deepEqual(await textCuts(page, shortened), [], `texts cut on ${screen}`);
 }
 
 /**

@@ -11,7 +11,7 @@ import { navigation } from '@/navigation/navigation';
 import { data, photoCacheKey } from '@/service/data';
 import { AppStyle, topicOf } from '@/style';
 
-import { AppText } from './app_text';
+import { AppText, FONT_FAMILY_BOLD, ShrinkText } from './app_text';
 import { AssetImage } from './asset_image';
 import { DecoratedBox } from './box_decoration';
 import { NetworkImage } from './network_image';
@@ -20,6 +20,7 @@ export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
 /** Names of the dialog for screen readers: with the winners of the draw, or the viewer's codes alone. */
 const WINNERS_LABEL = 'الفائزون في القرعة ورموزك';
 const CODES_LABEL = 'رموزك في القرعة';
+const CODE_LABEL = 'رمز القرعة';
 const CLOSE_BOTTOM = 30;
 /** The winner's code sits tight on its line, anchored to the line's bottom. */
 const WINNER_CODE_LINE_HEIGHT = 0.9;
@@ -27,8 +28,12 @@ const MAX_WINNERS = 3;
 const TICKET_ASPECT = 200 / 76;
 const WINNER_BODY_ASPECT = 225 / 108;
 const WINNER_STUB_ASPECT = 110 / 108;
+/** Share of the winner ticket's width inside its frame and clear of its corner stars. */
+const WINNER_FRAME_INSIDE = 0.84;
 
-export type WinnerFields = Partial<Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>>;
+export type WinnerFields = Partial<
+  Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>
+>;
 
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -40,7 +45,17 @@ export function ticketCode(code: unknown): string {
 }
 
 /** A packaged picture scaled to `height`, its width following the picture's own proportions. */
-function ScaledAsset({ name, height, aspect, children }: { name: string; height: number; aspect: number; children?: ReactNode }) {
+function ScaledAsset({
+  name,
+  height,
+  aspect,
+  children,
+}: {
+  name: string;
+  height: number;
+  aspect: number;
+  children?: ReactNode;
+}) {
   const [ratio, setRatio] = useState(aspect);
   const width = height * ratio;
   return (
@@ -52,7 +67,8 @@ function ScaledAsset({ name, height, aspect, children }: { name: string; height:
           resizeMode="stretch"
           onLoad={(e) => {
             const source = e.nativeEvent?.source;
-            if (source && source.width > 0 && source.height > 0) setRatio(source.width / source.height);
+            if (source && source.width > 0 && source.height > 0)
+              setRatio(source.width / source.height);
           }}
         />
       ) : null}
@@ -78,12 +94,28 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
   const photo = h / 20;
   const flag = h / 45;
   const smallText = { fontSize: data.size7, color: '#000000' };
+  // The lines stay inside the ticket's inner frame (on a small phone h / 4.5 would reach its edge).
+  const inner = height * WINNER_BODY_ASPECT * WINNER_FRAME_INSIDE;
   return (
-    <View style={[styles.winnerRow, { width: data.screenWidth, height }]} accessibilityLabel={textOf(winner.name)}>
-      <ScaledAsset name={`assets/${topic}/ticket winner1.png`} height={height} aspect={WINNER_BODY_ASPECT}>
+    <View
+      style={[styles.winnerRow, { width: data.screenWidth, height }]}
+      accessibilityLabel={textOf(winner.name)}
+    >
+      <ScaledAsset
+        name={`assets/${topic}/ticket winner1.png`}
+        height={height}
+        aspect={WINNER_BODY_ASPECT}
+      >
         <View style={[styles.winnerDetails, { paddingTop: h / 50, paddingBottom: 8 }]}>
-          <View style={[styles.apart, { width: h / 5 }]}>
-            <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9, lineHeight: data.size17_9 * WINNER_CODE_LINE_HEIGHT }]}>
+          <View style={[styles.apart, { width: Math.min(h / 5, inner) }]}>
+            <AppText
+              bold
+              numberOfLines={1}
+              style={[
+                styles.code,
+                { fontSize: data.size17_9, lineHeight: data.size17_9 * WINNER_CODE_LINE_HEIGHT },
+              ]}
+            >
               {ticketCode(winner.code)}
             </AppText>
             <View>
@@ -106,36 +138,88 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               </View>
             </View>
           </View>
-          <View style={[styles.apart, { width: h / 4.5 }]}>
+          <View style={[styles.apart, { width: Math.min(h / 4.5, inner) }]}>
             <View style={styles.counts}>
               <AppText bold numberOfLines={1} style={smallText}>
                 {textOf(winner.chance)}
               </AppText>
-              <AssetImage name={`assets/${topic}/chance.png`} style={{ width: h / 35, height: h / 35 }} resizeMode="contain" />
+              <AssetImage
+                name={`assets/${topic}/chance.png`}
+                style={{ width: h / 35, height: h / 35 }}
+                resizeMode="contain"
+              />
               <AppText bold numberOfLines={1} style={smallText}>
                 {textOf(winner.correct)}
               </AppText>
-              <AssetImage name="assets/tick  true.png" style={{ width: h / 35, height: h / 35 }} resizeMode="contain" />
+              <AssetImage
+                name="assets/tick  true.png"
+                style={{ width: h / 35, height: h / 35 }}
+                resizeMode="contain"
+              />
             </View>
-            <AppText bold numberOfLines={1} style={[smallText, styles.name]}>
+            <ShrinkText
+              fontSize={data.size7}
+              maxLines={1}
+              clipAtFloor
+              style={[{ color: '#000000', fontFamily: FONT_FAMILY_BOLD }, styles.name]}
+              testID="winner-name"
+            >
               {textOf(winner.name)}
-            </AppText>
+            </ShrinkText>
           </View>
         </View>
       </ScaledAsset>
-      <ScaledAsset name={`assets/${topic}/ticket winner2.png`} height={height} aspect={WINNER_STUB_ASPECT} />
+      <ScaledAsset
+        name={`assets/${topic}/ticket winner2.png`}
+        height={height}
+        aspect={WINNER_STUB_ASPECT}
+      />
     </View>
   );
+}
+
+/** The ticket's light window, as fractions of the picture: the code stands inside it. */
+const TICKET_WINDOW = { left: 0.35, right: 0.085, top: 0.28, bottom: 0.28 };
+/** Width of one digit of the bold font, and the line a code needs, as fractions of the size. */
+const DIGIT_WIDTH = 0.62;
+const CODE_LINE = 1.05;
+
+/**
+ * The largest size (up to `size17_9`) at which `digits` digits fit a window `width` × `height`:
+ * on a small phone a code of four or five digits shrinks instead of running over the stub.
+ */
+export function codeFontSize(digits: number, width: number, height: number): number {
+  return Math.min(data.size17_9, width / (digits * DIGIT_WIDTH + 0.4), height / CODE_LINE);
 }
 
 function CodeTicket({ code, topic }: { code: unknown; topic: string }) {
   const h = data.screenHeight;
   const shown = ticketCode(code);
+  const height = h / 12;
+  const width = height * TICKET_ASPECT;
+  const windowWidth = width * (1 - TICKET_WINDOW.left - TICKET_WINDOW.right);
+  const windowHeight = height * (1 - TICKET_WINDOW.top - TICKET_WINDOW.bottom);
+  const fontSize = codeFontSize(shown.length, windowWidth, windowHeight);
   return (
-    <View accessibilityLabel={shown} testID="code-ticket">
-      <ScaledAsset name={`assets/${topic}/ticket.png`} height={h / 12} aspect={TICKET_ASPECT}>
-        <View style={[styles.codeBox, { paddingRight: h / 25 }]}>
-          <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9 }]}>
+    <View accessible role="img" accessibilityLabel={`${CODE_LABEL} ${shown}`} testID="code-ticket">
+      <ScaledAsset name={`assets/${topic}/ticket.png`} height={height} aspect={TICKET_ASPECT}>
+        <View
+          style={[
+            styles.codeBox,
+            {
+              left: `${TICKET_WINDOW.left * 100}%`,
+              right: `${TICKET_WINDOW.right * 100}%`,
+              top: `${TICKET_WINDOW.top * 100}%`,
+              bottom: `${TICKET_WINDOW.bottom * 100}%`,
+            },
+          ]}
+          testID="code-window"
+        >
+          <AppText
+            bold
+            numberOfLines={1}
+            style={[styles.code, { fontSize, lineHeight: fontSize * CODE_LINE }]}
+          >
             {shown}
           </AppText>
         </View>
@@ -153,10 +237,24 @@ function CloseButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="إغلاق"
       onPress={onPress}
-      style={[styles.close, { width: size, height: size, borderRadius: size / 2, bottom: CLOSE_BOTTOM, left: (w - size) / 2 }]}
+      style={[
+        styles.close,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          bottom: CLOSE_BOTTOM,
+          left: (w - size) / 2,
+        },
+      ]}
     >
       <Svg width={icon} height={icon} viewBox="0 0 24 24">
-        <Path d="M6 6 L18 18 M18 6 L6 18" stroke="#000000" strokeWidth={2.4} strokeLinecap="round" />
+        <Path
+          d="M6 6 L18 18 M18 6 L6 18"
+          stroke="#000000"
+          strokeWidth={2.4}
+          strokeLinecap="round"
+        />
       </Svg>
     </Pressable>
   );
@@ -198,12 +296,21 @@ export function WinnerChance({
  * records; the open dialog keeps showing the announcement it was opened with) and resolves when
  * the viewer closes it.
  */
-export async function showWinnerChance(codes: readonly unknown[], winners: readonly WinnerFields[]): Promise<void> {
+export async function showWinnerChance(
+  codes: readonly unknown[],
+  winners: readonly WinnerFields[],
+): Promise<void> {
   const codeList = [...codes];
   const winnerList = winners.map((winner) => ({ ...winner }));
   let key = 0;
   const handle = navigation.dialog({
-    build: () => <WinnerChance codes={codeList} winners={winnerList} onClose={() => navigation.closeDialog(key)} />,
+    build: () => (
+      <WinnerChance
+        codes={codeList}
+        winners={winnerList}
+        onClose={() => navigation.closeDialog(key)}
+      />
+    ),
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WINNERS_BARRIER,
@@ -216,10 +323,18 @@ export async function showWinnerChance(codes: readonly unknown[], winners: reado
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The code stands against the ticket's right end, clear of the stub on its left.
-  codeBox: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
+  codeBox: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 16, gap: 8 },
   winnerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  winnerDetails: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'space-between' },
+  winnerDetails: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   apart: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   counts: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   code: { color: '#000000', writingDirection: 'ltr', textAlign: 'center' },

@@ -129,10 +129,17 @@ function SnackbarLayer() {
   // Where the answers fill the bottom of the screen, the bar comes down from the top instead of
   // hiding the last answer for its seconds.
   const atTop = ANSWER_SCREENS.includes(navigation.currentRoute);
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [atTop ? -140 : 140, 0] });
+  const translateY = slide.interpolate({
+    inputRange: [0, 1],
+    outputRange: [atTop ? -140 : 140, 0],
+  });
   return (
     <Animated.View
-      style={[styles.snackbar, atTop ? styles.snackbarTop : styles.snackbarBottom, { transform: [{ translateY }] }]}
+      style={[
+        styles.snackbar,
+        atTop ? styles.snackbarTop : styles.snackbarBottom,
+        { transform: [{ translateY }] },
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityLabel={`${current.title} ${current.message}`}
@@ -159,10 +166,11 @@ function Announcer() {
 /** Renders the screen stack, dialogs with their barriers, and the message bar. */
 export function NavigatorHost() {
   const entries = useStack();
-  const [shownKey, setShownKey] = useState(0);
-  const [handover, setHandover] = useState<{ top?: Entry; outgoing: Entry | null }>({
-    outgoing: null,
-  });
+  // Screens whose fade has ended: opaque, so nothing beneath them needs drawing.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
+  // The last screen seen whole on top.
+  const [backdrop, setBackdrop] = useState<Entry | undefined>(undefined);
+  const drawnKeys = useRef<ReadonlySet<number>>(new Set());
 
   useEffect(() => {
     const subscription =
@@ -187,52 +195,67 @@ export function NavigatorHost() {
     if (e.kind === 'screen') topScreen = i;
   });
   const top = topScreen >= 0 ? entries[topScreen] : undefined;
-  const topKey = top?.key ?? 0;
-  let belowTop = -1;
-  for (let i = topScreen - 1; i >= 0; i--) {
-    if (entries[i]!.kind === 'screen') {
-      belowTop = i;
-      break;
-    }
-  }
 
-  // A screen that another one replaced (or that a fresh stack cleared) stays drawn under the new
-  // one until its fade has ended, so that what lies below never shows through in between.
-  let outgoing = handover.outgoing;
-  if (top !== handover.top) {
-    const old = handover.top;
-    outgoing =
-      old && top && top.key > old.key && top.transition !== 'none' && !entries.includes(old)
-        ? old
-        : null;
-    setHandover({ top, outgoing });
+  // The screen last seen whole on top stays drawn, once it has left the stack, under the screens
+  // opened after it until the top one's fade has ended: what lies further below (the home screen)
+  // never shows through a screen that replaces another.
+  if (top && shown.has(top.key) && backdrop !== top) setBackdrop(top);
+  const leaving =
+    backdrop &&
+    top &&
+    !shown.has(top.key) &&
+    top.transition !== 'none' &&
+    top.key > backdrop.key &&
+    !entries.includes(backdrop)
+      ? backdrop
+      : undefined;
+  const order: { entry: Entry; leaving: boolean; index: number }[] = [];
+  entries.forEach((entry, index) => {
+    if (leaving && entry.key > leaving.key && !order.some((o) => o.leaving)) {
+      order.push({ entry: leaving, leaving: true, index: -1 });
+    }
+    order.push({ entry, leaving: false, index });
+  });
+  // Only what the first opaque screen from the top leaves in sight is drawn.
+  const hidden = new Map<number, boolean>();
+  let opaqueAbove = false;
+  for (let i = order.length - 1; i >= 0; i--) {
+    const { entry } = order[i]!;
+    if (entry.kind !== 'screen') continue;
+    hidden.set(entry.key, opaqueAbove);
+    if (shown.has(entry.key)) opaqueAbove = true;
   }
-  const leaving = outgoing && top && shownKey !== top.key ? outgoing : undefined;
+  const onShown = (key: number) =>
+    setShown((before) => {
+      // Only keys still drawn are kept, so the set stays as small as the stack.
+      const next = new Set([...before].filter((k) => drawnKeys.current.has(k)));
+      next.add(key);
+      return next;
+    });
 
   const layers: ReactNode[] = [];
-  entries.forEach((entry, index) => {
-    const covered = index < entries.length - 1;
+  const drawn = new Set<number>();
+  for (const { entry, leaving: outgoing, index } of order) {
+    const covered = outgoing || index < entries.length - 1;
     if (entry.kind === 'dialog') {
       layers.push(<DialogLayer key={entry.key} entry={entry} covered={covered} />);
-      return;
+      continue;
     }
-    if (index === topScreen && leaving) {
-      // Same key as while it was in the stack: the mounted screen is kept, not drawn anew.
-      layers.push(
-        <ScreenLayer key={leaving.key} entry={leaving} hidden={false} covered onShown={noop} />,
-      );
-    }
-    const stillFading = index === belowTop && shownKey !== topKey;
-    const hidden = index < topScreen && !stillFading;
+    const isHidden = hidden.get(entry.key) ?? false;
+    drawn.add(entry.key);
+    // Same key as while it was in the stack: an outgoing screen is kept mounted, not drawn anew.
     layers.push(
       <ScreenLayer
         key={entry.key}
         entry={entry}
-        hidden={hidden}
+        hidden={isHidden}
         covered={covered}
-        onShown={() => setShownKey(entry.key)}
+        onShown={outgoing ? noop : () => onShown(entry.key)}
       />,
     );
+  }
+  useEffect(() => {
+    drawnKeys.current = drawn;
   });
 
   return (

@@ -55,6 +55,22 @@ describe('a screen that replaces another', () => {
     expect(screen.queryByText('First', all)).toBeNull();
   });
 
+  it.each([
+    ['opened over it', () => navigation.toPage('Third')],
+    ['replacing it in turn', () => navigation.offPage('Third')],
+  ])('stays while the screen that replaced it is still fading, with another one %s', async (_, next) => {
+    host();
+    act(() => void navigation.toPage('First'));
+    await settle();
+    act(() => void navigation.offPage('Second'));
+    act(() => void next());
+    // The screens after First are still fading in: First keeps the home screen out of sight.
+    expect(screen.getByText('First', all)).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('First', all)).toBeNull();
+    expect(screen.getByText('Third')).toBeTruthy();
+  });
+
   it('a screen popped off shows the one below at once', async () => {
     host();
     act(() => void navigation.toPage('First'));

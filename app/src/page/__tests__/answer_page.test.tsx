@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/answer_controller';
 import { navigation } from '@/navigation/navigation';
@@ -74,6 +74,11 @@ function idsFromRightEdge(element: Node): string[] {
     .map((n: Node) => n.props.testID as string);
   return direction === 'row-reverse' ? ids : ids.reverse();
 }
+
+// The pages out of view are hidden from screen readers (see the last test); these tests look at
+// every page of the pager.
+beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
+afterAll(() => configure({ defaultIncludeHiddenElements: false }));
 
 describe('question pages', () => {
   it.each([
@@ -269,6 +274,21 @@ describe('pager and dots', () => {
     await act(() => jest.advanceTimersByTimeAsync(SUMMARY_DELAY_MS + 1100));
     expect(controller.currentPage).toBe(4);
     expect(within(screen.getByTestId('summary-page')).getByText('87%')).toBeTruthy();
+  });
+});
+
+describe('screen readers', () => {
+  it('only the page in view is in the tree, and the dot of that page is marked', () => {
+    data.questionInStage = 2;
+    showReview();
+    const reachable = { includeHiddenElements: false };
+    const controller = navigation.find(AnswerController)!;
+    expect(controller.currentPage).toBe(1);
+    expect(within(screen.getByTestId('review-page-2', reachable)).getAllByRole('group', reachable)).toHaveLength(3);
+    expect(screen.queryByTestId('review-page-1', reachable)).toBeNull();
+    expect(screen.queryByTestId('summary-page', reachable)).toBeNull();
+    expect(screen.getByTestId('dot-1').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByTestId('dot-0').props.accessibilityState?.selected).toBe(false);
   });
 });
 
