@@ -183,6 +183,21 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
         'the first error is in view',
       );
       await look(page, 'register_errors');
+      // The form scrolls from the screen's top edge: nothing of it is cut by a line under the back button.
+      const scrollTop = await page.getByTestId('register-avatar').evaluate((element) => {
+        let at: HTMLElement | null = element.parentElement;
+        while (
+          at &&
+          getComputedStyle(at).overflowY !== 'auto' &&
+          getComputedStyle(at).overflowY !== 'scroll'
+        )
+          at = at.parentElement;
+        return at ? at.getBoundingClientRect().top : -1;
+      });
+      assert.ok(
+        scrollTop >= 0 && scrollTop <= 1,
+        `the form scrolls from the top edge (${scrollTop})`,
+      );
       await page.keyboard.press('Escape');
 
       await page

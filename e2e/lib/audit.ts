@@ -119,7 +119,7 @@ export async function auditScreen(page: Page, screen: string): Promise<ContrastF
       blocking,
     }) + '\n',
   );
-  if (!process.env.AXE_REPORT_ONLY) assert.deepEqual(blocking, [], `axe-core on ${screen}`);
+  assert.deepEqual(blocking, [], `axe-core on ${screen}`);
   return contrast;
 }
 

@@ -10,6 +10,8 @@ import type { Entry } from './stack';
 
 const DEFAULT_TRANSITION_MS = 300;
 const noop = () => {};
+/** How long an announcement stays in the web's live region. */
+const ANNOUNCEMENT_MS = 5000;
 /** Screens whose answers stand along the bottom edge. */
 const ANSWER_SCREENS = ['/QuestionPage', '/question', '/QuizQuestionPage', '/quizQuestionPage'];
 const SNACKBAR_COLOR = '#303030';
@@ -154,6 +156,12 @@ function SnackbarLayer() {
 function Announcer() {
   const [said, setSaid] = useState({ text: '', n: 0 });
   useEffect(() => subscribeAnnouncements((text) => setSaid((s) => ({ text, n: s.n + 1 }))), []);
+  // Once spoken, the words leave the page, so that reading the screen later does not meet them.
+  useEffect(() => {
+    if (!said.text) return undefined;
+    const timer = setTimeout(() => setSaid((s) => ({ ...s, text: '' })), ANNOUNCEMENT_MS);
+    return () => clearTimeout(timer);
+  }, [said]);
   if (Platform.OS !== 'web') return null;
   return (
     <View style={styles.unseen} aria-live="assertive" aria-atomic>

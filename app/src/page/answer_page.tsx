@@ -461,6 +461,7 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
           </View>
         )}
         onPageChanged={(page) => controller.pageChanged(page)}
+        extraData={controller.currentPage}
         onReady={(pager) => controller.attachPager(pager)}
       />
       <HeaderStrip

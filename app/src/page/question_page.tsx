@@ -100,7 +100,10 @@ function ChanceBadge() {
       role="img"
       accessibilityLabel={`${CHANCE_LABEL}: ${data.chance}`}
     >
-      <AssetImage name="assets/chance question page.png" style={[StyleSheet.absoluteFill, { width: side, height: side }]} />
+      <AssetImage
+        name="assets/chance question page.png"
+        style={[StyleSheet.absoluteFill, { width: side, height: side }]}
+      />
       <AppText
         numberOfLines={1}
         style={{ color: WHITE, fontSize: data.size16, lineHeight: side, textAlign: 'center' }}
@@ -148,7 +151,14 @@ export function GiftPicture({
       />
       <AppText
         numberOfLines={1}
-        style={{ position: 'absolute', right: 4, bottom: 1, color: numberColor, fontSize: numberSize, textAlign: 'right' }}
+        style={{
+          position: 'absolute',
+          right: 4,
+          bottom: 1,
+          color: numberColor,
+          fontSize: numberSize,
+          textAlign: 'right',
+        }}
       >
         {data.prize}
       </AppText>
@@ -158,9 +168,19 @@ export function GiftPicture({
 
 function GiftBox({ onPress }: { onPress?: () => void }) {
   const picture = (
-    <GiftPicture width={data.screenHeight / 10.5} height={data.screenHeight / 8.5} numberSize={data.size10_6} />
+    <GiftPicture
+      width={data.screenHeight / 10.5}
+      height={data.screenHeight / 8.5}
+      numberSize={data.size10_6}
+    />
   );
-  if (!onPress) return picture;
+  if (!onPress) {
+    return (
+      <View accessible role="img" accessibilityLabel={`${GIFT_LABEL}: ${data.prize}`}>
+        <View {...hiddenFromReaders}>{picture}</View>
+      </View>
+    );
+  }
   return (
     // Named by the unseen words: the picture with its number is hidden from screen readers.
     <Pressable accessibilityRole="button" onPress={onPress}>
@@ -176,7 +196,12 @@ export function ViewerPhoto({ side }: { side: number }) {
   const ring = Math.max(2, side * 0.04);
   return (
     <View style={{ width: side, height: side }} testID="viewer-photo">
-      <View style={[styles.centre, { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE }]}>
+      <View
+        style={[
+          styles.centre,
+          { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE },
+        ]}
+      >
         <NetworkImage
           uri={data.domainImage + data.photo}
           cacheKey={photoCacheKey(data.photo)}
@@ -188,7 +213,15 @@ export function ViewerPhoto({ side }: { side: number }) {
       <View
         style={[
           styles.centre,
-          { position: 'absolute', right: -flag * 0.15, bottom: -flag * 0.15, width: flag, height: flag, borderRadius: flag / 2, backgroundColor: WHITE },
+          {
+            position: 'absolute',
+            right: -flag * 0.15,
+            bottom: -flag * 0.15,
+            width: flag,
+            height: flag,
+            borderRadius: flag / 2,
+            backgroundColor: WHITE,
+          },
         ]}
       >
         <AssetImage
@@ -237,13 +270,24 @@ export function HeaderStrip({
           style={[
             styles.pill,
             // The blank places start under the photo, so the first indicator clears it.
-            { right: PHOTO_RIGHT + photo * 0.35, bottom: (photo - pillHeight) / 2, width: pillWidth, height: pillHeight, borderRadius: pillHeight / 2 },
+            {
+              right: PHOTO_RIGHT + photo * 0.35,
+              bottom: (photo - pillHeight) / 2,
+              width: pillWidth,
+              height: pillHeight,
+              borderRadius: pillHeight / 2,
+            },
           ]}
         >
           {slots.map((name, i) => (
             <View key={i} style={[styles.centre, { width: slot, height: pillHeight }]}>
               {name ? (
-                <AssetImage name={name} style={{ width: indicator, height: indicator }} resizeMode="contain" testID={`indicator-${4 - i}`} />
+                <AssetImage
+                  name={name}
+                  style={{ width: indicator, height: indicator }}
+                  resizeMode="contain"
+                  testID={`indicator-${4 - i}`}
+                />
               ) : null}
             </View>
           ))}
@@ -290,14 +334,29 @@ export function QuestionCard({
   const textBox = cardHeight - padTop - 12;
   return (
     <View
-      style={{ position: 'absolute', left: 0, bottom: 0, width: data.screenWidth, height: H * 0.84 }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        bottom: 0,
+        width: data.screenWidth,
+        height: H * 0.84,
+      }}
       pointerEvents="box-none"
       testID="question-area"
     >
       <View
         testID="question-card"
         // A dimmed card is filled with the veil alone, so the topic background shows through it.
-        style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: veil ?? WHITE }]}
+        style={[
+          styles.card,
+          cardShadow,
+          {
+            top: cardTop,
+            width: data.screenWidth,
+            height: cardHeight,
+            backgroundColor: veil ?? WHITE,
+          },
+        ]}
       >
         <ScrollView
           style={{ marginTop: padTop, marginBottom: 12 }}
@@ -313,8 +372,23 @@ export function QuestionCard({
           </ShrinkText>
         </ScrollView>
       </View>
-      <View style={[styles.centre, { position: 'absolute', top: cardTop - timer / 2, left: (data.screenWidth - timer) / 2, width: timer, height: timer }]}>
-        <AssetImage name={timerPicture} style={[StyleSheet.absoluteFill, { width: timer, height: timer }]} testID="timer-picture" />
+      <View
+        style={[
+          styles.centre,
+          {
+            position: 'absolute',
+            top: cardTop - timer / 2,
+            left: (data.screenWidth - timer) / 2,
+            width: timer,
+            height: timer,
+          },
+        ]}
+      >
+        <AssetImage
+          name={timerPicture}
+          style={[StyleSheet.absoluteFill, { width: timer, height: timer }]}
+          testID="timer-picture"
+        />
         {timerContent}
       </View>
     </View>
@@ -363,11 +437,21 @@ export function AnswerButton({
     <>
       <DecoratedBox decoration={AppStyle.getButtonBoxDecoration(liveTopic())} style={{ flex: 1 }}>
         <View style={[styles.answerWhite, { margin: FRAME_WIDTH }]}>
-          <View testID={`answer-${k}`} style={[styles.answerBox, { backgroundColor: look.fill, paddingHorizontal: badge * 0.75 }]}>
+          <View
+            testID={`answer-${k}`}
+            style={[
+              styles.answerBox,
+              { backgroundColor: look.fill, paddingHorizontal: badge * 0.75 },
+            ]}
+          >
             <ShrinkText
               fontSize={data.size11}
               maxHeight={inner}
-              style={{ color: look.text, textAlign: 'center', writingDirection: rtl ? 'rtl' : 'ltr' }}
+              style={{
+                color: look.text,
+                textAlign: 'center',
+                writingDirection: rtl ? 'rtl' : 'ltr',
+              }}
             >
               {prepared}
             </ShrinkText>
@@ -379,10 +463,25 @@ export function AnswerButton({
         style={[
           styles.centre,
           cardShadow,
-          { position: 'absolute', top: -badge * 0.3, right: -badge * 0.1, width: badge, height: badge, borderRadius: badge / 2, backgroundColor: WHITE },
+          {
+            position: 'absolute',
+            top: -badge * 0.3,
+            right: -badge * 0.1,
+            width: badge,
+            height: badge,
+            borderRadius: badge / 2,
+            backgroundColor: WHITE,
+          },
         ]}
       >
-        <AppText style={{ color: AppStyle.mainColor(liveTopic()), fontSize: data.size16, lineHeight: badge, textAlign: 'center' }}>
+        <AppText
+          style={{
+            color: AppStyle.mainColor(liveTopic()),
+            fontSize: data.size16,
+            lineHeight: badge,
+            textAlign: 'center',
+          }}
+        >
           {String(k)}
         </AppText>
       </View>
@@ -391,7 +490,12 @@ export function AnswerButton({
   const frame: ViewStyle = { width: data.screenWidth * 0.82, height, alignSelf: 'center' };
   if (!onPress) {
     return (
-      <View style={frame} accessible role="group" accessibilityLabel={verdict ? `${prepared}، ${verdict}` : prepared}>
+      <View
+        style={frame}
+        accessible
+        role="group"
+        accessibilityLabel={verdict ? `${prepared}، ${verdict}` : prepared}
+      >
         <View style={styles.fill} {...hiddenFromReaders}>
           {body}
         </View>
@@ -409,17 +513,35 @@ export function AnswerButton({
 }
 
 /** The line above the answers: a notice text with an optional gift icon, or blank. */
-export function NoticeLine({ text, color, giftTint }: { text?: string; color: string; giftTint?: string }) {
+export function NoticeLine({
+  text,
+  color,
+  giftTint,
+}: {
+  text?: string;
+  color: string;
+  giftTint?: string;
+}) {
   const H = data.screenHeight;
   const icon = H / 35;
   return (
     <View style={[styles.noticeLine, { height: H / 35 }]} testID="notice-line">
       {text ? (
         <>
-          <AppText numberOfLines={1} style={{ color, fontSize: data.size10_6, lineHeight: H / 35, textAlign: 'center' }}>
+          <AppText
+            numberOfLines={1}
+            style={{ color, fontSize: data.size10_6, lineHeight: H / 35, textAlign: 'center' }}
+          >
             {text}
           </AppText>
-          {giftTint ? <AssetImage name="assets/gift.png" tint={giftTint} style={{ width: icon, height: icon }} resizeMode="contain" /> : null}
+          {giftTint ? (
+            <AssetImage
+              name="assets/gift.png"
+              tint={giftTint}
+              style={{ width: icon, height: icon }}
+              resizeMode="contain"
+            />
+          ) : null}
         </>
       ) : null}
     </View>
@@ -430,7 +552,10 @@ export function NoticeLine({ text, color, giftTint }: { text?: string; color: st
 export function AnswerColumn({ children }: { children: ReactNode }) {
   const H = data.screenHeight;
   return (
-    <View style={[styles.answerColumn, { width: data.screenWidth, height: (H * 0.83) / 2 }]} pointerEvents="box-none">
+    <View
+      style={[styles.answerColumn, { width: data.screenWidth, height: (H * 0.83) / 2 }]}
+      pointerEvents="box-none"
+    >
       {children}
     </View>
   );
@@ -443,7 +568,9 @@ export function QuestionPage({ controller }: { controller: QuestionController })
   const indicators = [1, 2, 3, 4].map(questionIndicator);
   const answers = [record.answer1, record.answer2, record.answer3];
   useEffect(() => {
-    announce(`${questionOfStage(data.questionInStage)}: ${prepareQuestionText(String(record.question))}`);
+    announce(
+      `${questionOfStage(data.questionInStage)}: ${prepareQuestionText(String(record.question))}`,
+    );
     // Said once, when the question arrives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -452,7 +579,11 @@ export function QuestionPage({ controller }: { controller: QuestionController })
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
       <LiveBackground />
-      <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5} onGift={() => void controller.giftTapped()} />
+      <HeaderStrip
+        indicators={indicators}
+        pillWidth={data.screenHeight / 5}
+        onGift={() => void controller.giftTapped()}
+      />
       <View style={[StyleSheet.absoluteFill, styles.above]} pointerEvents="box-none">
         <QuestionCard
           text={String(record.question)}
@@ -519,8 +650,24 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   card: { position: 'absolute', left: 0, borderRadius: CARD_RADIUS },
-  answerWhite: { flex: 1, backgroundColor: WHITE, borderRadius: BUTTON_RADIUS, padding: FRAME_WIDTH },
-  answerBox: { flex: 1, borderRadius: BUTTON_RADIUS, alignItems: 'center', justifyContent: 'center' },
+  answerWhite: {
+    flex: 1,
+    backgroundColor: WHITE,
+    borderRadius: BUTTON_RADIUS,
+    padding: FRAME_WIDTH,
+  },
+  answerBox: {
+    flex: 1,
+    borderRadius: BUTTON_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   noticeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  answerColumn: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'space-evenly', paddingBottom: 12 },
+  answerColumn: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    justifyContent: 'space-evenly',
+    paddingBottom: 12,
+  },
 });

@@ -203,7 +203,11 @@ export function RegisterPage({ controller }: { controller: RegisterController })
   const submit = () => {
     controller.validateRegister();
     const c = controller;
-    if ([c.usernameError, c.realnameError, c.passError, c.repassError, c.phoneNumberError].some(Boolean)) {
+    if (
+      [c.usernameError, c.realnameError, c.passError, c.repassError, c.phoneNumberError].some(
+        Boolean,
+      )
+    ) {
       scroller.current?.scrollTo({ y: 0, animated: true });
     } else if (c.generalError) {
       scroller.current?.scrollToEnd({ animated: true });
@@ -213,16 +217,21 @@ export function RegisterPage({ controller }: { controller: RegisterController })
     <FormField {...props} onChanged={() => controller.update()} fontSize={data.size7} />
   );
   const headerHeight = height * HEADER_FACTOR + insets.top;
+  const backButtonHeight = height * AppStyle.backButton.sizeFactor + 2 * AppStyle.backButton.margin;
   return (
     <View style={styles.root}>
       <HeaderPicture height={headerHeight} />
-      <View style={{ paddingTop: insets.top }}>
+      <View style={[styles.backButton, { paddingTop: insets.top }]} pointerEvents="box-none">
         <BackButton />
       </View>
+      {/* The form scrolls up to the screen's edge, under the back button, not into a hard line below it. */}
       <ScrollView
         ref={scroller}
         style={styles.fill}
-        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+        contentContainerStyle={{
+          paddingTop: insets.top + backButtonHeight,
+          paddingBottom: insets.bottom + 24,
+        }}
         keyboardShouldPersistTaps="handled"
       >
         <PhotoPicker controller={controller} size={photoSize} />
@@ -301,6 +310,8 @@ export function RegisterPage({ controller }: { controller: RegisterController })
 }
 
 const styles = StyleSheet.create({
+  // Over the form, which scrolls under it.
+  backButton: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
