@@ -37,7 +37,8 @@ export function CountryPickerDialog({ onPick }: { onPick: (index: number) => voi
           <Pressable
             key={country.code}
             accessibilityRole="button"
-            accessibilityLabel={`${country.name} +${country.code}`}
+            // What the row shows, in reading order: the name, then the code.
+            accessibilityLabel={`${country.name} ${country.code}`}
             onPress={() => {
               onPick(index);
               navigation.back();
@@ -46,7 +47,8 @@ export function CountryPickerDialog({ onPick }: { onPick: (index: number) => voi
           >
             {/* In reading order (name, code, flag), laid out from the right. */}
             <AppText style={[styles.name, { fontSize }]} numberOfLines={1}>
-              {country.name}
+              {/* The space keeps the name and the code apart as words. */}
+              {country.name + ' '}
             </AppText>
             <AppText style={[styles.code, { fontSize }]}>{country.code}</AppText>
             <View style={styles.flagFrame}>

@@ -358,7 +358,9 @@ export function QuestionCard({
           },
         ]}
       >
+        {/* Focusable, so that the keys scroll a question longer than its card. */}
         <ScrollView
+          focusable
           style={{ marginTop: padTop, marginBottom: 12 }}
           contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 }}
         >

@@ -167,9 +167,11 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
             ]}
             testID="question-card"
           >
+            {/* Focusable, so that the keys scroll a question longer than its card. */}
             <ScrollView
               style={{ marginTop: textTop }}
               contentContainerStyle={styles.questionScroll}
+              focusable
             >
               <ShrinkText
                 fontSize={size10_6}
