@@ -22,6 +22,7 @@ import { MatchEngine } from './live/engine.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
 import { openDatabase } from './store/db.js';
+import { GroupCommit } from './store/group_commit.js';
 import { LiveStore } from './store/live_store.js';
 import { QuizStore } from './store/quiz_store.js';
 import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
@@ -129,10 +130,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = app.log;
 
   const db = openDatabase(config.dataDir);
+  const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const channel = new LiveChannel(app.server, log);
   const engine = new MatchEngine(
     new LiveStore(db),
+    writer,
     new SettingsStore(db),
     channel,
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
@@ -140,13 +143,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   channel.attach(engine);
   const photos = new PhotoStore(config.dataDir, defaultPhoto);
+  const quiz = new QuizStore(db, writer);
+  quiz.closeUnfinished();
   const services: Services = {
     config,
     users: new UserStore(db),
     tokens: new Tokens(new TextEncoder().encode(tokenSecret), config.tokenTtlSeconds),
     photos,
     engine,
-    quiz: new QuizStore(db),
+    quiz,
     bank: loadPracticeBank(config.contentDir),
     suggestions: new SuggestionStore(db),
     loginGuard: new LoginGuard(),
@@ -184,8 +189,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (closed) return;
     closed = true;
     engine.shutdown();
+    writer.flush();
     await channel.close();
     await app.close();
+    writer.close();
     db.close();
   };
 

@@ -149,6 +149,7 @@ const register: Endpoint = {
       await services.photos.remove(photoName);
       return formError(MSG.usernameTaken);
     }
+    if (referredBy !== null) services.engine.giftGiven(referredBy);
     services.log.info({ user: user.id, referred: referredBy !== null }, 'viewer registered');
     return withToken(user, services, ok(signInMembers(user, services), 201));
   },
@@ -163,7 +164,8 @@ const changePassword: Endpoint = {
       tooShort: MSG.oldPasswordWrong,
     });
     const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
-    if (!(await verifyPassword(oldPassword, user.pass_hash)))
+    const passHash = services.users.passHash(user.id);
+    if (passHash === undefined || !(await verifyPassword(oldPassword, passHash)))
       return formError(MSG.oldPasswordWrong);
     services.users.setPassword(user.id, await hashPassword(newPassword));
     services.log.info({ user: user.id }, 'password changed');

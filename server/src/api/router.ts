@@ -49,8 +49,8 @@ export function registerApi(app: FastifyInstance, services: Services): void {
       if (endpoint.access === 'public') {
         return send(reply, await endpoint.handle({ body, user: null, services }));
       }
-      const userId = await services.tokens.verify(tokenOf(req.headers.authorization));
-      const user = userId === null ? undefined : services.users.byId(userId);
+      const userId = services.tokens.verify(tokenOf(req.headers.authorization));
+      const user = userId === null ? undefined : services.users.viewer(userId);
       if (!user) return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
       return send(reply, await endpoint.handle({ body, user, services }));
     } catch (err) {

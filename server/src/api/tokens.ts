@@ -1,13 +1,25 @@
-import { SignJWT, jwtVerify } from 'jose';
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
+import { SignJWT } from 'jose';
 
 const ALGORITHM = 'HS256';
+/** Longer than any token this server issues; a longer text is refused before any work. */
+const MAX_TOKEN_LENGTH = 2048;
+const SIGNATURE_BYTES = 32;
 
-/** Signed session tokens: the viewer's id as "sub", expiring after the configured time. */
+/**
+ * Signed session tokens: the viewer's id as "sub", expiring after the configured time.
+ * Every request checks one, so the check is plain node:crypto HMAC with the key imported once:
+ * a few microseconds, where a general JOSE verification imports the key on every call.
+ */
 export class Tokens {
+  private readonly key: KeyObject;
+
   constructor(
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
-  ) {}
+  ) {
+    this.key = createSecretKey(secret);
+  }
 
   issue(userId: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
@@ -20,12 +32,31 @@ export class Tokens {
   }
 
   /** The viewer's id, or null for a missing, forged or expired token. */
-  async verify(token: string | undefined): Promise<number | null> {
-    if (!token || token.length > 2048) return null;
+  verify(token: string | undefined): number | null {
+    if (!token || token.length > MAX_TOKEN_LENGTH) return null;
+    const firstDot = token.indexOf('.');
+    const secondDot = token.indexOf('.', firstDot + 1);
+    if (firstDot <= 0 || secondDot <= firstDot + 1 || token.indexOf('.', secondDot + 1) !== -1) {
+      return null;
+    }
+    const signature = Buffer.from(token.slice(secondDot + 1), 'base64url');
+    if (signature.length !== SIGNATURE_BYTES) return null;
+    const expected = createHmac('sha256', this.key).update(token.slice(0, secondDot)).digest();
+    if (!timingSafeEqual(signature, expected)) return null;
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: [ALGORITHM] });
+      // Signed by us, so the texts are ours; the header still has to name the one algorithm.
+      const header = JSON.parse(Buffer.from(token.slice(0, firstDot), 'base64url').toString());
+      if (header?.alg !== ALGORITHM || header.crit !== undefined) return null;
+      const payload = JSON.parse(
+        Buffer.from(token.slice(firstDot + 1, secondDot), 'base64url').toString(),
+      );
+      const now = Date.now() / 1000;
+      if (typeof payload?.exp !== 'number' || payload.exp <= now) return null;
+      if (payload.nbf !== undefined && !(typeof payload.nbf === 'number' && payload.nbf <= now)) {
+        return null;
+      }
       const id = Number(payload.sub);
-      return Number.isInteger(id) && id > 0 ? id : null;
+      return typeof payload.sub === 'string' && Number.isInteger(id) && id > 0 ? id : null;
     } catch {
       return null;
     }

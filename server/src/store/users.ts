@@ -16,6 +16,9 @@ export interface UserRow {
   created_at: number;
 }
 
+/** What a signed-in request needs of its viewer: no password hash, no phone. */
+export type ViewerRow = Pick<UserRow, 'id' | 'realname' | 'photo' | 'country'>;
+
 export interface NewUser {
   username: string;
   passHash: string;
@@ -40,6 +43,8 @@ export function makeInviteCode(): string {
 
 export class UserStore {
   private readonly byIdStmt;
+  private readonly viewerStmt;
+  private readonly passHashStmt;
   private readonly byNameStmt;
   private readonly byInviteStmt;
   private readonly insertStmt;
@@ -49,6 +54,12 @@ export class UserStore {
 
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.viewerStmt = db.prepare<[number], ViewerRow>(
+      'SELECT id, realname, photo, country FROM users WHERE id = ?',
+    );
+    this.passHashStmt = db.prepare<[number], { pass_hash: string }>(
+      'SELECT pass_hash FROM users WHERE id = ?',
+    );
     this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
     this.byInviteStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite = ?');
     this.insertStmt = db.prepare(
@@ -62,6 +73,15 @@ export class UserStore {
 
   byId(id: number): UserRow | undefined {
     return this.byIdStmt.get(id);
+  }
+
+  /** The columns every signed-in request reads. */
+  viewer(id: number): ViewerRow | undefined {
+    return this.viewerStmt.get(id);
+  }
+
+  passHash(id: number): string | undefined {
+    return this.passHashStmt.get(id)?.pass_hash;
   }
 
   byUsername(username: string): UserRow | undefined {
