@@ -68,6 +68,12 @@ export interface Config {
   referOffset: number;
   /** pino level: fatal, error, warn, info, debug, trace, silent */
   logLevel: string;
+  /** live channels held at once; a phone beyond is refused with a 503 (0: the connection ceiling) */
+  maxViewers: number;
+  /** open connections of the main port before viewers are refused (0: from the open-file limit) */
+  maxConnections: number;
+  /** the studio on a port of its own (0 picks a free one); null: on the main port */
+  studioPort: number | null;
 }
 
 export class ConfigError extends Error {}
@@ -127,6 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     referMultiplier: intSetting(env, 'VELMORA_REFER_MULTIPLIER', 37, 1),
     referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    maxViewers: intSetting(env, 'VELMORA_MAX_VIEWERS', 0, 0),
+    maxConnections: intSetting(env, 'VELMORA_MAX_CONNECTIONS', 0, 0),
+    studioPort: env.VELMORA_STUDIO_PORT?.trim()
+      ? intSetting(env, 'VELMORA_STUDIO_PORT', 0, 0)
+      : null,
   };
 }
 

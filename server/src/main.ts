@@ -10,6 +10,7 @@ import {
   type Config,
   type MatchTimings,
 } from './config.js';
+import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
 import { formError } from './api/envelope.js';
 import { LoginGuard } from './api/login_guard.js';
 import { MSG } from './api/messages.js';
@@ -44,6 +45,8 @@ export interface RunningServer {
   port: number;
   /** http://<host>:<port>, with 127.0.0.1 for a server listening on every interface */
   url: string;
+  /** where the studio is served: `url`, or its own port's address */
+  studioUrl: string;
   config: Config;
   close(): Promise<void>;
 }
@@ -176,10 +179,32 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'request',
     );
   });
+  const maxConnections = config.maxConnections || defaultMaxConnections();
+  const guard = new CapacityGuard(
+    { maxViewers: config.maxViewers || maxConnections, maxConnections },
+    () => channel.viewerCount(),
+  );
+  guard.watch(app.server);
+  guard.install(app, (url) => url.startsWith('/studio'));
   installCors(app);
   installErrorHandler(app);
   registerApi(app, services);
-  registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
+  // On a port of its own the studio shares no connection slot with the viewers.
+  const studioApp =
+    config.studioPort === null
+      ? null
+      : Fastify({
+          logger: false,
+          bodyLimit: BODY_LIMIT_BYTES,
+          requestTimeout: REQUEST_TIMEOUT_MS,
+          forceCloseConnections: true,
+        });
+  if (studioApp) installErrorHandler(studioApp);
+  registerStudio(studioApp ?? app, {
+    engine,
+    studioKey: config.studioKey,
+    contentDir: config.contentDir,
+  });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
   engine.restore();
@@ -192,21 +217,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     writer.flush();
     await channel.close();
     await app.close();
+    await studioApp?.close();
     writer.close();
     db.close();
   };
 
   try {
     await app.listen({ port: config.port, host: config.host });
+    if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
   } catch (err) {
     engine.shutdown();
     await channel.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    writer.close();
     db.close();
     throw err;
   }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  return { port, url: `http://${shownHost}:${port}`, config: { ...config }, close };
+  const url = `http://${shownHost}:${port}`;
+  const studioUrl = studioApp
+    ? `http://${shownHost}:${(studioApp.server.address() as AddressInfo).port}`
+    : url;
+  return { port, url, studioUrl, config: { ...config }, close };
 }
 
 function isDirectRun(): boolean {
@@ -234,7 +267,7 @@ async function runFromCommandLine(): Promise<void> {
     [
       '',
       `Velmora app:     ${displayBase}/`,
-      `Velmora studio:  ${displayBase}/studio`,
+      `Velmora studio:  ${server.studioUrl.replace('127.0.0.1', 'localhost')}/studio`,
       `Studio key:      ${server.config.studioKey}`,
       `API:             ${displayBase}${API_PREFIX}<endpoint>`,
       `Data folder:     ${server.config.dataDir}`,
