@@ -103,10 +103,18 @@ export class LivePhone {
     });
   }
 
+  /** Leaves as the app's client does: namespace "/" first, then the websocket. */
   close(): void {
-    this.connected = false;
-    this.ws?.terminate();
+    const ws = this.ws;
     this.ws = null;
+    if (!ws) return;
+    if (this.connected && ws.readyState === WebSocket.OPEN) {
+      this.connected = false;
+      ws.send(EIO_MESSAGE + SIO_DISCONNECT, () => ws.close());
+    } else {
+      this.connected = false;
+      ws.terminate();
+    }
   }
 }
 
