@@ -5,6 +5,10 @@ const ALGORITHM = 'HS256';
 /** Longer than any token this server issues; a longer text is refused before any work. */
 const MAX_TOKEN_LENGTH = 2048;
 const SIGNATURE_BYTES = 32;
+/** The header `issue` writes; any other header is read and checked in full. */
+const OWN_HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).toString(
+  'base64url',
+);
 
 /**
  * Signed session tokens: the viewer's id as "sub", expiring after the configured time.
@@ -45,8 +49,10 @@ export class Tokens {
     if (!timingSafeEqual(signature, expected)) return null;
     try {
       // Signed by us, so the texts are ours; the header still has to name the one algorithm.
-      const header = JSON.parse(Buffer.from(token.slice(0, firstDot), 'base64url').toString());
-      if (header?.alg !== ALGORITHM || header.crit !== undefined) return null;
+      if (firstDot !== OWN_HEADER.length || !token.startsWith(OWN_HEADER)) {
+        const header = JSON.parse(Buffer.from(token.slice(0, firstDot), 'base64url').toString());
+        if (header?.alg !== ALGORITHM || header.crit !== undefined) return null;
+      }
       const payload = JSON.parse(
         Buffer.from(token.slice(firstDot + 1, secondDot), 'base64url').toString(),
       );
