@@ -12,9 +12,11 @@ import { TOKEN_SECRET_FILE } from '../../server/src/store/secrets.ts';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const STUDIO_KEY = 'bench-studio-key';
 
-function child(file, args, env = {}) {
+function child(file, args, env = {}, profile = false) {
+  // BENCH_CPU_PROF=<folder>: the targets write V8 CPU profiles there when they stop.
+  const prof = profile && process.env.BENCH_CPU_PROF;
   const proc = fork(path.join(HERE, file), args, {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : [])],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -45,7 +47,7 @@ function child(file, args, env = {}) {
 
 /** Starts a target (targets.mjs) and resolves with its address once it listens. */
 export async function startTarget(kind, env = {}) {
-  const target = child('targets.mjs', [kind], env);
+  const target = child('targets.mjs', [kind], env, true);
   const ready = await target.wait('ready');
   return { ...target, url: ready.url };
 }

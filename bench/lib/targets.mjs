@@ -19,6 +19,7 @@ if (kind === 'server') {
   const server = await startServer();
   send({ type: 'ready', url: server.url });
   process.on('disconnect', () => void server.close().finally(() => process.exit(0)));
+  process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)));
 } else if (kind === 'bare') {
   const dir = process.env.BENCH_BARE_DIR;
   fs.mkdirSync(dir, { recursive: true });

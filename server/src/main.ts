@@ -55,15 +55,24 @@ function isApiUrl(url: string): boolean {
   return url.startsWith('/velmora/');
 }
 
+/** Fastify's logger is pino, which can say whether a line would be written at all. */
+interface PinoLevels {
+  isLevelEnabled(level: string): boolean;
+}
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'jwt',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Max-Age': '600',
+};
+
 function installCors(app: FastifyInstance): void {
   // The web app may be served from another port in development; the studio API is same-origin.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/studio')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'jwt');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/studio')) reply.headers(CORS_HEADERS);
+    done();
   });
   app.options('/*', (req, reply) => {
     if (req.url.startsWith('/studio')) return reply.code(404).send();
@@ -125,6 +134,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     // Our own onResponse line replaces Fastify's request logs.
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger per request: the lines carry method, path and status, never a request id.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     requestTimeout: REQUEST_TIMEOUT_MS,
     forceCloseConnections: true,
@@ -161,7 +172,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   };
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
+    done();
     // Address and outcome only: never headers or bodies.
     const level =
       reply.statusCode >= 500
@@ -169,6 +181,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         : isApiUrl(req.url) || req.url.startsWith('/studio/api')
           ? 'info'
           : 'debug';
+    if (!(log as unknown as PinoLevels).isLevelEnabled(level)) return;
     log[level](
       {
         method: req.method,

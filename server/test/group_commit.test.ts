@@ -107,4 +107,12 @@ describe('token check', () => {
     ];
     for (const [what, token] of refused) assert.equal(tokens.verify(token), null, what);
   });
+
+  test('a token checked once is refused again once it expires', async () => {
+    const soon = await sign({ sub: '7', exp: now() + 1 });
+    assert.equal(tokens.verify(soon), 7);
+    assert.equal(tokens.verify(soon), 7, 'the second check answers from memory');
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    assert.equal(tokens.verify(soon), null);
+  });
 });

@@ -15,8 +15,6 @@ import type {
 const REGISTER_CONCURRENCY = 8;
 const CONNECT_CONCURRENCY = 64;
 const PROGRESS_EVERY_MS = 500;
-/** The app's random pause before a standing: 0 to 1999 ms. */
-const STANDING_DELAY_MS = 2000;
 /** After the verdict of a stage's last question the app asks again 4 s later. */
 const SUMMARY_DELAY_MS = 4000;
 const GIFT_ANSWER = 4;
@@ -51,7 +49,7 @@ const progress: Progress = {
 };
 
 function send(message: FromViewers): void {
-  process.send!(message);
+  if (process.connected) process.send!(message);
 }
 
 function countError(kind: string): void {
@@ -67,6 +65,7 @@ function later(ms: number, work: () => Promise<void>): void {
 
 /** A phone's wait, scaled to the match's speed. */
 const scaled = (ms: number) => ms / settings.speed;
+/** The app's random pauses of 0 to 1999 ms, spread over `spreadMs` (2000 / speed unless set). */
 const spread = () => randomInt(Math.max(1, Math.round(settings.spreadMs)));
 
 /** The request as the app sends it; a rejected session signs in again once. */
@@ -162,19 +161,17 @@ function onEvent(phone: Phone, event: string, payloadText: unknown, at: number):
   const nqm = Number(payload.nqm);
   switch (event) {
     case 'userShowQuestion':
-      later(scaled(randomInt(STANDING_DELAY_MS)), () => standing(phone));
+      later(spread(), () => standing(phone));
       later(spread(), () => answer(phone, nm, nqm));
       return;
     case 'userShowAnswer':
-      later(scaled(randomInt(STANDING_DELAY_MS)), () => standing(phone));
+      later(spread(), () => standing(phone));
       // The review screen opens with the first reveal and asks once more by itself.
-      if (nqm === 1) later(scaled(randomInt(STANDING_DELAY_MS)), () => standing(phone));
+      if (nqm === 1) later(spread(), () => standing(phone));
       return;
     case 'userShowResult':
       if (nqm === QUESTIONS_PER_STAGE) {
-        later(scaled(SUMMARY_DELAY_MS + randomInt(STANDING_DELAY_MS)), () =>
-          standing(phone, { stage: nm }),
-        );
+        later(scaled(SUMMARY_DELAY_MS) + spread(), () => standing(phone, { stage: nm }));
       }
       return;
     case 'userShowUserCodes':

@@ -100,11 +100,11 @@ export class CapacityGuard {
 
   /** Viewer requests beyond the connection ceiling get a 503; the studio's are served. */
   install(app: FastifyInstance, isStudio: (url: string) => boolean): void {
-    app.addHook('onRequest', async (req, reply) => {
-      if (this.open <= this.limits.maxConnections || isStudio(req.url)) return;
+    app.addHook('onRequest', (req, reply, done) => {
+      if (this.open <= this.limits.maxConnections || isStudio(req.url)) return done();
       this.refused.requests += 1;
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS)).header('Connection', 'close');
-      return reply.code(503).send(formError(MSG.serverBusy).body);
+      reply.code(503).send(formError(MSG.serverBusy).body);
     });
   }
 }

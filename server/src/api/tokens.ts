@@ -5,6 +5,8 @@ const ALGORITHM = 'HS256';
 /** Longer than any token this server issues; a longer text is refused before any work. */
 const MAX_TOKEN_LENGTH = 2048;
 const SIGNATURE_BYTES = 32;
+/** Tokens already checked, kept so that a phone's next request costs one look-up. */
+const HELD_TOKENS = 100_000;
 /** The header `issue` writes; any other header is read and checked in full. */
 const OWN_HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).toString(
   'base64url',
@@ -17,6 +19,8 @@ const OWN_HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).t
  */
 export class Tokens {
   private readonly key: KeyObject;
+  /** token → its viewer and expiry (seconds); only tokens whose signature was right */
+  private readonly checked = new Map<string, { id: number; exp: number }>();
 
   constructor(
     private readonly secret: Uint8Array,
@@ -38,6 +42,20 @@ export class Tokens {
   /** The viewer's id, or null for a missing, forged or expired token. */
   verify(token: string | undefined): number | null {
     if (!token || token.length > MAX_TOKEN_LENGTH) return null;
+    const held = this.checked.get(token);
+    if (held) {
+      if (held.exp > Date.now() / 1000) return held.id;
+      this.checked.delete(token);
+      return null;
+    }
+    const claims = this.check(token);
+    if (!claims) return null;
+    if (this.checked.size >= HELD_TOKENS) this.checked.clear();
+    this.checked.set(token, claims);
+    return claims.id;
+  }
+
+  private check(token: string): { id: number; exp: number } | null {
     const firstDot = token.indexOf('.');
     const secondDot = token.indexOf('.', firstDot + 1);
     if (firstDot <= 0 || secondDot <= firstDot + 1 || token.indexOf('.', secondDot + 1) !== -1) {
@@ -62,7 +80,8 @@ export class Tokens {
         return null;
       }
       const id = Number(payload.sub);
-      return typeof payload.sub === 'string' && Number.isInteger(id) && id > 0 ? id : null;
+      if (typeof payload.sub !== 'string' || !Number.isInteger(id) || id <= 0) return null;
+      return { id, exp: payload.exp };
     } catch {
       return null;
     }

@@ -41,7 +41,11 @@ export function makeInviteCode(): string {
   return code;
 }
 
+/** Viewers held in memory for the check of every signed-in request. */
+const HELD_VIEWERS = 200_000;
+
 export class UserStore {
+  private readonly viewers = new Map<number, ViewerRow>();
   private readonly byIdStmt;
   private readonly viewerStmt;
   private readonly passHashStmt;
@@ -75,9 +79,16 @@ export class UserStore {
     return this.byIdStmt.get(id);
   }
 
-  /** The columns every signed-in request reads. */
+  /** The columns every signed-in request reads; held in memory after the first read. */
   viewer(id: number): ViewerRow | undefined {
-    return this.viewerStmt.get(id);
+    const held = this.viewers.get(id);
+    if (held) return held;
+    const row = this.viewerStmt.get(id);
+    if (row) {
+      if (this.viewers.size >= HELD_VIEWERS) this.viewers.clear();
+      this.viewers.set(id, row);
+    }
+    return row;
   }
 
   passHash(id: number): string | undefined {
@@ -117,5 +128,7 @@ export class UserStore {
 
   setRealname(id: number, realname: string): void {
     this.realnameStmt.run(realname, id);
+    const held = this.viewers.get(id);
+    if (held) held.realname = realname;
   }
 }
