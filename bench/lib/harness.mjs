@@ -35,7 +35,7 @@ function child(file, args, env = {}, profile = false) {
       return answer;
     },
     stop() {
-      proc.disconnect?.();
+      if (proc.connected) proc.disconnect();
       return new Promise((resolve) => {
         if (proc.exitCode !== null) resolve();
         else proc.once('exit', resolve);

@@ -6,8 +6,13 @@ let phones = [];
 /** arrival times of the current event, per phone */
 let arrivals = [];
 
+/** One client per target, kept between bursts: phones keep their connections open too. */
+const clients = new Map();
+
 async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurrency }) {
-  const api = new ApiClient(base, '1.0', concurrency);
+  const key = `${base} ${concurrency}`;
+  if (!clients.has(key)) clients.set(key, new ApiClient(base, '1.0', concurrency));
+  const api = clients.get(key);
   const latencies = [];
   const errors = {};
   let first = Infinity;
@@ -45,7 +50,6 @@ async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurre
       }),
     );
   }
-  api.close();
   return { first, last, latencies, errors };
 }
 
@@ -73,6 +77,8 @@ process.on('message', async (message) => {
     while (!wait() && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
     process.send({ type: 'arrivals', times: arrivals.filter((a) => a !== undefined) });
   } else if (message.type === 'close') {
+    for (const client of clients.values()) client.close();
+    clients.clear();
     for (const phone of phones) phone.close();
     phones = [];
     process.send({ type: 'close' });
