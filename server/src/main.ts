@@ -2,12 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import {
   loadConfig,
   REAL_SHOW_TIMINGS,
-  ConfigError,
+  StartupError,
   type Config,
+  type HttpTimeouts,
   type MatchTimings,
 } from './config.js';
 import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
@@ -22,14 +29,18 @@ import { Tokens } from './api/tokens.js';
 import { MatchEngine } from './live/engine.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
-import { openDatabase } from './store/db.js';
 import { GroupCommit } from './store/group_commit.js';
+import { ensureDir } from './store/data_dir.js';
+import { DB_FILE_NAME, isSqliteError, openDatabase } from './store/db.js';
 import { LiveStore } from './store/live_store.js';
 import { QuizStore } from './store/quiz_store.js';
 import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
 import { SettingsStore } from './store/settings.js';
 import { SuggestionStore } from './store/suggestions.js';
 import { UserStore } from './store/users.js';
+import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
+import { serverOptions } from './security/http_server.js';
+import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { registerStudio } from './studio/routes.js';
 
 export type { Config, MatchTimings } from './config.js';
@@ -39,7 +50,6 @@ export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
-const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface RunningServer {
   port: number;
@@ -60,39 +70,42 @@ interface PinoLevels {
   isLevelEnabled(level: string): boolean;
 }
 
-const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'jwt',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Max-Age': '600',
-};
-
-function installCors(app: FastifyInstance): void {
-  // The web app may be served from another port in development; the studio API is same-origin.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/studio')) reply.headers(CORS_HEADERS);
-    done();
-  });
-  app.options('/*', (req, reply) => {
-    if (req.url.startsWith('/studio')) return reply.code(404).send();
-    return reply.code(204).send();
-  });
+/**
+ * Addresses the router cannot read (a bad %-escape, an endpoint name thousands of characters
+ * long) get the answer of their area, as every other refusal does.
+ */
+function answerMalformedUrl(
+  _error: FastifyError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  // Answered before any hook runs.
+  setSecurityHeaders(req, reply);
+  if (isApiUrl(req.url)) return reply.code(400).send(formError(MSG.unknownEndpoint).body);
+  if (req.url.startsWith('/studio/api/')) {
+    return reply.code(400).send({ ok: false, error: 'malformed address' });
+  }
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
 }
 
-function installErrorHandler(app: FastifyInstance): void {
+function installErrorHandler(app: FastifyInstance, dbFile: string): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
-    if (!clientError) req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
+    if (!clientError) {
+      const where = isSqliteError(error) ? { database: dbFile } : {};
+      req.log.error({ err: error, url: req.url.split('?')[0], ...where }, 'request failed');
+    }
     if (isApiUrl(req.url)) {
       // Every refusal of the request layer is a form error the client knows.
       const message =
         error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? MSG.bodyTooLarge
-          : clientError
-            ? MSG.badRequest
-            : MSG.serverError;
+          : error.code === RATE_LIMITED
+            ? MSG.tooManyAttempts
+            : clientError
+              ? MSG.badRequest
+              : MSG.serverError;
       const answer = formError(message);
       return reply.code(clientError ? 400 : 500).send(answer.body);
     }
@@ -112,7 +125,10 @@ function installErrorHandler(app: FastifyInstance): void {
  * Starts the server: settings from the environment, overridden by `options`. Port 0 picks a
  * free port (see the answer's `port`).
  */
-export type StartOptions = Partial<Omit<Config, 'timings'>> & { timings?: Partial<MatchTimings> };
+export type StartOptions = Partial<Omit<Config, 'timings' | 'httpTimeouts'>> & {
+  timings?: Partial<MatchTimings>;
+  httpTimeouts?: Partial<HttpTimeouts>;
+};
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const base = loadConfig();
@@ -120,13 +136,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...base,
     ...options,
     timings: { ...REAL_SHOW_TIMINGS, ...base.timings, ...options.timings },
+    httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  ensureDir(config.dataDir);
   const tokenSecret = loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
   config.studioKey =
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       // The only place secrets could reach a log line: request headers are never serialised.
@@ -137,16 +155,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // No logger per request: the lines carry method, path and status, never a request id.
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    ...serverOptions(config),
     forceCloseConnections: true,
     return503OnClosing: true,
+    frameworkErrors: answerMalformedUrl,
   });
   const log = app.log;
 
   const db = openDatabase(config.dataDir);
   const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
-  const channel = new LiveChannel(app.server, log);
+  const channel = new LiveChannel(app.server, log, config.corsOrigins);
   const engine = new MatchEngine(
     new LiveStore(db),
     writer,
@@ -156,7 +175,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   );
   channel.attach(engine);
-  const photos = new PhotoStore(config.dataDir, defaultPhoto);
+  const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
   const quiz = new QuizStore(db, writer);
   quiz.closeUnfinished();
   const services: Services = {
@@ -199,9 +218,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   guard.watch(app.server);
   guard.install(app, (url) => url.startsWith('/studio'));
-  installCors(app);
-  installErrorHandler(app);
-  registerApi(app, services);
+  installHttpPolicies(app, config);
+  installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
+  registerApi(app, services, await installRateLimits(app, config));
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
     config.studioPort === null
@@ -209,10 +228,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       : Fastify({
           logger: false,
           bodyLimit: BODY_LIMIT_BYTES,
-          requestTimeout: REQUEST_TIMEOUT_MS,
+          ...serverOptions(config),
           forceCloseConnections: true,
         });
-  if (studioApp) installErrorHandler(studioApp);
+  if (studioApp) {
+    installHttpPolicies(studioApp, config);
+    installErrorHandler(studioApp, path.join(config.dataDir, DB_FILE_NAME));
+  }
   registerStudio(studioApp ?? app, {
     engine,
     studioKey: config.studioKey,
@@ -248,9 +270,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const url = `http://${shownHost}:${port}`;
+  const scheme = config.tlsCertFile ? 'https' : 'http';
+  const url = `${scheme}://${shownHost}:${port}`;
   const studioUrl = studioApp
-    ? `http://${shownHost}:${(studioApp.server.address() as AddressInfo).port}`
+    ? `${scheme}://${shownHost}:${(studioApp.server.address() as AddressInfo).port}`
     : url;
   return { port, url, studioUrl, config: { ...config }, close };
 }
@@ -271,17 +294,22 @@ async function runFromCommandLine(): Promise<void> {
     server = await startServer();
   } catch (err) {
     const message =
-      err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err));
+      err instanceof StartupError ? err.message : ((err as Error).stack ?? String(err));
     process.stderr.write(`Velmora server could not start: ${message}\n`);
     process.exit(1);
   }
   const displayBase = server.url.replace('127.0.0.1', 'localhost');
+  // A key the producer set in the environment is theirs already: never echo it to the log.
+  const keyFromEnvironment = (process.env.VELMORA_STUDIO_KEY ?? '').trim() !== '';
+  const shownKey = keyFromEnvironment
+    ? '(set by VELMORA_STUDIO_KEY)'
+    : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
   process.stdout.write(
     [
       '',
       `Velmora app:     ${displayBase}/`,
       `Velmora studio:  ${server.studioUrl.replace('127.0.0.1', 'localhost')}/studio`,
-      `Studio key:      ${server.config.studioKey}`,
+      `Studio key:      ${shownKey}`,
       `API:             ${displayBase}${API_PREFIX}<endpoint>`,
       `Data folder:     ${server.config.dataDir}`,
       `Match speed:     x${server.config.speed}`,

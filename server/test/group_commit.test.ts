@@ -81,8 +81,13 @@ describe('token check', () => {
   const now = () => Math.floor(Date.now() / 1000);
 
   test('accepts its own tokens and refuses forged, altered, expired and odd ones', async () => {
-    const issued = await tokens.issue(42);
-    assert.equal(tokens.verify(issued), 42);
+    const issued = await tokens.issue(42, 3);
+    assert.deepEqual(tokens.verify(issued), {
+      userId: 42,
+      sessionVersion: 3,
+      sessionId: tokens.verify(issued)!.sessionId,
+    });
+    assert.equal(tokens.verify(issued)!.sessionId.length, 16);
     const [header, payload, signature] = issued.split('.') as [string, string, string];
     const otherPayload = Buffer.from(JSON.stringify({ sub: '1', exp: now() + 60 })).toString(
       'base64url',
@@ -110,8 +115,8 @@ describe('token check', () => {
 
   test('a token checked once is refused again once it expires', async () => {
     const soon = await sign({ sub: '7', exp: now() + 1 });
-    assert.equal(tokens.verify(soon), 7);
-    assert.equal(tokens.verify(soon), 7, 'the second check answers from memory');
+    assert.equal(tokens.verify(soon)?.userId, 7);
+    assert.equal(tokens.verify(soon)?.userId, 7, 'the second check answers from memory');
     await new Promise((resolve) => setTimeout(resolve, 2100));
     assert.equal(tokens.verify(soon), null);
   });

@@ -36,6 +36,7 @@ async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; base
         VELMORA_LOG_LEVEL: 'warn',
         VELMORA_WEB_DIR: path.join(dataDir, 'none'),
         VELMORA_SPEED: '1',
+        VELMORA_REGISTER_LIMIT: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

@@ -144,6 +144,9 @@ async function startOwnServer(dataDir: string): Promise<Target> {
       VELMORA_SPEED: String(speed),
       VELMORA_LOG_LEVEL: 'warn',
       VELMORA_WEB_DIR: path.join(dataDir, 'no-web-app'),
+      // Every phone registers and signs in from this one address.
+      VELMORA_REGISTER_LIMIT: '1000000',
+      VELMORA_SIGNIN_LIMIT: '1000000',
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

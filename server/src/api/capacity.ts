@@ -47,8 +47,11 @@ function busyResponse(body: string): string {
   );
 }
 
-const BUSY_API = JSON.stringify(formError(MSG.serverBusy).body);
-const FULL_CHANNEL = JSON.stringify({ error: 'viewer ceiling reached', message: MSG.serverBusy });
+const BUSY_API = JSON.stringify(formError(MSG.tooManyViewers).body);
+const FULL_CHANNEL = JSON.stringify({
+  error: 'viewer ceiling reached',
+  message: MSG.tooManyViewers,
+});
 
 /**
  * Keeps the process answering when viewers come in larger numbers than it can hold:
@@ -104,7 +107,7 @@ export class CapacityGuard {
       if (this.open <= this.limits.maxConnections || isStudio(req.url)) return done();
       this.refused.requests += 1;
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS)).header('Connection', 'close');
-      reply.code(503).send(formError(MSG.serverBusy).body);
+      reply.code(503).send(formError(MSG.tooManyViewers).body);
     });
   }
 }

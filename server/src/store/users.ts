@@ -14,10 +14,17 @@ export interface UserRow {
   prize: number;
   new_correct: number;
   created_at: number;
+  /** moved on by every password change; tokens carry the value they were issued with */
+  session_version: number;
+  /** the session that changed the password last: it stays signed in */
+  kept_session: string | null;
 }
 
 /** What a signed-in request needs of its viewer: no password hash, no phone. */
-export type ViewerRow = Pick<UserRow, 'id' | 'realname' | 'photo' | 'country'>;
+export type ViewerRow = Pick<
+  UserRow,
+  'id' | 'realname' | 'photo' | 'country' | 'session_version' | 'kept_session'
+>;
 
 export interface NewUser {
   username: string;
@@ -59,7 +66,7 @@ export class UserStore {
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.viewerStmt = db.prepare<[number], ViewerRow>(
-      'SELECT id, realname, photo, country FROM users WHERE id = ?',
+      'SELECT id, realname, photo, country, session_version, kept_session FROM users WHERE id = ?',
     );
     this.passHashStmt = db.prepare<[number], { pass_hash: string }>(
       'SELECT pass_hash FROM users WHERE id = ?',
@@ -71,7 +78,10 @@ export class UserStore {
        VALUES (@username, @passHash, @realname, @country, @phone, @photo, @invite, @referredBy, @createdAt)`,
     );
     this.giftStmt = db.prepare('UPDATE users SET prize = prize + 1 WHERE id = ?');
-    this.passwordStmt = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?');
+    this.passwordStmt = db.prepare(
+      `UPDATE users SET pass_hash = ?, session_version = session_version + 1, kept_session = ?
+       WHERE id = ?`,
+    );
     this.realnameStmt = db.prepare('UPDATE users SET realname = ? WHERE id = ?');
   }
 
@@ -122,8 +132,11 @@ export class UserStore {
       .immediate();
   }
 
-  setPassword(id: number, passHash: string): void {
-    this.passwordStmt.run(passHash, id);
+  /** The new password ends every session of the viewer but `keptSession`. */
+  setPassword(id: number, passHash: string, keptSession: string | null): void {
+    this.passwordStmt.run(passHash, keptSession, id);
+    // The sessions it ends must be refused from the very next request.
+    this.viewers.delete(id);
   }
 
   setRealname(id: number, realname: string): void {
