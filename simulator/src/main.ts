@@ -10,7 +10,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { now } from './protocol.js';
-import type { Account, FromViewers, Progress, Results, ToViewers } from './messages.js';
+import {
+  emptyProgress,
+  type Account,
+  type FromViewers,
+  type Progress,
+  type Results,
+  type ToViewers,
+} from './messages.js';
 import { renderHtml, type Mem, type Report } from './report.js';
 import type { FromServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
@@ -226,7 +233,7 @@ function startWorkers(target: Target, slices: Account[][]): Worker[] {
     const worker: Worker = {
       child,
       waiting: new Map(),
-      progress: { connected: 0, answersSent: 0, answersConfirmed: 0, standings: 0, errors: 0 },
+      progress: emptyProgress(),
     };
     child.on('message', (message: FromViewers) => {
       if (message.type === 'progress') worker.progress = message.progress;
@@ -279,12 +286,12 @@ let phase = 'starting';
 const runStart = now();
 function showProgress(workers: Worker[]): NodeJS.Timeout {
   return setInterval(() => {
-    const sum = { connected: 0, answersSent: 0, answersConfirmed: 0, standings: 0, errors: 0 };
+    const sum: Progress = emptyProgress();
     for (const w of workers)
       for (const k of Object.keys(sum) as (keyof Progress)[]) sum[k] += w.progress[k];
     const seconds = ((now() - runStart) / 1000).toFixed(0).padStart(4);
     process.stdout.write(
-      `[${seconds} s] ${phase} | phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}\n`,
+      `[${seconds} s] ${phase} |${phase === 'registering accounts' ? ` registered ${sum.registered} |` : ''} phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}\n`,
     );
   }, PROGRESS_EVERY_MS);
 }

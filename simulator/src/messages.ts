@@ -41,11 +41,23 @@ export interface AnswerRecord {
 }
 
 export interface Progress {
+  registered: number;
   connected: number;
   answersSent: number;
   answersConfirmed: number;
   standings: number;
   errors: number;
+}
+
+export function emptyProgress(): Progress {
+  return {
+    registered: 0,
+    connected: 0,
+    answersSent: 0,
+    answersConfirmed: 0,
+    standings: 0,
+    errors: 0,
+  };
 }
 
 export interface Results {

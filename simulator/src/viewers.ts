@@ -2,14 +2,15 @@
 // its requests, behaving as the app does during a match. Started by main.ts over IPC.
 import { randomInt } from 'node:crypto';
 import { ApiClient, LivePhone, now } from './protocol.js';
-import type {
-  Account,
-  AnswerRecord,
-  FromViewers,
-  Progress,
-  Results,
-  ToViewers,
-  ViewerSettings,
+import {
+  emptyProgress,
+  type Account,
+  type AnswerRecord,
+  type FromViewers,
+  type Progress,
+  type Results,
+  type ToViewers,
+  type ViewerSettings,
 } from './messages.js';
 
 const REGISTER_CONCURRENCY = 8;
@@ -40,13 +41,7 @@ const errors: Record<string, number> = {};
 let late = 0;
 let standingMismatches = 0;
 let channelsLost = 0;
-const progress: Progress = {
-  connected: 0,
-  answersSent: 0,
-  answersConfirmed: 0,
-  standings: 0,
-  errors: 0,
-};
+const progress: Progress = emptyProgress();
 
 function send(message: FromViewers): void {
   if (process.connected) process.send!(message);
@@ -216,6 +211,7 @@ async function register(): Promise<void> {
       if ((reply.status === 201 || reply.status === 200) && typeof token === 'string') {
         phone.account.token = token;
         registered += 1;
+        progress.registered += 1;
       } else {
         failed += 1;
       }
