@@ -86,7 +86,7 @@ export async function seedViewers(dataDir, count) {
   })();
   db.close();
   const tokens = new Tokens(new TextEncoder().encode(secret), 3600);
-  return Promise.all(ids.map((id) => tokens.issue(id)));
+  return Promise.all(ids.map((id) => tokens.issue(id, 0)));
 }
 
 /** Splits the tokens over the workers and runs one burst; answers the merged figures. */

@@ -123,6 +123,13 @@ export function now(): number {
   return performance.timeOrigin + performance.now();
 }
 
+/** Below the reference server's 5 s keep-alive limit. */
+const IDLE_MS = 4000;
+
+interface StaleError extends Error {
+  staleConnection?: boolean;
+}
+
 export interface ApiReply {
   status: number;
   body: Record<string, unknown> | null;
@@ -142,10 +149,28 @@ export class ApiClient {
   ) {
     this.url = new URL('/velmora/users/app/', base);
     const Agent = this.url.protocol === 'https:' ? https.Agent : http.Agent;
-    this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo' });
+    // Idle connections are dropped before the server's own keep-alive limit would close them.
+    this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo', timeout: IDLE_MS });
   }
 
-  call(endpoint: string, members: Record<string, unknown>, token = ''): Promise<ApiReply> {
+  /**
+   * A kept connection the server closed at the moment it was reused fails before the request
+   * reached it; the phone's HTTP stack sends the request again on a new one, and so does this.
+   */
+  async call(endpoint: string, members: Record<string, unknown>, token = ''): Promise<ApiReply> {
+    try {
+      return await this.once(endpoint, members, token);
+    } catch (err) {
+      if (!(err as StaleError).staleConnection) throw err;
+      return this.once(endpoint, members, token);
+    }
+  }
+
+  private once(
+    endpoint: string,
+    members: Record<string, unknown>,
+    token: string,
+  ): Promise<ApiReply> {
     const text = JSON.stringify({ apiVersion: this.apiVersion, platform: 'android', ...members });
     const transport = this.url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
@@ -177,7 +202,10 @@ export class ApiClient {
         },
       );
       req.on('timeout', () => req.destroy(new Error('timed out')));
-      req.on('error', reject);
+      req.on('error', (err: NodeJS.ErrnoException) => {
+        const stale = req.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE');
+        reject(Object.assign(err, { staleConnection: stale }));
+      });
       req.end(text);
     });
   }
