@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import type { Socket } from 'node:net';
+import tls from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { formError } from './envelope.js';
 import { MSG } from './messages.js';
@@ -77,6 +78,8 @@ export class CapacityGuard {
 
   /** Counts the connections of `server`, turning away those beyond every reserve. */
   watch(server: HttpServer): void {
+    // Over TLS the connection has no handshake yet: it can only be closed.
+    const plain = !(server instanceof tls.Server);
     server.on('connection', (socket: Socket) => {
       this.open += 1;
       socket.once('close', () => {
@@ -84,8 +87,8 @@ export class CapacityGuard {
       });
       if (this.open > this.limits.maxConnections + STUDIO_RESERVE) {
         this.refused.connections += 1;
-        socket.end(busyResponse(BUSY_API));
-        socket.destroySoon?.();
+        if (plain) socket.end(busyResponse(BUSY_API));
+        else socket.destroy();
       }
     });
     // The channel's own handler runs only for upgrades within the ceiling.
