@@ -231,7 +231,10 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     assert.ok(Math.abs(square.width - square.height) < 2, 'the frame starts square');
     await page.getByRole('radio', { name: TEXT.cropWide, exact: true }).tap();
     const wide = (await frame.boundingBox())!;
-    assert.ok(Math.abs(wide.width / wide.height - 16 / 9) < 0.02, 'the 16:9 preset reshapes the frame');
+    assert.ok(
+      Math.abs(wide.width / wide.height - 16 / 9) < 0.02,
+      'the 16:9 preset reshapes the frame',
+    );
     await shot(page, 'crop_screen_wide');
     await page.getByRole('radio', { name: TEXT.cropSquare, exact: true }).tap();
     const area = (await page.getByTestId('crop-area').boundingBox())!;
@@ -261,7 +264,10 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
       'the photo goes up as a JPEG',
     );
     const side = jpegSize(uploaded);
-    assert.ok(side.width === side.height && side.width <= 250, `a square of at most 250, got ${side.width}x${side.height}`);
+    assert.ok(
+      side.width === side.height && side.width <= 250,
+      `a square of at most 250, got ${side.width}x${side.height}`,
+    );
 
     await page.getByText(NEW_NAME, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
     // Same address, new cache key: the home screen loads the photo again.

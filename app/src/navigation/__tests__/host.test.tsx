@@ -9,12 +9,17 @@ beforeEach(() => {
   jest.useFakeTimers();
   navigation.reset();
   navigation.setRoutes(
-    ['/one', '/two'].map((name) => ({ name, page: name.slice(1), build: () => createElement(Text, null, name) })),
+    ['/one', '/two'].map((name) => ({
+      name,
+      page: name.slice(1),
+      build: () => createElement(Text, null, name),
+    })),
   );
 });
 afterEach(() => jest.useRealTimers());
 
-const visible = () => screen.queryAllByText(/^\/(one|two|Three)$/).map((t) => t.props.children as string);
+const visible = () =>
+  screen.queryAllByText(/^\/(one|two|Three)$/).map((t) => t.props.children as string);
 
 describe('NavigatorHost', () => {
   it('hides the screens under the top again once the stack comes back to a screen shown before', async () => {
@@ -23,7 +28,9 @@ describe('NavigatorHost', () => {
     act(() => void navigation.toNamed('/two'));
     await act(() => jest.advanceTimersByTimeAsync(FADE_MS * 2));
     expect(visible()).toEqual(['/two']);
-    act(() => void navigation.to({ page: 'Three', build: () => createElement(Text, null, '/Three') }));
+    act(
+      () => void navigation.to({ page: 'Three', build: () => createElement(Text, null, '/Three') }),
+    );
     // While the new screen fades in, the one under it shows through.
     expect(visible()).toEqual(['/two', '/Three']);
     await act(() => jest.advanceTimersByTimeAsync(FADE_MS * 2));
