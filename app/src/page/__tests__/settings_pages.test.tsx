@@ -179,6 +179,13 @@ describe('ChangeProfilePage', () => {
     await open('/changeProfile');
     await press('اختر صورة لحسابك الشخصي');
     await press('استوديو');
+    expect(stackNames()).toEqual(['/HomePage', '/changeProfile', '/CropPage']);
+    await act(async () => {
+      fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      await flush();
+    });
+    await press('تمّ');
+    expect(stackNames()).toEqual(['/HomePage', '/changeProfile']);
     expect(screen.getByTestId('chosen-photo')).toBeOnTheScreen();
     expect(screen.queryByTestId('network-image')).toBeNull();
   });
