@@ -21,7 +21,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { io } from 'socket.io-client';
-import { JPEG_B64 } from '../server/test/helpers.ts';
+import { REAL_SHOW_TIMINGS } from '../server/src/config.ts';
+import { buildSchedule, STEP_EVENTS } from '../server/src/live/schedule.ts';
+import { loadMatchScript } from '../server/src/live/script.ts';
+import { CONTENT_DIR, JPEG_B64 } from '../server/test/helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_MAIN = path.join(here, '..', 'server', 'src', 'main.ts');
@@ -211,7 +214,8 @@ async function register(base, address) {
     },
     { address },
   );
-  if (answer.status !== 201) throw new Error(`register: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 201)
+    throw new Error(`register: ${answer.status} ${JSON.stringify(answer.body)}`);
   const token = answer.headers.get('jwt');
   const userId = Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub);
   return { username, password: 'secret1', token, userId, photo: answer.body.photo };
@@ -240,7 +244,8 @@ function fuzzValue(random, depth = 0) {
     () => random.pick(['\u202Eعلي', 'سطر\nثان', '\u0000\u0007', '😀'.repeat(40), 'ی ک ي ك']),
     () => random.next() < 0.5,
     () => null,
-    () => (depth < 3 ? Array.from({ length: random.int(5) }, () => fuzzValue(random, depth + 1)) : []),
+    () =>
+      depth < 3 ? Array.from({ length: random.int(5) }, () => fuzzValue(random, depth + 1)) : [],
     () =>
       depth < 3
         ? Object.fromEntries(
@@ -255,9 +260,28 @@ function fuzzValue(random, depth = 0) {
 }
 
 const MEMBER_NAMES = [
-  'apiVersion', 'platform', 'appVersion', 'username', 'password', 'realname', 'country', 'phone',
-  'photo', 'referral', 'oldPassword', 'newPassword', 'answer', 'typeQuiz', 'quizVersion', 'nqm',
-  'refer', 'id', 'question', 'answer1', 'answer2', 'answer3',
+  'apiVersion',
+  'platform',
+  'appVersion',
+  'username',
+  'password',
+  'realname',
+  'country',
+  'phone',
+  'photo',
+  'referral',
+  'oldPassword',
+  'newPassword',
+  'answer',
+  'typeQuiz',
+  'quizVersion',
+  'nqm',
+  'refer',
+  'id',
+  'question',
+  'answer1',
+  'answer2',
+  'answer3',
 ];
 
 function fuzzRequest(random, tokens) {
@@ -281,7 +305,12 @@ function fuzzRequest(random, tokens) {
   } else if (bodyRoll < 0.88) {
     body = '{"apiVersion": "1.0", "platform": ' + 'x'.repeat(random.int(200));
   } else if (bodyRoll < 0.93) {
-    headers['content-type'] = random.pick(['text/plain', 'application/x-www-form-urlencoded', 'image/jpeg', '']);
+    headers['content-type'] = random.pick([
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'image/jpeg',
+      '',
+    ]);
     body = 'username=a&password=b';
   } else if (bodyRoll < 0.96) {
     body = JSON.stringify({ apiVersion: '1.0', platform: 'android', photo: 'A'.repeat(1_100_000) });
@@ -289,7 +318,12 @@ function fuzzRequest(random, tokens) {
     body = Buffer.from(Array.from({ length: random.int(2000) }, () => random.int(256)));
   }
   const method = random.next() < 0.95 ? 'POST' : random.pick(['GET', 'PUT', 'DELETE', 'OPTIONS']);
-  return { url: `/velmora/users/app/${endpoint}`, method, headers, body: method === 'GET' ? undefined : body };
+  return {
+    url: `/velmora/users/app/${endpoint}`,
+    method,
+    headers,
+    body: method === 'GET' ? undefined : body,
+  };
 }
 
 async function fuzzPart() {
@@ -327,7 +361,7 @@ async function fuzzPart() {
           else if (err.name === 'TypeError' && !err.cause) notSent++;
           else {
             errors++;
-            const cause = `${err.cause?.code ?? err.name} (${req.method}, ${typeof req.body === 'string' ? req.body.length : req.body?.length ?? 0} bytes)`;
+            const cause = `${err.cause?.code ?? err.name} (${req.method}, ${typeof req.body === 'string' ? req.body.length : (req.body?.length ?? 0)} bytes)`;
             if (errors <= 3) console.log(`  connection error: ${cause}`);
           }
         }
@@ -335,12 +369,24 @@ async function fuzzPart() {
     };
     await Promise.all(Array.from({ length: FUZZ_CONCURRENCY }, worker));
     const serverErrors = [...byStatus].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
-    const alive = (await api(server.base, 'checkVersion', { appVersion: '9.0.0' })).body?.status === 1;
+    const alive =
+      (await api(server.base, 'checkVersion', { appVersion: '9.0.0' })).body?.status === 1;
     const standing = await api(server.base, 'dataQuestion', {}, { token: tokens[0] });
-    console.log(`  generated ${sent} in ${((Date.now() - started) / 1000).toFixed(1)} s (${notSent} of them not sendable by fetch: a header value outside Latin-1)`);
-    console.log(`  answers by status: ${[...byStatus].sort((a, b) => a[0] - b[0]).map(([s, c]) => `${s}×${c}`).join(', ')}`);
-    console.log(`  server errors (5xx): ${serverErrors}, hangs (> ${HANG_MS / 1000} s): ${hangs}, connection errors: ${errors}`);
-    console.log(`  crashed: ${server.exited() ? 'yes' : 'no'}; answers afterwards: ${alive && standing.status === 200 ? 'yes' : 'no'}`);
+    console.log(
+      `  generated ${sent} in ${((Date.now() - started) / 1000).toFixed(1)} s (${notSent} of them not sendable by fetch: a header value outside Latin-1)`,
+    );
+    console.log(
+      `  answers by status: ${[...byStatus]
+        .sort((a, b) => a[0] - b[0])
+        .map(([s, c]) => `${s}×${c}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  server errors (5xx): ${serverErrors}, hangs (> ${HANG_MS / 1000} s): ${hangs}, connection errors: ${errors}`,
+    );
+    console.log(
+      `  crashed: ${server.exited() ? 'yes' : 'no'}; answers afterwards: ${alive && standing.status === 200 ? 'yes' : 'no'}`,
+    );
     if (serverErrors > 0) fault(`fuzz: ${serverErrors} server errors`);
     if (hangs > 0) fault(`fuzz: ${hangs} hangs`);
     if (errors > 0) fault(`fuzz: ${errors} connection errors`);
@@ -360,9 +406,37 @@ async function traversalPart() {
     const viewer = await register(server.base);
     const secret = fs.readFileSync(path.join(dataDir, 'token_secret'), 'utf8').trim();
     const canaries = [secret, 'SQLite format 3', 'root:x:0:0', '"correct"', STUDIO_KEY];
-    const prefixes = ['/', '/PROFILEUSERS/', '/TYPES/', '/studio/', '/_expo/', '/velmora/users/app/', '/socket.io/'];
-    const ups = ['../', '..%2f', '..%2F', '%2e%2e/', '%2e%2e%2f', '..%252f', '....//', '..\\', '..%5c', '%c0%ae%c0%ae/', '.%2e/'];
-    const targets = ['token_secret', 'velmora.sqlite', 'studio_key', 'etc/passwd', 'content/matches/sample.json', 'matches/sample.json', `photos/${viewer.photo}.jpg%00.png`];
+    const prefixes = [
+      '/',
+      '/PROFILEUSERS/',
+      '/TYPES/',
+      '/studio/',
+      '/_expo/',
+      '/velmora/users/app/',
+      '/socket.io/',
+    ];
+    const ups = [
+      '../',
+      '..%2f',
+      '..%2F',
+      '%2e%2e/',
+      '%2e%2e%2f',
+      '..%252f',
+      '....//',
+      '..\\',
+      '..%5c',
+      '%c0%ae%c0%ae/',
+      '.%2e/',
+    ];
+    const targets = [
+      'token_secret',
+      'velmora.sqlite',
+      'studio_key',
+      'etc/passwd',
+      'content/matches/sample.json',
+      'matches/sample.json',
+      `photos/${viewer.photo}.jpg%00.png`,
+    ];
     const requests = [];
     for (const prefix of prefixes) {
       for (const up of ups) {
@@ -371,7 +445,13 @@ async function traversalPart() {
         }
       }
     }
-    requests.push('/.env', '/.git/config', '/%2e%2e/token_secret', '//etc/passwd', '/\\..\\token_secret');
+    requests.push(
+      '/.env',
+      '/.git/config',
+      '/%2e%2e/token_secret',
+      '//etc/passwd',
+      '/\\..\\token_secret',
+    );
     console.log(`\n--- traversal: ${requests.length} requests`);
     let leaks = 0;
     const statuses = new Map();
@@ -409,7 +489,9 @@ async function tokensPart() {
   const server = await spawnServer(dataDir, await freePort());
   try {
     const viewer = await register(server.base);
-    const secret = new TextEncoder().encode(fs.readFileSync(path.join(dataDir, 'token_secret'), 'utf8').trim());
+    const secret = new TextEncoder().encode(
+      fs.readFileSync(path.join(dataDir, 'token_secret'), 'utf8').trim(),
+    );
     const sign = (claims, { alg = 'HS256', key = secret, exp = '1h', iat } = {}) => {
       let jwt = new SignJWT(claims).setProtectedHeader({ alg, typ: 'JWT' });
       if (exp !== null) jwt = jwt.setExpirationTime(exp);
@@ -421,8 +503,15 @@ async function tokensPart() {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
     const sub = String(viewer.userId);
     // A session that a password change ended.
-    const second = (await api(server.base, 'login', { username: viewer.username, password: viewer.password })).headers.get('jwt');
-    await api(server.base, 'changePassword', { oldPassword: viewer.password, newPassword: 'changed1' }, { token: viewer.token });
+    const second = (
+      await api(server.base, 'login', { username: viewer.username, password: viewer.password })
+    ).headers.get('jwt');
+    await api(
+      server.base,
+      'changePassword',
+      { oldPassword: viewer.password, newPassword: 'changed1' },
+      { token: viewer.token },
+    );
     const forms = {
       empty: '',
       garbage: 'garbage',
@@ -476,8 +565,11 @@ async function tokensPart() {
         console.log(`  accepted: ${name} (${answer.status})`);
       }
     }
-    const stillOk = (await api(server.base, 'dataQuestion', {}, { token: viewer.token })).status === 200;
-    console.log(`  accepted: ${accepted}; the changing session still valid: ${stillOk ? 'yes' : 'no'}`);
+    const stillOk =
+      (await api(server.base, 'dataQuestion', {}, { token: viewer.token })).status === 200;
+    console.log(
+      `  accepted: ${accepted}; the changing session still valid: ${stillOk ? 'yes' : 'no'}`,
+    );
     if (accepted > 0) fault(`tokens: ${accepted} forged forms accepted`);
     if (!stillOk) fault('tokens: the valid token was refused');
   } finally {
@@ -513,12 +605,15 @@ async function slowPart() {
     const ok = JSON.stringify({ apiVersion: '1.0', platform: 'android', appVersion: '9.0.0' });
     const kinds = {
       'stalled headers': 'POST /velmora/users/app/login HTTP/1.1\r\nHost: x\r\n',
-      'stalled body': head(500) + '{"apiVersion":',
+      // An endpoint without a per-address limit, so that every one of them waits for its body.
+      'stalled body': head(500).replace('/login', '/checkVersion') + '{"apiVersion":',
       'idle keep-alive': head(Buffer.byteLength(ok)).replace('/login', '/checkVersion') + ok,
     };
     const opened = {};
     for (const [name, bytes] of Object.entries(kinds)) {
-      opened[name] = await inBatches(Array.from({ length: STALLED_PER_KIND }), 100, () => openRaw(port, bytes));
+      opened[name] = await inBatches(Array.from({ length: STALLED_PER_KIND }), 100, () =>
+        openRaw(port, bytes),
+      );
       sockets.push(...opened[name].map((c) => c.socket));
     }
     const total = Object.values(opened).reduce((n, list) => n + list.length, 0);
@@ -528,7 +623,11 @@ async function slowPart() {
     const version = await api(server.base, 'checkVersion', { appVersion: '9.0.0' });
     const standing = await api(server.base, 'dataQuestion', {}, { token: viewer.token });
     const apiMs = Date.now() - t0;
-    const phone = io(server.base, { transports: ['websocket'], reconnection: false, forceNew: true });
+    const phone = io(server.base, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
     const t1 = Date.now();
     const connected = await Promise.race([
       new Promise((resolve) => phone.once('connect', () => resolve(true))),
@@ -536,13 +635,20 @@ async function slowPart() {
     ]);
     const connectMs = Date.now() - t1;
     phone.close();
-    console.log(`  ${total} connections open: API answers ${version.status}/${standing.status} in ${ms(apiMs)}, live channel ${connected ? `connects in ${ms(connectMs)}` : 'does NOT connect'}`);
-    if (version.status !== 200 || standing.status !== 200 || !connected) fault('slow clients: the API or the live channel was locked out');
+    console.log(
+      `  ${total} connections open: API answers ${version.status}/${standing.status} in ${ms(apiMs)}, live channel ${connected ? `connects in ${ms(connectMs)}` : 'does NOT connect'}`,
+    );
+    if (version.status !== 200 || standing.status !== 200 || !connected)
+      fault('slow clients: the API or the live channel was locked out');
     for (const [name, list] of Object.entries(opened)) {
-      const times = await Promise.all(list.map((c) => Promise.race([c.closed, sleep(SLOW_GIVE_UP_MS).then(() => null)])));
+      const times = await Promise.all(
+        list.map((c) => Promise.race([c.closed, sleep(SLOW_GIVE_UP_MS).then(() => null)])),
+      );
       const open = times.filter((t) => t === null).length;
       const closedTimes = times.filter((t) => t !== null);
-      console.log(`  ${name}: ${closedTimes.length}/${list.length} closed by the server, after ${ms(percentile(closedTimes, 50))} median, ${ms(Math.max(...closedTimes))} at most; still open after ${SLOW_GIVE_UP_MS / 1000} s: ${open}`);
+      console.log(
+        `  ${name}: ${closedTimes.length}/${list.length} closed by the server, after ${ms(percentile(closedTimes, 50))} median, ${ms(Math.max(...closedTimes))} at most; still open after ${SLOW_GIVE_UP_MS / 1000} s: ${open}`,
+      );
       if (open > 0) fault(`slow clients: ${open} "${name}" connections never closed`);
     }
     if (server.exited()) fault('slow clients: the server crashed');
@@ -560,7 +666,12 @@ async function probeLoop(server, viewer, until, sink) {
   while (Date.now() < until) {
     n++;
     let t = Date.now();
-    const standing = await api(server.base, 'dataQuestion', {}, { token: viewer.token, address: '10.50.0.1' });
+    const standing = await api(
+      server.base,
+      'dataQuestion',
+      {},
+      { token: viewer.token, address: '10.50.0.1' },
+    );
     sink.standings.push(Date.now() - t);
     if (standing.status !== 200) sink.failed.push(`standings ${standing.status}`);
     t = Date.now();
@@ -581,7 +692,9 @@ async function probeLoop(server, viewer, until, sink) {
 }
 
 async function floodPart() {
-  console.log(`\n--- flood: ${FLOOD_CLIENTS} clients failing sign-in, ${FLOOD_MS / 1000} s, against a ${BASELINE_MS / 1000} s baseline`);
+  console.log(
+    `\n--- flood: ${FLOOD_CLIENTS} clients failing sign-in, ${FLOOD_MS / 1000} s, against a ${BASELINE_MS / 1000} s baseline`,
+  );
   const dataDir = freshDataDir();
   const server = await spawnServer(dataDir, await freePort(), { VELMORA_TRUST_PROXY: '1' });
   try {
@@ -605,7 +718,12 @@ async function floodPart() {
         while (Date.now() < until) {
           requests++;
           try {
-            const answer = await api(server.base, 'login', { username: `victim${i % 5}`, password: 'guess12' }, { address: addressOf(i, requests) });
+            const answer = await api(
+              server.base,
+              'login',
+              { username: `victim${i % 5}`, password: 'guess12' },
+              { address: addressOf(i, requests) },
+            );
             const key = `${answer.status} ${answer.body?.errors?.generalError ?? answer.body?.status ?? ''}`;
             outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
           } catch (err) {
@@ -614,11 +732,18 @@ async function floodPart() {
         }
       };
       const sink = newSink();
-      await Promise.all([...Array.from({ length: FLOOD_CLIENTS }, (_, i) => flooder(i)), probeLoop(server, viewer, until, sink)]);
+      await Promise.all([
+        ...Array.from({ length: FLOOD_CLIENTS }, (_, i) => flooder(i)),
+        probeLoop(server, viewer, until, sink),
+      ]);
       console.log(`  ${figures(label, sink)}`);
       const ratio = (a, b) => (percentile(a, 95) / Math.max(1, percentile(b, 95))).toFixed(1);
-      console.log(`    p95 against the baseline: standings ×${ratio(sink.standings, baseline.standings)}, photos ×${ratio(sink.photos, baseline.photos)}, registration ×${ratio(sink.registrations, baseline.registrations)}`);
-      console.log(`    ${requests} sign-ins sent (${Math.round(requests / (FLOOD_MS / 1000))}/s): ${[...outcomes].map(([k, c]) => `${k} ×${c}`).join('; ')}`);
+      console.log(
+        `    p95 against the baseline: standings ×${ratio(sink.standings, baseline.standings)}, photos ×${ratio(sink.photos, baseline.photos)}, registration ×${ratio(sink.registrations, baseline.registrations)}`,
+      );
+      console.log(
+        `    ${requests} sign-ins sent (${Math.round(requests / (FLOOD_MS / 1000))}/s): ${[...outcomes].map(([k, c]) => `${k} ×${c}`).join('; ')}`,
+      );
       if (sink.failed.length > 0) {
         fault(`flood (${label}): ${sink.failed.length} probes failed, e.g. ${sink.failed[0]}`);
       }
@@ -632,24 +757,44 @@ async function floodPart() {
 
 // ---- kill -9 during a match ---------------------------------------------------------------
 
-/** Where to kill: each kind of step, in stage 1 of the first match and stage 4 of the second. */
-function killPlan(stage) {
-  return [
-    { kind: 'beforeQuestion', stage, question: 2 },
-    { kind: 'showQuestion', stage, question: 2 },
-    { kind: 'closeAnswers', stage, question: 3 },
-    { kind: 'showQuestion', stage, question: 4 },
-    { kind: 'beforeAnswer', stage, question: 0 },
-    { kind: 'showAnswer', stage, question: 2 },
-    { kind: 'showResult', stage, question: 3 },
-    { kind: 'userCodes', stage, question: 0 },
-    { kind: 'winnerCodes', stage: 6, question: 0 },
-    { kind: 'finish', stage: 6, question: 0 },
-  ];
+/** Match time between two kills: the phones are measured while the match moves on. */
+const KILL_SPACING_MS = 4_000;
+/** Every kind of step, in the order of the schedule. */
+const KINDS = Object.keys(STEP_EVENTS);
+
+/**
+ * Where to kill in one match: every kind of step once, in the order given, each at its first
+ * occurrence at least KILL_SPACING_MS of match time after the previous kill.
+ */
+function killPlan(kinds, firstAtMs) {
+  const schedule = buildSchedule(
+    loadMatchScript(CONTENT_DIR, 'sample'),
+    REAL_SHOW_TIMINGS,
+    KILL_SPEED,
+  );
+  const startsAt = [];
+  let clock = 0;
+  for (const step of schedule) {
+    startsAt.push(clock);
+    clock += step.waitMs;
+  }
+  const plan = [];
+  let from = firstAtMs;
+  for (const kind of kinds) {
+    const index = schedule.findIndex((step, i) => startsAt[i] >= from && step.kind === kind);
+    if (index < 0) continue;
+    plan.push({ index, ...schedule[index] });
+    from = startsAt[index] + KILL_SPACING_MS;
+    // The last steps come close together: the finish is always the last kill.
+    if (kinds.at(-1) === 'finish') from = Math.min(from, startsAt.at(-1));
+  }
+  return plan.sort((a, b) => a.index - b.index);
 }
 
 async function killPart() {
-  console.log(`\n--- kill -9 during a match: ${PHONES} phones, speed ×${KILL_SPEED}, the producer resumes at once`);
+  console.log(
+    `\n--- kill -9 during a match: ${PHONES} phones, speed ×${KILL_SPEED}, the producer resumes at once`,
+  );
   const dataDir = freshDataDir();
   const port = await freePort();
   let server = await spawnServer(dataDir, port, { VELMORA_SPEED: String(KILL_SPEED) });
@@ -658,6 +803,8 @@ async function killPart() {
   /** the last confirmed answer of each viewer and question: "match|user|stage|question" → answer */
   const confirmed = new Map();
   let confirmations = 0;
+  /** confirmed while the question on air changed: which question took them is not known */
+  let unattributed = 0;
   let serverLife = 0;
   const phones = viewers.map((viewer, i) => {
     // The app's channel options: websocket, reconnect without end, 1 s doubling to 5 s, ±50 %.
@@ -671,23 +818,70 @@ async function killPart() {
       timeout: 20_000,
       forceNew: true,
     });
-    const phone = { viewer, socket, lastEventLife: -1, lastEventAt: 0, chain: Promise.resolve(), matchId: 0 };
+    const phone = {
+      viewer,
+      socket,
+      lastEventLife: -1,
+      lastEventAt: 0,
+      chain: Promise.resolve(),
+      matchId: 0,
+    };
     const random = makeRandom(1000 + i);
-    for (const event of ['userBeforeQuestion', 'userShowQuestion', 'userBeforeAnswer', 'userShowAnswer', 'userShowResult', 'userShowUserCodes', 'userShowWinnerCodes', 'userFinishMatch']) {
+    for (const event of [
+      'userBeforeQuestion',
+      'userShowQuestion',
+      'userBeforeAnswer',
+      'userShowAnswer',
+      'userShowResult',
+      'userShowUserCodes',
+      'userShowWinnerCodes',
+      'userFinishMatch',
+    ]) {
       socket.on(event, (text) => {
         phone.lastEventLife = serverLife;
         phone.lastEventAt = Date.now();
         if (event !== 'userShowQuestion') return;
         const { nm, nqm } = JSON.parse(text);
+        const shownLife = serverLife;
+        const shownAt = Date.now();
+        let sentAt = 0;
         // One answer in flight per phone, so that confirmations come in the order of the writes.
         phone.chain = phone.chain.then(async () => {
           await sleep(random.int(600));
           const answer = 1 + random.int(3);
+          sentAt = Date.now();
           try {
-            const reply = await api(base, 'submitAnswer', { answer }, { token: viewer.token, signal: AbortSignal.timeout(5_000) });
+            const reply = await api(
+              base,
+              'submitAnswer',
+              { answer },
+              { token: viewer.token, signal: AbortSignal.timeout(5_000) },
+            );
             if (reply.status === 200 && reply.body?.status === 1) {
-              confirmed.set(`${phone.matchId}|${viewer.userId}|${nm}|${nqm}`, answer);
               confirmations++;
+              // "submitAnswer" names no question: the server records the one open when the
+              // request arrives. A phone that came back just before a window closed may see
+              // its answer land in the next question; only where the studio still shows the
+              // same question open is it certain which question the answer went to.
+              const now = await studio(base, 'GET', 'status').catch(() => null);
+              const step = now?.step;
+              if (
+                step?.kind === 'showQuestion' &&
+                step.stage === nm &&
+                step.question === nqm &&
+                now.answerWindowOpen
+              ) {
+                confirmed.set(`${phone.matchId}|${viewer.userId}|${nm}|${nqm}`, {
+                  answer,
+                  life: serverLife,
+                  shownLife,
+                  at: Date.now(),
+                  shownAt,
+                  sentAt,
+                });
+              } else {
+                unattributed++;
+              }
             }
           } catch {
             // killed while in flight: not confirmed, so not counted
@@ -697,26 +891,49 @@ async function killPart() {
     }
     return phone;
   });
-  await Promise.all(phones.map((p) => (p.socket.connected ? null : new Promise((r) => p.socket.once('connect', r)))));
+  await Promise.all(
+    phones.map((p) =>
+      p.socket.connected ? null : new Promise((r) => p.socket.once('connect', r)),
+    ),
+  );
 
   const rows = [];
   let allInStep = true;
   const matchIds = [];
   try {
-    for (const [matchNumber, stage] of [[1, 1], [2, 4]]) {
+    const plans = [
+      killPlan(KINDS, 1_000),
+      // The second match: the kinds in another order, so that other stages are hit.
+      killPlan(
+        [
+          'showResult',
+          'userCodes',
+          'beforeQuestion',
+          'showQuestion',
+          'closeAnswers',
+          'beforeAnswer',
+          'showAnswer',
+          'winnerCodes',
+          'finish',
+        ],
+        20_000,
+      ),
+    ];
+    for (const [matchNumber, plan] of [
+      [1, plans[0]],
+      [2, plans[1]],
+    ]) {
       const loaded = await studio(base, 'POST', 'load', { name: 'sample' });
       const matchId = loaded.status.match.id;
       matchIds.push(matchId);
       for (const phone of phones) phone.matchId = matchId;
       await studio(base, 'POST', 'start');
-      for (const target of killPlan(stage)) {
+      for (const target of plan) {
         // Wait for the step on the studio's status, then kill without warning.
-        let status;
         for (;;) {
-          status = await studio(base, 'GET', 'status');
-          const step = status.step;
-          if (step && step.kind === target.kind && step.stage === target.stage && (target.question === 0 || step.question === target.question)) break;
-          if (status.phase === 'finished' && target.kind !== 'finish') break;
+          const status = await studio(base, 'GET', 'status');
+          if ((status.step && status.step.index >= target.index) || status.phase === 'finished')
+            break;
           await sleep(10);
         }
         const killedAt = Date.now();
@@ -726,7 +943,9 @@ async function killPart() {
         const back = server.returnedAt;
         const after = await studio(base, 'GET', 'status');
         if (after.phase === 'paused') await studio(base, 'POST', 'resume');
-        const label = after.step ? `${after.step.kind} ${after.step.stage}.${after.step.question}` : after.phase;
+        const label = after.step
+          ? `${after.step.kind} ${after.step.stage}.${after.step.question}`
+          : after.phase;
         // Every phone: the first event of the server's new life, or, where a phase sends
         // nothing on connection (answers closing), its reconnection.
         const inStepAt = new Map();
@@ -741,14 +960,23 @@ async function killPart() {
           await sleep(20);
         }
         const times = [...inStepAt.values()];
-        const late = times.filter((t) => t > IN_STEP_LIMIT_MS).length + (phones.length - times.length);
+        const late =
+          times.filter((t) => t > IN_STEP_LIMIT_MS).length + (phones.length - times.length);
         if (late > 0) allInStep = false;
-        rows.push({ match: matchNumber, label, down: back - killedAt, inStep: times.length, late, p95: percentile(times, 95), max: Math.max(...times) });
+        rows.push({
+          match: matchNumber,
+          label,
+          down: back - killedAt,
+          inStep: times.length,
+          late,
+          p95: percentile(times, 95),
+          max: Math.max(...times),
+        });
         console.log(
           `  match ${matchNumber}, killed at ${label.padEnd(18)} down ${ms(back - killedAt).padStart(8)}; in step: ${times.length}/${phones.length}, ` +
             `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, max ${ms(Math.max(...times))}; later than ${IN_STEP_LIMIT_MS / 1000} s or never: ${late}`,
         );
-        if (target.kind === 'finish') break;
+        if (after.phase === 'finished') break;
       }
       // The match runs out if it has not already.
       for (let i = 0; i < 600; i++) {
@@ -763,18 +991,40 @@ async function killPart() {
   }
   // Every confirmed answer, against the database the server left.
   const db = new Database(path.join(dataDir, 'velmora.sqlite'), { readonly: true });
-  const lookup = db.prepare('SELECT answer FROM live_answers WHERE match_id = ? AND user_id = ? AND stage = ? AND question = ?');
+  const lookup = db.prepare(
+    'SELECT answer FROM live_answers WHERE match_id = ? AND user_id = ? AND stage = ? AND question = ?',
+  );
   let lost = 0;
-  for (const [key, answer] of confirmed) {
+  for (const [key, { answer, life, shownLife, at, shownAt, sentAt }] of confirmed) {
     const [match, user, stage, question] = key.split('|').map(Number);
     const row = lookup.get(match, user, stage, question);
-    if (!row || row.answer !== answer) lost++;
+    if (!row || row.answer !== answer) {
+      lost++;
+      if (lost <= 5) {
+        const rows = db
+          .prepare(
+            'SELECT stage, question, answer, answered_at FROM live_answers WHERE match_id = ? AND user_id = ? ORDER BY answered_at',
+          )
+          .all(match, user);
+        console.log(
+          `  lost: match ${match}, viewer ${user}, ${stage}.${question}: confirmed ${answer} at ${at}, shown ${shownAt}, sent ${sentAt} (server life ${life}, shown in life ${shownLife}), on record ${row?.answer ?? 'nothing'}; the viewer's rows: ${rows
+            .filter((r) => r.stage === stage)
+            .map((r) => `${r.stage}.${r.question}=${r.answer}@${r.answered_at}`)
+            .join(' ')}`,
+        );
+      }
+    }
   }
   db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   const worst = Math.max(...rows.map((r) => r.max));
-  console.log(`  ${rows.length} kills; confirmed answers ${confirmations} (${confirmed.size} on record as last confirmed), lost: ${lost}`);
-  console.log(`  slowest phone back in step after the server's return: ${ms(worst)} (limit ${IN_STEP_LIMIT_MS / 1000} s)`);
+  console.log(
+    `  ${rows.length} kills; confirmed answers ${confirmations}, ${confirmations - unattributed} of them to a known question ` +
+      `(${confirmed.size} last confirmed per viewer and question, each checked in the database); lost: ${lost}`,
+  );
+  console.log(
+    `  slowest phone back in step after the server's return: ${ms(worst)} (limit ${IN_STEP_LIMIT_MS / 1000} s)`,
+  );
   if (lost > 0) fault(`kill: ${lost} confirmed answers lost`);
   if (!allInStep) fault(`kill: phones not in step within ${IN_STEP_LIMIT_MS / 1000} s`);
 }
@@ -797,6 +1047,8 @@ for (const [name, part] of [
     fault(`${name}: ${err.stack ?? err}`);
   }
 }
-console.log(`\nreliability: ${faults.length === 0 ? 'no fault found' : `${faults.length} faults`} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+console.log(
+  `\nreliability: ${faults.length === 0 ? 'no fault found' : `${faults.length} faults`} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+);
 for (const text of faults) console.log(`  - ${text}`);
 process.exit(faults.length === 0 ? 0 : 1);
