@@ -67,12 +67,13 @@ export class LiveChannel implements Broadcaster {
     return this.io.of('/').sockets.size;
   }
 
+  /**
+   * Drops every connection without a socket.io "disconnect": phones take that as a lost
+   * connection and reconnect by themselves (to this server's successor after a restart), where
+   * a server-side disconnect would tell them to stay away.
+   */
   async close(): Promise<void> {
-    this.io.disconnectSockets(true);
-    await new Promise<void>((resolve) => {
-      // io.close() would also close the HTTP server, which Fastify closes itself.
-      this.io.engine.close();
-      resolve();
-    });
+    // io.close() would also close the HTTP server, which Fastify closes itself.
+    this.io.engine.close();
   }
 }
