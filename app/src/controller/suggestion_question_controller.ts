@@ -33,13 +33,12 @@ export class SuggestionQuestionController extends Controller {
     return [this.question, this.answer1, this.answer2, this.answer3];
   }
 
-  /** Typed or pasted text of the question, kept within its length and its lines. */
+  /**
+   * Typed or pasted text of the question, kept within its length. Every line is kept: the input
+   * shows up to QUESTION_MAX_LINES of them and scrolls to the others.
+   */
   editQuestion(text: string): void {
-    this.question.text = text
-      .slice(0, QUESTION_MAX_LENGTH)
-      .split('\n')
-      .slice(0, QUESTION_MAX_LINES)
-      .join('\n');
+    this.question.text = text.slice(0, QUESTION_MAX_LENGTH);
     this.update();
   }
 

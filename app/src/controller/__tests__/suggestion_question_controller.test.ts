@@ -55,11 +55,11 @@ describe('validateAddSuggestionQuestion', () => {
     expect(dialogNames()).toEqual(['WaitingDialog']);
   });
 
-  it('keeps a typed question within 150 characters and 6 lines', () => {
+  it('keeps a typed question within 150 characters, every line of it', () => {
     controller.editQuestion('a'.repeat(200));
     expect(controller.question.text).toHaveLength(150);
     controller.editQuestion('1\n2\n3\n4\n5\n6\n7\n8');
-    expect(controller.question.text).toBe('1\n2\n3\n4\n5\n6');
+    expect(controller.question.text).toBe('1\n2\n3\n4\n5\n6\n7\n8');
   });
 });
 
