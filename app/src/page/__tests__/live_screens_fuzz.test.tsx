@@ -75,12 +75,14 @@ const replies = fc.record({
   }),
 });
 
+type Node = ReturnType<typeof screen.getByTestId>;
+
 /** Every text drawn on screen. */
 function drawnTexts(): string[] {
-  return screen.UNSAFE_root.findAll((n) => n.type === 'Text').flatMap((n) =>
+  return screen.UNSAFE_root.findAll((n: Node) => n.type === 'Text').flatMap((n: Node) =>
     [n.props.children]
       .flat(Infinity)
-      .filter((c): c is string | number => typeof c === 'string' || typeof c === 'number')
+      .filter((c: unknown): c is string | number => typeof c === 'string' || typeof c === 'number')
       .map(String),
   );
 }
