@@ -13,7 +13,7 @@ import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { FakeSocket } from '@test/fake_socket';
-import { dialogNames, member, replyOf } from '@test/fuzz';
+import { dialogNames, FUZZ_RUNS, fuzzOptions, member, replyOf } from '@test/fuzz';
 import { advance } from '@test/helpers';
 import { HANDLERS, payloadOf } from '@test/live_payloads';
 
@@ -120,7 +120,7 @@ describe('the live screens, drawn', () => {
           screen.unmount();
         },
       ),
-      { numRuns: RUNS, seed: 1850, endOnFailure: true },
+      { ...fuzzOptions(1850), numRuns: Math.max(RUNS, FUZZ_RUNS / 5) },
     );
   });
 });
