@@ -54,12 +54,24 @@ export const notJson: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 40 }).filter((s) => !parses(s)),
 );
 
+/**
+ * Objects that break careless conversions: members named like the methods that turn a value
+ * into a text or a number, and an own "__proto__" member (as JSON.parse makes one).
+ */
+export const HOSTILE: readonly unknown[] = [
+  { toString: 1 },
+  { toString: {}, valueOf: {} },
+  { valueOf: 'x', toJSON: 2 },
+  JSON.parse('{"__proto__":{"status":1},"constructor":null}') as unknown,
+];
+
 /** A member that is mostly one of the well-formed `good` values, else anything or missing. */
 export function member<T>(...good: T[]): fc.Arbitrary<unknown> {
   return fc.oneof(
     { arbitrary: fc.constantFrom(...good), weight: 4 },
     { arbitrary: anyJson, weight: 3 },
     { arbitrary: fc.constantFrom<unknown>(ABSENT, null, '', 0, true, [], {}), weight: 2 },
+    { arbitrary: fc.constantFrom(...HOSTILE), weight: 1 },
   );
 }
 

@@ -21,7 +21,7 @@ import { liveHome } from '../../controller/__tests__/live_app';
 
 /** Runs of steps; each run draws the app from its start. Fewer than the readers' properties,
  * since every step is drawn. */
-const RUNS = 200;
+const DRAWN_RUNS = Math.max(200, Math.round(FUZZ_RUNS / 5));
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -93,34 +93,38 @@ function expectClean(): void {
 }
 
 describe('the live screens, drawn', () => {
-  it("show only the app's texts and the server's, whatever the events and replies", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { minLength: 1, maxLength: 5 }),
-        replies,
-        async (steps, answers) => {
-          const { http } = liveHome();
-          for (const [endpoint, answer] of Object.entries(answers))
-            http.on(endpoint, answer as HttpResponse | null);
-          render(
-            <SafeAreaProvider initialMetrics={METRICS}>
-              <NavigatorHost />
-            </SafeAreaProvider>,
-          );
-          for (const s of steps) {
-            if (s.kind === 'event') {
-              act(() => FakeSocket.latest().emit(s.event, s.payload));
-            } else {
-              const option = screen.queryAllByTestId(`answer-${s.answer}`)[0];
-              if (option) await act(async () => void fireEvent.press(option));
+  it(
+    "show only the app's texts and the server's, whatever the events and replies",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { minLength: 1, maxLength: 5 }),
+          replies,
+          async (steps, answers) => {
+            const { http } = liveHome();
+            for (const [endpoint, answer] of Object.entries(answers))
+              http.on(endpoint, answer as HttpResponse | null);
+            render(
+              <SafeAreaProvider initialMetrics={METRICS}>
+                <NavigatorHost />
+              </SafeAreaProvider>,
+            );
+            for (const s of steps) {
+              if (s.kind === 'event') {
+                act(() => FakeSocket.latest().emit(s.event, s.payload));
+              } else {
+                const option = screen.queryAllByTestId(`answer-${s.answer}`)[0];
+                if (option) await act(async () => void fireEvent.press(option));
+              }
+              await act(() => advance(2500));
+              expectClean();
             }
-            await act(() => advance(2500));
-            expectClean();
-          }
-          screen.unmount();
-        },
-      ),
-      { ...fuzzOptions(1850), numRuns: Math.max(RUNS, FUZZ_RUNS / 5) },
-    );
-  });
+            screen.unmount();
+          },
+        ),
+        { ...fuzzOptions(1850), numRuns: DRAWN_RUNS },
+      );
+    },
+    30_000 + DRAWN_RUNS * 100,
+  );
 });
