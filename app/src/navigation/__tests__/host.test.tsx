@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { createElement } from 'react';
+import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { NavigatorHost } from '@/navigation/host';
 import { FADE_MS, navigation } from '@/navigation/navigation';
@@ -28,6 +29,13 @@ beforeEach(() => {
   jest.useFakeTimers();
   navigation.reset();
   navigation.setBuilders(['Home', 'First', 'Second', 'Third'].map(screenOf));
+  navigation.setRoutes(
+    ['/one', '/two'].map((name) => ({
+      name,
+      page: name.slice(1),
+      build: () => createElement(Text, null, name),
+    })),
+  );
 });
 afterEach(() => {
   act(() => navigation.reset());
@@ -114,5 +122,38 @@ describe('dialogs', () => {
     expect(screen.getByRole('button', { name: 'أول ok' })).toBeTruthy();
     act(() => navigation.back());
     expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+  });
+});
+
+/** Drawn: no layer around it is taken off the screen (a covered screen is drawn, out of the tree). */
+function drawn(node: { parent: unknown; props: { style?: unknown } } | null): boolean {
+  for (let at = node; at; at = at.parent as typeof node) {
+    if (StyleSheet.flatten(at.props.style as StyleProp<ViewStyle>)?.display === 'none') return false;
+  }
+  return true;
+}
+
+const visible = () =>
+  screen
+    .queryAllByText(/^\/(one|two|Three)$/, all)
+    .filter((t) => drawn(t as never))
+    .map((t) => t.props.children as string);
+
+describe('NavigatorHost', () => {
+  it('hides the screens under the top again once the stack comes back to a screen shown before', async () => {
+    render(<NavigatorHost />);
+    act(() => void navigation.openInitial('/one'));
+    act(() => void navigation.toNamed('/two'));
+    await act(() => jest.advanceTimersByTimeAsync(FADE_MS * 2));
+    expect(visible()).toEqual(['/two']);
+    act(
+      () => void navigation.to({ page: 'Three', build: () => createElement(Text, null, '/Three') }),
+    );
+    // While the new screen fades in, the one under it shows through.
+    expect(visible()).toEqual(['/two', '/Three']);
+    await act(() => jest.advanceTimersByTimeAsync(FADE_MS * 2));
+    expect(visible()).toEqual(['/Three']);
+    act(() => navigation.back());
+    expect(visible()).toEqual(['/two']);
   });
 });
