@@ -39,8 +39,8 @@ const TEXT = {
   close: 'إغلاق',
 } as const;
 
-/** A user name of Latin letters that ends in neutral characters, and a long full name. */
-const VIEWER = { username: 'Ab_1 -', password: 'secret12', realname: 'عبد الرحمن بن محمد' };
+/** A user name of Latin letters that ends in neutral characters, and a full name of 21 characters. */
+const VIEWER = { username: 'Ab_1 -', password: 'secret12', realname: 'عبد الرحمن محمد الحسن' };
 const SCREEN_WAIT_MS = 20_000;
 const QUESTION_WAIT_MS = 15_000;
 const PAUSE_WAIT_MS = 6_000;
@@ -220,6 +220,15 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
         'the user name reads "Ab_1 -"',
       );
       await look(page, 'home');
+      // The 21-character name shrinks onto one line rather than wrapping beside free room.
+      const nameLines = await page
+        .getByText(VIEWER.realname, { exact: true })
+        .evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        });
+      assert.equal(nameLines, 1, 'the full name stands on one line');
 
       // The side menu is modal: focus moves in, the screen behind leaves the tree, focus comes back.
       await button(page, TEXT.menu).focus();
@@ -449,6 +458,26 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       const archive = (await button(page, 'مراجـعة الأرشيف').boundingBox())!;
       const practice = (await button(page, TEXT.practiceItem).boundingBox())!;
       assert.ok(archive.x < practice.x, 'the archive button is left of the practice button');
+
+      // A practice question: the score at the left of the top bar, the marks and photo at its right,
+      // each option's digit at the option's right end.
+      await button(page, TEXT.practiceItem).tap();
+      await button(page, TEXT.quran).tap({ timeout: SCREEN_WAIT_MS });
+      await button(page, TEXT.start).tap({ timeout: SCREEN_WAIT_MS });
+      await page.locator('[data-testid="option-1"]').waitFor({ timeout: QUESTION_WAIT_MS });
+      await button(page, TEXT.exit).waitFor({ state: 'detached', timeout: QUESTION_WAIT_MS });
+      const score = (await page.getByTestId('quiz-score').boundingBox())!;
+      const firstMark = (await page.getByTestId('progress-1').boundingBox())!;
+      const lastMark = (await page.getByTestId('progress-4').boundingBox())!;
+      assert.ok(score.x + score.width < lastMark.x, 'the score stands left of the marks');
+      assert.ok(
+        lastMark.x < firstMark.x,
+        'the marks run from question 4 at the left to question 1 at the right',
+      );
+      const option = (await page.getByTestId('option-1').boundingBox())!;
+      const digit = (await page.getByTestId('digit-1').boundingBox())!;
+      assert.ok(digit.x > option.x + option.width / 2, "the option's digit is at its right end");
+      await screenshot(page, 'small_practice_question_forced_rtl');
     } finally {
       await context.close();
     }
