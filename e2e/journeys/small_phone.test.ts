@@ -1,9 +1,9 @@
 // The screens on a small phone (360 × 740) against the reference server: sign-in, the
 // registration form after a failed submit, the home screen with its side menu and the sign-out
 // dialog, a practice quiz whose screens replace each other without the home screen showing
-// through, and a live stage with its codes and winners. On every screen: no text cut or
-// overflowing, axe-core (through the screenshots), and the accessibility tree of a live stage and
-// a practice quiz read in order. Last, the app on a page forced right to left keeps its rows.
+// through, the app on a page forced right to left keeping its rows, and a live stage with its codes
+// and winners. On every screen: no text cut or overflowing, axe-core (through the screenshots),
+// and the accessibility tree of a live stage and a practice quiz read in order.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
@@ -285,7 +285,8 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       await look(page, 'practice_topic_dialog');
       await button(page, TEXT.quran).tap();
       await button(page, TEXT.start).waitFor({ timeout: SCREEN_WAIT_MS });
-      await look(page, 'practice_home');
+      // Names in the ranking have one line: a long one ends in an ellipsis there.
+      await look(page, 'practice_home', undefined, ['quiz-home-name', 'leaders', 'neighbourhood']);
 
       await button(page, TEXT.start).tap();
       const exit = button(page, TEXT.exit);
@@ -331,6 +332,56 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       );
       await look(page, 'practice_end');
       await readAloud(page, 'walk_practice_4_end');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('on a page forced right to left, rows keep their order', async () => {
+    const context = await newPhoneContext(browser, SMALL_PHONE);
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.dir = 'rtl';
+      });
+    });
+    const page = await context.newPage();
+    try {
+      await signIn(page);
+      await picturesLoaded(page);
+      await screenshot(page, 'small_home_forced_rtl');
+      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+      // The home screen's top row: the names, the photo, the menu button at the right edge.
+      const menu = (await button(page, TEXT.menu).boundingBox())!;
+      const names = (await page.getByText(VIEWER.realname, { exact: true }).boundingBox())!;
+      assert.ok(
+        menu.x + menu.width > SMALL_PHONE.width - 40,
+        'the menu button is at the right edge',
+      );
+      assert.ok(names.x + names.width < menu.x, 'the names stand left of the menu button');
+      // The three round buttons: archive, suggestion, practice from left to right.
+      const archive = (await button(page, 'مراجـعة الأرشيف').boundingBox())!;
+      const practice = (await button(page, TEXT.practiceItem).boundingBox())!;
+      assert.ok(archive.x < practice.x, 'the archive button is left of the practice button');
+
+      // A practice question: the score at the left of the top bar, the marks and photo at its right,
+      // each option's digit at the option's right end.
+      await button(page, TEXT.practiceItem).tap();
+      await button(page, TEXT.quran).tap({ timeout: SCREEN_WAIT_MS });
+      await button(page, TEXT.start).tap({ timeout: SCREEN_WAIT_MS });
+      await page.locator('[data-testid="option-1"]').waitFor({ timeout: QUESTION_WAIT_MS });
+      await button(page, TEXT.exit).waitFor({ state: 'detached', timeout: QUESTION_WAIT_MS });
+      const score = (await page.getByTestId('quiz-score').boundingBox())!;
+      const firstMark = (await page.getByTestId('progress-1').boundingBox())!;
+      const lastMark = (await page.getByTestId('progress-4').boundingBox())!;
+      assert.ok(score.x + score.width < lastMark.x, 'the score stands left of the marks');
+      assert.ok(
+        lastMark.x < firstMark.x,
+        'the marks run from question 4 at the left to question 1 at the right',
+      );
+      const option = (await page.getByTestId('option-1').boundingBox())!;
+      const digit = (await page.getByTestId('digit-1').boundingBox())!;
+      assert.ok(digit.x > option.x + option.width / 2, "the option's digit is at its right end");
+      await screenshot(page, 'small_practice_question_forced_rtl');
     } finally {
       await context.close();
     }
@@ -428,56 +479,6 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
       await look(page, 'live_winners', undefined, ['winner-name']);
       await readAloud(page, 'walk_live_6_winners');
       await step('finish');
-    } finally {
-      await context.close();
-    }
-  });
-
-  test('on a page forced right to left, rows keep their order', async () => {
-    const context = await newPhoneContext(browser, SMALL_PHONE);
-    await context.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        document.documentElement.dir = 'rtl';
-      });
-    });
-    const page = await context.newPage();
-    try {
-      await signIn(page);
-      await picturesLoaded(page);
-      await screenshot(page, 'small_home_forced_rtl');
-      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
-      // The home screen's top row: the names, the photo, the menu button at the right edge.
-      const menu = (await button(page, TEXT.menu).boundingBox())!;
-      const names = (await page.getByText(VIEWER.realname, { exact: true }).boundingBox())!;
-      assert.ok(
-        menu.x + menu.width > SMALL_PHONE.width - 40,
-        'the menu button is at the right edge',
-      );
-      assert.ok(names.x + names.width < menu.x, 'the names stand left of the menu button');
-      // The three round buttons: archive, suggestion, practice from left to right.
-      const archive = (await button(page, 'مراجـعة الأرشيف').boundingBox())!;
-      const practice = (await button(page, TEXT.practiceItem).boundingBox())!;
-      assert.ok(archive.x < practice.x, 'the archive button is left of the practice button');
-
-      // A practice question: the score at the left of the top bar, the marks and photo at its right,
-      // each option's digit at the option's right end.
-      await button(page, TEXT.practiceItem).tap();
-      await button(page, TEXT.quran).tap({ timeout: SCREEN_WAIT_MS });
-      await button(page, TEXT.start).tap({ timeout: SCREEN_WAIT_MS });
-      await page.locator('[data-testid="option-1"]').waitFor({ timeout: QUESTION_WAIT_MS });
-      await button(page, TEXT.exit).waitFor({ state: 'detached', timeout: QUESTION_WAIT_MS });
-      const score = (await page.getByTestId('quiz-score').boundingBox())!;
-      const firstMark = (await page.getByTestId('progress-1').boundingBox())!;
-      const lastMark = (await page.getByTestId('progress-4').boundingBox())!;
-      assert.ok(score.x + score.width < lastMark.x, 'the score stands left of the marks');
-      assert.ok(
-        lastMark.x < firstMark.x,
-        'the marks run from question 4 at the left to question 1 at the right',
-      );
-      const option = (await page.getByTestId('option-1').boundingBox())!;
-      const digit = (await page.getByTestId('digit-1').boundingBox())!;
-      assert.ok(digit.x > option.x + option.width / 2, "the option's digit is at its right end");
-      await screenshot(page, 'small_practice_question_forced_rtl');
     } finally {
       await context.close();
     }

@@ -207,6 +207,22 @@ export async function textCuts(page: Page, shortened: readonly string[] = []): P
         });
         continue;
       }
+      // A text scrolled out of its scrolling box (another page of a pager) is not on screen.
+      let scroller: Element | null = element.parentElement;
+      while (scroller && scroller !== document.body) {
+        const s = getComputedStyle(scroller);
+        if ([s.overflowX, s.overflowY].some((o) => o === 'auto' || o === 'scroll')) break;
+        scroller = scroller.parentElement;
+      }
+      if (scroller && scroller !== document.body) {
+        const view = scroller.getBoundingClientRect();
+        const apart =
+          glyphs.right <= view.left ||
+          glyphs.left >= view.right ||
+          glyphs.bottom <= view.top ||
+          glyphs.top >= view.bottom;
+        if (apart) continue;
+      }
       let scrolled = false;
       for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
         const s = getComputedStyle(at);
