@@ -449,7 +449,15 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
           await readAloud(page, 'walk_live_3_review');
         }
       }
-      await page.getByText('100%').waitFor({ timeout: SUMMARY_WAIT_MS });
+      // The summary slides in 3 seconds after the last result: its dot lights up.
+      await page.waitForFunction(
+        () => {
+          const dot = document.querySelector('[data-testid="dot-4"]');
+          return !!dot && getComputedStyle(dot).backgroundColor === 'rgb(27, 187, 225)';
+        },
+        undefined,
+        { timeout: SUMMARY_WAIT_MS },
+      );
       await look(page, 'live_summary', 1_500);
       await readAloud(page, 'walk_live_4_summary');
 

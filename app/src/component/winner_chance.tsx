@@ -29,7 +29,7 @@ const TICKET_ASPECT = 200 / 76;
 const WINNER_BODY_ASPECT = 225 / 108;
 const WINNER_STUB_ASPECT = 110 / 108;
 /** Share of the winner ticket's width inside its frame and clear of its corner stars. */
-const WINNER_FRAME_INSIDE = 0.84;
+const WINNER_FRAME_INSIDE = 0.8;
 
 export type WinnerFields = Partial<
   Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>
