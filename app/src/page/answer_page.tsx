@@ -594,6 +594,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: RED,
     paddingHorizontal: 12,
+    // Room between the picture and the label: on a small phone the label shrinks instead.
+    gap: 10,
   },
   summaryLabel: { color: WHITE, textAlign: 'right', flexShrink: 1 },
   bar: {
