@@ -68,6 +68,8 @@ export interface Config {
   referOffset: number;
   /** pino level: fatal, error, warn, info, debug, trace, silent */
   logLevel: string;
+  /** /metrics and /healthz also answer requests made on this machine without the studio key */
+  opsOpenOnLoopback: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -83,6 +85,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
 }
 
 /** "3600", "90m", "12h", "30d" → seconds. */
@@ -127,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     referMultiplier: intSetting(env, 'VELMORA_REFER_MULTIPLIER', 37, 1),
     referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    opsOpenOnLoopback: boolSetting(env, 'VELMORA_OPS_LOOPBACK', true),
   };
 }
 

@@ -29,6 +29,12 @@ import { SettingsStore } from './store/settings.js';
 import { SuggestionStore } from './store/suggestions.js';
 import { UserStore } from './store/users.js';
 import { registerStudio } from './studio/routes.js';
+import { ServerMetrics, registerOps } from './ops/metrics.js';
+import { StudioStore } from './store/studio_store.js';
+import { StudioMonitor } from './studio/monitor.js';
+import { ScriptLibrary } from './studio/scripts.js';
+import { restoreAccepted, SuggestionReview } from './studio/suggestions.js';
+import { ensureStudioWeb } from './studio/web_build.js';
 
 export type { Config, MatchTimings } from './config.js';
 export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
@@ -113,6 +119,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   config.studioKey =
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
+  let closed = false;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -128,17 +135,32 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const log = app.log;
 
+  const studioWebDir = await ensureStudioWeb(log);
   const db = openDatabase(config.dataDir);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const channel = new LiveChannel(app.server, log);
+  const metrics = new ServerMetrics(() => channel.viewerCount());
+  const liveStore = new LiveStore(db);
+  metrics.timeTransactions(liveStore);
   const engine = new MatchEngine(
-    new LiveStore(db),
+    liveStore,
     new SettingsStore(db),
-    channel,
+    metrics.broadcaster(channel),
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
     log,
   );
   channel.attach(engine);
+  const studioStore = new StudioStore(db);
+  const bank = loadPracticeBank(config.contentDir);
+  restoreAccepted(bank, studioStore);
+  const scripts = new ScriptLibrary(config.contentDir, config.dataDir);
+  const monitor = new StudioMonitor(
+    engine,
+    liveStore,
+    studioStore,
+    { timings: config.timings, speed: config.speed },
+    log,
+  );
   const photos = new PhotoStore(config.dataDir, defaultPhoto);
   const services: Services = {
     config,
@@ -147,7 +169,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     photos,
     engine,
     quiz: new QuizStore(db),
-    bank: loadPracticeBank(config.contentDir),
+    bank,
     suggestions: new SuggestionStore(db),
     loginGuard: new LoginGuard(),
     log,
@@ -174,15 +196,40 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installCors(app);
   installErrorHandler(app);
   registerApi(app, services);
-  registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
+  metrics.watchAnswers(app);
+  registerStudio(app, {
+    engine,
+    studioKey: config.studioKey,
+    scripts,
+    store: studioStore,
+    monitor,
+    review: new SuggestionReview(studioStore, bank, scripts),
+    webDir: studioWebDir,
+  });
+  registerOps(app, {
+    metrics,
+    studioKey: config.studioKey,
+    loopbackOpen: config.opsOpenOnLoopback,
+    health: () => {
+      let database = false;
+      try {
+        database = db.prepare('SELECT 1 AS one').get() !== undefined;
+      } catch {
+        database = false;
+      }
+      const status = engine.status();
+      return { ok: database && !closed, database, phase: status.phase, viewers: status.viewers };
+    },
+  });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
   engine.restore();
+  monitor.start();
 
-  let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    monitor.close();
     engine.shutdown();
     await channel.close();
     await app.close();
@@ -192,6 +239,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
+    monitor.close();
     engine.shutdown();
     await channel.close().catch(() => undefined);
     db.close();

@@ -112,11 +112,12 @@ export class MatchEngine {
 
   // ---- studio controls ------------------------------------------------------------------
 
-  load(name: string): void {
+  /** Loads a script by name from the content folder, or the one given (read by the studio). */
+  load(name: string, given?: MatchScript): void {
     if (this.phase === 'running' || this.phase === 'paused') {
       throw new StudioError('a match is under way: stop it before loading another');
     }
-    const script = loadMatchScript(this.options.contentDir, name);
+    const script = given ?? loadMatchScript(this.options.contentDir, name);
     // A match loaded but never started gives way to the new one.
     if (this.phase === 'loaded' && this.match) this.store.setStatus(this.match.row.id, 'stopped');
     const id = this.store.createMatch(name, JSON.stringify(script));
