@@ -24,7 +24,7 @@ interface Tracked {
   schedule: Step[];
   tallies: Map<string, QuestionTally>;
   /** answers so far at each sample of the open window of the question on air */
-  curve: { key: string; shownAt: number; points: { s: number; n: number }[] };
+  curve: { key: string; points: { s: number; n: number }[] };
   audience: AudiencePoint[];
   peak: number;
   savedAt: number;
@@ -112,7 +112,7 @@ export class StudioMonitor {
       script,
       schedule: buildSchedule(script, this.options.timings, this.options.speed),
       tallies,
-      curve: { key: '', shownAt: 0, points: [] },
+      curve: { key: '', points: [] },
       audience: saved.series,
       peak: saved.peak,
       savedAt: Date.now(),
@@ -141,7 +141,7 @@ export class StudioMonitor {
         const ended = status.phase === 'finished' || status.phase === 'stopped';
         if (now - tracked.savedAt >= AUDIENCE_SAVE_MS || ended) this.saveAudience();
       }
-      if (tracked) this.follow(tracked, status, now);
+      if (tracked) this.follow(tracked, status);
       const picture = this.picture(status);
       const text = JSON.stringify(picture);
       if (text !== this.lastSent) {
@@ -155,23 +155,31 @@ export class StudioMonitor {
   }
 
   /** Keeps the tallies and the answer curve of the question on air. */
-  private follow(tracked: Tracked, status: Status, now: number): void {
+  private follow(tracked: Tracked, status: Status): void {
     const step = status.step;
     if (step && step.index !== tracked.lastStepIndex) {
+      // Every question touched by the steps since the last tick (a short step may fall between ticks).
+      const from = step.index > tracked.lastStepIndex ? tracked.lastStepIndex + 1 : step.index;
+      const touched = new Set<string>();
+      for (let i = Math.max(0, from); i <= step.index; i++) {
+        const s = tracked.schedule[i];
+        if (s && s.question > 0 && !touched.has(keyOf(s.stage, s.question))) {
+          touched.add(keyOf(s.stage, s.question));
+          this.refreshTally(tracked, s.stage, s.question);
+        }
+      }
       tracked.lastStepIndex = step.index;
-      if (step.question > 0) this.refreshTally(tracked, step.stage, step.question);
     }
     if (step?.kind === 'showQuestion') {
       const key = keyOf(step.stage, step.question);
-      if (tracked.curve.key !== key) {
-        tracked.curve = { key, shownAt: now, points: [{ s: 0, n: 0 }] };
-      }
-      if (status.answerWindowOpen) {
-        const s = ((now - tracked.curve.shownAt) * this.options.speed) / 1000;
-        tracked.curve.points.push({
-          s: Math.min(PHONE_SECONDS + 3, Math.round(s * 10) / 10),
-          n: status.answers.total,
-        });
+      if (tracked.curve.key !== key) tracked.curve = { key, points: [{ s: 0, n: 0 }] };
+      if (status.answerWindowOpen && status.nextInMs !== null) {
+        // Seconds since the phones got the question, on the phone's clock (the speed factor undone).
+        const elapsedMs = tracked.schedule[step.index]!.waitMs - status.nextInMs;
+        const s = (Math.max(0, elapsedMs) * this.options.speed) / 1000;
+        const last = tracked.curve.points[tracked.curve.points.length - 1]!;
+        const point = { s: Math.min(PHONE_SECONDS + 3, Math.round(s * 10) / 10), n: status.answers.total };
+        if (point.s > last.s) tracked.curve.points.push(point);
       }
     }
   }
@@ -197,14 +205,15 @@ export class StudioMonitor {
     let onAir = null;
     let gifts = 0;
     if (tracked) {
-      const current = status.question ? keyOf(status.stage || 0, status.question) : '';
+      // The engine counts the answers of its latest question; the others come from the tallies.
+      const latest = status.question ? keyOf(status.stage || 0, status.question) : '';
+      for (const [key, tally] of tracked.tallies) if (key !== latest) gifts += tally.counts.gift;
+      gifts += status.answers.gift;
       const q = this.questionOnAir(tracked, status);
-      for (const [key, tally] of tracked.tallies) if (key !== current) gifts += tally.counts.gift;
       if (q) {
-        gifts += status.answers.gift;
+        const key = keyOf(q.stage, q.question);
         const revealed = this.revealed(tracked, q.stage, q.question, status.step?.index ?? -1);
-        const tally = tracked.tallies.get(keyOf(q.stage, q.question));
-        const right = revealed ? (tally?.right ?? 0) : 0;
+        const tally = tracked.tallies.get(key);
         const entry = tracked.script.stages[q.stage - 1]!.questions[q.question - 1]!;
         onAir = {
           stage: q.stage,
@@ -212,11 +221,11 @@ export class StudioMonitor {
           text: entry.question,
           answers: entry.answers,
           correct: entry.correct,
-          counts: status.answers,
+          counts: key === latest ? status.answers : (tally?.counts ?? status.answers),
           revealed,
-          right,
+          right: revealed ? (tally?.right ?? 0) : 0,
           wrong: revealed ? (tally?.wrong ?? 0) : 0,
-          curve: tracked.curve.key === keyOf(q.stage, q.question) ? tracked.curve.points : [],
+          curve: tracked.curve.key === key ? tracked.curve.points : [],
         };
       }
     }
@@ -238,12 +247,17 @@ export class StudioMonitor {
     };
   }
 
-  /** The question the console shows: the one of the current step or the last one before it. */
+  /**
+   * The question the console shows: the one the phones last saw (shown or revealed). During the
+   * pause before the next question the last one stays, with its final counts.
+   */
   private questionOnAir(tracked: Tracked, status: Status) {
     const index = status.step?.index ?? -1;
     for (let i = index; i >= 0; i--) {
       const step = tracked.schedule[i]!;
-      if (step.question > 0) return { stage: step.stage, question: step.question };
+      if (step.question > 0 && step.kind !== 'beforeQuestion') {
+        return { stage: step.stage, question: step.question };
+      }
     }
     return null;
   }

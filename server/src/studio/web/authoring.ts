@@ -2,7 +2,7 @@ import { call } from './api.js';
 import { clear, download, h } from './dom.js';
 import { fitAnswer, fitQuestion, phonePreview } from './fit.js';
 import { formatDate, t, type TextKey } from './i18n.js';
-import { failure, guardLeaving, toast, type Cleanup } from './main.js';
+import { failure, guardLeaving, toast, toastAfterRoute, type Cleanup } from './main.js';
 import {
   emptyScript,
   validateScript,
@@ -209,7 +209,7 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
   guardLeaving(() => dirty);
   let focused = { stage: 1, question: 1 };
 
-  const nameInput = h('input', { id: 'f-name', value: name, readonly: !isNew, required: true, pattern: SCRIPT_NAME.source, dir: 'ltr', 'aria-describedby': 'name-help' });
+  const nameInput = h('input', { id: 'f-name', value: name, readonly: !isNew, required: true, pattern: '[a-z0-9][a-z0-9_\\-]{0,63}', dir: 'ltr', 'aria-describedby': 'name-help' });
   const status = h('p', { class: 'muted', role: 'status' });
   const problemList = h('ul', { class: 'problems', id: 'problems' });
   const fitList = h('ul', { class: 'problems fit', id: 'fit-warnings' });
@@ -366,10 +366,12 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       dirty = false;
       const n = answer.problems.length;
       status.textContent = n === 0 ? t('saved') : t('savedDraft', { n });
-      toast(status.textContent, n === 0);
       if (isNew) {
         guardLeaving(null);
+        toastAfterRoute(status.textContent, n === 0);
         location.hash = `#edit/${target}`;
+      } else {
+        toast(status.textContent, n === 0);
       }
     } catch (err) {
       failure(err);

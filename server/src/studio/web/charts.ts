@@ -40,6 +40,7 @@ export const COLOURS = {
   wrong: '#d9534f',
   line: '#1bbbe1',
   fill: 'rgba(27, 187, 225, 0.15)',
+  empty: '#e3e9ed',
 };
 
 export { Chart };

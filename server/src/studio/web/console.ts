@@ -207,10 +207,16 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       },
     },
   });
+  // A grey ring stands for "nothing judged yet"; it has no legend entry.
   const share = new Chart(shareCanvas, {
     type: 'doughnut',
-    data: { labels: [t('right'), t('wrong')], datasets: [{ data: [0, 0], backgroundColor: [COLOURS.right, COLOURS.wrong] }] },
-    options: { plugins: { legend: { position: 'bottom', rtl } } },
+    data: { labels: [t('right'), t('wrong'), ''], datasets: [{ data: [0, 0, 1], backgroundColor: [COLOURS.right, COLOURS.wrong, COLOURS.empty] }] },
+    options: {
+      plugins: {
+        legend: { position: 'bottom', rtl, labels: { filter: (item) => item.text !== '' } },
+        tooltip: { filter: (item) => item.dataIndex < 2 },
+      },
+    },
   });
   const viewersChart = new Chart<'line', { x: number; y: number }[]>(viewersCanvas, {
     type: 'line',
@@ -312,8 +318,9 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       bars.update();
       curve.data.datasets[0]!.data = air.curve.map((pt) => ({ x: pt.s, y: pt.n }));
       (curve.options.scales!.x as { max: number }).max = Math.max(24, ...air.curve.map((pt) => pt.s));
-      curve.update();
-      share.data.datasets[0]!.data = air.revealed ? [air.right, air.wrong] : [0, 0];
+      curve.update('none');
+      const judgedNow = air.revealed ? air.right + air.wrong : 0;
+      share.data.datasets[0]!.data = judgedNow > 0 ? [air.right, air.wrong, 0] : [0, 0, 1];
       share.update();
       const judged = air.right + air.wrong;
       el.share.textContent = air.revealed

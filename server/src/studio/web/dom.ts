@@ -15,7 +15,10 @@ export function h<K extends keyof HTMLElementTagNameMap>(
     } else if (name === 'class') {
       el.className = String(value);
     } else if (name === 'style' && typeof value === 'object') {
-      Object.assign(el.style, value);
+      for (const [prop, v] of Object.entries(value as Record<string, string>)) {
+        if (prop.startsWith('--')) el.style.setProperty(prop, v);
+        else (el.style as unknown as Record<string, string>)[prop] = v;
+      }
     } else if (name === 'value' && 'value' in el) {
       (el as HTMLInputElement).value = String(value);
     } else if (name === 'checked' || name === 'selected' || name === 'disabled') {

@@ -52,7 +52,7 @@ export const TEXTS = {
   'start': { en: 'Start', ar: 'بدء' },
   'pause': { en: 'Pause', ar: 'إيقاف مؤقت' },
   'resume': { en: 'Resume', ar: 'استئناف' },
-  'stepNext': { en: 'Step', ar: 'الخطوة' },
+  'stepNext': { en: 'Next step', ar: 'الخطوة التالية' },
   'stop': { en: 'Stop', ar: 'إنهاء' },
   'runTo': { en: 'Run to', ar: 'تشغيل حتى' },
   'go': { en: 'Go', ar: 'نفّذ' },

@@ -42,6 +42,12 @@ function toast(text: string, good = true): void {
 }
 export { toast };
 
+/** A message for the screen that a route change is about to draw. */
+let pendingToast: { text: string; good: boolean } | null = null;
+export function toastAfterRoute(text: string, good = true): void {
+  pendingToast = { text, good };
+}
+
 export function failure(err: unknown): void {
   const reason = err instanceof ApiError && err.status === 0 ? t('network') : (err as Error).message;
   toast(t('failed', { reason }), false);
@@ -171,6 +177,10 @@ async function route(): Promise<void> {
     else cleanup = await showConsole(main);
   } catch (err) {
     failure(err);
+  }
+  if (pendingToast) {
+    toast(pendingToast.text, pendingToast.good);
+    pendingToast = null;
   }
 }
 
