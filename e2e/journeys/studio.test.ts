@@ -18,7 +18,15 @@ import { registerViewer } from '../lib/viewer.ts';
 const KEY = 'journey-studio-key';
 const API = '/velmora/users/app/';
 const DESK = { width: 1440, height: 1000 } as const;
-const SAMPLE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'content', 'matches', 'sample.json');
+const SAMPLE = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+  'content',
+  'matches',
+  'sample.json',
+);
 /** Short waits so that one stage runs in about twenty seconds, with a window the charts can follow. */
 const TIMINGS = {
   matchIntro: 0,
@@ -75,7 +83,8 @@ async function login(url: string, username: string, password: string): Promise<s
 function counterSum(text: string, name: string): number {
   let sum = 0;
   for (const line of text.split('\n')) {
-    if (line.startsWith(`${name}{`) || line.startsWith(`${name} `)) sum += Number(line.split(' ').pop());
+    if (line.startsWith(`${name}{`) || line.startsWith(`${name} `))
+      sum += Number(line.split(' ').pop());
   }
   return sum;
 }
@@ -135,173 +144,248 @@ describe('studio journey', async () => {
     assert.equal(await page.getByLabel('مفتاح الاستوديو').count(), 0, 'not asked again');
   });
 
-  test('author a match: preview as the phone shows it, a too long answer flagged, saved', { skip }, async () => {
-    await page.getByRole('link', { name: 'المسابقات' }).click();
-    await page.getByRole('link', { name: 'مسابقة جديدة' }).click();
-    await page.locator('#f-name').fill('journey-cup');
-    await page.locator('#f-title').fill(script.title);
-    await page.locator('#f-typeMatch').selectOption('quran');
-    for (const [s, stage] of script.stages.entries()) {
-      await page.locator(`#f-s${s + 1}-topicName`).fill(stage.topicName);
-      await page.locator(`#f-s${s + 1}-topicIconIndex`).selectOption(String(stage.topicIconIndex));
-      for (const [q, question] of stage.questions.entries()) {
-        const id = `#f-s${s + 1}-q${q + 1}`;
-        await page.locator(`${id}-question`).fill(question.question);
-        for (const [a, answer] of question.answers.entries()) await page.locator(`${id}-answer${a + 1}`).fill(answer);
-        await page.locator(`${id}-correct-${question.correct}`).check();
+  test(
+    'author a match: preview as the phone shows it, a too long answer flagged, saved',
+    { skip },
+    async () => {
+      await page.getByRole('link', { name: 'المسابقات' }).click();
+      await page.getByRole('link', { name: 'مسابقة جديدة' }).click();
+      await page.locator('#f-name').fill('journey-cup');
+      await page.locator('#f-title').fill(script.title);
+      await page.locator('#f-typeMatch').selectOption('quran');
+      for (const [s, stage] of script.stages.entries()) {
+        await page.locator(`#f-s${s + 1}-topicName`).fill(stage.topicName);
+        await page
+          .locator(`#f-s${s + 1}-topicIconIndex`)
+          .selectOption(String(stage.topicIconIndex));
+        for (const [q, question] of stage.questions.entries()) {
+          const id = `#f-s${s + 1}-q${q + 1}`;
+          await page.locator(`${id}-question`).fill(question.question);
+          for (const [a, answer] of question.answers.entries())
+            await page.locator(`${id}-answer${a + 1}`).fill(answer);
+          await page.locator(`${id}-correct-${question.correct}`).check();
+        }
       }
-    }
-    // A stage-one answer far too long for its button on a small phone.
-    const long = Array(5).fill(script.stages[0]!.questions[0]!.answers[0]).join(' ');
-    await page.locator('#f-s1-q1-answer1').fill(long);
-    await page.locator('#f-s1-q1-question').focus();
-    const warnings = page.locator('#fit-warnings');
-    await warnings.getByText('لا تتسع لزرها على هاتف').waitFor();
-    assert.equal(await page.locator('.phone-answer.overflow').count(), 1, 'the preview marks the spilling answer');
-    // "^" previewed as a double quote.
-    const previewText = await page.locator('.phone-question').textContent();
-    assert.match(previewText ?? '', /"التوحيد"/);
-    await screenshot(page, 'studio-editor-too-long');
+      // A stage-one answer far too long for its button on a small phone.
+      const long = Array(5).fill(script.stages[0]!.questions[0]!.answers[0]).join(' ');
+      await page.locator('#f-s1-q1-answer1').fill(long);
+      await page.locator('#f-s1-q1-question').focus();
+      const warnings = page.locator('#fit-warnings');
+      await warnings.getByText('لا تتسع لزرها على هاتف').waitFor();
+      assert.equal(
+        await page.locator('.phone-answer.overflow').count(),
+        1,
+        'the preview marks the spilling answer',
+      );
+      // "^" previewed as a double quote.
+      const previewText = await page.locator('.phone-question').textContent();
+      assert.match(previewText ?? '', /"التوحيد"/);
+      await screenshot(page, 'studio-editor-too-long');
 
-    await page.locator('#f-s1-q1-answer1').fill(script.stages[0]!.questions[0]!.answers[0]!);
-    await page.locator('#f-s1-q1-question').focus();
-    await warnings.getByText('لا مشكلات').waitFor();
-    await page.locator('#problems').getByText('لا مشكلات').waitFor();
-    await page.getByRole('button', { name: 'حفظ' }).click();
-    await page.getByRole('status').filter({ hasText: 'حُفظت: جاهزة للبث' }).first().waitFor();
-    await page.waitForURL(/#edit\/journey-cup$/);
-    await screenshot(page, 'studio-editor-saved', true);
+      await page.locator('#f-s1-q1-answer1').fill(script.stages[0]!.questions[0]!.answers[0]!);
+      await page.locator('#f-s1-q1-question').focus();
+      await warnings.getByText('لا مشكلات').waitFor();
+      await page.locator('#problems').getByText('لا مشكلات').waitFor();
+      await page.getByRole('button', { name: 'حفظ' }).click();
+      await page.getByRole('status').filter({ hasText: 'حُفظت: جاهزة للبث' }).first().waitFor();
+      await page.waitForURL(/#edit\/journey-cup$/);
+      await screenshot(page, 'studio-editor-saved', true);
 
-    await page.getByRole('link', { name: 'المسابقات' }).click();
-    const row = page.getByRole('row').filter({ hasText: 'journey-cup' });
-    await row.getByText('جاهزة للبث').waitFor();
-    await screenshot(page, 'studio-matches');
-  });
+      await page.getByRole('link', { name: 'المسابقات' }).click();
+      const row = page.getByRole('row').filter({ hasText: 'journey-cup' });
+      await row.getByText('جاهزة للبث').waitFor();
+      await screenshot(page, 'studio-matches');
+    },
+  );
 
-  test('a viewer suggestion accepted into the practice bank appears in a practice quiz', { skip }, async () => {
-    const author = { username: 'studio_fan', password: 'secret99', realname: 'سارة العلوي', country: '961', phone: '70123456' };
-    await registerViewer(base(), author);
-    const token = await login(base(), author.username, author.password);
-    const suggestion = script.stages[1]!.questions[0]!;
-    const sent = await post(base(), 'addSuggestionQuestion', {
-      question: suggestion.question,
-      answer1: suggestion.answers[0],
-      answer2: suggestion.answers[1],
-      answer3: '',
-    }, token);
-    assert.equal(sent.status, 201);
+  test(
+    'a viewer suggestion accepted into the practice bank appears in a practice quiz',
+    { skip },
+    async () => {
+      const author = {
+        username: 'studio_fan',
+        password: 'secret99',
+        realname: 'سارة العلوي',
+        country: '961',
+        phone: '70123456',
+      };
+      await registerViewer(base(), author);
+      const token = await login(base(), author.username, author.password);
+      const suggestion = script.stages[1]!.questions[0]!;
+      const sent = await post(
+        base(),
+        'addSuggestionQuestion',
+        {
+          question: suggestion.question,
+          answer1: suggestion.answers[0],
+          answer2: suggestion.answers[1],
+          answer3: '',
+        },
+        token,
+      );
+      assert.equal(sent.status, 201);
 
-    await page.getByRole('link', { name: 'اقتراحات المشاهدين' }).click();
-    const card = page.getByRole('article').filter({ hasText: author.realname });
-    await card.waitFor();
-    // The viewer left the third answer empty: the editor completes it before accepting.
-    await card.getByLabel('الإجابة 3', { exact: true }).fill(suggestion.answers[2]!);
-    await card.getByLabel('الإجابة الصحيحة: الإجابة 1').check();
-    await card.getByLabel('موضوع التدريب').selectOption('quran');
-    await screenshot(page, 'studio-suggestions');
-    await card.getByRole('button', { name: 'إلى بنك التدريب' }).click();
-    await page.getByText('لا اقتراحات بانتظار المراجعة').waitFor();
+      await page.getByRole('link', { name: 'اقتراحات المشاهدين' }).click();
+      const card = page.getByRole('article').filter({ hasText: author.realname });
+      await card.waitFor();
+      // The viewer left the third answer empty: the editor completes it before accepting.
+      await card.getByLabel('الإجابة 3', { exact: true }).fill(suggestion.answers[2]!);
+      await card.getByLabel(`الإجابة الصحيحة: الإجابة ${suggestion.correct}`).check();
+      await card.getByLabel('موضوع التدريب').selectOption('quran');
+      await screenshot(page, 'studio-suggestions');
+      await card.getByRole('button', { name: 'إلى بنك التدريب' }).click();
+      await page.getByText('لا اقتراحات بانتظار المراجعة').waitFor();
 
-    let seen = false;
-    for (let i = 0; i < 200 && !seen; i++) {
-      const set = await post(base(), 'quizQuestions', { typeQuiz: 'quran', quizVersion: '1.0' }, token);
-      const questions = set.body.questions as Record<string, string>;
-      seen = [1, 2, 3, 4].some((n) => questions[`q${n}`] === suggestion.question);
-    }
-    assert.ok(seen, 'the accepted question is drawn into a practice set');
-  });
-
-  test('run the match with socket viewers: charts move, /metrics counts, winners drawn', { skip }, async () => {
-    // Six viewers; the second registers with the first one's code, which gives the first a gift.
-    const first = await registerViewer(base(), { username: 'live_one', password: 'secret11', realname: 'مشاهد 0', country: '961', phone: '70123450' });
-    for (let i = 0; i < VIEWERS; i++) {
-      const username = i === 0 ? 'live_one' : `live_${i}`;
-      if (i > 0) {
-        await registerViewer(base(), {
-          username,
-          password: 'secret11',
-          realname: `مشاهد ${i}`,
-          country: '961',
-          phone: `7012345${i}`,
-          ...(i === 1 ? { referral: first.invite } : {}),
-        } as Parameters<typeof registerViewer>[1]);
+      let seen = false;
+      for (let i = 0; i < 200 && !seen; i++) {
+        const set = await post(
+          base(),
+          'quizQuestions',
+          { typeQuiz: 'quran', quizVersion: '1.0' },
+          token,
+        );
+        const questions = set.body.questions as Record<string, string>;
+        seen = [1, 2, 3, 4].some((n) => questions[`q${n}`] === suggestion.question);
       }
-      const token = await login(base(), username, 'secret11');
-      const socket = io(base(), { transports: ['websocket'], forceNew: true });
-      const viewer: LiveViewer = { token, realname: username, socket };
-      socket.on('userShowQuestion', (text: string) => {
-        const payload = JSON.parse(text) as { nm: number; nqm: number };
-        const entry = script.stages[payload.nm - 1]!.questions[payload.nqm - 1]!;
-        // Viewers 0 to 3 answer right (viewer 0 spends its gift on question 2), viewer 4 wrong,
-        // viewer 5 the option after the right one.
-        const answer = i <= 3 ? entry.correct : i === 4 ? (entry.correct % 3) + 1 : ((entry.correct + 1) % 3) + 1;
-        const timer = setTimeout(() => {
-          const sent =
-            i === 0 && payload.nqm === 2
-              ? post(base(), 'usePrize', {}, token)
-              : post(base(), 'submitAnswer', { answer }, token);
-          // Answers still flying when the journey ends are of no interest.
-          sent.catch(() => undefined);
-        }, 250 + i * 450);
-        pending.push(timer);
+      assert.ok(seen, 'the accepted question is drawn into a practice set');
+    },
+  );
+
+  test(
+    'run the match with socket viewers: charts move, /metrics counts, winners drawn',
+    { skip },
+    async () => {
+      // Six viewers; the second registers with the first one's code, which gives the first a gift.
+      const first = await registerViewer(base(), {
+        username: 'live_one',
+        password: 'secret11',
+        realname: 'مشاهد 0',
+        country: '961',
+        phone: '70123450',
       });
-      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-      viewers.push(viewer);
-    }
+      for (let i = 0; i < VIEWERS; i++) {
+        const username = i === 0 ? 'live_one' : `live_${i}`;
+        if (i > 0) {
+          await registerViewer(base(), {
+            username,
+            password: 'secret11',
+            realname: `مشاهد ${i}`,
+            country: '961',
+            phone: `7012345${i}`,
+            ...(i === 1 ? { referral: first.invite } : {}),
+          } as Parameters<typeof registerViewer>[1]);
+        }
+        const token = await login(base(), username, 'secret11');
+        const socket = io(base(), { transports: ['websocket'], forceNew: true });
+        const viewer: LiveViewer = { token, realname: username, socket };
+        socket.on('userShowQuestion', (text: string) => {
+          const payload = JSON.parse(text) as { nm: number; nqm: number };
+          const entry = script.stages[payload.nm - 1]!.questions[payload.nqm - 1]!;
+          // Viewers 0 to 3 answer right (viewer 0 spends its gift on question 2), viewer 4 wrong,
+          // viewer 5 the option after the right one.
+          const answer =
+            i <= 3
+              ? entry.correct
+              : i === 4
+                ? (entry.correct % 3) + 1
+                : ((entry.correct + 1) % 3) + 1;
+          const timer = setTimeout(
+            () => {
+              const sent =
+                i === 0 && payload.nqm === 2
+                  ? post(base(), 'usePrize', {}, token)
+                  : post(base(), 'submitAnswer', { answer }, token);
+              // Answers still flying when the journey ends are of no interest.
+              sent.catch(() => undefined);
+            },
+            250 + i * 450,
+          );
+          pending.push(timer);
+        });
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        viewers.push(viewer);
+      }
 
-    const metrics = async () => (await fetch(`${base()}/metrics`)).text();
-    const before = await metrics();
+      const metrics = async () => (await fetch(`${base()}/metrics`)).text();
+      const before = await metrics();
 
-    await page.getByRole('link', { name: 'البث المباشر' }).click();
-    await page.getByText('متصل', { exact: true }).waitFor();
-    await page.locator('#viewers').filter({ hasText: String(VIEWERS) }).waitFor();
-    await page.locator('#script-choice').selectOption('journey-cup');
-    await page.getByRole('button', { name: 'تحميل' }).click();
-    await page.locator('#phase').filter({ hasText: 'جاهزة للبدء' }).waitFor();
-    await page.getByRole('button', { name: 'بدء' }).click();
+      await page.getByRole('link', { name: 'البث المباشر' }).click();
+      await page.getByText('متصل', { exact: true }).waitFor();
+      await page
+        .locator('#viewers')
+        .filter({ hasText: String(VIEWERS) })
+        .waitFor();
+      await page.locator('#script-choice').selectOption('journey-cup');
+      await page.getByRole('button', { name: 'تحميل' }).click();
+      await page.locator('#phase').filter({ hasText: 'جاهزة للبدء' }).waitFor();
+      await page.getByRole('button', { name: 'بدء' }).click();
 
-    // Question 1 on air: the answers arrive on the bar chart and the curve while the window is open.
-    await page.locator('#window').filter({ hasText: 'مفتوح' }).waitFor({ timeout: STEP_WAIT_MS });
-    await page.locator('#on-air .air-answers li.right').waitFor();
-    await page.waitForFunction(() => {
-      const text = document.querySelector('#on-air')?.textContent ?? '';
-      return /الإجابات: [3-6]/.test(text);
-    }, undefined, { timeout: STEP_WAIT_MS });
-    const duringMetrics = await metrics();
-    const barsMid = await page.evaluate(() => document.querySelector('#on-air')?.textContent ?? '');
-    await screenshot(page, 'studio-console-answers', true);
-    await page.locator('#window').filter({ hasText: 'مغلق' }).waitFor({ timeout: STEP_WAIT_MS });
-    const barsEnd = await page.evaluate(() => document.querySelector('#on-air')?.textContent ?? '');
-    assert.notEqual(barsMid, barsEnd, 'the counts moved while the window was open');
-    assert.match(barsEnd, new RegExp(`الإجابات: ${VIEWERS}`));
+      // Question 1 on air: the answers arrive on the bar chart and the curve while the window is open.
+      await page.locator('#window').filter({ hasText: 'مفتوح' }).waitFor({ timeout: STEP_WAIT_MS });
+      await page.locator('#on-air .air-answers li.right').waitFor();
+      await page.waitForFunction(
+        () => {
+          const text = document.querySelector('#on-air')?.textContent ?? '';
+          return /الإجابات: [3-6]/.test(text);
+        },
+        undefined,
+        { timeout: STEP_WAIT_MS },
+      );
+      const duringMetrics = await metrics();
+      const barsMid = await page.evaluate(
+        () => document.querySelector('#on-air')?.textContent ?? '',
+      );
+      await screenshot(page, 'studio-console-answers', true);
+      await page.locator('#window').filter({ hasText: 'مغلق' }).waitFor({ timeout: STEP_WAIT_MS });
+      const barsEnd = await page.evaluate(
+        () => document.querySelector('#on-air')?.textContent ?? '',
+      );
+      assert.notEqual(barsMid, barsEnd, 'the counts moved while the window was open');
+      assert.match(barsEnd, new RegExp(`الإجابات: ${VIEWERS}`));
 
-    // The reveal of question 1: the share right and wrong.
-    await page.locator('#share').filter({ hasText: 'صحيح' }).waitFor({ timeout: 4 * STEP_WAIT_MS });
-    const share = await page.locator('#share').textContent();
-    assert.match(share ?? '', /صحيح 4 \(67%\) · خطأ 2/);
-    await screenshot(page, 'studio-console-reveal', true);
+      // The reveal of question 1: the share right and wrong.
+      await page
+        .locator('#share')
+        .filter({ hasText: 'صحيح' })
+        .waitFor({ timeout: 4 * STEP_WAIT_MS });
+      const share = await page.locator('#share').textContent();
+      assert.match(share ?? '', /صحيح 4 \(67%\) · خطأ 2/);
+      await screenshot(page, 'studio-console-reveal', true);
 
-    // Stage one's summary gives the four right viewers a code each; in stage two, straight to the draw.
-    await page.locator('#stage').filter({ hasText: /^2 \/ 6/ }).waitFor({ timeout: 4 * STEP_WAIT_MS });
-    await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
-    await page.locator('#phase').filter({ hasText: 'متوقفة مؤقتاً' }).waitFor();
-    await page.locator('#run-to').selectOption('winnerCodes');
-    await page.getByRole('button', { name: 'نفّذ' }).click();
-    await page.locator('#winners tbody tr').first().waitFor({ timeout: STEP_WAIT_MS });
-    assert.equal(await page.locator('#gifts').textContent(), '1', 'the gift spent is counted');
-    await page.getByRole('button', { name: 'الخطوة التالية' }).click();
-    await page.locator('#phase').filter({ hasText: 'انتهت' }).waitFor();
-    await page.locator('.tl.current.k-finish').waitFor();
-    await screenshot(page, 'studio-console-winners', true);
+      // Stage one's summary gives the four right viewers a code each; in stage two, straight to the draw.
+      await page
+        .locator('#stage')
+        .filter({ hasText: /^2 \/ 6/ })
+        .waitFor({ timeout: 4 * STEP_WAIT_MS });
+      await page.getByRole('button', { name: 'إيقاف مؤقت' }).click();
+      await page.locator('#phase').filter({ hasText: 'متوقفة مؤقتاً' }).waitFor();
+      await page.locator('#run-to').selectOption('winnerCodes');
+      await page.getByRole('button', { name: 'نفّذ' }).click();
+      await page.locator('#winners tbody tr').first().waitFor({ timeout: STEP_WAIT_MS });
+      assert.equal(await page.locator('#gifts').textContent(), '1', 'the gift spent is counted');
+      await page.getByRole('button', { name: 'الخطوة التالية' }).click();
+      await page.locator('#phase').filter({ hasText: 'انتهت' }).waitFor();
+      await page.locator('.tl.current.k-finish').waitFor();
+      await screenshot(page, 'studio-console-winners', true);
 
-    const afterMetrics = await metrics();
-    const answers = [before, duringMetrics, afterMetrics].map((t) => counterSum(t, 'velmora_answers_total'));
-    const events = [before, duringMetrics, afterMetrics].map((t) => counterSum(t, 'velmora_live_events_total'));
-    console.log(`# /metrics velmora_answers_total before/during/after: ${answers.join(' / ')}`);
-    console.log(`# /metrics velmora_live_events_total before/during/after: ${events.join(' / ')}`);
-    assert.ok(answers[0]! < answers[1]! && answers[1]! < answers[2]!, `answers counted: ${answers}`);
-    assert.ok(events[0]! < events[1]! && events[1]! < events[2]!, `events counted: ${events}`);
-  });
+      const afterMetrics = await metrics();
+      const answers = [before, duringMetrics, afterMetrics].map((t) =>
+        counterSum(t, 'velmora_answers_total'),
+      );
+      const events = [before, duringMetrics, afterMetrics].map((t) =>
+        counterSum(t, 'velmora_live_events_total'),
+      );
+      console.log(`# /metrics velmora_answers_total before/during/after: ${answers.join(' / ')}`);
+      console.log(
+        `# /metrics velmora_live_events_total before/during/after: ${events.join(' / ')}`,
+      );
+      assert.ok(
+        answers[0]! < answers[1]! && answers[1]! < answers[2]!,
+        `answers counted: ${answers}`,
+      );
+      assert.ok(events[0]! < events[1]! && events[1]! < events[2]!, `events counted: ${events}`);
+    },
+  );
 
   test('results: the match in the history, its figures, the CSV download', { skip }, async () => {
     await page.getByRole('link', { name: 'النتائج' }).click();

@@ -1,7 +1,16 @@
 // Builds the studio's web app (server/src/studio/web) into server/studio-dist: one bundle of its
 // modules and of Chart.js, the page, the style sheet and the app's font. Runs when a source is
 // newer than the build; offline (esbuild from node_modules).
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,7 +72,8 @@ export async function buildStudio() {
     cpSync(join(WEB_SOURCE, 'index.html'), join(temp, 'index.html'));
     cpSync(join(WEB_SOURCE, 'studio.css'), join(temp, 'assets', 'studio.css'));
     for (const font of ['Vazirmatn-Regular.ttf', 'Vazirmatn-Bold.ttf']) {
-      if (existsSync(join(FONT_DIR, font))) cpSync(join(FONT_DIR, font), join(temp, 'assets', font.toLowerCase()));
+      if (existsSync(join(FONT_DIR, font)))
+        cpSync(join(FONT_DIR, font), join(temp, 'assets', font.toLowerCase()));
     }
     writeFileSync(join(temp, 'build.stamp'), new Date().toISOString() + '\n');
     const old = `${STUDIO_DIST}.${process.pid}.${Date.now()}.old`;

@@ -115,7 +115,8 @@ export function opsAllowed(req: FastifyRequest, studioKey: string, loopbackOpen:
     if (keyMatches(auth.slice('Bearer '.length).trim(), studioKey)) return true;
   }
   if (!loopbackOpen) return false;
-  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+  const forwarded =
+    req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
   return !forwarded && LOOPBACK.test(req.socket.remoteAddress ?? '');
 }
 

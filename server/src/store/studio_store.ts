@@ -89,7 +89,14 @@ export class StudioStore {
     this.s = {
       tallies: db.prepare<
         [number],
-        { stage: number; question: number; answer: number; n: number; right: number; judged: number }
+        {
+          stage: number;
+          question: number;
+          answer: number;
+          n: number;
+          right: number;
+          judged: number;
+        }
       >(
         `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS right,
                 SUM(CASE WHEN is_right IS NULL THEN 0 ELSE 1 END) AS judged
@@ -97,7 +104,14 @@ export class StudioStore {
       ),
       tally: db.prepare<
         [number, number, number],
-        { stage: number; question: number; answer: number; n: number; right: number; judged: number }
+        {
+          stage: number;
+          question: number;
+          answer: number;
+          n: number;
+          right: number;
+          judged: number;
+        }
       >(
         `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS right,
                 SUM(CASE WHEN is_right IS NULL THEN 0 ELSE 1 END) AS judged
@@ -193,7 +207,14 @@ export class StudioStore {
   }
 
   private fold(
-    rows: { stage: number; question: number; answer: number; n: number; right: number; judged: number }[],
+    rows: {
+      stage: number;
+      question: number;
+      answer: number;
+      n: number;
+      right: number;
+      judged: number;
+    }[],
   ): QuestionTally[] {
     const byKey = new Map<string, QuestionTally>();
     for (const row of rows) {

@@ -24,7 +24,7 @@ interface Tracked {
   schedule: Step[];
   tallies: Map<string, QuestionTally>;
   /** answers so far at each sample of the open window of the question on air */
-  curve: { key: string; points: { s: number; n: number }[] };
+  curve: { key: string; shownAt: number; points: { s: number; n: number }[] };
   audience: AudiencePoint[];
   peak: number;
   savedAt: number;
@@ -88,7 +88,9 @@ export class StudioMonitor {
   private history() {
     const t = this.tracked;
     return {
-      timeline: t ? t.schedule.map((s) => ({ kind: s.kind, stage: s.stage, question: s.question })) : [],
+      timeline: t
+        ? t.schedule.map((s) => ({ kind: s.kind, stage: s.stage, question: s.question }))
+        : [],
       audience: t ? t.audience : [],
       stages: t
         ? t.script.stages.map((s) => ({ topicName: s.topicName, topicIconIndex: s.topicIconIndex }))
@@ -106,13 +108,14 @@ export class StudioMonitor {
     const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
     const saved = this.store.audience(id);
     const tallies = new Map<string, QuestionTally>();
-    for (const tally of this.store.tallies(id)) tallies.set(keyOf(tally.stage, tally.question), tally);
+    for (const tally of this.store.tallies(id))
+      tallies.set(keyOf(tally.stage, tally.question), tally);
     this.tracked = {
       id,
       script,
       schedule: buildSchedule(script, this.options.timings, this.options.speed),
       tallies,
-      curve: { key: '', points: [] },
+      curve: { key: '', shownAt: 0, points: [] },
       audience: saved.series,
       peak: saved.peak,
       savedAt: Date.now(),
@@ -141,7 +144,7 @@ export class StudioMonitor {
         const ended = status.phase === 'finished' || status.phase === 'stopped';
         if (now - tracked.savedAt >= AUDIENCE_SAVE_MS || ended) this.saveAudience();
       }
-      if (tracked) this.follow(tracked, status);
+      if (tracked) this.follow(tracked, status, now);
       const picture = this.picture(status);
       const text = JSON.stringify(picture);
       if (text !== this.lastSent) {
@@ -155,7 +158,7 @@ export class StudioMonitor {
   }
 
   /** Keeps the tallies and the answer curve of the question on air. */
-  private follow(tracked: Tracked, status: Status): void {
+  private follow(tracked: Tracked, status: Status, now: number): void {
     const step = status.step;
     if (step && step.index !== tracked.lastStepIndex) {
       // Every question touched by the steps since the last tick (a short step may fall between ticks).
@@ -172,14 +175,19 @@ export class StudioMonitor {
     }
     if (step?.kind === 'showQuestion') {
       const key = keyOf(step.stage, step.question);
-      if (tracked.curve.key !== key) tracked.curve = { key, points: [{ s: 0, n: 0 }] };
-      if (status.answerWindowOpen && status.nextInMs !== null) {
-        // Seconds since the phones got the question, on the phone's clock (the speed factor undone).
-        const elapsedMs = tracked.schedule[step.index]!.waitMs - status.nextInMs;
-        const s = (Math.max(0, elapsedMs) * this.options.speed) / 1000;
+      if (tracked.curve.key !== key) {
+        // When the phones got the question: the engine's clock tells while it runs.
+        const ran =
+          status.phase === 'running' && status.nextInMs !== null
+            ? tracked.schedule[step.index]!.waitMs - status.nextInMs
+            : 0;
+        tracked.curve = { key, shownAt: now - Math.max(0, ran), points: [{ s: 0, n: 0 }] };
+      }
+      if (status.answerWindowOpen) {
+        // Seconds as the phones count them (their 24 seconds run in real time).
+        const s = Math.min(PHONE_SECONDS + 3, Math.round((now - tracked.curve.shownAt) / 100) / 10);
         const last = tracked.curve.points[tracked.curve.points.length - 1]!;
-        const point = { s: Math.min(PHONE_SECONDS + 3, Math.round(s * 10) / 10), n: status.answers.total };
-        if (point.s > last.s) tracked.curve.points.push(point);
+        if (s > last.s) tracked.curve.points.push({ s, n: status.answers.total });
       }
     }
   }

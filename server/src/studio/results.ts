@@ -33,7 +33,10 @@ export interface MatchResult {
 interface ScriptShape {
   title?: string;
   typeMatch?: string;
-  stages?: { topicName?: string; questions?: { question?: string; answers?: string[]; correct?: number }[] }[];
+  stages?: {
+    topicName?: string;
+    questions?: { question?: string; answers?: string[]; correct?: number }[];
+  }[];
 }
 
 function summary(row: HistoryRow) {
@@ -121,7 +124,17 @@ const iso = (ms: number | null) => (ms ? new Date(ms).toISOString() : '');
 /** A match as one CSV file: its figures, one line per question, then its winners. */
 export function resultCsv(result: MatchResult): string {
   const rows: unknown[][] = [
-    ['match', 'title', 'status', 'started', 'ended', 'players', 'peak viewers', 'codes given', 'gifts spent'],
+    [
+      'match',
+      'title',
+      'status',
+      'started',
+      'ended',
+      'players',
+      'peak viewers',
+      'codes given',
+      'gifts spent',
+    ],
     [
       result.id,
       result.title,
@@ -180,7 +193,19 @@ export function resultCsv(result: MatchResult): string {
 /** Every match on air, one line each. */
 export function historyCsv(history: ReturnType<typeof matchHistory>): string {
   return csv([
-    ['match', 'script', 'title', 'status', 'started', 'ended', 'players', 'peak viewers', 'codes given', 'gifts spent', 'winners'],
+    [
+      'match',
+      'script',
+      'title',
+      'status',
+      'started',
+      'ended',
+      'players',
+      'peak viewers',
+      'codes given',
+      'gifts spent',
+      'winners',
+    ],
     ...history.map((m) => [
       m.id,
       m.name,

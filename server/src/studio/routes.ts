@@ -248,7 +248,10 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
         edit(reply, () => {
           const name = nameParam(req.params);
           const status = engine.status();
-          if (status.match?.name === name && ['loaded', 'running', 'paused'].includes(status.phase)) {
+          if (
+            status.match?.name === name &&
+            ['loaded', 'running', 'paused'].includes(status.phase)
+          ) {
             throw new ScriptStoreError(`"${name}" is on air: stop the match first`, 409);
           }
           scripts.remove(name);

@@ -27,13 +27,18 @@ function readQuestion(body: Record<string, unknown>): AcceptedQuestion {
   if (answers.length !== 3) throw new ScriptStoreError('answers: three texts');
   const accepted: AcceptedQuestion = {
     question: text(body.question, 'question'),
-    answers: [text(answers[0], 'answer 1'), text(answers[1], 'answer 2'), text(answers[2], 'answer 3')],
+    answers: [
+      text(answers[0], 'answer 1'),
+      text(answers[1], 'answer 2'),
+      text(answers[2], 'answer 3'),
+    ],
     correct: typeof body.correct === 'number' ? body.correct : 0,
   };
   if (![1, 2, 3].includes(accepted.correct)) {
     throw new ScriptStoreError('correct: the right answer is answer 1, 2 or 3');
   }
-  if (new Set(accepted.answers).size !== 3) throw new ScriptStoreError('answers: two answers are the same');
+  if (new Set(accepted.answers).size !== 3)
+    throw new ScriptStoreError('answers: two answers are the same');
   return accepted;
 }
 
@@ -49,7 +54,12 @@ export function addToBank(bank: Bank, entry: PracticeAddition): void {
   if (!isPracticeTopic(entry.topic)) return;
   const topic = bank.get(entry.topic);
   if (!topic || topic.byId.has(entry.id)) return;
-  const question = { id: entry.id, question: entry.question, answers: entry.answers, correct: entry.correct };
+  const question = {
+    id: entry.id,
+    question: entry.question,
+    answers: entry.answers,
+    correct: entry.correct,
+  };
   topic.questions.push(question);
   topic.byId.set(entry.id, question);
 }
@@ -78,7 +88,8 @@ export class SuggestionReview {
   private open(id: number) {
     const suggestion = this.store.suggestion(id);
     if (!suggestion) throw new ScriptStoreError(`no suggestion ${id}`, 404);
-    if (suggestion.reviewed !== null) throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
+    if (suggestion.reviewed !== null)
+      throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
     return suggestion;
   }
 
@@ -112,12 +123,19 @@ export class SuggestionReview {
       if (!(err instanceof ScriptStoreError) || err.httpStatus !== 404) throw err;
       script = { ...emptyScript(), title: name };
     }
-    const stages = Array.isArray(script.stages) ? structuredClone(script.stages) : emptyScript().stages;
+    const stages = Array.isArray(script.stages)
+      ? structuredClone(script.stages)
+      : emptyScript().stages;
     while (stages.length < STAGES_PER_MATCH) stages.push(emptyScript().stages[stages.length]);
     const target = stages[stage - 1] as { questions?: unknown[] };
     const questions = Array.isArray(target.questions) ? target.questions : [];
-    while (questions.length < QUESTIONS_PER_STAGE) questions.push({ question: '', answers: ['', '', ''], correct: 1 });
-    questions[number - 1] = { question: question.question, answers: question.answers, correct: question.correct };
+    while (questions.length < QUESTIONS_PER_STAGE)
+      questions.push({ question: '', answers: ['', '', ''], correct: 1 });
+    questions[number - 1] = {
+      question: question.question,
+      answers: question.answers,
+      correct: question.correct,
+    };
     target.questions = questions;
     this.scripts.save(name, { ...script, stages });
     if (!this.store.review(id, 'match', `${name}:${stage}.${number}`)) {

@@ -30,7 +30,12 @@ export function whenUnauthorised(handler: () => void): void {
   onUnauthorised = handler;
 }
 
-async function send(method: string, path: string, body?: unknown, key = storedKey()): Promise<Response> {
+async function send(
+  method: string,
+  path: string,
+  body?: unknown,
+  key = storedKey(),
+): Promise<Response> {
   let res: Response;
   try {
     res = await fetch(`/studio/api/${path}`, {
@@ -59,7 +64,12 @@ export async function call<T = Record<string, unknown>>(
   body?: unknown,
   key?: string,
 ): Promise<T> {
-  const res = await send(method, path, method === 'GET' || method === 'DELETE' ? undefined : (body ?? {}), key);
+  const res = await send(
+    method,
+    path,
+    method === 'GET' || method === 'DELETE' ? undefined : (body ?? {}),
+    key,
+  );
   return (await res.json()) as T;
 }
 

@@ -49,12 +49,16 @@ export async function showMatches(main: HTMLElement): Promise<Cleanup> {
       let script: Record<string, unknown>;
       try {
         script = JSON.parse(await file.text()) as Record<string, unknown>;
-        if (typeof script !== 'object' || script === null || Array.isArray(script)) throw new Error();
+        if (typeof script !== 'object' || script === null || Array.isArray(script))
+          throw new Error();
       } catch {
         toast(t('importFailed'), false);
         return;
       }
-      const fromFile = typeof script.name === 'string' ? script.name : file.name.replace(/\.json$/i, '').toLowerCase();
+      const fromFile =
+        typeof script.name === 'string'
+          ? script.name
+          : file.name.replace(/\.json$/i, '').toLowerCase();
       const name = askName(t('shortName'), fromFile);
       if (!name) return;
       try {
@@ -85,7 +89,17 @@ export async function showMatches(main: HTMLElement): Promise<Cleanup> {
       h(
         'table',
         { class: 'list' },
-        h('thead', {}, h('tr', {}, [t('title'), t('name'), t('matchTopic'), t('status'), t('date'), ''].map((c) => h('th', { scope: 'col' }, c)))),
+        h(
+          'thead',
+          {},
+          h(
+            'tr',
+            {},
+            [t('title'), t('name'), t('matchTopic'), t('status'), t('date'), ''].map((c) =>
+              h('th', { scope: 'col' }, c),
+            ),
+          ),
+        ),
         h(
           'tbody',
           {},
@@ -95,11 +109,21 @@ export async function showMatches(main: HTMLElement): Promise<Cleanup> {
               {},
               h('td', { dir: 'auto' }, s.title),
               h('td', { class: 'code' }, s.name),
-              h('td', {}, (TOPIC_KEYS as readonly string[]).includes(s.typeMatch) ? t(`topic.${s.typeMatch}` as TextKey) : '—'),
               h(
                 'td',
                 {},
-                h('span', { class: s.valid ? 'badge ok' : 'badge warn', title: s.problem }, s.valid ? t('ready') : t('draft', { n: s.problems })),
+                (TOPIC_KEYS as readonly string[]).includes(s.typeMatch)
+                  ? t(`topic.${s.typeMatch}` as TextKey)
+                  : '—',
+              ),
+              h(
+                'td',
+                {},
+                h(
+                  'span',
+                  { class: s.valid ? 'badge ok' : 'badge warn', title: s.problem },
+                  s.valid ? t('ready') : t('draft', { n: s.problems }),
+                ),
                 ' ',
                 h('span', { class: 'muted' }, t(`source.${s.source}` as TextKey)),
               ),
@@ -107,7 +131,15 @@ export async function showMatches(main: HTMLElement): Promise<Cleanup> {
               h(
                 'td',
                 { class: 'actions' },
-                h('a', { class: 'button', href: `#edit/${s.name}`, 'aria-label': `${t('edit')} ${s.name}` }, t('edit')),
+                h(
+                  'a',
+                  {
+                    class: 'button',
+                    href: `#edit/${s.name}`,
+                    'aria-label': `${t('edit')} ${s.name}`,
+                  },
+                  t('edit'),
+                ),
                 h(
                   'button',
                   {
@@ -168,14 +200,17 @@ function normalise(raw: unknown): DraftScript {
       const stage = (stages[s] ?? {}) as Record<string, unknown>;
       const questions = Array.isArray(stage.questions) ? stage.questions : [];
       return {
-        topicIconIndex: typeof stage.topicIconIndex === 'number' ? stage.topicIconIndex : empty.topicIconIndex,
+        topicIconIndex:
+          typeof stage.topicIconIndex === 'number' ? stage.topicIconIndex : empty.topicIconIndex,
         topicName: typeof stage.topicName === 'string' ? stage.topicName : '',
         questions: empty.questions.map((eq, q) => {
           const entry = (questions[q] ?? {}) as Record<string, unknown>;
           const answers = Array.isArray(entry.answers) ? entry.answers : [];
           return {
             question: typeof entry.question === 'string' ? entry.question : '',
-            answers: [0, 1, 2].map((a) => (typeof answers[a] === 'string' ? (answers[a] as string) : '')),
+            answers: [0, 1, 2].map((a) =>
+              typeof answers[a] === 'string' ? (answers[a] as string) : '',
+            ),
             correct: typeof entry.correct === 'number' ? entry.correct : eq.correct,
           };
         }),
@@ -185,7 +220,11 @@ function normalise(raw: unknown): DraftScript {
 }
 
 const fieldId = (stage: number, question: number, field: string) =>
-  stage === 0 ? `f-${field}` : question === 0 ? `f-s${stage}-${field}` : `f-s${stage}-q${question}-${field}`;
+  stage === 0
+    ? `f-${field}`
+    : question === 0
+      ? `f-s${stage}-${field}`
+      : `f-s${stage}-q${question}-${field}`;
 
 function problemText(p: Problem): string {
   const where = [
@@ -201,7 +240,10 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
   let script: DraftScript = emptyScript();
   let source: 'shipped' | 'authored' = 'authored';
   if (!isNew) {
-    const answer = await call<{ source: 'shipped' | 'authored'; script: unknown }>('GET', `scripts/${name}`);
+    const answer = await call<{ source: 'shipped' | 'authored'; script: unknown }>(
+      'GET',
+      `scripts/${name}`,
+    );
     script = normalise(answer.script);
     source = answer.source;
   }
@@ -209,7 +251,15 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
   guardLeaving(() => dirty);
   let focused = { stage: 1, question: 1 };
 
-  const nameInput = h('input', { id: 'f-name', value: name, readonly: !isNew, required: true, pattern: '[a-z0-9][a-z0-9_\\-]{0,63}', dir: 'ltr', 'aria-describedby': 'name-help' });
+  const nameInput = h('input', {
+    id: 'f-name',
+    value: name,
+    readonly: !isNew,
+    required: true,
+    pattern: '[a-z0-9][a-z0-9_\\-]{0,63}',
+    dir: 'ltr',
+    'aria-describedby': 'name-help',
+  });
   const status = h('p', { class: 'muted', role: 'status' });
   const problemList = h('ul', { class: 'problems', id: 'problems' });
   const fitList = h('ul', { class: 'problems fit', id: 'fit-warnings' });
@@ -223,7 +273,11 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
     timer = window.setTimeout(check, EDIT_CHECK_MS);
   };
 
-  const bind = (input: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement, set: (value: string) => void, where: { stage: number; question: number }) => {
+  const bind = (
+    input: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement,
+    set: (value: string) => void,
+    where: { stage: number; question: number },
+  ) => {
     input.addEventListener('input', () => {
       set(input.value);
       if (where.stage) focused = { stage: where.stage, question: where.question || 1 };
@@ -245,7 +299,9 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       h(
         'select',
         { id: fieldId(sNo, 0, 'topicIconIndex') },
-        Array.from({ length: MAX_ICON_ID - MIN_ICON_ID + 1 }, (_, i) => MIN_ICON_ID + i).map((id) => h('option', { value: String(id), selected: id === stage.topicIconIndex }, String(id))),
+        Array.from({ length: MAX_ICON_ID - MIN_ICON_ID + 1 }, (_, i) => MIN_ICON_ID + i).map((id) =>
+          h('option', { value: String(id), selected: id === stage.topicIconIndex }, String(id)),
+        ),
       ),
       (v) => {
         stage.topicIconIndex = Number(v);
@@ -253,7 +309,13 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       },
       at,
     );
-    const iconImage = h('img', { src: `/TYPES/${stage.topicIconIndex}.png`, alt: '', class: 'topic-icon', width: '40', height: '40' });
+    const iconImage = h('img', {
+      src: `/TYPES/${stage.topicIconIndex}.png`,
+      alt: '',
+      class: 'topic-icon',
+      width: '40',
+      height: '40',
+    });
     return h(
       'fieldset',
       { class: 'stage card' },
@@ -262,7 +324,16 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
         'div',
         { class: 'row' },
         h('label', { for: fieldId(sNo, 0, 'topicName') }, t('topicName')),
-        bind(h('input', { id: fieldId(sNo, 0, 'topicName'), value: stage.topicName, dir: 'auto', maxlength: '300' }), (v) => (stage.topicName = v), at),
+        bind(
+          h('input', {
+            id: fieldId(sNo, 0, 'topicName'),
+            value: stage.topicName,
+            dir: 'auto',
+            maxlength: '300',
+          }),
+          (v) => (stage.topicName = v),
+          at,
+        ),
         h('label', { for: fieldId(sNo, 0, 'topicIconIndex') }, t('icon')),
         icon,
         iconImage,
@@ -276,7 +347,15 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
           { class: 'question', id: `q-s${sNo}-q${qNo}` },
           h('h3', {}, t('questionN', { n: qNo })),
           h('label', { for: fieldId(sNo, qNo, 'question') }, t('questionText')),
-          bind(h('textarea', { id: fieldId(sNo, qNo, 'question'), rows: '2', dir: 'auto', maxlength: '300' }, q.question), (v) => (q.question = v), where),
+          bind(
+            h(
+              'textarea',
+              { id: fieldId(sNo, qNo, 'question'), rows: '2', dir: 'auto', maxlength: '300' },
+              q.question,
+            ),
+            (v) => (q.question = v),
+            where,
+          ),
           h(
             'div',
             { class: 'answers', role: 'radiogroup', 'aria-label': t('rightAnswer') },
@@ -296,8 +375,21 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
                     changed();
                   },
                 }),
-                h('label', { for: fieldId(sNo, qNo, `answer${a + 1}`) }, t('answerN', { n: a + 1 })),
-                bind(h('input', { id: fieldId(sNo, qNo, `answer${a + 1}`), value: q.answers[a] ?? '', dir: 'auto', maxlength: '300' }), (v) => (q.answers[a] = v), where),
+                h(
+                  'label',
+                  { for: fieldId(sNo, qNo, `answer${a + 1}`) },
+                  t('answerN', { n: a + 1 }),
+                ),
+                bind(
+                  h('input', {
+                    id: fieldId(sNo, qNo, `answer${a + 1}`),
+                    value: q.answers[a] ?? '',
+                    dir: 'auto',
+                    maxlength: '300',
+                  }),
+                  (v) => (q.answers[a] = v),
+                  where,
+                ),
               ),
             ),
           ),
@@ -312,8 +404,15 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
     if (!q) return;
     clear(
       preview,
-      h('p', { class: 'muted' }, `${t(`stageTitle.${focused.stage}` as TextKey)} · ${t('questionN', { n: focused.question })}`),
-      phonePreview(q.question, q.answers, q.correct, script.typeMatch, { preview: t('preview'), right: t('rightAnswer') }),
+      h(
+        'p',
+        { class: 'muted' },
+        `${t(`stageTitle.${focused.stage}` as TextKey)} · ${t('questionN', { n: focused.question })}`,
+      ),
+      phonePreview(q.question, q.answers, q.correct, script.typeMatch, {
+        preview: t('preview'),
+        right: t('rightAnswer'),
+      }),
     );
   };
 
@@ -325,9 +424,23 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       problems.length === 0
         ? h('li', { class: 'ok' }, t('noProblems'))
         : problems.slice(0, 60).map((p) => {
-            const target = document.getElementById(fieldId(p.stage, p.question, p.field === 'answers' ? 'answer1' : p.field === 'correct' ? 'correct-1' : p.field));
+            const target = document.getElementById(
+              fieldId(
+                p.stage,
+                p.question,
+                p.field === 'answers' ? 'answer1' : p.field === 'correct' ? 'correct-1' : p.field,
+              ),
+            );
             target?.setAttribute('aria-invalid', 'true');
-            return h('li', {}, h('button', { type: 'button', class: 'link-button', onclick: () => target?.focus() }, problemText(p)));
+            return h(
+              'li',
+              {},
+              h(
+                'button',
+                { type: 'button', class: 'link-button', onclick: () => target?.focus() },
+                problemText(p),
+              ),
+            );
           }),
     );
     const warnings: HTMLElement[] = [];
@@ -337,12 +450,42 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
         const notes: string[] = [];
         if (q.question.trim() && !fitQuestion(q.question).fits) {
           notes.push(`${t('questionText')} ${t('questionTooLong')}`);
-          warnings.push(h('li', {}, h('button', { type: 'button', class: 'link-button', onclick: () => document.getElementById(fieldId(s + 1, i + 1, 'question'))?.focus() }, `${where}: ${t('questionText')} ${t('questionTooLong')}`)));
+          warnings.push(
+            h(
+              'li',
+              {},
+              h(
+                'button',
+                {
+                  type: 'button',
+                  class: 'link-button',
+                  onclick: () =>
+                    document.getElementById(fieldId(s + 1, i + 1, 'question'))?.focus(),
+                },
+                `${where}: ${t('questionText')} ${t('questionTooLong')}`,
+              ),
+            ),
+          );
         }
         q.answers.forEach((answer, a) => {
           if (answer.trim() && !fitAnswer(answer).fits) {
             notes.push(`${t('answerN', { n: a + 1 })} ${t('answerTooLong')}`);
-            warnings.push(h('li', {}, h('button', { type: 'button', class: 'link-button', onclick: () => document.getElementById(fieldId(s + 1, i + 1, `answer${a + 1}`))?.focus() }, `${where}: ${t('answerN', { n: a + 1 })} ${t('answerTooLong')}`)));
+            warnings.push(
+              h(
+                'li',
+                {},
+                h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: 'link-button',
+                    onclick: () =>
+                      document.getElementById(fieldId(s + 1, i + 1, `answer${a + 1}`))?.focus(),
+                  },
+                  `${where}: ${t('answerN', { n: a + 1 })} ${t('answerTooLong')}`,
+                ),
+              ),
+            );
           }
         });
         const err = document.getElementById(`err-s${s + 1}-q${i + 1}`);
@@ -362,7 +505,10 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       return;
     }
     try {
-      const answer = await call<{ problems: Problem[] }>('PUT', `scripts/${target}`, { script: { ...script, name: target }, create: isNew });
+      const answer = await call<{ problems: Problem[] }>('PUT', `scripts/${target}`, {
+        script: { ...script, name: target },
+        create: isNew,
+      });
       dirty = false;
       const n = answer.problems.length;
       status.textContent = n === 0 ? t('saved') : t('savedDraft', { n });
@@ -396,17 +542,41 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
         h(
           'section',
           { class: 'card' },
-          h('div', { class: 'row spread' }, h('h2', { id: 'editor-title' }, isNew ? t('newMatch') : `${t('edit')} · ${name}`), h('a', { href: '#matches', class: 'button ghost' }, t('back'))),
+          h(
+            'div',
+            { class: 'row spread' },
+            h('h2', { id: 'editor-title' }, isNew ? t('newMatch') : `${t('edit')} · ${name}`),
+            h('a', { href: '#matches', class: 'button ghost' }, t('back')),
+          ),
           h('p', { class: 'muted' }, t(`source.${source}` as TextKey), ' · ', t('marksHelp')),
           h('div', { class: 'row' }, h('label', { for: 'f-name' }, t('name')), nameInput),
           h('p', { class: 'muted', id: 'name-help' }, t('shortName')),
-          h('div', { class: 'row' }, h('label', { for: 'f-title' }, t('title')), bind(h('input', { id: 'f-title', value: script.title, dir: 'auto', maxlength: '300' }), (v) => (script.title = v), { stage: 0, question: 0 })),
+          h(
+            'div',
+            { class: 'row' },
+            h('label', { for: 'f-title' }, t('title')),
+            bind(
+              h('input', { id: 'f-title', value: script.title, dir: 'auto', maxlength: '300' }),
+              (v) => (script.title = v),
+              { stage: 0, question: 0 },
+            ),
+          ),
           h(
             'div',
             { class: 'row' },
             h('label', { for: 'f-typeMatch' }, t('matchTopic')),
             bind(
-              h('select', { id: 'f-typeMatch' }, TOPIC_KEYS.map((key) => h('option', { value: key, selected: key === script.typeMatch }, t(`topic.${key}` as TextKey)))),
+              h(
+                'select',
+                { id: 'f-typeMatch' },
+                TOPIC_KEYS.map((key) =>
+                  h(
+                    'option',
+                    { value: key, selected: key === script.typeMatch },
+                    t(`topic.${key}` as TextKey),
+                  ),
+                ),
+              ),
               (v) => {
                 script.typeMatch = v;
                 drawPreview();
@@ -427,7 +597,19 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
             'div',
             { class: 'row wrap' },
             h('button', { type: 'submit', class: 'primary' }, t('save')),
-            h('button', { type: 'button', onclick: () => download(`${nameInput.value.trim() || 'match'}.json`, JSON.stringify({ name: nameInput.value.trim(), ...script }, null, 2) + '\n', 'application/json') }, t('exportJson')),
+            h(
+              'button',
+              {
+                type: 'button',
+                onclick: () =>
+                  download(
+                    `${nameInput.value.trim() || 'match'}.json`,
+                    JSON.stringify({ name: nameInput.value.trim(), ...script }, null, 2) + '\n',
+                    'application/json',
+                  ),
+              },
+              t('exportJson'),
+            ),
           ),
           status,
           preview,
@@ -445,4 +627,3 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
     guardLeaving(null);
   };
 }
-

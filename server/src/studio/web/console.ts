@@ -123,7 +123,15 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         'section',
         { class: 'card controls', 'aria-labelledby': 'controls-title' },
         h('h2', { id: 'controls-title' }, t('match')),
-        h('div', { class: 'row' }, script, button('load', act('load', () => ({ name: script.value })))),
+        h(
+          'div',
+          { class: 'row' },
+          script,
+          button(
+            'load',
+            act('load', () => ({ name: script.value })),
+          ),
+        ),
         h(
           'div',
           { class: 'row wrap' },
@@ -138,14 +146,20 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
           { class: 'row' },
           h('label', { for: 'run-to' }, t('runTo')),
           runTo,
-          button('go', act('step', () => ({ until: runTo.value }))),
+          button(
+            'go',
+            act('step', () => ({ until: runTo.value })),
+          ),
         ),
         h(
           'div',
           { class: 'row' },
           h('label', { for: 'banner-text' }, t('bannerText')),
           bannerInput,
-          button('send', act('banner', () => ({ text: bannerInput.value }))),
+          button(
+            'send',
+            act('banner', () => ({ text: bannerInput.value })),
+          ),
         ),
       ),
       h(
@@ -166,10 +180,30 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
           field(t('banner'), el.banner),
         ),
       ),
-      h('section', { class: 'card wide', 'aria-labelledby': 'timeline-title' }, h('h2', { id: 'timeline-title' }, t('timeline')), el.timeline),
-      h('section', { class: 'card', 'aria-labelledby': 'on-air-title' }, h('h2', { id: 'on-air-title' }, t('onAir')), el.onAir),
-      h('section', { class: 'card', 'aria-labelledby': 'bars-title' }, h('h2', { id: 'bars-title' }, t('answers')), h('div', { class: 'chart' }, barCanvas)),
-      h('section', { class: 'card', 'aria-labelledby': 'curve-title' }, h('h2', { id: 'curve-title' }, t('answerRate')), h('div', { class: 'chart' }, curveCanvas)),
+      h(
+        'section',
+        { class: 'card wide', 'aria-labelledby': 'timeline-title' },
+        h('h2', { id: 'timeline-title' }, t('timeline')),
+        el.timeline,
+      ),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'on-air-title' },
+        h('h2', { id: 'on-air-title' }, t('onAir')),
+        el.onAir,
+      ),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'bars-title' },
+        h('h2', { id: 'bars-title' }, t('answers')),
+        h('div', { class: 'chart' }, barCanvas),
+      ),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'curve-title' },
+        h('h2', { id: 'curve-title' }, t('answerRate')),
+        h('div', { class: 'chart' }, curveCanvas),
+      ),
       h(
         'section',
         { class: 'card', 'aria-labelledby': 'share-title' },
@@ -177,8 +211,18 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         h('div', { class: 'chart small' }, shareCanvas),
         el.share,
       ),
-      h('section', { class: 'card', 'aria-labelledby': 'viewers-title' }, h('h2', { id: 'viewers-title' }, t('viewersOverTime')), h('div', { class: 'chart' }, viewersCanvas)),
-      h('section', { class: 'card', 'aria-labelledby': 'winners-title' }, h('h2', { id: 'winners-title' }, t('winners')), el.winners),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'viewers-title' },
+        h('h2', { id: 'viewers-title' }, t('viewersOverTime')),
+        h('div', { class: 'chart' }, viewersCanvas),
+      ),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'winners-title' },
+        h('h2', { id: 'winners-title' }, t('winners')),
+        el.winners,
+      ),
     ),
   );
 
@@ -197,12 +241,29 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
   });
   const curve = new Chart<'line', { x: number; y: number }[]>(curveCanvas, {
     type: 'line',
-    data: { datasets: [{ data: [], borderColor: COLOURS.line, backgroundColor: COLOURS.fill, fill: true, pointRadius: 0, tension: 0.25 }] },
+    data: {
+      datasets: [
+        {
+          data: [],
+          borderColor: COLOURS.line,
+          backgroundColor: COLOURS.fill,
+          fill: true,
+          pointRadius: 0,
+          tension: 0.25,
+        },
+      ],
+    },
     options: {
       parsing: false,
       plugins: { legend: { display: false } },
       scales: {
-        x: { type: 'linear', min: 0, max: 24, reverse: rtl, title: { display: true, text: t('seconds') } },
+        x: {
+          type: 'linear',
+          min: 0,
+          max: 24,
+          reverse: rtl,
+          title: { display: true, text: t('seconds') },
+        },
         y: { beginAtZero: true, ticks: { precision: 0 } },
       },
     },
@@ -210,7 +271,12 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
   // A grey ring stands for "nothing judged yet"; it has no legend entry.
   const share = new Chart(shareCanvas, {
     type: 'doughnut',
-    data: { labels: [t('right'), t('wrong'), ''], datasets: [{ data: [0, 0, 1], backgroundColor: [COLOURS.right, COLOURS.wrong, COLOURS.empty] }] },
+    data: {
+      labels: [t('right'), t('wrong'), ''],
+      datasets: [
+        { data: [0, 0, 1], backgroundColor: [COLOURS.right, COLOURS.wrong, COLOURS.empty] },
+      ],
+    },
     options: {
       plugins: {
         legend: { position: 'bottom', rtl, labels: { filter: (item) => item.text !== '' } },
@@ -220,12 +286,40 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
   });
   const viewersChart = new Chart<'line', { x: number; y: number }[]>(viewersCanvas, {
     type: 'line',
-    data: { datasets: [{ data: [], borderColor: COLOURS.line, backgroundColor: COLOURS.fill, fill: true, pointRadius: 0, tension: 0.2 }] },
+    data: {
+      datasets: [
+        {
+          data: [],
+          borderColor: COLOURS.line,
+          backgroundColor: COLOURS.fill,
+          fill: true,
+          pointRadius: 0,
+          tension: 0.2,
+        },
+      ],
+    },
     options: {
       parsing: false,
-      plugins: { legend: { display: false }, tooltip: { callbacks: { title: (items) => new Date(items[0]!.parsed.x ?? 0).toLocaleTimeString() } } },
+      plugins: {
+        legend: { display: false },
+        tooltip: {
+          callbacks: { title: (items) => new Date(items[0]!.parsed.x ?? 0).toLocaleTimeString() },
+        },
+      },
       scales: {
-        x: { type: 'linear', reverse: rtl, ticks: { callback: (v) => new Date(Number(v)).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' }), maxTicksLimit: 6 } },
+        x: {
+          type: 'linear',
+          reverse: rtl,
+          ticks: {
+            callback: (v) =>
+              new Date(Number(v)).toLocaleTimeString([], {
+                hour: '2-digit',
+                minute: '2-digit',
+                second: '2-digit',
+              }),
+            maxTicksLimit: 6,
+          },
+        },
         y: { beginAtZero: true, ticks: { precision: 0 } },
       },
     },
@@ -246,12 +340,32 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         stageNo = step.stage;
         const title = stages[stageNo - 1]?.topicName ?? '';
         group = h('ol', { class: 'stage-steps' });
-        groups.push(h('li', { class: 'stage-group' }, h('span', { class: 'stage-name' }, `${t(`stageTitle.${stageNo}` as TextKey)} · ${title}`), group));
+        groups.push(
+          h(
+            'li',
+            { class: 'stage-group' },
+            h(
+              'span',
+              { class: 'stage-name' },
+              `${t(`stageTitle.${stageNo}` as TextKey)} · ${title}`,
+            ),
+            group,
+          ),
+        );
       }
       const label = `${kindText(step.kind)}${step.question ? ` ${step.question}` : ''}`;
       const state = i < current ? 'done' : i === current ? 'current' : 'todo';
       (group ?? groups[groups.length - 1])?.append(
-        h('li', { class: `tl ${state} k-${step.kind}`, title: label, 'aria-label': label, 'aria-current': state === 'current' ? 'step' : undefined }, step.question ? String(step.question) : ''),
+        h(
+          'li',
+          {
+            class: `tl ${state} k-${step.kind}`,
+            title: label,
+            'aria-label': label,
+            'aria-current': state === 'current' ? 'step' : undefined,
+          },
+          step.question ? String(step.question) : '',
+        ),
       );
     });
     clear(el.timeline, groups);
@@ -262,7 +376,10 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       el.countdown.textContent = '';
       return;
     }
-    const left = picture.phase === 'running' ? Math.max(0, picture.nextInMs - (Date.now() - received)) : picture.nextInMs;
+    const left =
+      picture.phase === 'running'
+        ? Math.max(0, picture.nextInMs - (Date.now() - received))
+        : picture.nextInMs;
     el.countdown.textContent = t('nextIn', { s: (left / 1000).toFixed(1) });
     el.countdown.classList.toggle('held', picture.phase !== 'running');
   };
@@ -276,7 +393,9 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
     const stageName = p.step ? stages[p.step.stage - 1]?.topicName : '';
     el.stage.textContent = p.step ? `${p.step.stage} / 6 · ${stageName ?? ''}` : '—';
     el.question.textContent = p.step?.question ? `${p.step.question} / 4` : '—';
-    el.step.textContent = p.step ? `${p.step.index + 1} / ${p.step.total} · ${kindText(p.step.kind)}` : '—';
+    el.step.textContent = p.step
+      ? `${p.step.index + 1} / ${p.step.total} · ${kindText(p.step.kind)}`
+      : '—';
     el.next.textContent = p.next ? kindText(p.next.kind) : '—';
     el.window.textContent = p.answerWindowOpen ? t('open') : t('closed');
     el.window.className = p.answerWindowOpen ? 'open' : '';
@@ -304,20 +423,39 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
             const right = i + 1 === air.correct;
             return h(
               'li',
-              { class: right ? 'right' : '', 'aria-label': `${t('option', { n: i + 1 })}: ${answer}${right ? ` — ${t('rightAnswer')}` : ''}` },
+              {
+                class: right ? 'right' : '',
+                'aria-label': `${t('option', { n: i + 1 })}: ${answer}${right ? ` — ${t('rightAnswer')}` : ''}`,
+              },
               h('span', { class: 'num' }, String(i + 1)),
               h('span', { class: 'text', dir: 'rtl', lang: 'ar' }, prepare(answer)),
               right ? h('span', { class: 'tick', title: t('rightAnswer') }, '✓') : null,
-              h('span', { class: 'count' }, `${formatNumber(n)} · ${Math.round((100 * n) / total)}%`),
+              h(
+                'span',
+                { class: 'count' },
+                `${formatNumber(n)} · ${Math.round((100 * n) / total)}%`,
+              ),
             );
           }),
         ),
-        h('p', { class: 'muted' }, `${t('answers')}: ${formatNumber(air.counts.total)} · ${t('gift')}: ${formatNumber(air.counts.gift)}`),
+        h(
+          'p',
+          { class: 'muted' },
+          `${t('answers')}: ${formatNumber(air.counts.total)} · ${t('gift')}: ${formatNumber(air.counts.gift)}`,
+        ),
       );
-      bars.data.datasets[0]!.data = [air.counts['1'], air.counts['2'], air.counts['3'], air.counts.gift];
+      bars.data.datasets[0]!.data = [
+        air.counts['1'],
+        air.counts['2'],
+        air.counts['3'],
+        air.counts.gift,
+      ];
       bars.update();
       curve.data.datasets[0]!.data = air.curve.map((pt) => ({ x: pt.s, y: pt.n }));
-      (curve.options.scales!.x as { max: number }).max = Math.max(24, ...air.curve.map((pt) => pt.s));
+      (curve.options.scales!.x as { max: number }).max = Math.max(
+        24,
+        ...air.curve.map((pt) => pt.s),
+      );
       curve.update('none');
       const judgedNow = air.revealed ? air.right + air.wrong : 0;
       share.data.datasets[0]!.data = judgedNow > 0 ? [air.right, air.wrong, 0] : [0, 0, 1];
@@ -335,12 +473,30 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         h(
           'table',
           {},
-          h('thead', {}, h('tr', {}, [t('name'), t('country'), t('code'), t('chances'), t('correctAnswers')].map((c) => h('th', { scope: 'col' }, c)))),
+          h(
+            'thead',
+            {},
+            h(
+              'tr',
+              {},
+              [t('name'), t('country'), t('code'), t('chances'), t('correctAnswers')].map((c) =>
+                h('th', { scope: 'col' }, c),
+              ),
+            ),
+          ),
           h(
             'tbody',
             {},
             p.winners.map((w) =>
-              h('tr', {}, h('td', {}, w.winnerName), h('td', {}, `+${w.winnerCountry}`), h('td', { class: 'code' }, w.winnerCode), h('td', {}, String(w.winnerChancesCountWinner)), h('td', {}, String(w.winnerTrueAnswersCountWinner))),
+              h(
+                'tr',
+                {},
+                h('td', {}, w.winnerName),
+                h('td', {}, `+${w.winnerCountry}`),
+                h('td', { class: 'code' }, w.winnerCode),
+                h('td', {}, String(w.winnerChancesCountWinner)),
+                h('td', {}, String(w.winnerTrueAnswersCountWinner)),
+              ),
             ),
           ),
         ),
@@ -355,7 +511,10 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         const init = data as Init;
         timeline = init.timeline;
         stages = init.stages;
-        viewersChart.data.datasets[0]!.data = init.audience.map((pt) => ({ x: pt.t, y: pt.viewers }));
+        viewersChart.data.datasets[0]!.data = init.audience.map((pt) => ({
+          x: pt.t,
+          y: pt.viewers,
+        }));
         viewersChart.update();
         draw(init);
       } else if (event === 'state') {
@@ -376,10 +535,18 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
 
   const ticker = window.setInterval(drawCountdown, COUNTDOWN_REFRESH_MS);
   try {
-    const { matches } = await call<{ matches: { name: string; title: string; valid: boolean; problem?: string }[] }>('GET', 'matches');
+    const { matches } = await call<{
+      matches: { name: string; title: string; valid: boolean; problem?: string }[];
+    }>('GET', 'matches');
     clear(
       script,
-      matches.map((m) => h('option', { value: m.name, disabled: !m.valid }, `${m.title} (${m.name})${m.valid ? '' : ` — ${t('draftShort')}`}`)),
+      matches.map((m) =>
+        h(
+          'option',
+          { value: m.name, disabled: !m.valid },
+          `${m.title} (${m.name})${m.valid ? '' : ` — ${t('draftShort')}`}`,
+        ),
+      ),
     );
   } catch (err) {
     failure(err);

@@ -103,8 +103,15 @@ export function phonePreview(
       { class: 'phone-screen', style: { width: `${PHONE.width}px` } },
       h(
         'div',
-        { class: 'phone-card', style: { height: `${CARD_HEIGHT}px`, paddingTop: `${CARD_PAD_TOP}px` } },
-        h('div', { class: 'phone-timer', style: { width: `${TIMER}px`, height: `${TIMER}px` } }, '24'),
+        {
+          class: 'phone-card',
+          style: { height: `${CARD_HEIGHT}px`, paddingTop: `${CARD_PAD_TOP}px` },
+        },
+        h(
+          'div',
+          { class: 'phone-timer', style: { width: `${TIMER}px`, height: `${TIMER}px` } },
+          '24',
+        ),
         h(
           'div',
           {
@@ -132,7 +139,11 @@ export function phonePreview(
               style: { width: `${PHONE.width * 0.82}px`, height: `${ANSWER_HEIGHT}px` },
               title: i + 1 === correct ? labels.right : undefined,
             },
-            h('span', { class: 'phone-badge', style: { width: `${BADGE}px`, height: `${BADGE}px` } }, String(i + 1)),
+            h(
+              'span',
+              { class: 'phone-badge', style: { width: `${BADGE}px`, height: `${BADGE}px` } },
+              String(i + 1),
+            ),
             h(
               'span',
               {

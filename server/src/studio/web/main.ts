@@ -49,7 +49,8 @@ export function toastAfterRoute(text: string, good = true): void {
 }
 
 export function failure(err: unknown): void {
-  const reason = err instanceof ApiError && err.status === 0 ? t('network') : (err as Error).message;
+  const reason =
+    err instanceof ApiError && err.status === 0 ? t('network') : (err as Error).message;
   toast(t('failed', { reason }), false);
 }
 
@@ -79,7 +80,8 @@ function signInScreen(message = ''): void {
           keepKey(key);
           route();
         } catch (err) {
-          error.textContent = err instanceof ApiError && err.status === 401 ? t('wrongKey') : t('network');
+          error.textContent =
+            err instanceof ApiError && err.status === 401 ? t('wrongKey') : t('network');
           input.focus();
         }
       },
@@ -88,7 +90,12 @@ function signInScreen(message = ''): void {
     h('label', { for: 'studio-key' }, t('keyTitle')),
     input,
     error,
-    h('div', { class: 'row' }, h('button', { type: 'submit', class: 'primary' }, t('signIn')), languageButton()),
+    h(
+      'div',
+      { class: 'row' },
+      h('button', { type: 'submit', class: 'primary' }, t('signIn')),
+      languageButton(),
+    ),
   );
   clear(root, h('main', { class: 'centre' }, form));
   input.focus();

@@ -50,7 +50,16 @@ async function downloadCsv(path: string, file: string): Promise<void> {
   }
 }
 
-const th = (...cols: string[]) => h('thead', {}, h('tr', {}, cols.map((c) => h('th', { scope: 'col' }, c))));
+const th = (...cols: string[]) =>
+  h(
+    'thead',
+    {},
+    h(
+      'tr',
+      {},
+      cols.map((c) => h('th', { scope: 'col' }, c)),
+    ),
+  );
 
 export async function showResults(main: HTMLElement): Promise<Cleanup> {
   const { matches } = await call<{ matches: HistoryEntry[] }>('GET', 'results');
@@ -63,14 +72,28 @@ export async function showResults(main: HTMLElement): Promise<Cleanup> {
         'div',
         { class: 'row spread' },
         h('h2', { id: 'history-title' }, t('history')),
-        h('button', { type: 'button', onclick: () => downloadCsv('results.csv', 'velmora-history.csv') }, t('downloadHistory')),
+        h(
+          'button',
+          { type: 'button', onclick: () => downloadCsv('results.csv', 'velmora-history.csv') },
+          t('downloadHistory'),
+        ),
       ),
       matches.length === 0
         ? h('p', { class: 'muted' }, t('noResults'))
         : h(
             'table',
             { class: 'list' },
-            th(t('date'), t('title'), t('status'), t('players'), t('peakViewers'), t('codesGiven'), t('gifts'), t('winners'), ''),
+            th(
+              t('date'),
+              t('title'),
+              t('status'),
+              t('players'),
+              t('peakViewers'),
+              t('codesGiven'),
+              t('gifts'),
+              t('winners'),
+              '',
+            ),
             h(
               'tbody',
               {},
@@ -89,8 +112,25 @@ export async function showResults(main: HTMLElement): Promise<Cleanup> {
                   h(
                     'td',
                     { class: 'actions' },
-                    h('a', { class: 'button', href: `#results/${m.id}`, 'aria-label': `${t('details')} ${m.id}` }, t('details')),
-                    h('button', { type: 'button', 'aria-label': `${t('downloadCsv')} ${m.id}`, onclick: () => downloadCsv(`results/${m.id}/csv`, `velmora-match-${m.id}.csv`) }, t('downloadCsv')),
+                    h(
+                      'a',
+                      {
+                        class: 'button',
+                        href: `#results/${m.id}`,
+                        'aria-label': `${t('details')} ${m.id}`,
+                      },
+                      t('details'),
+                    ),
+                    h(
+                      'button',
+                      {
+                        type: 'button',
+                        'aria-label': `${t('downloadCsv')} ${m.id}`,
+                        onclick: () =>
+                          downloadCsv(`results/${m.id}/csv`, `velmora-match-${m.id}.csv`),
+                      },
+                      t('downloadCsv'),
+                    ),
                   ),
                 ),
               ),
@@ -121,7 +161,17 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
             'div',
             { class: 'row' },
             h('a', { href: '#results', class: 'button ghost' }, t('history')),
-            h('button', { type: 'button', class: 'primary', id: 'download-csv', onclick: () => downloadCsv(`results/${result.id}/csv`, `velmora-match-${result.id}.csv`) }, t('downloadCsv')),
+            h(
+              'button',
+              {
+                type: 'button',
+                class: 'primary',
+                id: 'download-csv',
+                onclick: () =>
+                  downloadCsv(`results/${result.id}/csv`, `velmora-match-${result.id}.csv`),
+              },
+              t('downloadCsv'),
+            ),
           ),
         ),
         h(
@@ -137,8 +187,18 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
           ].map(([k, v]) => h('div', { class: 'field' }, h('dt', {}, k), h('dd', {}, v))),
         ),
       ),
-      h('section', { class: 'card', 'aria-labelledby': 'r-share-title' }, h('h2', { id: 'r-share-title' }, t('shareRight')), h('div', { class: 'chart' }, shareCanvas)),
-      h('section', { class: 'card', 'aria-labelledby': 'r-viewers-title' }, h('h2', { id: 'r-viewers-title' }, t('viewersOverTime')), h('div', { class: 'chart' }, audienceCanvas)),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'r-share-title' },
+        h('h2', { id: 'r-share-title' }, t('shareRight')),
+        h('div', { class: 'chart' }, shareCanvas),
+      ),
+      h(
+        'section',
+        { class: 'card', 'aria-labelledby': 'r-viewers-title' },
+        h('h2', { id: 'r-viewers-title' }, t('viewersOverTime')),
+        h('div', { class: 'chart' }, audienceCanvas),
+      ),
       h(
         'section',
         { class: 'card', 'aria-labelledby': 'r-winners-title' },
@@ -149,7 +209,21 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
               'table',
               {},
               th(t('name'), t('country'), t('code'), t('chances'), t('correctAnswers')),
-              h('tbody', {}, result.winners.map((w) => h('tr', {}, h('td', {}, w.name), h('td', {}, `+${w.country}`), h('td', { class: 'code' }, w.code), h('td', {}, String(w.chances)), h('td', {}, String(w.correct))))),
+              h(
+                'tbody',
+                {},
+                result.winners.map((w) =>
+                  h(
+                    'tr',
+                    {},
+                    h('td', {}, w.name),
+                    h('td', {}, `+${w.country}`),
+                    h('td', { class: 'code' }, w.code),
+                    h('td', {}, String(w.chances)),
+                    h('td', {}, String(w.correct)),
+                  ),
+                ),
+              ),
             ),
       ),
       h(
@@ -159,7 +233,17 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
         h(
           'table',
           { class: 'list' },
-          th(t('stage'), t('question'), t('questionText'), t('option', { n: 1 }), t('option', { n: 2 }), t('option', { n: 3 }), t('gift'), t('answers'), t('shareRight')),
+          th(
+            t('stage'),
+            t('question'),
+            t('questionText'),
+            t('option', { n: 1 }),
+            t('option', { n: 2 }),
+            t('option', { n: 3 }),
+            t('gift'),
+            t('answers'),
+            t('shareRight'),
+          ),
           h(
             'tbody',
             {},
@@ -171,7 +255,12 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
                 h('td', {}, String(q.question)),
                 h('td', { dir: 'rtl', lang: 'ar', class: 'q-text' }, prepare(q.text)),
                 ...[1, 2, 3].map((n) =>
-                  h('td', { class: n === q.correct ? 'right-cell' : '', title: q.answers[n - 1] }, formatNumber(q.counts[String(n) as '1' | '2' | '3']), n === q.correct ? ' ✓' : ''),
+                  h(
+                    'td',
+                    { class: n === q.correct ? 'right-cell' : '', title: q.answers[n - 1] },
+                    formatNumber(q.counts[String(n) as '1' | '2' | '3']),
+                    n === q.correct ? ' ✓' : '',
+                  ),
                 ),
                 h('td', {}, formatNumber(q.counts.gift)),
                 h('td', {}, formatNumber(q.counts.total)),
@@ -190,19 +279,52 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
     data: {
       labels,
       datasets: [
-        { label: t('right'), data: result.questions.map((q) => q.right), backgroundColor: COLOURS.right },
-        { label: t('wrong'), data: result.questions.map((q) => q.wrong), backgroundColor: COLOURS.wrong },
+        {
+          label: t('right'),
+          data: result.questions.map((q) => q.right),
+          backgroundColor: COLOURS.right,
+        },
+        {
+          label: t('wrong'),
+          data: result.questions.map((q) => q.wrong),
+          backgroundColor: COLOURS.wrong,
+        },
       ],
     },
-    options: { plugins: { legend: { rtl } }, scales: { x: { stacked: true, reverse: rtl }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } } },
+    options: {
+      animation: false,
+      plugins: { legend: { rtl } },
+      scales: {
+        x: { stacked: true, reverse: rtl },
+        y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } },
+      },
+    },
   });
   const audience = new Chart<'line', { x: number; y: number }[]>(audienceCanvas, {
     type: 'line',
-    data: { datasets: [{ data: result.audience.map((p) => ({ x: p.t, y: p.viewers })), borderColor: COLOURS.line, backgroundColor: COLOURS.fill, fill: true, pointRadius: 0 }] },
+    data: {
+      datasets: [
+        {
+          data: result.audience.map((p) => ({ x: p.t, y: p.viewers })),
+          borderColor: COLOURS.line,
+          backgroundColor: COLOURS.fill,
+          fill: true,
+          pointRadius: 0,
+        },
+      ],
+    },
     options: {
+      animation: false,
       parsing: false,
       plugins: { legend: { display: false } },
-      scales: { x: { type: 'linear', reverse: rtl, ticks: { callback: (v) => new Date(Number(v)).toLocaleTimeString(), maxTicksLimit: 6 } }, y: { beginAtZero: true, ticks: { precision: 0 } } },
+      scales: {
+        x: {
+          type: 'linear',
+          reverse: rtl,
+          ticks: { callback: (v) => new Date(Number(v)).toLocaleTimeString(), maxTicksLimit: 6 },
+        },
+        y: { beginAtZero: true, ticks: { precision: 0 } },
+      },
     },
   });
   return () => {
