@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Broadcaster } from '../live/engine.js';
+import { isLoopback } from '../security/headers.js';
 import { keyMatches, STUDIO_KEY_HEADER } from '../studio/key.js';
 
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
@@ -101,8 +102,6 @@ export class ServerMetrics {
   }
 }
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-
 /**
  * /metrics and /healthz answer a request that carries the studio key (header x-studio-key, or
  * "Authorization: Bearer <key>" as Prometheus sends it) and, unless switched off, a request made
@@ -117,7 +116,7 @@ export function opsAllowed(req: FastifyRequest, studioKey: string, loopbackOpen:
   if (!loopbackOpen) return false;
   const forwarded =
     req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
-  return !forwarded && LOOPBACK.test(req.socket.remoteAddress ?? '');
+  return !forwarded && isLoopback(req.socket.remoteAddress);
 }
 
 export function registerOps(
