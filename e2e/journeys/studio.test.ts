@@ -407,6 +407,18 @@ describe('studio journey', async () => {
     // stage 1, question 1: six answers, four right, two wrong, 66.7 % right
     assert.match(line, /,6,4,2,66\.7$/);
     assert.match(csv, /winner,name,country,code,chances,correct answers\r\n1,/);
+
+    // The same screens in English, laid out left to right.
+    await page.getByRole('button', { name: 'Switch to English' }).click();
+    await page.getByRole('heading', { name: 'Answers per question' }).waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+    await screenshot(page, 'studio-result-detail-en', true);
+    await page.getByRole('link', { name: 'Live console' }).click();
+    await page.locator('#phase').filter({ hasText: 'Finished' }).waitFor();
+    await screenshot(page, 'studio-console-en', true);
+    await page.getByRole('button', { name: 'التبديل إلى العربية' }).click();
+    await page.getByRole('link', { name: 'البث المباشر' }).waitFor();
+
     assert.deepEqual(errors, []);
     assert.ok(!urls.some((u) => u.includes(KEY)), 'the key never travels in an address');
   });
