@@ -18,15 +18,8 @@ import { registerViewer } from '../lib/viewer.ts';
 const KEY = 'journey-studio-key';
 const API = '/velmora/users/app/';
 const DESK = { width: 1440, height: 1000 } as const;
-const SAMPLE = join(
-  dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'server',
-  'content',
-  'matches',
-  'sample.json',
-);
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const SAMPLE = join(ROOT, 'server', 'content', 'matches', 'sample.json');
 /** Short waits so that one stage runs in about twenty seconds, with a window the charts can follow. */
 const TIMINGS = {
   matchIntro: 0,
@@ -42,7 +35,16 @@ const TIMINGS = {
   winnerCodes: 1500,
 };
 const VIEWERS = 6;
+/** The stage headings, as the app's pause screen words them. */
+const TITLES = [
+  ...readFileSync(
+    join(ROOT, 'app', 'src', 'controller', 'before_question_controller.ts'),
+    'utf8',
+  ).matchAll(/'(الموضوع [^']+)'/g),
+].map((m) => m[1]!);
 const STEP_WAIT_MS = 15_000;
+/** Longer than the charts' 250 ms animation. */
+const CHART_SETTLE_MS = 400;
 
 interface Script {
   title: string;
@@ -154,6 +156,8 @@ describe('studio journey', async () => {
       await page.locator('#f-title').fill(script.title);
       await page.locator('#f-typeMatch').selectOption('quran');
       for (const [s, stage] of script.stages.entries()) {
+        // One stage at a time: its tab first.
+        await page.getByRole('tab', { name: new RegExp(`^${TITLES[s]}`) }).click();
         await page.locator(`#f-s${s + 1}-topicName`).fill(stage.topicName);
         await page
           .locator(`#f-s${s + 1}-topicIconIndex`)
@@ -166,6 +170,7 @@ describe('studio journey', async () => {
           await page.locator(`${id}-correct-${question.correct}`).check();
         }
       }
+      await page.getByRole('tab', { name: new RegExp(`^${TITLES[0]}`) }).click();
       // A stage-one answer far too long for its button on a small phone.
       const long = Array(5).fill(script.stages[0]!.questions[0]!.answers[0]).join(' ');
       await page.locator('#f-s1-q1-answer1').fill(long);
@@ -189,7 +194,7 @@ describe('studio journey', async () => {
       await page.getByRole('button', { name: 'حفظ' }).click();
       await page.getByRole('status').filter({ hasText: 'حُفظت: جاهزة للبث' }).first().waitFor();
       await page.waitForURL(/#edit\/journey-cup$/);
-      await screenshot(page, 'studio-editor-saved', true);
+      await screenshot(page, 'studio-editor-saved');
 
       await page.getByRole('link', { name: 'المسابقات' }).click();
       const row = page.getByRole('row').filter({ hasText: 'journey-cup' });
@@ -335,6 +340,7 @@ describe('studio journey', async () => {
       const barsMid = await page.evaluate(
         () => document.querySelector('#on-air')?.textContent ?? '',
       );
+      await page.waitForTimeout(CHART_SETTLE_MS);
       await screenshot(page, 'studio-console-answers', true);
       await page.locator('#window').filter({ hasText: 'مغلق' }).waitFor({ timeout: STEP_WAIT_MS });
       const barsEnd = await page.evaluate(
@@ -350,6 +356,7 @@ describe('studio journey', async () => {
         .waitFor({ timeout: 4 * STEP_WAIT_MS });
       const share = await page.locator('#share').textContent();
       assert.match(share ?? '', /صحيح 4 \(67%\) · خطأ 2/);
+      await page.waitForTimeout(CHART_SETTLE_MS);
       await screenshot(page, 'studio-console-reveal', true);
 
       // Stage one's summary gives the four right viewers a code each; in stage two, straight to the draw.
@@ -366,6 +373,7 @@ describe('studio journey', async () => {
       await page.getByRole('button', { name: 'الخطوة التالية' }).click();
       await page.locator('#phase').filter({ hasText: 'انتهت' }).waitFor();
       await page.locator('.tl.current.k-finish').waitFor();
+      await page.waitForTimeout(CHART_SETTLE_MS);
       await screenshot(page, 'studio-console-winners', true);
 
       const afterMetrics = await metrics();
@@ -415,6 +423,7 @@ describe('studio journey', async () => {
     await screenshot(page, 'studio-result-detail-en', true);
     await page.getByRole('link', { name: 'Live console' }).click();
     await page.locator('#phase').filter({ hasText: 'Finished' }).waitFor();
+    await page.waitForTimeout(CHART_SETTLE_MS);
     await screenshot(page, 'studio-console-en', true);
     await page.getByRole('button', { name: 'التبديل إلى العربية' }).click();
     await page.getByRole('link', { name: 'البث المباشر' }).waitFor();

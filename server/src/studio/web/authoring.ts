@@ -318,7 +318,13 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
     });
     return h(
       'fieldset',
-      { class: 'stage card' },
+      {
+        class: 'stage card',
+        id: `stage-panel-${sNo}`,
+        role: 'tabpanel',
+        'aria-labelledby': `stage-tab-${sNo}`,
+        hidden: sNo !== 1,
+      },
       h('legend', {}, t(`stageTitle.${sNo}` as TextKey)),
       h(
         'div',
@@ -416,6 +422,42 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
     );
   };
 
+  // One stage at a time; a tab per stage, with the number of problems it holds.
+  let activeStage = 1;
+  const tabs = script.stages.map((_, s) =>
+    h(
+      'button',
+      {
+        type: 'button',
+        role: 'tab',
+        id: `stage-tab-${s + 1}`,
+        'aria-controls': `stage-panel-${s + 1}`,
+        'aria-selected': s === 0 ? 'true' : 'false',
+        class: s === 0 ? 'stage-tab active' : 'stage-tab',
+        onclick: () => showStage(s + 1),
+      },
+      t(`stageTitle.${s + 1}` as TextKey),
+      h('span', { class: 'tab-count', id: `stage-tab-count-${s + 1}` }),
+    ),
+  );
+  const showStage = (n: number) => {
+    activeStage = n;
+    stageBlocks.forEach((block, i) => (block.hidden = i + 1 !== n));
+    tabs.forEach((tab, i) => {
+      tab.setAttribute('aria-selected', i + 1 === n ? 'true' : 'false');
+      tab.className = i + 1 === n ? 'stage-tab active' : 'stage-tab';
+    });
+    if (focused.stage !== n) {
+      focused = { stage: n, question: 1 };
+      drawPreview();
+    }
+  };
+  /** Brings a field's stage to the front, then the field into focus. */
+  const goTo = (stage: number, id: string) => {
+    if (stage > 0 && stage !== activeStage) showStage(stage);
+    document.getElementById(id)?.focus();
+  };
+
   const check = () => {
     const problems = validateScript(script);
     for (const el of main.querySelectorAll('[aria-invalid]')) el.removeAttribute('aria-invalid');
@@ -424,20 +466,18 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       problems.length === 0
         ? h('li', { class: 'ok' }, t('noProblems'))
         : problems.slice(0, 60).map((p) => {
-            const target = document.getElementById(
-              fieldId(
-                p.stage,
-                p.question,
-                p.field === 'answers' ? 'answer1' : p.field === 'correct' ? 'correct-1' : p.field,
-              ),
+            const targetId = fieldId(
+              p.stage,
+              p.question,
+              p.field === 'answers' ? 'answer1' : p.field === 'correct' ? 'correct-1' : p.field,
             );
-            target?.setAttribute('aria-invalid', 'true');
+            document.getElementById(targetId)?.setAttribute('aria-invalid', 'true');
             return h(
               'li',
               {},
               h(
                 'button',
-                { type: 'button', class: 'link-button', onclick: () => target?.focus() },
+                { type: 'button', class: 'link-button', onclick: () => goTo(p.stage, targetId) },
                 problemText(p),
               ),
             );
@@ -459,8 +499,7 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
                 {
                   type: 'button',
                   class: 'link-button',
-                  onclick: () =>
-                    document.getElementById(fieldId(s + 1, i + 1, 'question'))?.focus(),
+                  onclick: () => goTo(s + 1, fieldId(s + 1, i + 1, 'question')),
                 },
                 `${where}: ${t('questionText')} ${t('questionTooLong')}`,
               ),
@@ -479,8 +518,7 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
                   {
                     type: 'button',
                     class: 'link-button',
-                    onclick: () =>
-                      document.getElementById(fieldId(s + 1, i + 1, `answer${a + 1}`))?.focus(),
+                    onclick: () => goTo(s + 1, fieldId(s + 1, i + 1, `answer${a + 1}`)),
                   },
                   `${where}: ${t('answerN', { n: a + 1 })} ${t('answerTooLong')}`,
                 ),
@@ -493,6 +531,14 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
       }),
     );
     clear(fitList, warnings.length === 0 ? h('li', { class: 'ok' }, t('noProblems')) : warnings);
+    for (let n = 1; n <= tabs.length; n++) {
+      const count = problems.filter((p) => p.stage === n).length;
+      const badge = document.getElementById(`stage-tab-count-${n}`);
+      if (badge) {
+        badge.textContent = count > 0 ? String(count) : '';
+        badge.title = count > 0 ? t('problems') : '';
+      }
+    }
     drawPreview();
     return problems;
   };
@@ -585,6 +631,7 @@ export async function showEditor(main: HTMLElement, name: string): Promise<Clean
             ),
           ),
         ),
+        h('div', { class: 'stage-tabs', role: 'tablist', 'aria-label': t('f.stages') }, tabs),
         stageBlocks,
       ),
       h(

@@ -2,7 +2,7 @@ import { call, subscribe } from './api.js';
 import { Chart, COLOURS } from './charts.js';
 import { clear, h } from './dom.js';
 import { prepare } from './fit.js';
-import { currentLang, formatNumber, t, type TextKey } from './i18n.js';
+import { currentLang, formatNumber, formatTime, t, type TextKey } from './i18n.js';
 import { failure, toast, type Cleanup } from './main.js';
 
 interface StepRef {
@@ -303,7 +303,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       plugins: {
         legend: { display: false },
         tooltip: {
-          callbacks: { title: (items) => new Date(items[0]!.parsed.x ?? 0).toLocaleTimeString() },
+          callbacks: { title: (items) => formatTime(items[0]!.parsed.x ?? 0) },
         },
       },
       scales: {
@@ -311,12 +311,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
           type: 'linear',
           reverse: rtl,
           ticks: {
-            callback: (v) =>
-              new Date(Number(v)).toLocaleTimeString([], {
-                hour: '2-digit',
-                minute: '2-digit',
-                second: '2-digit',
-              }),
+            callback: (v) => formatTime(Number(v)),
             maxTicksLimit: 6,
           },
         },

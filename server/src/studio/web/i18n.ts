@@ -124,14 +124,14 @@ export const TEXTS = {
   back: { en: 'Back to the list', ar: 'العودة إلى القائمة' },
   problems: { en: 'Problems', ar: 'المشكلات' },
   noProblems: { en: 'No problems', ar: 'لا مشكلات' },
-  preview: { en: 'As a 360 × 740 phone shows it', ar: 'كما يظهر على هاتف ‎360 × 740' },
+  preview: { en: 'As a 360 × 740 phone shows it', ar: 'كما يظهر على هاتف ⁦360 × 740⁩' },
   questionTooLong: {
     en: 'does not fit the question card of a 360 × 740 phone (it would scroll)',
-    ar: 'لا يتسع لبطاقة السؤال على هاتف ‎360 × 740 (سيحتاج إلى تمرير)',
+    ar: 'لا يتسع لبطاقة السؤال على هاتف ⁦360 × 740⁩ (سيحتاج إلى تمرير)',
   },
   answerTooLong: {
     en: 'does not fit its button on a 360 × 740 phone',
-    ar: 'لا تتسع لزرها على هاتف ‎360 × 740',
+    ar: 'لا تتسع لزرها على هاتف ⁦360 × 740⁩',
   },
   fitWarnings: { en: 'Texts too long for the phone', ar: 'نصوص أطول من شاشة الهاتف' },
   unsaved: { en: 'Unsaved changes', ar: 'تغييرات غير محفوظة' },
@@ -233,5 +233,11 @@ export function formatDate(ms: number | null): string {
   return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-u-nu-latn' : 'en-GB', {
     dateStyle: 'medium',
     timeStyle: 'short',
+  }).format(ms);
+}
+
+export function formatTime(ms: number): string {
+  return new Intl.DateTimeFormat(lang === 'ar' ? 'ar-u-nu-latn' : 'en-GB', {
+    timeStyle: 'medium',
   }).format(ms);
 }

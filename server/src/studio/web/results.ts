@@ -2,7 +2,7 @@ import { call, fetchText } from './api.js';
 import { Chart, COLOURS } from './charts.js';
 import { clear, download, h } from './dom.js';
 import { prepare } from './fit.js';
-import { currentLang, formatDate, formatNumber, t, type TextKey } from './i18n.js';
+import { currentLang, formatDate, formatNumber, formatTime, t, type TextKey } from './i18n.js';
 import { failure, type Cleanup } from './main.js';
 
 interface Winner {
@@ -321,7 +321,7 @@ export async function showResult(main: HTMLElement, id: number): Promise<Cleanup
         x: {
           type: 'linear',
           reverse: rtl,
-          ticks: { callback: (v) => new Date(Number(v)).toLocaleTimeString(), maxTicksLimit: 6 },
+          ticks: { callback: (v) => formatTime(Number(v)), maxTicksLimit: 6 },
         },
         y: { beginAtZero: true, ticks: { precision: 0 } },
       },
