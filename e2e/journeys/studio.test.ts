@@ -196,9 +196,42 @@ describe('studio journey', async () => {
       await page.waitForURL(/#edit\/journey-cup$/);
       await screenshot(page, 'studio-editor-saved');
 
+      // Exported as JSON, imported again under another name.
+      const [exported] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'تصدير JSON' }).click(),
+      ]);
+      const exportedPath = (await exported.path())!;
+      const json = JSON.parse(readFileSync(exportedPath, 'utf8')) as Script & { name: string };
+      assert.equal(json.name, 'journey-cup');
+      assert.deepEqual(json.stages[3]!.questions[2], script.stages[3]!.questions[2]);
       await page.getByRole('link', { name: 'المسابقات' }).click();
+      page.once('dialog', (dialog) => void dialog.accept('journey-import'));
+      await page.locator('#import-file').setInputFiles(exportedPath);
+      await page.waitForURL(/#edit\/journey-import$/);
+      assert.equal(
+        await page.locator('#f-s4-q3-question').inputValue(),
+        script.stages[3]!.questions[2]!.question,
+      );
+
+      // Duplicated, then both copies deleted.
+      await page.getByRole('link', { name: 'المسابقات' }).click();
+      page.once('dialog', (dialog) => void dialog.accept('journey-copy'));
+      await page.getByRole('button', { name: 'نسخ journey-import' }).click();
+      await page.waitForURL(/#edit\/journey-copy$/);
+      await page.getByRole('link', { name: 'المسابقات' }).click();
+      for (const name of ['journey-copy', 'journey-import']) {
+        page.once('dialog', (dialog) => void dialog.accept());
+        await page.getByRole('button', { name: `حذف ${name}` }).click();
+        await page.getByRole('row').filter({ hasText: name }).waitFor({ state: 'detached' });
+      }
       const row = page.getByRole('row').filter({ hasText: 'journey-cup' });
       await row.getByText('جاهزة للبث').waitFor();
+      assert.equal(
+        await page.getByRole('button', { name: 'حذف sample' }).count(),
+        0,
+        'shipped scripts stay',
+      );
       await screenshot(page, 'studio-matches');
     },
   );
