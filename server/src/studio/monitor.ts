@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
 import type { MatchEngine } from '../live/engine.js';
@@ -9,6 +10,11 @@ import type { AudiencePoint, QuestionTally, StudioStore } from '../store/studio_
 
 /** How often the console's picture is brought up to date: the same for ten or 100,000 viewers. */
 export const MONITOR_TICK_MS = 500;
+/**
+ * The share of the server's time the console may take: when one picture costs more (a question
+ * with a very large audience), the next one waits longer, so answers are never kept waiting.
+ */
+const MAX_DUTY = 0.05;
 const AUDIENCE_SAMPLE_MS = 1000;
 const AUDIENCE_SAVE_MS = 15_000;
 const MAX_AUDIENCE_POINTS = 1200;
@@ -45,6 +51,7 @@ export class StudioMonitor {
   private heartbeat: NodeJS.Timeout | null = null;
   private lastSent = '';
   private lastSample = 0;
+  private stopped = false;
 
   constructor(
     private readonly engine: MatchEngine,
@@ -55,7 +62,15 @@ export class StudioMonitor {
   ) {}
 
   start(): void {
-    this.timer = setInterval(() => this.tick(), MONITOR_TICK_MS);
+    const next = () => {
+      if (this.stopped) return;
+      const started = performance.now();
+      this.tick();
+      const cost = performance.now() - started;
+      this.timer = setTimeout(next, Math.max(MONITOR_TICK_MS, cost / MAX_DUTY));
+      this.timer.unref();
+    };
+    this.timer = setTimeout(next, MONITOR_TICK_MS);
     this.timer.unref();
     this.heartbeat = setInterval(() => {
       for (const client of this.clients) client.write(': still here\n\n');
@@ -64,7 +79,8 @@ export class StudioMonitor {
   }
 
   close(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.timer = this.heartbeat = null;
     this.saveAudience();
