@@ -244,18 +244,28 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
     data: {
       datasets: [
         {
+          label: t('answersSoFar'),
           data: [],
           borderColor: COLOURS.line,
           backgroundColor: COLOURS.fill,
           fill: true,
           pointRadius: 0,
-          tension: 0.25,
+          tension: 0,
+          yAxisID: 'y',
+        },
+        {
+          label: t('perSecond'),
+          data: [],
+          borderColor: COLOURS.options[1],
+          pointRadius: 0,
+          tension: 0,
+          yAxisID: 'rate',
         },
       ],
     },
     options: {
       parsing: false,
-      plugins: { legend: { display: false } },
+      plugins: { legend: { position: 'bottom', rtl } },
       scales: {
         x: {
           type: 'linear',
@@ -264,7 +274,12 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
           reverse: rtl,
           title: { display: true, text: t('seconds') },
         },
-        y: { beginAtZero: true, ticks: { precision: 0 } },
+        y: { beginAtZero: true, ticks: { precision: 0 }, position: rtl ? 'right' : 'left' },
+        rate: {
+          beginAtZero: true,
+          position: rtl ? 'left' : 'right',
+          grid: { drawOnChartArea: false },
+        },
       },
     },
   });
@@ -447,6 +462,14 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       ];
       bars.update();
       curve.data.datasets[0]!.data = air.curve.map((pt) => ({ x: pt.s, y: pt.n }));
+      // The rate between two samples: answers per second.
+      curve.data.datasets[1]!.data = air.curve.slice(1).map((pt, i) => {
+        const before = air.curve[i]!;
+        return {
+          x: pt.s,
+          y: Math.round(((pt.n - before.n) / Math.max(0.1, pt.s - before.s)) * 10) / 10,
+        };
+      });
       (curve.options.scales!.x as { max: number }).max = Math.max(
         24,
         ...air.curve.map((pt) => pt.s),

@@ -190,6 +190,8 @@ export const TEXTS = {
   refresh: { en: 'Refresh', ar: 'تحديث' },
   failed: { en: 'Failed: {reason}', ar: 'تعذّر: {reason}' },
   distribution: { en: 'Answers per question', ar: 'الإجابات لكل سؤال' },
+  answersSoFar: { en: 'Answers so far', ar: 'الإجابات حتى الآن' },
+  perSecond: { en: 'Answers per second', ar: 'إجابات في الثانية' },
   draftName: { en: 'Match draft (short name)', ar: 'مسودة المسابقة (الاسم المختصر)' },
   draftShort: { en: 'draft', ar: 'مسودة' },
 } as const;
