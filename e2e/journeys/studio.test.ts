@@ -460,6 +460,15 @@ describe('studio journey', async () => {
     await screenshot(page, 'studio-console-en', true);
     await page.getByRole('button', { name: 'التبديل إلى العربية' }).click();
     await page.getByRole('link', { name: 'البث المباشر' }).waitFor();
+    // A producer on a phone-sized window: the cards stack into one column.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.waitForTimeout(CHART_SETTLE_MS);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - window.innerWidth,
+    );
+    assert.ok(overflow <= 0, `no sideways scrolling at 412 px (${overflow} px too wide)`);
+    await screenshot(page, 'studio-console-412');
+    await page.setViewportSize(DESK);
 
     assert.deepEqual(errors, []);
     assert.ok(!urls.some((u) => u.includes(KEY)), 'the key never travels in an address');
