@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 
 import { REAL_SHOW_TIMINGS, SERVER_ROOT } from '../server/src/config.ts';
 import { MatchEngine } from '../server/src/live/engine.ts';
+import { GroupCommit } from '../server/src/store/group_commit.ts';
 import { openDatabase } from '../server/src/store/db.ts';
 import { LiveStore } from '../server/src/store/live_store.ts';
 import { SettingsStore } from '../server/src/store/settings.ts';
@@ -39,8 +40,10 @@ function show(count) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-monitor-'));
   const db = openDatabase(dir);
   const live = new LiveStore(db);
+  const writer = new GroupCommit(db);
   const engine = new MatchEngine(
     live,
+    writer,
     new SettingsStore(db),
     { emit() {}, viewerCount: () => count },
     { contentDir: path.join(SERVER_ROOT, 'content'), timings: REAL_SHOW_TIMINGS, speed: 1 },
@@ -84,6 +87,7 @@ function show(count) {
     close() {
       monitor.close();
       engine.shutdown();
+      writer.close();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
