@@ -267,8 +267,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     review: new SuggestionReview(studioStore, bank, scripts),
     webDir: studioWebDir,
   });
-  // Beside the studio, with the same key (or this machine).
-  registerOps(studioApp ?? app, {
+  registerOps(app, studioApp ?? app, {
     metrics,
     studioKey: config.studioKey,
     loopbackOpen: config.opsOpenOnLoopback,

@@ -442,6 +442,17 @@ describe('studio web app API', () => {
       headers: { 'x-forwarded-for': '203.0.113.9', authorization: `Bearer ${STUDIO_KEY}` },
     });
     assert.equal(bearer.status, 200);
+    // With the studio on a port of its own, /metrics goes with it; /healthz stays for the balancer.
+    const split = await startTestServer({ studioPort: 0 });
+    try {
+      const studioBase = (split as unknown as { studioUrl: string }).studioUrl;
+      assert.equal((await fetch(`${studioBase}/metrics`)).status, 200);
+      assert.equal((await fetch(`${split.base}/metrics`)).status, 404);
+      assert.equal((await fetch(`${split.base}/healthz`)).status, 200);
+      assert.equal((await fetch(`${studioBase}/studio`)).status, 200);
+    } finally {
+      await split.close();
+    }
     const closed = await startTestServer({ opsOpenOnLoopback: false });
     try {
       assert.equal((await fetch(`${closed.base}/metrics`)).status, 401);

@@ -119,8 +119,13 @@ export function opsAllowed(req: FastifyRequest, studioKey: string, loopbackOpen:
   return !forwarded && isLoopback(req.socket.remoteAddress);
 }
 
+/**
+ * /metrics beside the studio (`metricsApp`: its own port when it has one) and /healthz on the
+ * viewers' port, where a load balancer looks; both behind the same access rule.
+ */
 export function registerOps(
   app: FastifyInstance,
+  metricsApp: FastifyInstance,
   options: {
     metrics: ServerMetrics;
     studioKey: string;
@@ -135,7 +140,7 @@ export function registerOps(
     }
     return undefined;
   };
-  app.get('/metrics', { onRequest: guard }, async (_req, reply) => {
+  metricsApp.get('/metrics', { onRequest: guard }, async (_req, reply) => {
     const text = await options.metrics.registry.metrics();
     return reply.type(options.metrics.registry.contentType).send(text);
   });
