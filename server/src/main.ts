@@ -54,6 +54,12 @@ export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
 
 /** The largest request: a 512 KiB photo in Base64 and the other members. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+/**
+ * Connections waiting to be accepted. Thousands of phones open theirs within the same second
+ * of a question, often while a fan-out holds the event loop; a dropped handshake costs the
+ * phone a retry one, three, seven seconds later. The system's own ceiling (somaxconn) applies.
+ */
+const LISTEN_BACKLOG = 4096;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
 
@@ -301,7 +307,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
   } catch (err) {
     monitor.close();
