@@ -443,7 +443,8 @@ export function AnswerButton({
             testID={`answer-${k}`}
             style={[
               styles.answerBox,
-              { backgroundColor: look.fill, paddingHorizontal: badge * 0.75 },
+              // Clear of the number badge, which reaches 0.9 of its side into the frame.
+              { backgroundColor: look.fill, paddingHorizontal: badge },
             ]}
           >
             <ShrinkText
