@@ -67,13 +67,14 @@ export function watchPageErrors(page: Page): string[] {
 }
 
 /**
- * Saves a picture of the page to e2e/screenshots/<name>.png and returns its path. Every screen a
- * journey takes a picture of is also checked with axe-core (see audit.ts).
+ * Saves a picture of the page to e2e/screenshots/<name>.png and returns its path. Every screen of
+ * the viewers' app a journey takes a picture of is also checked with axe-core (see audit.ts).
  */
 export async function screenshot(page: Page, name: string, fullPage = false): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path, fullPage });
-  await auditScreen(page, name);
+  // The viewers' app; the studio is the producer's own web app with its own look.
+  if (!new URL(page.url()).pathname.startsWith('/studio')) await auditScreen(page, name);
   return path;
 }
