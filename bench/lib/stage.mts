@@ -9,6 +9,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { Server as SocketServer, type Socket } from 'socket.io';
+import { io as ioClient } from 'socket.io-client';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../../e2e/lib/browser.ts';
 import { API_PORT } from '../../e2e/lib/fake_server.ts';
@@ -50,8 +51,12 @@ export interface Stage {
   /** Live sockets of the app's pages (not the bare page). */
   appSockets(): Socket[];
   bareSockets(): Socket[];
+  /** Live events passed on from the reference server so far. */
+  relayed(): number;
   /** Opens the app in a fresh phone context and signs a new viewer in; resolves on the home screen. */
-  openSignedIn(name: string): Promise<{ context: BrowserContext; page: Page }>;
+  openSignedIn(name: string, initScript?: string): Promise<{ context: BrowserContext; page: Page }>;
+  /** Sends a studio control to the reference server; answers its JSON. */
+  studio(command: string, body?: object, method?: 'GET' | 'POST'): Promise<Record<string, unknown>>;
   openBare(): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -82,9 +87,16 @@ function proxy(target: string, server: Server): void {
 
 let viewers = 0;
 
-export async function startStage(): Promise<Stage> {
+export interface StageOptions {
+  /** How much faster than real time the reference server's match clock runs. */
+  speed?: number;
+  /** Pass the reference server's own live events on to the pages (a whole match from the studio). */
+  relay?: boolean;
+}
+
+export async function startStage(options: StageOptions = {}): Promise<Stage> {
   // Any free port: the front server takes 4040.
-  const reference = await startReference(1, 0);
+  const reference = await startReference(options.speed ?? 1, 0);
   const front = createServer();
   const io = new SocketServer(front, {
     path: '/socket.io',
@@ -101,6 +113,16 @@ export async function startStage(): Promise<Stage> {
   const browser = await launchBrowser();
   const sockets = () => [...io.sockets.sockets.values()];
   const isBare = (s: Socket) => s.handshake.query.bare === '1';
+  const referenceUrl = `http://127.0.0.1:${referencePort(reference)}`;
+  const relay = options.relay
+    ? ioClient(referenceUrl, { transports: ['websocket'], forceNew: true })
+    : undefined;
+  let relayed = 0;
+  relay?.onAny((event: string, ...args: unknown[]) => {
+    relayed += 1;
+    io.emit(event, ...args);
+  });
+  const studioKey = (reference.server as { config: { studioKey: string } }).config.studioKey;
 
   return {
     url,
@@ -108,7 +130,18 @@ export async function startStage(): Promise<Stage> {
     browser,
     appSockets: () => sockets().filter((s) => !isBare(s)),
     bareSockets: () => sockets().filter(isBare),
-    async openSignedIn(name) {
+    relayed: () => relayed,
+    async studio(command, body = {}, method = 'POST') {
+      const answer = await fetch(`${referenceUrl}/studio/api/${command}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', 'x-studio-key': studioKey },
+        body: method === 'POST' ? JSON.stringify(body) : undefined,
+      });
+      const json = (await answer.json()) as Record<string, unknown>;
+      if (!answer.ok) throw new Error(`studio ${command}: ${JSON.stringify(json)}`);
+      return json;
+    },
+    async openSignedIn(name, initScript) {
       viewers += 1;
       const viewer = {
         username: `${name}_${viewers}`.slice(0, 20),
@@ -120,6 +153,7 @@ export async function startStage(): Promise<Stage> {
       await registerViewer(url, viewer);
       const context = await newPhoneContext(browser);
       await context.addInitScript(PAINT_WATCH_SCRIPT);
+      if (initScript) await context.addInitScript(initScript);
       const page = await context.newPage();
       const before = sockets().filter((s) => !isBare(s)).length;
       await page.goto(url + '/');
@@ -144,6 +178,7 @@ export async function startStage(): Promise<Stage> {
       return { context, page };
     },
     async close() {
+      relay?.close();
       await browser.close();
       io.close();
       await new Promise<void>((resolve) => {
