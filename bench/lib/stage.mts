@@ -51,6 +51,8 @@ export interface Stage {
   /** Live sockets of the app's pages (not the bare page). */
   appSockets(): Socket[];
   bareSockets(): Socket[];
+  /** From now on, the answers to `endpoint` are changed by `rewrite` (none: passed on as they are). */
+  rewrite(endpoint: string, rewrite?: Rewrite): void;
   /** Live events passed on from the reference server so far. */
   relayed(): number;
   /** Opens the app in a fresh phone context and signs a new viewer in; resolves on the home screen. */
@@ -61,7 +63,15 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-function proxy(target: string, server: Server): void {
+/** Changes the reference server's answer to one endpoint: the new HTTP status and JSON body. */
+export type Rewrite = (
+  body: Record<string, unknown>,
+  status: number,
+) => { status: number; body: unknown };
+
+const API_PREFIX = '/velmora/users/app/';
+
+function proxy(target: string, server: Server, rewrites: Map<string, Rewrite>): void {
   const { hostname, port } = new URL(target);
   server.on('request', (incoming, outgoing) => {
     if (incoming.url?.startsWith('/socket.io')) return;
@@ -76,8 +86,27 @@ function proxy(target: string, server: Server): void {
     const forward = httpRequest(
       { hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers },
       (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
+        const endpoint = incoming.url?.startsWith(API_PREFIX)
+          ? incoming.url.slice(API_PREFIX.length)
+          : '';
+        const rewrite = rewrites.get(endpoint);
+        if (!rewrite) {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const changed = rewrite(
+            JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            answer.statusCode ?? 200,
+          );
+          const text = JSON.stringify(changed.body);
+          const headers = { ...answer.headers, 'content-length': String(Buffer.byteLength(text)) };
+          delete headers['transfer-encoding'];
+          outgoing.writeHead(changed.status, headers).end(text);
+        });
       },
     );
     forward.on('error', () => outgoing.destroy());
@@ -103,7 +132,8 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
     transports: ['websocket'],
     serveClient: false,
   });
-  proxy(`http://127.0.0.1:${referencePort(reference)}`, front);
+  const rewrites = new Map<string, Rewrite>();
+  proxy(`http://127.0.0.1:${referencePort(reference)}`, front, rewrites);
   await waitForFreePort(API_PORT);
   await new Promise<void>((resolve, reject) => {
     front.once('error', reject);
@@ -131,6 +161,10 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
     appSockets: () => sockets().filter((s) => !isBare(s)),
     bareSockets: () => sockets().filter(isBare),
     relayed: () => relayed,
+    rewrite(endpoint, rewrite) {
+      if (rewrite) rewrites.set(endpoint, rewrite);
+      else rewrites.delete(endpoint);
+    },
     async studio(command, body = {}, method = 'POST') {
       const answer = await fetch(`${referenceUrl}/studio/api/${command}`, {
         method,

@@ -157,7 +157,9 @@ export function ShrinkText({
       {...props}
       ref={ref}
       numberOfLines={clipped ? maxLines : props.numberOfLines}
-      onLayout={onLayout}
+      // On the web the text is fitted before its first paint; a layout event there would only cost
+      // a measurement of the element and every ancestor.
+      onLayout={Platform.OS === 'web' ? undefined : onLayout}
       style={[style as TextStyle, { fontSize: size, lineHeight: size * lineHeightFactor }]}
     >
       {children}

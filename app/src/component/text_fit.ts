@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
  * faulty or hostile reply) is cut here: laying out a megabyte of text takes the browser seconds,
  * during which the countdown and the live events would stop.
  */
-export const MAX_SHOWN_LENGTH = 4000;
+export const MAX_SHOWN_LENGTH = 1000;
 /** Ends a text cut at `MAX_SHOWN_LENGTH`. */
 export const CUT_MARK = '…';
 /**

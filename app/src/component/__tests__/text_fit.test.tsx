@@ -20,7 +20,7 @@ describe('fitText', () => {
   });
 
   it('gives a long unbroken run a break opportunity every few letters, losing none', () => {
-    const run = 'بسم'.repeat(1000);
+    const run = 'بسم'.repeat(300);
     const fitted = fitText(run);
     expect(longestRun(fitted)).toBeLessThanOrEqual(UNBROKEN_RUN);
     expect(fitted.split(ZWSP).join('')).toBe(run);
