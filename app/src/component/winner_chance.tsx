@@ -8,7 +8,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { assetModule } from '@/assets/registry';
 import { navigation } from '@/navigation/navigation';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle, topicOf } from '@/style';
 
@@ -111,6 +111,8 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               <GradientCircle size={photo}>
                 <NetworkImage
                   uri={data.domainImage + textForm(winner.photo)}
+                  // The viewer among the winners: the same key as on every screen of theirs.
+                  cacheKey={photoCacheKey(textForm(winner.photo))}
                   width={h / 22}
                   round
                 />

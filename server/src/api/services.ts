@@ -4,11 +4,11 @@ import type { MatchEngine } from '../live/engine.js';
 import type { PracticeTopic, PracticeTopicKey } from '../practice/bank.js';
 import type { QuizStore } from '../store/quiz_store.js';
 import type { SuggestionStore } from '../store/suggestions.js';
-import type { UserRow, UserStore } from '../store/users.js';
+import type { UserStore, ViewerRow } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
 import type { LoginGuard } from './login_guard.js';
 import type { PhotoStore } from './photos.js';
-import type { Tokens } from './tokens.js';
+import type { TokenClaims, Tokens } from './tokens.js';
 
 /** Everything an endpoint may use. */
 export interface Services {
@@ -24,9 +24,13 @@ export interface Services {
   log: FastifyBaseLogger;
 }
 
-export interface Ctx<U extends UserRow | null = UserRow> {
+export interface Ctx<U extends ViewerRow | null = ViewerRow> {
   body: Body;
   user: U;
+  /** the client's address (behind a trusted proxy: the one it forwarded) */
+  address: string;
+  /** the token's session (viewer endpoints only) */
+  session?: TokenClaims;
   services: Services;
 }
 

@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
 import { MSG } from '../api/messages.js';
 import { GIFT_ANSWER, LiveStore, type MatchRow, type WinnerEntry } from '../store/live_store.js';
+import type { Writer } from '../store/group_commit.js';
 import type { SettingsStore } from '../store/settings.js';
 import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
+import { GiftBook, MatchBook } from './standings.js';
 import {
   loadMatchScript,
   parseMatchScript,
@@ -35,6 +37,8 @@ interface ActiveMatch {
   /** the last step executed; -1 before the first */
   stepIndex: number;
   winners: WinnerEntry[] | null;
+  /** its answers, verdicts and codes per viewer, in step with the database */
+  book: MatchBook;
 }
 
 export interface SubmitResult {
@@ -59,6 +63,8 @@ export interface StandingResult {
 }
 
 export const BANNER_KEY = 'messageBox';
+/** How long after a match ended a phone that connects is still sent its finish. */
+export const FINISH_CATCH_UP_MS = 2 * 60 * 1000;
 const MAX_BANNER = 200;
 
 /**
@@ -73,14 +79,20 @@ export class MatchEngine {
   private dueAt = 0;
   /** the pending wait's remaining time (paused) */
   private remainingMs = 0;
+  private readonly gifts: GiftBook;
+  /** when the current match finished or was stopped */
+  private endedAt: number | null = null;
 
   constructor(
     private readonly store: LiveStore,
+    private readonly writer: Writer,
     private readonly settings: SettingsStore,
     private readonly broadcaster: Broadcaster,
     private readonly options: { contentDir: string; timings: MatchTimings; speed: number },
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.gifts = new GiftBook((userId) => this.store.gifts(userId));
+  }
 
   /** At start-up: a match that was running is brought back paused at the step it had reached. */
   restore(): void {
@@ -93,8 +105,10 @@ export class MatchEngine {
       schedule: this.scheduleFor(script),
       stepIndex: row.step_index,
       winners: row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null,
+      book: this.bookFromStore(row.id, script),
     };
     this.phase = row.status;
+    this.endedAt = row.ended_at;
     if (row.status === 'running') {
       this.store.setStatus(row.id, 'paused');
       this.phase = 'paused';
@@ -117,46 +131,59 @@ export class MatchEngine {
       throw new StudioError('a match is under way: stop it before loading another');
     }
     const script = loadMatchScript(this.options.contentDir, name);
-    // A match loaded but never started gives way to the new one.
-    if (this.phase === 'loaded' && this.match) this.store.setStatus(this.match.row.id, 'stopped');
-    const id = this.store.createMatch(name, JSON.stringify(script));
-    const row = this.store.matchById(id)!;
-    this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
+    const previous = this.phase === 'loaded' ? this.match : null;
+    const row = this.writer.transaction(() => {
+      // A match loaded but never started gives way to the new one.
+      if (previous) this.store.setStatus(previous.row.id, 'stopped');
+      return this.store.matchById(this.store.createMatch(name, JSON.stringify(script)))!;
+    });
+    const id = row.id;
+    this.match = {
+      row,
+      script,
+      schedule: this.scheduleFor(script),
+      stepIndex: -1,
+      winners: null,
+      book: new MatchBook(script.stages.length, QUESTIONS_PER_STAGE),
+    };
     this.phase = 'loaded';
+    this.endedAt = null;
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 
+  // Every control writes its outcome first and changes the engine only once the write
+  // returned: a failed write (a full disk) leaves the match as it was, and the studio can
+  // try again.
+
   start(): void {
     if (this.phase !== 'loaded') throw new StudioError('load a match first');
-    this.phase = 'running';
-    this.advance();
+    this.advance(true);
   }
 
   pause(): void {
     if (this.phase !== 'running') throw new StudioError('the match is not running');
-    this.remainingMs = Math.max(0, this.dueAt - Date.now());
-    this.clearTimer();
-    this.phase = 'paused';
+    const remaining = Math.max(0, this.dueAt - Date.now());
     this.store.setStatus(this.match!.row.id, 'paused');
+    this.clearTimer();
+    this.remainingMs = remaining;
+    this.phase = 'paused';
     this.log.info({ match: this.match!.row.id }, 'match paused');
   }
 
   resume(): void {
     if (this.phase !== 'paused') throw new StudioError('the match is not paused');
-    this.phase = 'running';
     this.store.setStatus(this.match!.row.id, 'running');
+    this.phase = 'running';
     this.arm(this.remainingMs);
     this.log.info({ match: this.match!.row.id }, 'match resumed');
   }
 
   /** Runs the next step now. A paused match stays paused; a loaded one starts paused. */
   step(): void {
-    if (this.phase === 'loaded') this.phase = 'paused';
-    if (this.phase !== 'running' && this.phase !== 'paused') {
+    if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'loaded') {
       throw new StudioError('there is no match to step');
     }
-    this.clearTimer();
-    this.advance();
+    this.advance(this.phase === 'running');
   }
 
   /** Ends the match at once, without a draw; phones return to the home screen. */
@@ -164,10 +191,11 @@ export class MatchEngine {
     if (!this.match || !['loaded', 'running', 'paused'].includes(this.phase)) {
       throw new StudioError('there is no match to stop');
     }
-    this.clearTimer();
     const started = this.match.stepIndex >= 0;
     this.store.setStatus(this.match.row.id, 'stopped');
+    this.clearTimer();
     this.phase = 'stopped';
+    this.endedAt = Date.now();
     if (started) this.emit('userFinishMatch', { typeMatch: this.match.script.typeMatch });
     this.log.info({ match: this.match.row.id }, 'match stopped');
   }
@@ -227,79 +255,136 @@ export class MatchEngine {
 
   // ---- what a viewer asks ------------------------------------------------------------------
 
-  submitAnswer(userId: number, answer: number): SubmitResult {
+  /**
+   * Decided on the standings in memory; confirmed once the write holding it has committed.
+   * Answers arriving together share one transaction.
+   */
+  async submitAnswer(userId: number, answer: number): Promise<SubmitResult> {
     const open = this.openQuestion();
     if (!open) {
       return { status: 2, answer: this.recordedAnswer(userId), message: this.closedMessage() };
     }
-    const { id } = this.match!.row;
-    return this.store.transaction((): SubmitResult => {
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      if (existing === GIFT_ANSWER) {
-        return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
-      }
-      this.store.recordAnswer(id, open.stage, open.question, userId, answer);
-      return { status: 1, answer };
-    });
+    const match = this.match!;
+    const { id } = match.row;
+    if (match.book.answerOf(userId, open.stage, open.question) === GIFT_ANSWER) {
+      return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+    }
+    match.book.setAnswer(userId, open.stage, open.question, answer);
+    await this.committed(
+      this.writer.write(() =>
+        this.store.recordAnswer(id, open.stage, open.question, userId, answer),
+      ),
+    );
+    return { status: 1, answer };
   }
 
-  usePrize(userId: number): PrizeResult {
+  async usePrize(userId: number): Promise<PrizeResult> {
     const open = this.openQuestion();
     if (!open) {
       return {
         status: 0,
         answer: this.recordedAnswer(userId),
-        prize: this.store.gifts(userId).prize,
+        prize: this.gifts.get(userId).prize,
         message:
           this.match && this.match.stepIndex >= 0 ? MSG.giftWindowClosed : MSG.noLiveQuestion,
       };
     }
-    const { id } = this.match!.row;
-    return this.store.transaction((): PrizeResult => {
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      const { prize } = this.store.gifts(userId);
-      if (existing === GIFT_ANSWER) {
-        return { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
-      }
-      if (!this.store.spendGift(userId)) {
-        return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
-      }
-      this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
-      return { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
-    });
+    const match = this.match!;
+    const { id } = match.row;
+    const existing = match.book.answerOf(userId, open.stage, open.question);
+    const gifts = this.gifts.get(userId);
+    if (existing === GIFT_ANSWER) {
+      return { status: 0, answer: GIFT_ANSWER, prize: gifts.prize, message: MSG.giftAlreadyUsed };
+    }
+    if (gifts.prize <= 0) return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+    gifts.prize -= 1;
+    match.book.setAnswer(userId, open.stage, open.question, GIFT_ANSWER);
+    const prize = gifts.prize;
+    await this.committed(
+      this.writer.write(() => {
+        if (!this.store.spendGift(userId)) throw new Error('the gift held in memory was not there');
+        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
+      }),
+    );
+    return { status: 1, answer: GIFT_ANSWER, prize };
   }
 
   standing(userId: number): StandingResult {
-    const { prize, newCorrect } = this.store.gifts(userId);
+    const { prize, newCorrect } = this.gifts.get(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
       return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
     }
     const stage = this.currentStep()!.stage;
-    const player = this.store.player(match.row.id, userId);
+    const player = match.book.standing(userId);
     return {
       chance: player.chance,
       prize,
       newCorrect,
       correct: player.correct,
-      answers: this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
+      answers: match.book.stageAnswers(userId, stage),
     };
   }
 
   codes(userId: number): string[] {
     const match = this.match;
     if (!match || match.stepIndex < 0) return [];
-    return this.store.codesOf(match.row.id, userId);
+    return [...match.book.codes(userId)];
   }
 
-  /** For a phone that connects while a question is open: the question's event, for it alone. */
-  lateJoinEvent(): { event: string; payloadText: string } | null {
-    const open = this.openQuestion();
-    if (!open) return null;
-    return {
-      event: 'userShowQuestion',
-      payloadText: JSON.stringify(this.showQuestionPayload(open.stage, open.question)),
-    };
+  /** An invitation code was used: the inviter's gift, already in the database. */
+  giftGiven(userId: number): void {
+    this.gifts.creditGift(userId);
+  }
+
+  /**
+   * A write that failed leaves memory ahead of the database: the books are read again from
+   * it, and the request fails.
+   */
+  private async committed(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (err) {
+      this.log.error({ err }, 'a live write failed; the standings are read again');
+      this.gifts.clear();
+      if (this.match) this.match.book = this.bookFromStore(this.match.row.id, this.match.script);
+      throw err;
+    }
+  }
+
+  private bookFromStore(matchId: number, script: MatchScript): MatchBook {
+    return MatchBook.from(
+      script.stages.length,
+      QUESTIONS_PER_STAGE,
+      this.store.matchRecords(matchId),
+    );
+  }
+
+  /**
+   * What a phone that connects now needs to be in step with the phase on air: the event of
+   * the current step (for a verdict, the review it belongs to as well), sent to it alone.
+   * Nothing while the answers of a question are closing (the next event follows within
+   * seconds), and the finish only for a short while after the match ended, so that a phone
+   * reconnecting much later is not pulled back to its home screen.
+   */
+  catchUpEvents(now = Date.now()): { event: string; payloadText: string }[] {
+    const match = this.match;
+    const step = this.currentStep();
+    if (!match || !step) return [];
+    const events: { event: string; payload: Record<string, unknown> }[] = [];
+    if (this.phase === 'stopped' || this.phase === 'finished') {
+      if (this.endedAt !== null && now - this.endedAt <= FINISH_CATCH_UP_MS) {
+        events.push({ event: 'userFinishMatch', payload: { typeMatch: match.script.typeMatch } });
+      }
+    } else if (step.kind === 'showQuestion') {
+      if (this.openQuestion()) events.push(this.stepEvent(step)!);
+    } else if (step.kind === 'showResult') {
+      events.push(this.stepEvent({ ...step, kind: 'showAnswer' })!, this.stepEvent(step)!);
+    } else {
+      const event = this.stepEvent(step);
+      if (event) events.push(event);
+    }
+    return events.map(({ event, payload }) => ({ event, payloadText: JSON.stringify(payload) }));
   }
 
   // ---- the schedule ------------------------------------------------------------------------
@@ -340,7 +425,7 @@ export class MatchEngine {
     const match = this.match;
     const question = this.lastQuestion();
     if (!match || !question) return 0;
-    return this.store.answerOf(match.row.id, question.stage, question.question, userId);
+    return match.book.answerOf(userId, question.stage, question.question);
   }
 
   private closedMessage(): string {
@@ -361,7 +446,7 @@ export class MatchEngine {
     this.timer = setTimeout(() => {
       this.timer = null;
       try {
-        this.advance();
+        this.advance(true);
       } catch (err) {
         this.log.error({ err }, 'a match step failed; the match is paused');
         this.phase = 'paused';
@@ -375,32 +460,47 @@ export class MatchEngine {
     }, waitMs);
   }
 
-  /** Executes the next step: its effects and the new position in one transaction, then its event. */
-  private advance(): void {
+  /**
+   * Executes the next step: its effects and the new position in one transaction; then, once
+   * that is on disk, the engine moves (phase, timer) and the step's event goes out.
+   */
+  private advance(running: boolean): void {
     const match = this.match!;
     const index = match.stepIndex + 1;
     const step = match.schedule[index];
     if (!step) return;
     const finishing = step.kind === 'finish';
-    const status = finishing ? 'finished' : this.phase === 'running' ? 'running' : 'paused';
+    const status = finishing ? 'finished' : running ? 'running' : 'paused';
     let winners: WinnerEntry[] | null = null;
-    this.store.transaction(() => {
+    let codes: { userId: number; code: string }[] = [];
+    const correct =
+      step.kind === 'showResult'
+        ? match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct
+        : 0;
+    // The answers still queued go into the step's own transaction, before its verdict.
+    this.writer.transaction(() => {
       if (step.kind === 'showResult') {
-        const correct = match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct;
         this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
         if (step.question === QUESTIONS_PER_STAGE) {
-          this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+          codes = this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
         }
       }
       if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
       this.store.setStep(match.row.id, index, status);
     });
+    if (step.kind === 'showResult') {
+      match.book.reveal(step.stage, step.question, correct, this.gifts);
+      for (const { userId, code } of codes) match.book.addCode(userId, code);
+    }
+    this.clearTimer();
+    this.phase = running ? 'running' : 'paused';
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
     this.emitStep(step);
     if (finishing) {
       this.phase = 'finished';
+      this.endedAt = Date.now();
       this.clearTimer();
       return;
     }
@@ -431,21 +531,25 @@ export class MatchEngine {
   }
 
   private emitStep(step: Step): void {
+    const event = this.stepEvent(step);
+    if (event) this.emit(event.event, event.payload);
+  }
+
+  /** The live event a step sends ("closeAnswers" sends none). */
+  private stepEvent(step: Step): { event: string; payload: Record<string, unknown> } | null {
     const event = STEP_EVENTS[step.kind];
-    if (!event) return;
+    if (!event) return null;
     const script = this.match!.script;
+    const of = (payload: Record<string, unknown>) => ({ event, payload });
     switch (step.kind) {
       case 'beforeQuestion':
-        this.emit(event, { ...this.stageInfo(step.stage), nqm: step.question });
-        return;
+        return of({ ...this.stageInfo(step.stage), nqm: step.question });
       case 'showQuestion':
-        this.emit(event, this.showQuestionPayload(step.stage, step.question));
-        return;
+        return of(this.showQuestionPayload(step.stage, step.question));
       case 'beforeAnswer':
-        this.emit(event, { ...this.stageInfo(step.stage), nqm: 1 });
-        return;
+        return of({ ...this.stageInfo(step.stage), nqm: 1 });
       case 'showAnswer':
-        this.emit(event, {
+        return of({
           ...this.stageInfo(step.stage),
           nqm: step.question,
           questions: script.stages[step.stage - 1]!.questions.map((q) => ({
@@ -456,21 +560,16 @@ export class MatchEngine {
             correct: q.correct,
           })),
         });
-        return;
       case 'showResult':
-        this.emit(event, { nm: step.stage, nqm: step.question, typeMatch: script.typeMatch });
-        return;
+        return of({ nm: step.stage, nqm: step.question, typeMatch: script.typeMatch });
       case 'userCodes':
-        this.emit(event, { nm: step.stage, typeMatch: script.typeMatch });
-        return;
+        return of({ nm: step.stage, typeMatch: script.typeMatch });
       case 'winnerCodes':
-        this.emit(event, { typeMatch: script.typeMatch, winner: this.match!.winners ?? [] });
-        return;
+        return of({ typeMatch: script.typeMatch, winner: this.match!.winners ?? [] });
       case 'finish':
-        this.emit(event, { typeMatch: script.typeMatch });
-        return;
+        return of({ typeMatch: script.typeMatch });
       case 'closeAnswers':
-        return;
+        return null;
     }
   }
 

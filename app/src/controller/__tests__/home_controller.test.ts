@@ -1,5 +1,6 @@
-import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
+import { AnswerController, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
 import {
+  ANSWER_SLIDE_MS,
   ANSWER_SLIDE_PAUSE_MS,
   HomeController,
   QUESTION_SECONDS,
@@ -306,6 +307,30 @@ describe('the live channel', () => {
     expect(redraws).toBe(2);
   });
 
+  it('slides the review to the current question 1 s after "userShowAnswer", when its pager is on screen', async () => {
+    const { socket } = liveHome();
+    socket.emit('userShowAnswer', payload({ ...stage(1, 3), questions: STAGE_QUESTIONS }));
+    const review = navigation.find(AnswerController)!;
+    const slides: [number, number][] = [];
+    review.attachPager({ slideTo: (page, ms) => void slides.push([page, ms]) });
+    await advance(ANSWER_SLIDE_PAUSE_MS - 1);
+    expect(slides).toEqual([]);
+    await advance(1);
+    expect(slides).toEqual([[2, ANSWER_SLIDE_MS]]);
+    expect(ANSWER_SLIDE_MS).toBe(1000);
+  });
+
+  it('leaves a review without a pager as it is, and goes on to the standing', async () => {
+    const { socket, http } = liveHome();
+    http.on('dataQuestion', 'hang');
+    socket.emit('userShowAnswer', payload({ ...stage(1, 3), questions: STAGE_QUESTIONS }));
+    const before = http.requests('dataQuestion').length;
+    await advance(ANSWER_SLIDE_PAUSE_MS + SPREAD);
+    expect(navigation.currentRoute).toBe('/AnswerPage');
+    // The review's own request when it opened, and the channel's after the pause.
+    expect(http.requests('dataQuestion').length).toBe(before + 2);
+  });
+
   it('keeps an earlier third winner when two are announced, and takes at most three', () => {
     const { socket } = liveHome();
     const winner = (n: number) => ({
@@ -316,14 +341,18 @@ describe('the live channel', () => {
       winnerCountry: '964',
       winnerPhoto: `p${n}`,
     });
-    socket.emit(
-      'userShowWinnerCodes',
-      payload({ typeMatch: 'quran', winner: [1, 2, 3, 4].map(winner) }),
-    );
+    /** The winners the open dialog shows. */
+    const shownWinners = () =>
+      (navigation.stack.top!.element as { props: { winners: { name: unknown }[] } }).props.winners.map((w) => w.name);
+    socket.emit('userShowWinnerCodes', payload({ typeMatch: 'quran', winner: [1, 2, 3, 4].map(winner) }));
     expect(data.winners.map((w) => w.name)).toEqual(['w1', 'w2', 'w3']);
+    // Right after the announcement of four, the dialog shows the first three.
+    expect(dialogKinds()).toEqual(['WinnerChance']);
+    expect(shownWinners()).toStrictEqual(['w1', 'w2', 'w3']);
     socket.emit('userShowWinnerCodes', payload({ typeMatch: 'quran', winner: [5, 6].map(winner) }));
     expect(data.winners.map((w) => w.name)).toEqual(['w5', 'w6', 'w3']);
     expect(dialogKinds()).toEqual(['WinnerChance']);
+    expect(shownWinners()).toStrictEqual(['w5', 'w6', 'w3']);
   });
 });
 
@@ -518,6 +547,51 @@ describe('a home screen that has gone', () => {
     await advance(START_MATCH_PAUSE_MS);
     expect(stackNames()).toEqual(['/HomePage', '/login']);
     expect(http.requests('myCodes')).toHaveLength(0);
+  });
+
+  it('a session rejected during a live step keeps the sign-in screen in front after every wait', async () => {
+    const { http, socket } = liveHome();
+    http.on('dataQuestion', reply(200, STANDING));
+    // The start of a match waits 2 s; a rejected session puts the sign-in screen up meanwhile.
+    socket.emit('userBeforeQuestion', payload(stage(1, 1)));
+    navigation.toNamed('/setting');
+    navigation.offNamed('/login');
+    await advance(START_MATCH_PAUSE_MS);
+    expect(stackNames()).toEqual(['/HomePage', '/login']);
+    expect(platform.sounds).toEqual([SOUND_START_MATCH]);
+
+    // The review waits 1 s before sliding and fetching the standing.
+    navigation.offAllPage('HomePage');
+    const review = FakeSocket.latest();
+    review.emit('userShowAnswer', payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
+    expect(stackNames()).toEqual(['/HomePage', '/AnswerPage']);
+    const dialogKey = navigation.dialog({ build: () => null, barrierDismissible: true, barrierColor: 'black' }).key;
+    navigation.offNamed('/login');
+    expect(navigation.stack.all.some((e) => e.key === dialogKey)).toBe(false);
+    const before = http.requests('dataQuestion').length;
+    await advance(ANSWER_SLIDE_PAUSE_MS + DATA_QUESTION_SPREAD_MS);
+    expect(stackNames()).toEqual(['/HomePage', '/AnswerPage', '/login']);
+    // Only the review's own first fetch, none of the live step's.
+    expect(http.requests('dataQuestion').length - before).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['the codes', reply(200, { status: 1, myCodes: [7] })],
+    ['a failure', reply(500, {})],
+    ['unreadable codes', reply(200, 'codes')],
+  ])('a "myCodes" reply with %s after a rejected session opens nothing over the sign-in screen', async (_name, answer) => {
+    const { http, socket } = liveHome();
+    let answerNow: (r: typeof answer) => void = () => undefined;
+    jest.spyOn(http, 'post').mockImplementationOnce(() => new Promise((resolve) => (answerNow = resolve)));
+    data.myCode = ['old'];
+    socket.emit('userShowUserCodes', payload({ typeMatch: 'quran' }));
+    await flush();
+    navigation.toNamed('/setting');
+    navigation.offNamed('/login');
+    answerNow(answer);
+    await flush(10);
+    expect(stackNames()).toEqual(['/HomePage', '/login']);
+    expect(data.myCode).toEqual(['old']);
   });
 
   it('signing out forgets the credentials in storage and in the session', async () => {

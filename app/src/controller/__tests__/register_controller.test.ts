@@ -11,6 +11,7 @@ import { navigation } from '@/navigation/navigation';
 import { countryLists, data, DEFAULT_MESSAGE_BOX } from '@/service/data';
 import { type FakeHttp, reply, type Reply } from '@test/fake_http';
 import { photos, picture } from '@test/fake_image_picker';
+import { confirmCrop } from '@test/crop';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
@@ -229,6 +230,13 @@ describe('the answer to "register"', () => {
     await register(reply(201, { ...ANSWER, messageBox: 5 }, { jwt: 't' }));
     expect(topDialog()!.name).toBe('ErrorDialog');
     expect(data).toMatchObject({ realname: '', messageBox: DEFAULT_MESSAGE_BOX, invite: '', jwt: '' });
+    expect([data.username, data.password]).toEqual(['', '']);
+  });
+
+  it('takes the form credentials with the form name, before an invitation of the wrong kind stops it', async () => {
+    await register(reply(201, { ...ANSWER, invite: 5 }, { jwt: 't' }));
+    expect(topDialog()!.name).toBe('ErrorDialog');
+    expect(data).toMatchObject({ username: 'newbie', realname: 'زينب علي', password: 'secret1', invite: '', jwt: '' });
   });
 
   it('does nothing more on 201 with another status', async () => {
@@ -281,11 +289,14 @@ describe('the answer to "register"', () => {
     expect(topDialog()!.name).toBe('ErrorDialog');
     expect(data).toMatchObject({
       messageBox: 'بانر',
+      username: 'newbie',
+      password: 'secret1',
       invite: 'NEW01',
       photo: 'u99.jpg',
       indexCountry: 3,
       jwt: '',
     });
+    expect(platform.storage.size).toBe(0);
     topDialog()!.onPress!();
     await advance(0);
     expect(stackNames()).toEqual(['/HomePage']);
@@ -313,14 +324,17 @@ describe('the form state', () => {
 
   it('picks a photo through the dialog; a second choice cancelled at the crop screen keeps the first', async () => {
     const c = openRegister();
-    photos.gallery.push(picture('first', 3000, 2000), 'cancel');
+    photos.gallery.push(picture('first', 3000, 2000), picture('second', 2000, 3000));
     c.showPicker();
     (navigation.stack.top!.element as { props: { onGallery: () => void } }).props.onGallery();
-    await flush(20);
+    await confirmCrop();
     const first = c.photoFile;
     expect(first).toMatchObject({ width: 250, height: 250 });
     c.showPicker();
     (navigation.stack.top!.element as { props: { onGallery: () => void } }).props.onGallery();
+    await flush(20);
+    expect(stackNames()).toEqual(['/login', '/register', '/CropPage']);
+    navigation.back();
     await flush(20);
     expect(c.photoFile).toBe(first);
     expect(stackNames()).toEqual(['/login', '/register']);

@@ -7,14 +7,16 @@ import {
   OLD_PASSWORD_TOO_SHORT,
   REPEAT_MISMATCH,
 } from '@/controller/change_password_controller';
+import { ChangeProfileController } from '@/controller/change_profile_controller';
 import { QUESTION_TOO_SHORT } from '@/controller/suggestion_question_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import { CODE_COPIED, INVITATION_COPIED, invitationText } from '@/page/invite_page';
-import { NOTICE_REPEATS, TUTORIAL_NOTICE } from '@/page/tutorial_page';
+import { NOTICE_REPEATS } from '@/page/tutorial_page';
 import { data } from '@/service/data';
 import { settings } from '@/settings';
+import FIXED_TEXTS from '@test/data/fixed_texts.json';
 import { reply, type FakeHttp } from '@test/fake_http';
 import { picture, scriptPicks } from '@test/fake_image_picker';
 import { platform } from '@test/fake_platform';
@@ -66,8 +68,9 @@ const snackbarMessage = () => navigation.snackbars.showing?.message;
 describe('SettingPage', () => {
   it('shows the heading with its Persian ی and leads to the password change and back', async () => {
     await open('/setting');
-    expect(screen.getByText('الإعدادات الشخصیة')).toBeOnTheScreen();
-    expect('الإعدادات الشخصیة').toContain('\u06cc');
+    // The copy kept with the tests holds the Persian ی (U+06CC), not the Arabic ي.
+    expect(FIXED_TEXTS.settingsHeading).toContain('\u06cc');
+    expect(screen.getByText(FIXED_TEXTS.settingsHeading, { exact: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تغيير الاسم الكامل و الصورة' })).toBeOnTheScreen();
     await press('تغيير كلمة المرور');
     expect(stackNames()).toEqual(['/HomePage', '/setting', '/changePassword']);
@@ -107,6 +110,26 @@ describe('ChangePasswordPage', () => {
     // Laid out on two lines: one step smaller.
     act(() => line().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 2 } } }));
     expect(size()).toBeLessThan(data.size7);
+  });
+
+  it.each([
+    ['/changePassword', ChangePasswordController],
+    ['/changeProfile', ChangeProfileController],
+  ])('%s: a message still too long at the smallest size is cut to its one line', async (route, kind) => {
+    await open(route);
+    const controller = navigation.find(kind as typeof ChangePasswordController)!;
+    await act(async () => {
+      controller.message = 'رسالة طويلة '.repeat(20);
+      controller.update();
+    });
+    const line = () => screen.getByTestId('form-message');
+    const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
+    // Every layout comes back three lines high, whatever the size.
+    for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
+      act(() => line().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 3 } } }));
+    }
+    expect(size()).toBe(12);
+    expect(line().props.numberOfLines).toBe(1);
   });
 
   it('saves through the form and lands on the home screen with the message bar', async () => {
@@ -157,6 +180,13 @@ describe('ChangeProfilePage', () => {
     await open('/changeProfile');
     await press('اختر صورة لحسابك الشخصي');
     await press('استوديو');
+    expect(stackNames()).toEqual(['/HomePage', '/changeProfile', '/CropPage']);
+    await act(async () => {
+      fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      await flush();
+    });
+    await press('تمّ');
+    expect(stackNames()).toEqual(['/HomePage', '/changeProfile']);
     expect(screen.getByTestId('chosen-photo')).toBeOnTheScreen();
     expect(screen.queryByTestId('network-image')).toBeNull();
   });
@@ -179,6 +209,20 @@ describe('SuggestionQuestionPage', () => {
     expect(screen.getByLabelText('أدخل الخيار الصحيح', { includeHiddenElements: true }).props.value).toBe('');
     await press('حسناً');
     expect(stackNames()).toEqual(['/HomePage']);
+  });
+});
+
+describe('SuggestionQuestionPage question input', () => {
+  it('keeps every line of a long question and shows six of them at a time, scrolling', async () => {
+    await open('/suggestionQuestion');
+    const eight = ['١', '٢', '٣', '٤', '٥', '٦', '٧', '٨'].map((n) => 'سطر ' + n).join('\n');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), eight));
+    const input = screen.getByLabelText('اقترح سؤالا');
+    expect(input.props.value).toBe(eight);
+    expect(input.props).toMatchObject({ multiline: true, scrollEnabled: true, numberOfLines: 6, maxLength: 150 });
+    const style = StyleSheet.flatten(input.props.style);
+    expect(style.lineHeight).toBeGreaterThanOrEqual(data.size7);
+    expect(style.maxHeight - 2 * style.paddingVertical).toBe(6 * style.lineHeight);
   });
 });
 
@@ -245,11 +289,14 @@ describe('TutorialPage', () => {
     const notices = screen.getAllByTestId('tutorial-notice');
     expect(notices).toHaveLength(NOTICE_REPEATS);
     expect(NOTICE_REPEATS).toBe(6);
-    for (const notice of notices) expect(notice).toHaveTextContent(TUTORIAL_NOTICE, { exact: true, normalizer: (t) => t });
+    // Against the copy kept with the tests, so a changed letter or a lost joiner shows.
+    for (const notice of notices) {
+      expect(notice).toHaveTextContent(FIXED_TEXTS.tutorialNotice, { exact: true, normalizer: (t) => t });
+    }
     expect(screen.getByText(' ', { normalizer: (t) => t })).toBeOnTheScreen();
-    const joined = TUTORIAL_NOTICE.split(' ').filter((word) => word.includes('\u200c'));
+    const joined = FIXED_TEXTS.tutorialNotice.split(' ').filter((word) => word.includes('\u200c'));
     expect(joined).toEqual(['می\u200cداند.', 'نحوه\u200cی', 'می\u200cکند.']);
-    expect(TUTORIAL_NOTICE).toContain('است  که');
+    expect(FIXED_TEXTS.tutorialNotice).toContain('است  که');
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
   });
 });
