@@ -4,12 +4,14 @@
 // description before a practice question. For each, from the moment the text is sent, the longest
 // the page's event loop was held up (the largest gap between 10 ms ticks of a timer chain in the
 // page) over the next seconds, and whether the live countdown went on. The page must respond
-// within 100 ms.
+// within 100 ms. With LONG_TEXT_CONTROL=1 the same cases run with a text of 40 letters: what the
+// screens cost by themselves on this machine.
 // Run: node --import tsx bench/long_texts.bench.mts
 import type { Page } from 'playwright-core';
+import { newPhoneContext } from '../e2e/lib/browser.ts';
 import { fmt, startStage, type Stage } from './lib/stage.mts';
 
-const BIG = process.env.LONG_TEXT_CONTROL ? 'ب'.repeat(40) : 'ب'.repeat(1024 * 1024);
+const BIG = 'ب'.repeat(process.env.LONG_TEXT_CONTROL ? 40 : 1024 * 1024);
 const WATCH_MS = 3_000;
 const GOAL_MS = 100;
 const WAIT_MS = 20_000;
@@ -126,12 +128,13 @@ const cases: Case[] = [
     async run(stage) {
       stage.rewrite('login', (body, status) => ({ status, body: { ...body, realname: BIG } }));
       try {
-        const started = Date.now();
-        const { page, context } = await stage.openSignedIn('long');
-        const stop = await probe(page);
-        const gap = await stop();
+        let stop: (() => Promise<number>) | undefined;
+        const { context } = await stage.openSignedIn('long', undefined, async (page) => {
+          stop = await probe(page);
+        });
+        const gap = await stop!();
         await context.close();
-        return { gap, note: `signed in within ${((Date.now() - started) / 1000).toFixed(1)} s` };
+        return { gap, note: 'from the sign-in tap to the home screen and on' };
       } finally {
         stage.rewrite('login');
       }
@@ -140,21 +143,13 @@ const cases: Case[] = [
   {
     place: 'form error line',
     async run(stage) {
-      const { page, context } = await stage.openSignedIn('long');
-      // Sign out by opening a fresh page without the stored sign-in is not needed: the form of
-      // a second context is used, its answer turned into a form error.
-      await context.close();
+      // The sign-in form of a fresh page, its answer turned into a form error.
       stage.rewrite('login', () => ({
         status: 400,
         body: { status: 0, errors: { generalError: BIG } },
       }));
       try {
-        const fresh = await stage.browser.newContext({
-          viewport: { width: 412, height: 915 },
-          hasTouch: true,
-          isMobile: true,
-          locale: 'ar',
-        });
+        const fresh = await newPhoneContext(stage.browser);
         const form = await fresh.newPage();
         await form.goto(stage.url + '/');
         await form

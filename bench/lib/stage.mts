@@ -56,7 +56,11 @@ export interface Stage {
   /** Live events passed on from the reference server so far. */
   relayed(): number;
   /** Opens the app in a fresh phone context and signs a new viewer in; resolves on the home screen. */
-  openSignedIn(name: string, initScript?: string): Promise<{ context: BrowserContext; page: Page }>;
+  openSignedIn(
+    name: string,
+    initScript?: string,
+    beforeSignIn?: (page: Page) => Promise<void>,
+  ): Promise<{ context: BrowserContext; page: Page }>;
   /** Sends a studio control to the reference server; answers its JSON. */
   studio(command: string, body?: object, method?: 'GET' | 'POST'): Promise<Record<string, unknown>>;
   openBare(): Promise<{ context: BrowserContext; page: Page }>;
@@ -175,7 +179,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
       if (!answer.ok) throw new Error(`studio ${command}: ${JSON.stringify(json)}`);
       return json;
     },
-    async openSignedIn(name, initScript) {
+    async openSignedIn(name, initScript, beforeSignIn) {
       viewers += 1;
       const viewer = {
         username: `${name}_${viewers}`.slice(0, 20),
@@ -195,6 +199,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         .getByLabel(SIGN_IN.username, { exact: true })
         .fill(viewer.username, { timeout: SCREEN_WAIT_MS });
       await page.getByLabel(SIGN_IN.password, { exact: true }).fill(viewer.password);
+      await beforeSignIn?.(page);
       await page.getByRole('button', { name: SIGN_IN.button, exact: true }).tap();
       await page
         .getByRole('button', { name: SIGN_IN.menu, exact: true })
