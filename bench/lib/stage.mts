@@ -156,7 +156,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
     relayed += 1;
     io.emit(event, ...args);
   });
-  const studioKey = (reference.server as { config: { studioKey: string } }).config.studioKey;
+  const studioKey = (reference.server as unknown as { config: { studioKey: string } }).config.studioKey;
 
   return {
     url,
@@ -238,7 +238,7 @@ async function connected(done: () => boolean): Promise<void> {
 }
 
 function referencePort(reference: ReferenceServer): number {
-  return (reference.server as { port: number }).port;
+  return (reference.server as unknown as { port: number }).port;
 }
 
 /** The clock the pages use: milliseconds since the epoch with sub-millisecond steps. */
