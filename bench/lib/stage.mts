@@ -156,7 +156,8 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
     relayed += 1;
     io.emit(event, ...args);
   });
-  const studioKey = (reference.server as unknown as { config: { studioKey: string } }).config.studioKey;
+  const studioKey = (reference.server as unknown as { config: { studioKey: string } }).config
+    .studioKey;
 
   return {
     url,
