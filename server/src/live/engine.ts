@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
 import { MSG } from '../api/messages.js';
 import { GIFT_ANSWER, LiveStore, type MatchRow, type WinnerEntry } from '../store/live_store.js';
+import type { Writer } from '../store/group_commit.js';
 import type { SettingsStore } from '../store/settings.js';
 import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
+import { GiftBook, MatchBook } from './standings.js';
 import {
   loadMatchScript,
   parseMatchScript,
@@ -35,6 +37,8 @@ interface ActiveMatch {
   /** the last step executed; -1 before the first */
   stepIndex: number;
   winners: WinnerEntry[] | null;
+  /** its answers, verdicts and codes per viewer, in step with the database */
+  book: MatchBook;
 }
 
 export interface SubmitResult {
@@ -75,16 +79,20 @@ export class MatchEngine {
   private dueAt = 0;
   /** the pending wait's remaining time (paused) */
   private remainingMs = 0;
+  private readonly gifts: GiftBook;
   /** when the current match finished or was stopped */
   private endedAt: number | null = null;
 
   constructor(
     private readonly store: LiveStore,
+    private readonly writer: Writer,
     private readonly settings: SettingsStore,
     private readonly broadcaster: Broadcaster,
     private readonly options: { contentDir: string; timings: MatchTimings; speed: number },
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.gifts = new GiftBook((userId) => this.store.gifts(userId));
+  }
 
   /** At start-up: a match that was running is brought back paused at the step it had reached. */
   restore(): void {
@@ -97,6 +105,7 @@ export class MatchEngine {
       schedule: this.scheduleFor(script),
       stepIndex: row.step_index,
       winners: row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null,
+      book: this.bookFromStore(row.id, script),
     };
     this.phase = row.status;
     this.endedAt = row.ended_at;
@@ -123,13 +132,20 @@ export class MatchEngine {
     }
     const script = loadMatchScript(this.options.contentDir, name);
     const previous = this.phase === 'loaded' ? this.match : null;
-    const row = this.store.transaction(() => {
+    const row = this.writer.transaction(() => {
       // A match loaded but never started gives way to the new one.
       if (previous) this.store.setStatus(previous.row.id, 'stopped');
       return this.store.matchById(this.store.createMatch(name, JSON.stringify(script)))!;
     });
     const id = row.id;
-    this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
+    this.match = {
+      row,
+      script,
+      schedule: this.scheduleFor(script),
+      stepIndex: -1,
+      winners: null,
+      book: new MatchBook(script.stages.length, QUESTIONS_PER_STAGE),
+    };
     this.phase = 'loaded';
     this.endedAt = null;
     this.log.info({ match: id, script: name }, 'match loaded');
@@ -239,69 +255,109 @@ export class MatchEngine {
 
   // ---- what a viewer asks ------------------------------------------------------------------
 
-  submitAnswer(userId: number, answer: number): SubmitResult {
+  /**
+   * Decided on the standings in memory; confirmed once the write holding it has committed.
+   * Answers arriving together share one transaction.
+   */
+  async submitAnswer(userId: number, answer: number): Promise<SubmitResult> {
     const open = this.openQuestion();
     if (!open) {
       return { status: 2, answer: this.recordedAnswer(userId), message: this.closedMessage() };
     }
-    const { id } = this.match!.row;
-    return this.store.transaction((): SubmitResult => {
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      if (existing === GIFT_ANSWER) {
-        return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
-      }
-      this.store.recordAnswer(id, open.stage, open.question, userId, answer);
-      return { status: 1, answer };
-    });
+    const match = this.match!;
+    const { id } = match.row;
+    if (match.book.answerOf(userId, open.stage, open.question) === GIFT_ANSWER) {
+      return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+    }
+    match.book.setAnswer(userId, open.stage, open.question, answer);
+    await this.committed(
+      this.writer.write(() =>
+        this.store.recordAnswer(id, open.stage, open.question, userId, answer),
+      ),
+    );
+    return { status: 1, answer };
   }
 
-  usePrize(userId: number): PrizeResult {
+  async usePrize(userId: number): Promise<PrizeResult> {
     const open = this.openQuestion();
     if (!open) {
       return {
         status: 0,
         answer: this.recordedAnswer(userId),
-        prize: this.store.gifts(userId).prize,
+        prize: this.gifts.get(userId).prize,
         message:
           this.match && this.match.stepIndex >= 0 ? MSG.giftWindowClosed : MSG.noLiveQuestion,
       };
     }
-    const { id } = this.match!.row;
-    return this.store.transaction((): PrizeResult => {
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      const { prize } = this.store.gifts(userId);
-      if (existing === GIFT_ANSWER) {
-        return { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
-      }
-      if (!this.store.spendGift(userId)) {
-        return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
-      }
-      this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
-      return { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
-    });
+    const match = this.match!;
+    const { id } = match.row;
+    const existing = match.book.answerOf(userId, open.stage, open.question);
+    const gifts = this.gifts.get(userId);
+    if (existing === GIFT_ANSWER) {
+      return { status: 0, answer: GIFT_ANSWER, prize: gifts.prize, message: MSG.giftAlreadyUsed };
+    }
+    if (gifts.prize <= 0) return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+    gifts.prize -= 1;
+    match.book.setAnswer(userId, open.stage, open.question, GIFT_ANSWER);
+    const prize = gifts.prize;
+    await this.committed(
+      this.writer.write(() => {
+        if (!this.store.spendGift(userId)) throw new Error('the gift held in memory was not there');
+        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
+      }),
+    );
+    return { status: 1, answer: GIFT_ANSWER, prize };
   }
 
   standing(userId: number): StandingResult {
-    const { prize, newCorrect } = this.store.gifts(userId);
+    const { prize, newCorrect } = this.gifts.get(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
       return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
     }
     const stage = this.currentStep()!.stage;
-    const player = this.store.player(match.row.id, userId);
+    const player = match.book.standing(userId);
     return {
       chance: player.chance,
       prize,
       newCorrect,
       correct: player.correct,
-      answers: this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
+      answers: match.book.stageAnswers(userId, stage),
     };
   }
 
   codes(userId: number): string[] {
     const match = this.match;
     if (!match || match.stepIndex < 0) return [];
-    return this.store.codesOf(match.row.id, userId);
+    return [...match.book.codes(userId)];
+  }
+
+  /** An invitation code was used: the inviter's gift, already in the database. */
+  giftGiven(userId: number): void {
+    this.gifts.creditGift(userId);
+  }
+
+  /**
+   * A write that failed leaves memory ahead of the database: the books are read again from
+   * it, and the request fails.
+   */
+  private async committed(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (err) {
+      this.log.error({ err }, 'a live write failed; the standings are read again');
+      this.gifts.clear();
+      if (this.match) this.match.book = this.bookFromStore(this.match.row.id, this.match.script);
+      throw err;
+    }
+  }
+
+  private bookFromStore(matchId: number, script: MatchScript): MatchBook {
+    return MatchBook.from(
+      script.stages.length,
+      QUESTIONS_PER_STAGE,
+      this.store.matchRecords(matchId),
+    );
   }
 
   /**
@@ -369,7 +425,7 @@ export class MatchEngine {
     const match = this.match;
     const question = this.lastQuestion();
     if (!match || !question) return 0;
-    return this.store.answerOf(match.row.id, question.stage, question.question, userId);
+    return match.book.answerOf(userId, question.stage, question.question);
   }
 
   private closedMessage(): string {
@@ -416,17 +472,26 @@ export class MatchEngine {
     const finishing = step.kind === 'finish';
     const status = finishing ? 'finished' : running ? 'running' : 'paused';
     let winners: WinnerEntry[] | null = null;
-    this.store.transaction(() => {
+    let codes: { userId: number; code: string }[] = [];
+    const correct =
+      step.kind === 'showResult'
+        ? match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct
+        : 0;
+    // The answers still queued go into the step's own transaction, before its verdict.
+    this.writer.transaction(() => {
       if (step.kind === 'showResult') {
-        const correct = match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct;
         this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
         if (step.question === QUESTIONS_PER_STAGE) {
-          this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+          codes = this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
         }
       }
       if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
       this.store.setStep(match.row.id, index, status);
     });
+    if (step.kind === 'showResult') {
+      match.book.reveal(step.stage, step.question, correct, this.gifts);
+      for (const { userId, code } of codes) match.book.addCode(userId, code);
+    }
     this.clearTimer();
     this.phase = running ? 'running' : 'paused';
     match.stepIndex = index;
