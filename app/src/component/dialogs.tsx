@@ -39,7 +39,11 @@ export function DialogButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, height ? { height } : null, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        height ? { height } : null,
+        pressed && styles.pressed,
+      ]}
     >
       <AppText style={styles.buttonText}>{label}</AppText>
     </Pressable>

@@ -9,6 +9,7 @@ import Svg, { Path } from 'react-native-svg';
 import { assetModule } from '@/assets/registry';
 import { navigation } from '@/navigation/navigation';
 import { data, photoCacheKey } from '@/service/data';
+import { textForm } from '@/service/json';
 import { AppStyle, topicOf } from '@/style';
 
 import { AppText, FONT_FAMILY_BOLD, ShrinkText } from './app_text';
@@ -35,13 +36,9 @@ export type WinnerFields = Partial<
   Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>
 >;
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A code as printed on a ticket: at least four digits, zeros in front. */
 export function ticketCode(code: unknown): string {
-  return textOf(code).padStart(4, '0');
+  return textForm(code).padStart(4, '0');
 }
 
 /** A packaged picture scaled to `height`, its width following the picture's own proportions. */
@@ -99,7 +96,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
   return (
     <View
       style={[styles.winnerRow, { width: data.screenWidth, height }]}
-      accessibilityLabel={textOf(winner.name)}
+      accessibilityLabel={textForm(winner.name)}
     >
       <ScaledAsset
         name={`assets/${topic}/ticket winner1.png`}
@@ -121,9 +118,9 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
             <View>
               <GradientCircle size={photo}>
                 <NetworkImage
-                  uri={data.domainImage + textOf(winner.photo)}
+                  uri={data.domainImage + textForm(winner.photo)}
                   // The viewer among the winners: the same key as on every screen of theirs.
-                  cacheKey={photoCacheKey(textOf(winner.photo))}
+                  cacheKey={photoCacheKey(textForm(winner.photo))}
                   width={h / 22}
                   round
                 />
@@ -131,7 +128,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               <View style={{ position: 'absolute', right: -flag / 4, bottom: -flag / 4 }}>
                 <GradientCircle size={flag}>
                   <AssetImage
-                    name={`assets/flag/${textOf(winner.country)}.png`}
+                    name={`assets/flag/${textForm(winner.country)}.png`}
                     style={{ width: h / 50, height: h / 50, borderRadius: h / 100 }}
                   />
                 </GradientCircle>
@@ -141,7 +138,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
           <View style={[styles.apart, { width: Math.min(h / 4.5, inner) }]}>
             <View style={styles.counts}>
               <AppText bold numberOfLines={1} style={smallText}>
-                {textOf(winner.chance)}
+                {textForm(winner.chance)}
               </AppText>
               <AssetImage
                 name={`assets/${topic}/chance.png`}
@@ -149,7 +146,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
                 resizeMode="contain"
               />
               <AppText bold numberOfLines={1} style={smallText}>
-                {textOf(winner.correct)}
+                {textForm(winner.correct)}
               </AppText>
               <AssetImage
                 name="assets/tick  true.png"
@@ -164,7 +161,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               style={[{ color: '#000000', fontFamily: FONT_FAMILY_BOLD }, styles.name]}
               testID="winner-name"
             >
-              {textOf(winner.name)}
+              {textForm(winner.name)}
             </ShrinkText>
           </View>
         </View>
@@ -272,7 +269,7 @@ export function WinnerChance({
   const topic = topicOf(data.typeMatch);
   const w = data.screenWidth;
   const closeSpace = (w / 15) * 2 + CLOSE_BOTTOM * 2;
-  const shown = winners.filter((winner) => textOf(winner.name) !== '').slice(0, MAX_WINNERS);
+  const shown = winners.filter((winner) => textForm(winner.name) !== '').slice(0, MAX_WINNERS);
   return (
     <View style={{ width: w, height: data.screenHeight }} testID="winner-chance">
       <ScrollView
@@ -314,7 +311,7 @@ export async function showWinnerChance(
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WINNERS_BARRIER,
-    label: winnerList.some((winner) => textOf(winner.name) !== '') ? WINNERS_LABEL : CODES_LABEL,
+    label: winnerList.some((winner) => textForm(winner.name) !== '') ? WINNERS_LABEL : CODES_LABEL,
   });
   key = handle.key;
   await handle.closed;
