@@ -29,7 +29,10 @@ export function isLatinOnly(text: string): boolean {
 
 function plainText(children: ReactNode): string | undefined {
   if (typeof children === 'string' || typeof children === 'number') return String(children);
-  if (Array.isArray(children) && children.every((c) => typeof c === 'string' || typeof c === 'number'))
+  if (
+    Array.isArray(children) &&
+    children.every((c) => typeof c === 'string' || typeof c === 'number')
+  )
     return children.join('');
   return undefined;
 }
@@ -38,7 +41,10 @@ function plainText(children: ReactNode): string | undefined {
  * The direction a text is set in: right to left, except a Latin-only text, which is set left to
  * right but stays where a right-to-left text would stand (at the right unless told otherwise).
  */
-export function directionStyle(text: string | undefined, style: StyleProp<TextStyle>): TextStyle | null {
+export function directionStyle(
+  text: string | undefined,
+  style: StyleProp<TextStyle>,
+): TextStyle | null {
   if (text === undefined || !isLatinOnly(text)) return null;
   const align = StyleSheet.flatten(style)?.textAlign;
   return { writingDirection: 'ltr', textAlign: align && align !== 'auto' ? align : 'right' };
@@ -57,7 +63,12 @@ export function AppText({
   return (
     <Text
       {...props}
-      style={[styles.base, bold ? styles.bold : null, style, directionStyle(plainText(children), style)]}
+      style={[
+        styles.base,
+        bold ? styles.bold : null,
+        style,
+        directionStyle(plainText(children), style),
+      ]}
     >
       {fitChildren(children)}
     </Text>
