@@ -14,40 +14,23 @@ import { RING_START_DELAY_MS } from '@/controller/quiz/quiz_question_controller'
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
-import { dialogNames, FUZZ_RUNS, fuzzOptions, member, objectOf, replyOf } from '@test/fuzz';
+import { fuzzOptions, member, objectOf, replyOf } from '@test/fuzz';
+import { DRAWN_RUNS, expectClean } from '@test/drawn';
 import { advance } from '@test/helpers';
 
 import { practiceApp, QUESTIONS, STATUS } from '../../../controller/quiz/__tests__/quiz_fixtures';
 
-const DRAWN_RUNS = Math.max(100, Math.round(FUZZ_RUNS / 10));
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 const APP_DIALOGS = new Set(['ErrorDialog', 'RetryDialog', 'QuizDisableDialog']);
-const RAW = /\[object |undefined|NaN|Error|Exception|Cannot read|is not a function/;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   navigation.reset();
   jest.useRealTimers();
 });
-
-type Node = ReturnType<typeof screen.getByTestId>;
-
-function drawnTexts(): string[] {
-  return screen.UNSAFE_root.findAll((n: Node) => n.type === 'Text').flatMap((n: Node) =>
-    [n.props.children]
-      .flat(Infinity)
-      .filter((c: unknown): c is string | number => typeof c === 'string' || typeof c === 'number')
-      .map(String),
-  );
-}
-
-function expectClean(): void {
-  for (const text of drawnTexts()) expect(text).not.toMatch(RAW);
-  for (const name of dialogNames()) expect(APP_DIALOGS).toContain(name);
-}
 
 const text = (...good: string[]) => member<unknown>(...good);
 const entry = objectOf({
@@ -127,7 +110,7 @@ describe('the practice screens, drawn', () => {
             for (const step of steps) {
               await step();
               await act(() => advance(0));
-              expectClean();
+              expectClean(APP_DIALOGS);
             }
             screen.unmount();
           },
