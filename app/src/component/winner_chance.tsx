@@ -22,6 +22,8 @@ export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
 const WINNERS_LABEL = 'الفائزون في القرعة ورموزك';
 const CODES_LABEL = 'رموزك في القرعة';
 const CODE_LABEL = 'رمز القرعة';
+const CHANCES_WORD = 'فرص القرعة';
+const RIGHT_ANSWERS_WORD = 'الإجابات الصحيحة';
 const CLOSE_BOTTOM = 30;
 /** The winner's code sits tight on its line, anchored to the line's bottom. */
 const WINNER_CODE_LINE_HEIGHT = 0.9;
@@ -96,7 +98,10 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
   return (
     <View
       style={[styles.winnerRow, { width: data.screenWidth, height }]}
-      accessibilityLabel={textForm(winner.name)}
+      // One ticket, read as one: who won, with which code, chances and right answers.
+      accessible
+      role="img"
+      accessibilityLabel={`${textForm(winner.name)}، ${CODE_LABEL} ${ticketCode(winner.code)}، ${CHANCES_WORD} ${textForm(winner.chance)}، ${RIGHT_ANSWERS_WORD} ${textForm(winner.correct)}`}
     >
       <ScaledAsset
         name={`assets/${topic}/ticket winner1.png`}
