@@ -52,6 +52,8 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --matches M         whole matches in a row (default 1)
   --stages K          play only the first K stages of each match, then stop it (default all)
   --spread MS         answers and standings fall at random within MS after their event (default 2000 / S)
+  --answer-after MS   the answers of a question fall within the spread from MS after it (default 0: with
+                      the question screen's own "dataQuestion", the busiest case)
   --gift-rate R       share of the viewers holding a gift who spend it on a question (default 0.1)
   --server URL        target a running server instead of starting one (needs --studio-key)
   --studio-key KEY    the studio key of --server (or VELMORA_STUDIO_KEY)
@@ -76,6 +78,7 @@ const { values: opts } = parseArgs({
     matches: { type: 'string' },
     stages: { type: 'string' },
     spread: { type: 'string' },
+    'answer-after': { type: 'string' },
     'gift-rate': { type: 'string' },
     server: { type: 'string' },
     'studio-key': { type: 'string' },
@@ -110,6 +113,7 @@ const stagesLimit =
   opts.stages === undefined ? Infinity : Math.floor(number('stages', opts.stages, 0, 1));
 const spreadMs = number('spread', opts.spread, 2000 / speed, 1);
 const giftRate = number('gift-rate', opts['gift-rate'], 0.1, 0);
+const answerAfterMs = number('answer-after', opts['answer-after'], 0, 0);
 const processes = Math.max(
   1,
   Math.min(
@@ -246,6 +250,9 @@ interface Worker {
   load: LoadSample | null;
 }
 
+/** Kept HTTP connections of a viewer process: one per 12 phones, at least 16. */
+const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 12));
+
 function startWorkers(target: Target, slices: Account[][]): Worker[] {
   return slices.map((accounts) => {
     const child = fork(path.join(HERE, 'viewers.ts'), [], {
@@ -274,8 +281,9 @@ function startWorkers(target: Target, slices: Account[][]): Worker[] {
         apiVersion: API_VERSION,
         speed,
         spreadMs,
+        answerAfterMs,
         giftRate,
-        maxSockets: Math.max(16, Math.ceil(accounts.length / 12)),
+        maxSockets: maxSocketsFor(accounts.length),
       },
       accounts,
     };
@@ -526,6 +534,7 @@ async function main(): Promise<void> {
         matches,
         stages: Number.isFinite(stagesLimit) ? stagesLimit : 'all',
         spreadMs,
+        answerAfterMs,
         giftRate,
         node: process.version,
         cpus: os.cpus().length,
@@ -565,6 +574,11 @@ async function main(): Promise<void> {
       },
       standings: summarise(standingMs),
       perBurst,
+      clientWaits: {
+        pool: summarise(results.flatMap((r) => r.waits.poolMs)),
+        connect: summarise(results.flatMap((r) => r.waits.connectMs)),
+        maxSocketsPerProcess: maxSocketsFor(Math.ceil(viewers / processes)),
+      },
       errors,
       channelsLost: results.reduce((s, r) => s + r.channelsLost, 0),
       lost: checked?.lost ?? 0,
@@ -590,6 +604,7 @@ async function main(): Promise<void> {
         `fan-out ms p50 ${r.fanout.overall.p50}, p99 ${r.fanout.overall.p99}, max ${r.fanout.overall.max} over ${perEvent.length} events`,
         `answers: ${r.answers.count} confirmed of ${r.answers.sent}, p50 ${r.answers.p50} ms, p99 ${r.answers.p99} ms, ${r.answers.late} closed before arrival`,
         `standings: ${r.standings.count}, p50 ${r.standings.p50} ms, p99 ${r.standings.p99} ms`,
+        `client side: waiting for a pooled connection p50 ${r.clientWaits.pool.p50}, p99 ${r.clientWaits.pool.p99}, max ${r.clientWaits.pool.max} ms; opening one p99 ${r.clientWaits.connect.p99}, max ${r.clientWaits.connect.max} ms (pool of ${r.clientWaits.maxSocketsPerProcess} per process)`,
         'per burst (match, what set the phones off): count, p50 / p99 / max ms',
         ...perBurst.map((b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}`),
         `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,

@@ -14,6 +14,8 @@ export interface ViewerSettings {
   speed: number;
   /** answers, and the standings asked after an event, fall at random within this many ms */
   spreadMs: number;
+  /** the answers of a question fall within the spread from this many ms after it arrived */
+  answerAfterMs: number;
   /** share of the viewers holding a gift who spend it on a question */
   giftRate: number;
   /** keep-alive HTTP connections of this process */
@@ -68,6 +70,8 @@ export interface Results {
   standingMs: number[];
   /** "<match>|answers 1.2", "<match>|standings reveal 1.2", ...: latencies of each burst */
   bursts: Record<string, { first: number; ms: number[] }>;
+  /** client-side waits of the viewers' requests: for a pooled connection, for a new one */
+  waits: { poolMs: number[]; connectMs: number[] };
   /** replies other than the expected ones, by kind */
   errors: Record<string, number>;
   /** answers closed before they reached the server ("status" 2 while the phone's window ran) */

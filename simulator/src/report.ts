@@ -25,6 +25,8 @@ export interface Report {
   standings: Summary;
   /** each burst of requests on its own: the answers of a question, the standings after an event */
   perBurst: ({ burst: string } & Summary)[];
+  /** time the requests spent in the load generator before reaching the network */
+  clientWaits: { pool: Summary; connect: Summary; maxSocketsPerProcess: number };
   errors: Record<string, number>;
   channelsLost: number;
   lost: number;
@@ -82,6 +84,8 @@ ${row('fan-out p50 / p99 / max (ms)', `${f.p50} / ${f.p99} / ${f.max}`)}
 ${row('answers confirmed, p50 / p99 / max (ms)', `${a.count} of ${a.sent}: ${a.p50} / ${a.p99} / ${a.max}`)}
 ${row('answers closed before arrival', a.late)}
 ${row('standings, p50 / p99 / max (ms)', `${s.count}: ${s.p50} / ${s.p99} / ${s.max}`)}
+${row('client side: waiting for a pooled connection p50 / p99 / max (ms)', `${report.clientWaits.pool.p50} / ${report.clientWaits.pool.p99} / ${report.clientWaits.pool.max} (pool of ${report.clientWaits.maxSocketsPerProcess} per process)`)}
+${row('client side: opening a connection p50 / p99 / max (ms)', `${report.clientWaits.connect.p50} / ${report.clientWaits.connect.p99} / ${report.clientWaits.connect.max}`)}
 ${row('server event-loop delay p50 / p99 / max (ms), CPU mean / busiest second (% of a core)', report.load.server ? `${report.load.server.lag.p50} / ${report.load.server.lag.p99} / ${report.load.server.lag.max}, ${report.load.server.cpu.mean} / ${report.load.server.cpu.peak}` : 'not measured')}
 ${row('viewer processes: worst event-loop delay p99 / max (ms), busiest second (% of a core)', report.load.viewers.length ? `${Math.max(...report.load.viewers.map((v) => v.lag.p99))} / ${Math.max(...report.load.viewers.map((v) => v.lag.max))}, ${Math.max(...report.load.viewers.map((v) => v.cpu.peak))}` : '-')}
 ${row(

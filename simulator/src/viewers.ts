@@ -43,6 +43,10 @@ const standingMs: number[] = [];
 /** Latencies per burst (what set the phones off), with the moment its first request left. */
 const bursts = new Map<string, { first: number; ms: number[] }>();
 
+/** Client-side waits of every request: for a pooled connection, and for a new one to open. */
+const poolMs: number[] = [];
+const connectMs: number[] = [];
+
 function timed(burst: string, sent: number, ms: number): void {
   const key = `${match}|${burst}`;
   let entry = bursts.get(key);
@@ -80,6 +84,8 @@ const spread = () => randomInt(Math.max(1, Math.round(settings.spreadMs)));
 /** The request as the app sends it; a rejected session signs in again once. */
 async function request(phone: Phone, endpoint: string, members: Record<string, unknown> = {}) {
   let reply = await api.call(endpoint, members, phone.account.token);
+  poolMs.push(reply.waits.poolMs);
+  connectMs.push(reply.waits.connectMs);
   if (reply.status === 401) {
     const login = await api.call('login', {
       username: phone.account.username,
@@ -173,7 +179,7 @@ function onEvent(phone: Phone, event: string, payloadText: unknown, at: number):
   switch (event) {
     case 'userShowQuestion':
       later(spread(), () => standing(phone, `question ${nm}.${nqm}`));
-      later(spread(), () => answer(phone, nm, nqm));
+      later(settings.answerAfterMs + spread(), () => answer(phone, nm, nqm));
       return;
     case 'userShowAnswer':
       // The channel's handler waits 1 s (the pager slides), then asks after its random pause.
@@ -288,6 +294,7 @@ function results(): Results {
     answerMs,
     standingMs,
     bursts: Object.fromEntries(bursts),
+    waits: { poolMs, connectMs },
     errors,
     late,
     answers,
