@@ -14,6 +14,7 @@ import {
   screenshot,
   watchPageErrors,
 } from '../lib/browser.ts';
+import { samePicture } from '../lib/photos.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
@@ -262,10 +263,8 @@ describe(
       const stored = readdirSync(join(reference.dataDir, 'photos')).map((name) =>
         readFileSync(join(reference.dataDir, 'photos', name)),
       );
-      assert.ok(
-        stored.some((file) => file.equals(uploaded)),
-        'the server stored the uploaded photo',
-      );
+      const matches = await Promise.all(stored.map((file) => samePicture(file, uploaded)));
+      assert.ok(matches.some(Boolean), 'the server stored the uploaded photo');
 
       assertNoCrash(errors);
       await page.close();

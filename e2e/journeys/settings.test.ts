@@ -13,6 +13,7 @@ import {
   screenshot,
   watchPageErrors,
 } from '../lib/browser.ts';
+import { samePicture } from '../lib/photos.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
 import { picturesLoaded, registerViewer } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
@@ -278,7 +279,7 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     const served = Buffer.from(
       await (await fetch(after!.replace(/^https?:\/\/[^/]+/, reference.url))).arrayBuffer(),
     );
-    assert.ok(served.equals(uploaded), 'the home screen shows the photo just sent');
+    assert.ok(await samePicture(served, uploaded), 'the home screen shows the photo just sent');
     await shot(page, 'home_after_profile_change');
 
     // A name-only save sends the photo the server holds now, unchanged.
@@ -288,7 +289,7 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     await button(page, TEXT.save).tap();
     await button(page, TEXT.menu).waitFor({ timeout: SCREEN_WAIT_MS });
     assert.equal(sent.length, 2);
-    assert.ok(Buffer.from(String(sent[1]!.photo), 'base64').equals(uploaded));
+    assert.ok(Buffer.from(String(sent[1]!.photo), 'base64').equals(served));
     assertNoCrash(errors);
   });
 

@@ -42,6 +42,12 @@ import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { registerStudio } from './studio/routes.js';
+import { ServerMetrics, registerOps } from './ops/metrics.js';
+import { StudioStore } from './store/studio_store.js';
+import { StudioMonitor } from './studio/monitor.js';
+import { ScriptLibrary } from './studio/scripts.js';
+import { restoreAccepted, SuggestionReview } from './studio/suggestions.js';
+import { ensureStudioWeb } from './studio/web_build.js';
 
 export type { Config, MatchTimings } from './config.js';
 export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
@@ -149,6 +155,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   config.studioKey =
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
+  let closed = false;
   const app = Fastify({
     trustProxy: config.trustProxy,
     logger: {
@@ -168,19 +175,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const log = app.log;
 
+  const studioWebDir = await ensureStudioWeb(log);
   const db = openDatabase(config.dataDir);
   const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const channel = new LiveChannel(app.server, log, config.corsOrigins);
+  const metrics = new ServerMetrics(() => channel.viewerCount());
+  metrics.timeTransactions(writer);
+  const liveStore = new LiveStore(db);
   const engine = new MatchEngine(
-    new LiveStore(db),
+    liveStore,
     writer,
     new SettingsStore(db),
-    channel,
+    metrics.broadcaster(channel),
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
     log,
   );
   channel.attach(engine);
+  const studioStore = new StudioStore(db);
+  const bank = loadPracticeBank(config.contentDir);
+  restoreAccepted(bank, studioStore);
+  const scripts = new ScriptLibrary(config.contentDir, config.dataDir);
+  const monitor = new StudioMonitor(
+    engine,
+    liveStore,
+    studioStore,
+    { timings: config.timings, speed: config.speed },
+    log,
+  );
   const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
   const quiz = new QuizStore(db, writer);
   quiz.closeUnfinished();
@@ -191,7 +213,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     photos,
     engine,
     quiz,
-    bank: loadPracticeBank(config.contentDir),
+    bank,
     suggestions: new SuggestionStore(db),
     loginGuard: new LoginGuard(),
     log,
@@ -227,6 +249,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   installHttpPolicies(app, config);
   installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
   registerApi(app, services, await installRateLimits(app, config));
+  metrics.watchAnswers(app);
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
     config.studioPort === null
@@ -244,16 +267,36 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStudio(studioApp ?? app, {
     engine,
     studioKey: config.studioKey,
-    contentDir: config.contentDir,
+    scripts,
+    store: studioStore,
+    monitor,
+    review: new SuggestionReview(studioStore, bank, scripts),
+    webDir: studioWebDir,
+  });
+  registerOps(app, studioApp ?? app, {
+    metrics,
+    studioKey: config.studioKey,
+    loopbackOpen: config.opsOpenOnLoopback,
+    health: () => {
+      let database = false;
+      try {
+        database = db.prepare('SELECT 1 AS one').get() !== undefined;
+      } catch {
+        database = false;
+      }
+      const status = engine.status();
+      return { ok: database && !closed, database, phase: status.phase, viewers: status.viewers };
+    },
   });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
   engine.restore();
+  monitor.start();
 
-  let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    monitor.close();
     engine.shutdown();
     writer.flush();
     await channel.close();
@@ -267,6 +310,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
   } catch (err) {
+    monitor.close();
     engine.shutdown();
     await channel.close().catch(() => undefined);
     await app.close().catch(() => undefined);

@@ -30,7 +30,12 @@ export interface TestServer extends RunningServer {
   base: string;
   dataDir: string;
   api(endpoint: string, members?: Record<string, unknown>, token?: string): Promise<ApiAnswer>;
-  studio(method: 'GET' | 'POST', command: string, body?: unknown, key?: string): Promise<ApiAnswer>;
+  studio(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    command: string,
+    body?: unknown,
+    key?: string,
+  ): Promise<ApiAnswer>;
 }
 
 export async function apiCall(
@@ -88,8 +93,13 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       read(
         await fetch(`${base}/studio/api/${command}`, {
           method,
-          headers: { 'x-studio-key': key, 'content-type': 'application/json' },
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+          headers: {
+            'x-studio-key': key,
+            ...(method === 'POST' || method === 'PUT'
+              ? { 'content-type': 'application/json' }
+              : {}),
+          },
+          body: method === 'POST' || method === 'PUT' ? JSON.stringify(body ?? {}) : undefined,
         }),
       ),
   };
