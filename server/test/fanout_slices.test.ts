@@ -38,7 +38,10 @@ describe('an event for more phones than a slice goes out a slice at a time', () 
     setImmediate(() => order.push('turn'));
     channel.emit('userBeforeQuestion', JSON.stringify({ nm: 1, nqm: 1 }));
     channel.emit('userShowQuestion', JSON.stringify({ nm: 1, nqm: 1 }));
-    channel.emit('userBeforeQuestion', JSON.stringify({ nm: 1, nqm: 2 }));
+    const last = channel.emit('userBeforeQuestion', JSON.stringify({ nm: 1, nqm: 2 }));
+    assert.ok(last instanceof Promise, 'an event in slices tells when its last slice left');
+    await last;
+    assert.equal(order.filter((x) => x !== 'turn').length, 9, 'every slice left by then');
     for (const phone of phones) await phone.waitFor('userBeforeQuestion', (p) => p.nqm === 2);
     await sleep(100);
     channel.io.to = to;

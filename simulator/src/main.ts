@@ -250,8 +250,12 @@ interface Worker {
   load: LoadSample | null;
 }
 
-/** Kept HTTP connections of a viewer process: one per 12 phones, at least 16. */
-const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 12));
+/**
+ * Kept HTTP connections of a viewer process: one per 4 phones, at least 16. Each phone has a
+ * connection of its own; a pool much smaller than the phones of a burst queues their requests
+ * here, in the load generator, and counts that wait as the server's.
+ */
+const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 4));
 
 function startWorkers(target: Target, slices: Account[][]): Worker[] {
   return slices.map((accounts) => {

@@ -71,7 +71,13 @@ export class LiveChannel implements Broadcaster {
   }
 
   /** Events still going out, in order, each with the phones it is for and how far it got. */
-  private pending: { event: string; payloadText: string; ids: string[]; from: number }[] = [];
+  private pending: {
+    event: string;
+    payloadText: string;
+    ids: string[];
+    from: number;
+    sent: () => void;
+  }[] = [];
 
   /**
    * Sends the event to the phones connected now, a slice at a time, after the events before
@@ -79,7 +85,7 @@ export class LiveChannel implements Broadcaster {
    * step by its catch-up (the phase has already changed); one whose connection drops before
    * its slice gets the event among the missed ones when it recovers.
    */
-  emit(event: string, payloadText: string): void {
+  emit(event: string, payloadText: string): void | Promise<void> {
     const phones = this.io.of('/').sockets;
     if (this.pending.length === 0 && phones.size <= this.slice) {
       this.io.emit(event, payloadText);
@@ -88,8 +94,10 @@ export class LiveChannel implements Broadcaster {
     // An empty list of rooms would mean every phone: while earlier events are still going
     // out, an event for nobody connected is dropped.
     if (phones.size === 0) return;
-    this.pending.push({ event, payloadText, ids: [...phones.keys()], from: 0 });
-    if (this.pending.length === 1) this.sendSlice();
+    return new Promise<void>((sent) => {
+      this.pending.push({ event, payloadText, ids: [...phones.keys()], from: 0, sent });
+      if (this.pending.length === 1) this.sendSlice();
+    });
   }
 
   private readonly sendSlice = (): void => {
@@ -99,7 +107,10 @@ export class LiveChannel implements Broadcaster {
       .to(item.ids.slice(item.from, item.from + this.slice))
       .emit(item.event, item.payloadText);
     item.from += this.slice;
-    if (item.from >= item.ids.length) this.pending.shift();
+    if (item.from >= item.ids.length) {
+      this.pending.shift();
+      item.sent();
+    }
     if (this.pending.length > 0) setImmediate(this.sendSlice);
   };
 
@@ -114,7 +125,7 @@ export class LiveChannel implements Broadcaster {
    */
   async close(): Promise<void> {
     // io.close() would also close the HTTP server, which Fastify closes itself.
-    this.pending = [];
+    for (const item of this.pending.splice(0)) item.sent();
     this.io.engine.close();
   }
 }
