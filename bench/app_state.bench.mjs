@@ -73,7 +73,7 @@ function freshNavigation() {
   nav = new Navigation();
   nav.setRoutes(routeDefs);
   nav.setBuilders(builderDefs);
-  nav.offAllNamed('/HomePage');
+  nav.clearAndOpenNamed('/HomePage');
 }
 
 /** Entry i above the home screen: alternately a named route and a builder screen, or a dialog. */
@@ -84,7 +84,7 @@ function openEntry(i) {
     return;
   }
   const route = routes[1 + (i % ROUTE_COUNT)];
-  const entry = i % 2 === 0 ? nav.toNamed(route.name) : nav.toPage(route.page);
+  const entry = i % 2 === 0 ? nav.openNamed(route.name) : nav.openScreen(route.page);
   if (!entry) throw new Error(`entry ${i} was refused as a duplicate`);
 }
 
@@ -112,11 +112,11 @@ function round() {
   if (nav.stack.all.length !== screens) throw new Error(`${nav.stack.all.length} entries`);
   const redraw = timed(() => nav.updateAll());
   const bars = timed(() => nav.closeAllSnackbars());
-  const pop = timed(() => nav.untilHome());
+  const pop = timed(() => nav.popUntilHome());
   if (nav.stack.all.length !== 1 || nav.currentRoute !== '/HomePage')
-    throw new Error(`untilHome left ${nav.stack.all.length} entries at ${nav.currentRoute}`);
+    throw new Error(`popUntilHome left ${nav.stack.all.length} entries at ${nav.currentRoute}`);
   const replace = timed(() => {
-    for (let i = 1; i < screens; i++) nav.offPage(routes[1 + (i % ROUTE_COUNT)].page);
+    for (let i = 1; i < screens; i++) nav.replaceTopScreen(routes[1 + (i % ROUTE_COUNT)].page);
   });
   nav.reset();
   nav.snackbars.reset();
@@ -152,7 +152,7 @@ const rows = [
     ['redraw all (updateAll)', 'redraw', screens - dialogs],
     ['close all message bars', 'bars', dialogs],
     ['pop until home (dispose controllers)', 'pop', entries],
-    ['replace top (offPage)', 'replace', entries],
+    ['replace top (replaceTopScreen)', 'replace', entries],
   ].map(([label, key, count]) => {
     const ms = median(results.map((r) => r[key]));
     return [

@@ -38,7 +38,7 @@ export class ImageHelper {
    */
   crop(file: PhotoFile): Promise<PhotoFile | null> {
     return new Promise((resolve) => {
-      const opened = navigation.to({
+      const opened = navigation.openFromBuilder({
         page: 'CropPage',
         systemBackAllowed: true,
         build: () =>

@@ -20,7 +20,7 @@ export const REPEAT_MISMATCH = 'تكرار كلمة المرور الجديدة 
 export function settleAtHome(message: string): void {
   navigation.updateAll();
   if (!data.snackbarOpen) showSnackbar(message);
-  if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+  if (navigation.currentRoute !== '/HomePage') navigation.popUntilHome();
 }
 
 export class ChangePasswordController extends Controller {

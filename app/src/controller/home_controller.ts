@@ -160,14 +160,14 @@ export class HomeController extends Controller {
   bringHomeToFront(): void {
     this.stopIfSigningIn();
     if (navigation.hasDialog || navigation.snackbarActive) navigation.back();
-    if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+    if (navigation.currentRoute !== '/HomePage') navigation.popUntilHome();
   }
 
   /** Opens a builder screen right above the home screen. */
   openFromHome(page: string): void {
     this.stopIfSigningIn();
-    if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
-    navigation.toPage(page);
+    if (navigation.currentRoute !== '/HomePage') navigation.popUntilHome();
+    navigation.openScreen(page);
   }
 
   /** Stores the five values of the pause and review events, in the order they are read. */
@@ -215,10 +215,10 @@ export class HomeController extends Controller {
     record.myAnswer = 0;
     data.canAnswer = true;
     this.stopIfSigningIn();
-    if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
+    if (navigation.currentRoute !== '/HomePage') navigation.popUntilHome();
     // A live screen that leaves stops its seconds; the new question still starts with all of them.
     data.questionSeconds = QUESTION_SECONDS;
-    navigation.toPage('QuestionPage');
+    navigation.openScreen('QuestionPage');
     this.questionPlayer.load(SOUND_QUESTION);
     this.questionPlayer.play();
     vibrateOnce();
@@ -237,7 +237,7 @@ export class HomeController extends Controller {
       record.correct = readInt(source, 'correct');
     }
     this.stopIfSigningIn();
-    if (navigation.currentRoute === '/HomePage') navigation.toPage('AnswerPage');
+    if (navigation.currentRoute === '/HomePage') navigation.openScreen('AnswerPage');
     else if (navigation.currentRoute !== '/AnswerPage') this.openFromHome('AnswerPage');
 
     await this.wait(ANSWER_SLIDE_PAUSE_MS);
@@ -348,6 +348,6 @@ export class HomeController extends Controller {
     data.username = '';
     data.password = '';
     data.jwt = '';
-    navigation.offAllNamed('/login');
+    navigation.clearAndOpenNamed('/login');
   }
 }

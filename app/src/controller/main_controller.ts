@@ -35,7 +35,7 @@ export class MainController extends Controller {
         repeat: this.checkVersion,
         onSuccess: () => {
           if (data.username !== '' && data.password !== '') return this.login();
-          navigation.offNamed('/login');
+          navigation.replaceTopNamed('/login');
           return undefined;
         },
         onOtherStatus: (body) => {
@@ -64,8 +64,8 @@ export class MainController extends Controller {
       {
         repeat: this.login,
         onSuccess: (body, response) => adoptSignIn(body, response.headers),
-        onSessionEnded: () => navigation.offNamed('/login'),
-        onFormStatus: () => navigation.offNamed('/login'),
+        onSessionEnded: () => navigation.replaceTopNamed('/login'),
+        onFormStatus: () => navigation.replaceTopNamed('/login'),
       },
     );
   };

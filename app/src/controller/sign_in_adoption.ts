@@ -41,5 +41,5 @@ export function adoptSignIn(
   if (jwt === undefined) throw new ContentError('no "jwt" header');
   data.jwt = jwt;
   if (credentials) void setBasicUserInformation(credentials.username, credentials.password);
-  navigation.offAllPage('HomePage');
+  navigation.clearAndOpenScreen('HomePage');
 }

@@ -78,7 +78,7 @@ export class SuggestionQuestionController extends Controller {
         repeat,
         onSuccess: redraw,
         onOtherStatus: (body) => {
-          if (statusOf(body) === SESSION_ENDED_STATUS) navigation.toNamed('/login');
+          if (statusOf(body) === SESSION_ENDED_STATUS) navigation.openNamed('/login');
           redraw();
         },
       });
@@ -105,7 +105,7 @@ export class SuggestionQuestionController extends Controller {
   responseSendQuestion(): void {
     const message = this.responseMessage;
     navigation.dialog({
-      build: () => this.buildResponseDialog(message, () => navigation.untilHome()),
+      build: () => this.buildResponseDialog(message, () => navigation.popUntilHome()),
       barrierDismissible: true,
       barrierColor: 'rgba(0,0,0,0.4)',
       // Read out by screen readers: the server's own reply.

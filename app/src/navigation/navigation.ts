@@ -64,19 +64,16 @@ export class Navigation {
     return found;
   }
 
-  /** Open from builder by the screen's type name. */
-  toPage(page: string, args?: Args): Entry | undefined {
-    return this.to(this.builder(page), args);
+  openScreen(page: string, args?: Args): Entry | undefined {
+    return this.openFromBuilder(this.builder(page), args);
   }
 
-  /** Replace from builder by the screen's type name. */
-  offPage(page: string, args?: Args): Entry | undefined {
-    return this.off(this.builder(page), args);
+  replaceTopScreen(page: string, args?: Args): Entry | undefined {
+    return this.replaceTopFromBuilder(this.builder(page), args);
   }
 
-  /** Clear and open from builder by the screen's type name. */
-  offAllPage(page: string, args?: Args): Entry {
-    return this.offAll(this.builder(page), args);
+  clearAndOpenScreen(page: string, args?: Args): Entry {
+    return this.clearAndOpenFromBuilder(this.builder(page), args);
   }
 
   route(name: string): RouteDef | undefined {
@@ -132,47 +129,51 @@ export class Navigation {
     return this.stack.push({ ...this.named(name), transition: 'none' });
   }
 
-  /** Open by name; nothing happens when that route is already current. */
-  toNamed(name: string, args?: Args): Entry | undefined {
+  /** Nothing happens when that route is already current. */
+  openNamed(name: string, args?: Args): Entry | undefined {
     if (name === this.currentRoute) return undefined;
     return this.stack.push(this.named(name, args));
   }
 
-  /** Open from a builder; nothing happens when "/" + its page name is already current. */
-  to(builder: ScreenBuilder, args?: Args): Entry | undefined {
+  /** Nothing happens when "/" + the builder's page name is already current. */
+  openFromBuilder(builder: ScreenBuilder, args?: Args): Entry | undefined {
     if ('/' + builder.page === this.currentRoute) return undefined;
     return this.stack.push(this.built(builder, args));
   }
 
-  /** Replace the top route by a built screen, with the same duplicate rule. */
-  off(builder: ScreenBuilder, args?: Args): Entry | undefined {
+  /** Same duplicate rule as openFromBuilder. */
+  replaceTopFromBuilder(builder: ScreenBuilder, args?: Args): Entry | undefined {
     if ('/' + builder.page === this.currentRoute) return undefined;
     return this.stack.replaceTop(this.built(builder, args));
   }
 
-  /** Remove every route and open a built screen. */
-  offAll(builder: ScreenBuilder, args?: Args): Entry {
+  clearAndOpenFromBuilder(builder: ScreenBuilder, args?: Args): Entry {
     return this.stack.clearAndPush(this.built(builder, args));
   }
 
-  /** Remove every route and open a named one. */
-  offAllNamed(name: string, args?: Args): Entry {
+  clearAndOpenNamed(name: string, args?: Args): Entry {
     return this.stack.clearAndPush(this.named(name, args));
   }
 
-  /** Replace the top route (screen or dialog) by a named one. */
-  offNamed(name: string, args?: Args): Entry {
+  /** The top entry may be a screen or a dialog; there is no duplicate rule. */
+  replaceTopNamed(name: string, args?: Args): Entry {
     return this.stack.replaceTop(this.named(name, args));
   }
 
-  /** Pop the top route (screen or dialog) and open a named one; used with "/login". */
-  offAndToNamed(name: string, args?: Args): Entry {
+  /**
+   * The top entry (screen or dialog) is disposed before the new screen is built; used with
+   * "/login".
+   */
+  popAndOpenNamed(name: string, args?: Args): Entry {
     this.stack.pop();
     return this.stack.push(this.named(name, args));
   }
 
-  /** Pops screens and dialogs until "/HomePage" is the current route. */
-  untilHome(): void {
+  /**
+   * Screens and dialogs above "/HomePage" go, top first; a dialog over the home screen stays, and
+   * the last entry is never popped.
+   */
+  popUntilHome(): void {
     while (this.stack.all.length > 0 && this.currentRoute !== '/HomePage') {
       if (this.stack.all.length === 1) break;
       this.stack.pop();

@@ -265,7 +265,7 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
   if (!mounted) return null;
   const go = (route: string) => {
     onClose();
-    navigation.toNamed(route);
+    navigation.openNamed(route);
   };
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
@@ -376,7 +376,7 @@ export function HomePage({ controller }: { controller: HomeController }) {
             picture="assets/question box.png"
             caption={TEXT.suggest}
             label={TEXT.suggest.join(' ')}
-            onPress={() => navigation.toNamed('/suggestionQuestion')}
+            onPress={() => navigation.openNamed('/suggestionQuestion')}
           />
           <CircleButton
             picture="assets/quiz.png"

@@ -95,7 +95,7 @@ export function LoginPage({ controller }: { controller: LoginController }) {
           <View style={styles.divider} />
           <SaveButton
             label={CREATE_ACCOUNT_LABEL}
-            onPress={() => navigation.toNamed('/register')}
+            onPress={() => navigation.openNamed('/register')}
           />
           <ErrorLine text={controller.generalError} />
         </View>

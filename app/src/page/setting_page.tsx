@@ -108,13 +108,13 @@ export function SettingPage() {
       <SettingEntry
         label={CHANGE_PROFILE_ENTRY}
         icon="assets/icons/contact-setting.png"
-        onPress={() => navigation.toNamed('/changeProfile')}
+        onPress={() => navigation.openNamed('/changeProfile')}
       />
       <View style={styles.separator} />
       <SettingEntry
         label={CHANGE_PASSWORD_ENTRY}
         icon="assets/icons/password.png"
-        onPress={() => navigation.toNamed('/changePassword')}
+        onPress={() => navigation.openNamed('/changePassword')}
       />
     </BadgeScreen>
   );

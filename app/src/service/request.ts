@@ -135,9 +135,9 @@ async function internetConnection(): Promise<boolean> {
 
 export const request = { api, error, retry, waiting, updateDialog, internetConnection };
 
-/** Replaces the top route (screen or dialog) by the sign-in screen. */
+/** Pops the top route (screen or dialog) and opens the sign-in screen. */
 export function sessionEnded(): void {
-  navigation.offAndToNamed('/login');
+  navigation.popAndOpenNamed('/login');
 }
 
 export interface Conventions {

@@ -8,7 +8,7 @@ import { flush, stackNames } from '@test/helpers';
 beforeEach(() => {
   navigation.reset();
   navigation.setRoutes([{ name: '/register', page: 'RegisterPage', build: () => 'form' }]);
-  navigation.toNamed('/register');
+  navigation.openNamed('/register');
 });
 
 /** The view the crop screen lays the picture out in: a frame of 368 × 368 for a square. */
@@ -134,7 +134,7 @@ describe('the crop screen', () => {
     ['the back step', () => navigation.back()],
     ['the system back action', () => void navigation.systemBack()],
     ['the cancel button', () => navigation.find(CropController)!.cancel()],
-    ['a live step clearing the screens', () => navigation.offAllNamed('/register')],
+    ['a live step clearing the screens', () => navigation.clearAndOpenNamed('/register')],
   ])('leaving it by %s crops nothing', async (_, leave) => {
     const { result } = await cropScreen(800, 600);
     leave();

@@ -25,7 +25,7 @@ beforeEach(() => {
   navigation.setBuilders([{ page: 'HomePage', build: () => null }]);
   measureScreen(412, 915);
   data.typeMatch = 'quran';
-  navigation.offAllPage('HomePage');
+  navigation.clearAndOpenScreen('HomePage');
 });
 
 function open(codes: unknown[], winners: ReturnType<typeof winner>[]) {

@@ -102,7 +102,7 @@ describe('checkVersion replies', () => {
       fc.asyncProperty(replyOf(members), async (reply) => {
         const http = checkVersionApp();
         http.on('checkVersion', reply);
-        navigation.toNamed('/checkVersion');
+        navigation.openNamed('/checkVersion');
         await navigation.find(MainController)!.checkVersion();
 
         const v = verdictOf(reply);
@@ -133,7 +133,7 @@ describe('automatic sign-in replies', () => {
         platform.storage.set('password', 'secret1');
         const writes = jest.spyOn(platform.storage, 'set');
         http.on('login', reply);
-        navigation.toNamed('/checkVersion');
+        navigation.openNamed('/checkVersion');
         await navigation.find(MainController)!.login();
 
         const v = verdictOf(reply);
@@ -168,7 +168,7 @@ describe('sign-in form replies', () => {
         async (reply) => {
           const http = accountApp();
           http.on('login', reply);
-          navigation.toNamed('/login');
+          navigation.openNamed('/login');
           const form = navigation.find(LoginController)!;
           form.usernameController.text = 'viewer_1';
           form.passController.text = 'secret1';
@@ -219,8 +219,8 @@ describe('registration replies', () => {
         async (reply) => {
           const http = accountApp();
           http.on('register', reply);
-          navigation.toNamed('/login');
-          navigation.toNamed('/register');
+          navigation.openNamed('/login');
+          navigation.openNamed('/register');
           const form = navigation.find(RegisterController)!;
           photos.files.set(PHOTO, new Uint8Array([0xff, 0xd8, 0xff]));
           form.photoFile = { uri: PHOTO } as RegisterController['photoFile'];
@@ -294,8 +294,8 @@ describe('password change replies', () => {
       fc.asyncProperty(replyOf(changeMembers), async (reply) => {
         const http = signedIn();
         http.on('changePassword', reply);
-        navigation.toNamed('/setting');
-        navigation.toNamed('/changePassword');
+        navigation.openNamed('/setting');
+        navigation.openNamed('/changePassword');
         const form = navigation.find(ChangePasswordController)!;
         form.passController.text = 'secret1';
         form.newPassController.text = 'secret9';
@@ -320,8 +320,8 @@ describe('profile change replies', () => {
         const http = signedIn();
         http.image(photoAddress(), new Uint8Array([0xff, 0xd8, 0xff, 0xdb]));
         http.on('changeProfile', reply);
-        navigation.toNamed('/setting');
-        navigation.toNamed('/changeProfile');
+        navigation.openNamed('/setting');
+        navigation.openNamed('/changeProfile');
         const form = navigation.find(ChangeProfileController)!;
         form.realnameController.text = 'زينب علي حسن';
         await form.changeProfile();
@@ -348,7 +348,7 @@ describe('suggestion replies', () => {
       fc.asyncProperty(replyOf(members, 201), async (reply) => {
         const http = signedIn();
         http.on('addSuggestionQuestion', reply);
-        navigation.toNamed('/suggestionQuestion');
+        navigation.openNamed('/suggestionQuestion');
         const form = navigation.find(SuggestionQuestionController)!;
         form.question.text = 'ما هو أول مسجد بني في الإسلام؟';
         await form.addSuggestionQuestion();

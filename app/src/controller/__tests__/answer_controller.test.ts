@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 function openReview(random = 0): AnswerController {
-  navigation.to({ page: 'AnswerPage', build: () => navigation.put(new AnswerController(() => random)) });
+  navigation.openFromBuilder({ page: 'AnswerPage', build: () => navigation.put(new AnswerController(() => random)) });
   return navigation.find(AnswerController)!;
 }
 
@@ -238,7 +238,7 @@ describe('the slide to the summary', () => {
     http.on('dataQuestion', standing);
     void controller.getDataQuestion(true);
     await flush(20);
-    navigation.untilHome();
+    navigation.popUntilHome();
     await advance(SUMMARY_DELAY_MS);
     expect(slides).toEqual([]);
   });
@@ -272,13 +272,13 @@ describe('pager, players and disposal', () => {
   });
 
   it('refuses the system back; leaving by the channel releases the pager and sets the seconds to 0', () => {
-    navigation.toPage('AnswerPage');
+    navigation.openScreen('AnswerPage');
     const controller = navigation.find(AnswerController)!;
     const { slides } = recordingPager(controller);
     data.questionSeconds = 7;
     navigation.systemBack();
     expect(navigation.currentRoute).toBe('/AnswerPage');
-    navigation.untilHome();
+    navigation.popUntilHome();
     expect(data.questionSeconds).toBe(0);
     expect(controller.pagerAttached).toBe(false);
     controller.slideToPage(2, 300);

@@ -21,8 +21,8 @@ beforeEach(() => {
   http = signedIn();
   platform.storage.set('username', VIEWER.username);
   platform.storage.set('password', VIEWER.password);
-  navigation.toNamed('/setting');
-  navigation.toNamed('/changePassword');
+  navigation.openNamed('/setting');
+  navigation.openNamed('/changePassword');
   controller = navigation.find(ChangePasswordController)!;
 });
 

@@ -20,8 +20,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   http = signedIn();
   http.image(photoUrl(), CURRENT);
-  navigation.toNamed('/setting');
-  navigation.toNamed('/changeProfile');
+  navigation.openNamed('/setting');
+  navigation.openNamed('/changeProfile');
   controller = navigation.find(ChangeProfileController)!;
 });
 

@@ -201,7 +201,7 @@ describe('the live channel', () => {
 
   it('brings the question above the home screen from any screen opened on it', () => {
     const { socket } = liveHome();
-    navigation.toNamed('/setting');
+    navigation.openNamed('/setting');
     socket.emit(
       'userShowQuestion',
       payload({ nm: 2, nqm: 1, typeMatch: 'aqaed', question: 'q', answer1: 1, answer2: null }),
@@ -302,7 +302,7 @@ describe('the live channel', () => {
     expect(data.messageBox).toBe('الحلقة تبدأ الآن');
     socket.emit('userChangeMessageBox', payload({ messageBox: null }));
     expect(data.messageBox).toBe(DEFAULT_MESSAGE_BOX);
-    navigation.toNamed('/setting');
+    navigation.openNamed('/setting');
     socket.emit('userChangeMessageBox', payload({}));
     expect(redraws).toBe(2);
   });
@@ -508,7 +508,7 @@ describe('a home screen that has gone', () => {
     expect(platform.sounds).toEqual([SOUND_START_MATCH]);
 
     // The next home screen listens on a channel of its own.
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     expect(FakeSocket.opened).toHaveLength(2);
     const next = FakeSocket.latest();
     expect(next).not.toBe(socket);
@@ -531,7 +531,7 @@ describe('a home screen that has gone', () => {
       }),
     );
     // A request of the question screen was refused: the sign-in screen replaced it, above the home screen.
-    navigation.offNamed('/login');
+    navigation.replaceTopNamed('/login');
     expect(stackNames()).toEqual(['/HomePage', '/login']);
     for (const event of [
       'userBeforeQuestion',
@@ -554,19 +554,19 @@ describe('a home screen that has gone', () => {
     http.on('dataQuestion', reply(200, STANDING));
     // The start of a match waits 2 s; a rejected session puts the sign-in screen up meanwhile.
     socket.emit('userBeforeQuestion', payload(stage(1, 1)));
-    navigation.toNamed('/setting');
-    navigation.offNamed('/login');
+    navigation.openNamed('/setting');
+    navigation.replaceTopNamed('/login');
     await advance(START_MATCH_PAUSE_MS);
     expect(stackNames()).toEqual(['/HomePage', '/login']);
     expect(platform.sounds).toEqual([SOUND_START_MATCH]);
 
     // The review waits 1 s before sliding and fetching the standing.
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     const review = FakeSocket.latest();
     review.emit('userShowAnswer', payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
     expect(stackNames()).toEqual(['/HomePage', '/AnswerPage']);
     const dialogKey = navigation.dialog({ build: () => null, barrierDismissible: true, barrierColor: 'black' }).key;
-    navigation.offNamed('/login');
+    navigation.replaceTopNamed('/login');
     expect(navigation.stack.all.some((e) => e.key === dialogKey)).toBe(false);
     const before = http.requests('dataQuestion').length;
     await advance(ANSWER_SLIDE_PAUSE_MS + DATA_QUESTION_SPREAD_MS);
@@ -586,8 +586,8 @@ describe('a home screen that has gone', () => {
     data.myCode = ['old'];
     socket.emit('userShowUserCodes', payload({ typeMatch: 'quran' }));
     await flush();
-    navigation.toNamed('/setting');
-    navigation.offNamed('/login');
+    navigation.openNamed('/setting');
+    navigation.replaceTopNamed('/login');
     answerNow(answer);
     await flush(10);
     expect(stackNames()).toEqual(['/HomePage', '/login']);

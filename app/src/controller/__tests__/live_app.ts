@@ -39,7 +39,7 @@ export function liveHome(): { http: FakeHttp; socket: FakeSocket; home: HomeCont
   installLiveRoutes();
   measureScreen(412, 915);
   Object.assign(data, VIEWER);
-  navigation.offAllPage('HomePage');
+  navigation.clearAndOpenScreen('HomePage');
   const home = navigation.find(HomeController);
   if (!home) throw new Error('the home screen has no controller');
   return { http, socket: FakeSocket.latest(), home };

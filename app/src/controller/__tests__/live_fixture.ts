@@ -33,7 +33,7 @@ export function liveApp(): FakeHttp {
     questionSeconds: 24,
     canAnswer: true,
   });
-  navigation.offAllPage('HomePage');
+  navigation.clearAndOpenScreen('HomePage');
   return http;
 }
 

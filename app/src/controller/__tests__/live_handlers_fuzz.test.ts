@@ -85,10 +85,10 @@ function setScene(start: Start, withDialog: boolean): void {
     Object.assign(data.questions[i]!, { ...oneQuestion(i + 1, 1), myAnswer: i === 2 ? 2 : 1 });
   for (const w of data.winners) Object.assign(w, { code: 'OLD', name: 'قديم' });
   if (start === '/login') {
-    navigation.toNamed('/setting');
+    navigation.openNamed('/setting');
     sessionEnded();
-  } else if (start === '/setting') navigation.toNamed('/setting');
-  else if (start !== '/HomePage') navigation.toPage(start.slice(1));
+  } else if (start === '/setting') navigation.openNamed('/setting');
+  else if (start !== '/HomePage') navigation.openScreen(start.slice(1));
   if (withDialog) void request.error(() => undefined);
   platform.sounds = [];
   platform.vibrations = 0;

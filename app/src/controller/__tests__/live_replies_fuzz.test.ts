@@ -48,7 +48,7 @@ function questionScreen(reply: HttpResponse | null, endpoint: string): QuestionC
   data.prize = 2;
   data.canAnswer = true;
   http.on(endpoint, reply);
-  navigation.to({
+  navigation.openFromBuilder({
     page: 'QuestionPage',
     build: () => navigation.put(new QuestionController(() => 0)),
   });
@@ -186,7 +186,7 @@ describe('dataQuestion replies', () => {
           stage([3, 3, 3, 3]);
           data.questionInStage = 2;
           http.on('dataQuestion', reply);
-          navigation.to({
+          navigation.openFromBuilder({
             page: 'AnswerPage',
             build: () => navigation.put(new AnswerController(() => 0)),
           });

@@ -34,7 +34,7 @@ const SIGNED_IN = reply(200, ANSWER, { jwt: 'tok-1' });
 function openLogin(username = '', password = ''): LoginController {
   data.username = username;
   data.password = password;
-  navigation.toNamed('/login');
+  navigation.openNamed('/login');
   return navigation.find(LoginController)!;
 }
 

@@ -35,7 +35,7 @@ const SIGNED_IN = {
 
 async function start(...checkVersion: Reply[]) {
   http.on('checkVersion', ...checkVersion);
-  navigation.toNamed('/checkVersion');
+  navigation.openNamed('/checkVersion');
   await advance(0);
 }
 

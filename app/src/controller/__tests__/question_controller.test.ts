@@ -38,7 +38,7 @@ afterEach(() => {
 
 /** Opens the question screen as the live channel does, with a fixed random draw. */
 function openQuestion(random = 0.5): QuestionController {
-  navigation.to({ page: 'QuestionPage', build: () => navigation.put(new QuestionController(() => random)) });
+  navigation.openFromBuilder({ page: 'QuestionPage', build: () => navigation.put(new QuestionController(() => random)) });
   return navigation.find(QuestionController)!;
 }
 
@@ -99,8 +99,8 @@ describe('countdown', () => {
   it('a question screen that goes for another screen still leaves 0', async () => {
     openQuestion();
     await advance(COUNTDOWN_START_DELAY_MS);
-    navigation.untilHome();
-    navigation.to({ page: 'BeforeQuestionPage', build: () => null });
+    navigation.popUntilHome();
+    navigation.openFromBuilder({ page: 'BeforeQuestionPage', build: () => null });
     await flush();
     expect(data.questionSeconds).toBe(0);
   });
@@ -322,7 +322,7 @@ describe('submitAnswer', () => {
     http.on('submitAnswer', 'hang');
     void controller.submitAnswer(2);
     await flush();
-    navigation.untilHome();
+    navigation.popUntilHome();
     await advance(API_TIME_LIMIT_MS);
     expect(stackNames()).toEqual(['/HomePage']);
     expect(http.requests('submitAnswer')).toHaveLength(1);

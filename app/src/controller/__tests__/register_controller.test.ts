@@ -23,7 +23,7 @@ let http: FakeHttp;
 beforeEach(() => {
   jest.useFakeTimers();
   http = accountApp();
-  navigation.toNamed('/login');
+  navigation.openNamed('/login');
 });
 
 afterEach(() => jest.useRealTimers());
@@ -41,7 +41,7 @@ const PHOTO_URI = 'file:///cache/ImageManipulator/photo.jpg';
 const PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a]);
 
 function openRegister(): RegisterController {
-  navigation.toNamed('/register');
+  navigation.openNamed('/register');
   return navigation.find(RegisterController)!;
 }
 

@@ -28,7 +28,7 @@ export function signedIn(): FakeHttp {
   navigation.setBuilders([{ page: 'HomePage', build: () => null }]);
   measureScreen(412, 915);
   Object.assign(data, VIEWER);
-  navigation.offAllPage('HomePage');
+  navigation.clearAndOpenScreen('HomePage');
   return http;
 }
 

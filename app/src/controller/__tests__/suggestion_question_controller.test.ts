@@ -18,7 +18,7 @@ const TEN = 'ما هو الحج';
 beforeEach(() => {
   jest.useFakeTimers();
   http = signedIn();
-  navigation.toNamed('/suggestionQuestion');
+  navigation.openNamed('/suggestionQuestion');
   controller = navigation.find(SuggestionQuestionController)!;
 });
 

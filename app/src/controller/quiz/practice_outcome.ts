@@ -18,7 +18,7 @@ export const QUIZ_DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
  */
 export function quizDisableMessage(message: string): void {
   navigation.dialog({
-    build: () => quizDisableDialog(message, () => navigation.untilHome()),
+    build: () => quizDisableDialog(message, () => navigation.popUntilHome()),
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: QUIZ_DIALOG_BARRIER,
@@ -69,7 +69,7 @@ export function replaceScreen(page: string, args?: Args): void {
   for (let top = navigation.stack.top; top?.kind === 'dialog'; top = navigation.stack.top) {
     navigation.closeDialog(top.key);
   }
-  navigation.offPage(page, args);
+  navigation.replaceTopScreen(page, args);
 }
 
 /** Closes every message bar on screen or waiting; true when there was one to close. */

@@ -107,7 +107,7 @@ export class QuizLoadingController extends Controller {
     this.strandCheck = setTimeout(() => {
       this.strandCheck = null;
       if (this.isClosed || this.busy) return;
-      if (navigation.stack.top?.controllers.includes(this)) navigation.untilHome();
+      if (navigation.stack.top?.controllers.includes(this)) navigation.popUntilHome();
     }, 0);
   }
 

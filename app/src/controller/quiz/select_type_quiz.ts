@@ -19,7 +19,7 @@ export async function selectTypeQuiz(): Promise<void> {
     // The back step closes a message bar first; the dialog must not stay under the quiz.
     navigation.closeDialog(key);
     data.typeQuiz = topic;
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
   };
   const handle = navigation.dialog({
     build: () => topicChoiceDialog(PRACTICE_TOPICS, choose, () => navigation.back()),

@@ -43,17 +43,17 @@ afterEach(() => {
 });
 
 function host() {
-  act(() => void navigation.offAllPage('Home'));
+  act(() => void navigation.clearAndOpenScreen('Home'));
   render(<NavigatorHost />);
 }
 
 describe('a screen that replaces another', () => {
   it.each([
-    ['replaced', () => navigation.offPage('Second')],
-    ['cleared with the whole stack', () => navigation.offAllPage('Second')],
+    ['replaced', () => navigation.replaceTopScreen('Second')],
+    ['cleared with the whole stack', () => navigation.clearAndOpenScreen('Second')],
   ])('a %s screen stays drawn under the new one until its fade has ended, out of reach of screen readers', async (_, replace) => {
     host();
-    act(() => void navigation.toPage('First'));
+    act(() => void navigation.openScreen('First'));
     await settle();
     const first = screen.getByText('First');
     act(() => void replace());
@@ -64,13 +64,13 @@ describe('a screen that replaces another', () => {
   });
 
   it.each([
-    ['opened over it', () => navigation.toPage('Third')],
-    ['replacing it in turn', () => navigation.offPage('Third')],
+    ['opened over it', () => navigation.openScreen('Third')],
+    ['replacing it in turn', () => navigation.replaceTopScreen('Third')],
   ])('stays while the screen that replaced it is still fading, with another one %s', async (_, next) => {
     host();
-    act(() => void navigation.toPage('First'));
+    act(() => void navigation.openScreen('First'));
     await settle();
-    act(() => void navigation.offPage('Second'));
+    act(() => void navigation.replaceTopScreen('Second'));
     act(() => void next());
     // The screens after First are still fading in: First keeps the home screen out of sight.
     expect(screen.getByText('First', all)).toBeTruthy();
@@ -81,7 +81,7 @@ describe('a screen that replaces another', () => {
 
   it('a screen popped off shows the one below at once', async () => {
     host();
-    act(() => void navigation.toPage('First'));
+    act(() => void navigation.openScreen('First'));
     await settle();
     act(() => navigation.back());
     expect(screen.queryByText('First', all)).toBeNull();
@@ -143,11 +143,11 @@ describe('NavigatorHost', () => {
   it('hides the screens under the top again once the stack comes back to a screen shown before', async () => {
     render(<NavigatorHost />);
     act(() => void navigation.openInitial('/one'));
-    act(() => void navigation.toNamed('/two'));
+    act(() => void navigation.openNamed('/two'));
     await act(() => jest.advanceTimersByTimeAsync(FADE_MS * 2));
     expect(visible()).toEqual(['/two']);
     act(
-      () => void navigation.to({ page: 'Three', build: () => createElement(Text, null, '/Three') }),
+      () => void navigation.openFromBuilder({ page: 'Three', build: () => createElement(Text, null, '/Three') }),
     );
     // While the new screen fades in, the one under it shows through.
     expect(visible()).toEqual(['/two', '/Three']);

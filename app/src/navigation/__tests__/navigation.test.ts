@@ -54,7 +54,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('route names and the duplicate rule', () => {
   it('names builder screens "/" + type name and ignores dialogs for the current name', () => {
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     expect(navigation.currentRoute).toBe('/HomePage');
     openDialog();
     expect(navigation.currentRoute).toBe('/HomePage');
@@ -62,11 +62,11 @@ describe('route names and the duplicate rule', () => {
   });
 
   it.each([
-    ['open by name', () => navigation.toNamed('/setting')],
-    ['open from builder', () => navigation.toPage('BeforeQuestionPage')],
-    ['replace from builder', () => navigation.offPage('BeforeQuestionPage')],
+    ['open by name', () => navigation.openNamed('/setting')],
+    ['open from builder', () => navigation.openScreen('BeforeQuestionPage')],
+    ['replace from builder', () => navigation.replaceTopScreen('BeforeQuestionPage')],
   ])('%s does nothing when that route is already current', (_, open) => {
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     open();
     const before = stackNames();
     const created = PageController.created;
@@ -76,9 +76,9 @@ describe('route names and the duplicate rule', () => {
   });
 
   it('clear-and-open has no duplicate rule and disposes every removed controller', () => {
-    navigation.offAllPage('HomePage', undefined);
-    navigation.toNamed('/setting');
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage', undefined);
+    navigation.openNamed('/setting');
+    navigation.clearAndOpenScreen('HomePage');
     expect(stackNames()).toEqual(['/HomePage']);
     expect(PageController.closed).toEqual(['/setting', 'HomePage']);
   });
@@ -86,34 +86,34 @@ describe('route names and the duplicate rule', () => {
 
 describe('pop until home', () => {
   it('pops screens and dialogs above home in order', () => {
-    navigation.offAllPage('HomePage');
-    navigation.toPage('BeforeQuestionPage');
+    navigation.clearAndOpenScreen('HomePage');
+    navigation.openScreen('BeforeQuestionPage');
     openDialog();
-    navigation.toPage('QuestionPage');
-    navigation.untilHome();
+    navigation.openScreen('QuestionPage');
+    navigation.popUntilHome();
     expect(stackNames()).toEqual(['/HomePage']);
     expect(PageController.closed).toEqual(['QuestionPage', 'BeforeQuestionPage']);
   });
 
   it('stops under a dialog opened over the home screen', () => {
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     openDialog();
-    navigation.untilHome();
+    navigation.popUntilHome();
     expect(stackNames()).toEqual(['/HomePage', 'dialog']);
   });
 
   it('close-and-open "/login" pops the top entry, dialog included', () => {
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     openDialog();
-    navigation.offAndToNamed('/login');
+    navigation.popAndOpenNamed('/login');
     expect(stackNames()).toEqual(['/HomePage', '/login']);
   });
 });
 
 describe('controllers live with their screen', () => {
   it('creates before the first draw, registers by type and disposes when the screen leaves', () => {
-    navigation.offAllPage('HomePage');
-    navigation.toNamed('/setting');
+    navigation.clearAndOpenScreen('HomePage');
+    navigation.openNamed('/setting');
     const ctrl = navigation.find(PageController)!;
     expect(ctrl.tag).toBe('/setting');
     expect(navigation.find(OtherController)).toBeUndefined();
@@ -125,9 +125,9 @@ describe('controllers live with their screen', () => {
   });
 
   it('replacement builds the new screen before disposing the old one', () => {
-    navigation.offAllPage('HomePage');
-    navigation.toPage('BeforeQuestionPage');
-    navigation.offPage('QuestionPage');
+    navigation.clearAndOpenScreen('HomePage');
+    navigation.openScreen('BeforeQuestionPage');
+    navigation.replaceTopScreen('QuestionPage');
     expect(stackNames()).toEqual(['/HomePage', '/QuestionPage']);
     expect(navigation.find(PageController)?.tag).toBe('QuestionPage');
     expect(PageController.closed).toEqual(['BeforeQuestionPage']);
@@ -141,9 +141,9 @@ describe('controllers live with their screen', () => {
       }
     }
     navigation.setBuilders([{ page: 'WaitPage', build: () => navigation.put(new Waiting()) }]);
-    navigation.offAllPage('WaitPage');
+    navigation.clearAndOpenScreen('WaitPage');
     const ctrl = navigation.find(Waiting)!;
-    navigation.offAllNamed('/login');
+    navigation.clearAndOpenNamed('/login');
     await advance(2000);
     expect(ctrl.done).toBe(false);
   });
@@ -151,8 +151,8 @@ describe('controllers live with their screen', () => {
 
 describe('back steps', () => {
   it('closes a message bar before any route', async () => {
-    navigation.offAllPage('HomePage');
-    navigation.toNamed('/setting');
+    navigation.clearAndOpenScreen('HomePage');
+    navigation.openNamed('/setting');
     showSnackbar('first');
     navigation.back();
     expect(stackNames()).toEqual(['/HomePage', '/setting']);
@@ -164,8 +164,8 @@ describe('back steps', () => {
 
   it('system back respects dialogs and screens that refuse it', () => {
     navigation.setBuilders([{ page: 'BeforeQuestionPage', build: () => 'b', systemBackAllowed: false }]);
-    navigation.offAllPage('BeforeQuestionPage');
-    navigation.toNamed('/setting');
+    navigation.clearAndOpenScreen('BeforeQuestionPage');
+    navigation.openNamed('/setting');
     openDialog(false);
     navigation.systemBack();
     expect(stackNames()).toEqual(['/BeforeQuestionPage', '/setting', 'dialog']);
@@ -177,7 +177,7 @@ describe('back steps', () => {
   });
 
   it('a barrier tap closes only dismissible dialogs', () => {
-    navigation.offAllPage('HomePage');
+    navigation.clearAndOpenScreen('HomePage');
     const fixed = openDialog(false);
     navigation.barrierTap(fixed.key);
     expect(navigation.hasDialog).toBe(true);

@@ -62,7 +62,7 @@ async function open(...routes: string[]) {
   );
   for (const route of routes) {
     await act(async () => {
-      navigation.toNamed(route);
+      navigation.openNamed(route);
       await flush();
     });
   }

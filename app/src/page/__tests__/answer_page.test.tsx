@@ -41,7 +41,7 @@ afterEach(() => {
 });
 
 function showReview(): AnswerController {
-  navigation.toPage('AnswerPage');
+  navigation.openScreen('AnswerPage');
   const controller = navigation.find(AnswerController)!;
   render(<AnswerPage controller={controller} />);
   return controller;
@@ -296,7 +296,7 @@ describe('explanation dialogs', () => {
   function hostReview() {
     Object.assign(data, { chance: 3, prize: 2 });
     render(<NavigatorHost />);
-    act(() => void navigation.toPage('AnswerPage'));
+    act(() => void navigation.openScreen('AnswerPage'));
   }
 
   it.each([

@@ -21,7 +21,7 @@ beforeEach(() => {
   freshApp();
   measureScreen(412, 915);
   navigation.setRoutes([{ name: '/register', page: 'RegisterPage', build: () => null }]);
-  navigation.toNamed('/register');
+  navigation.openNamed('/register');
 });
 
 /** The crop screen on a picture of width × height, laid out in AREA. */

@@ -78,12 +78,12 @@ describe('HomePage', () => {
 
   it.each([
     ['the back step', () => navigation.back()],
-    ['popping until home', () => navigation.untilHome()],
+    ['popping until home', () => navigation.popUntilHome()],
     ['a live event', () => FakeSocket.latest().emit('userFinishMatch', payload({ typeMatch: 'quran' }))],
   ])('shows a banner text that came while another screen was on top, back home by %s', async (_route, goHome) => {
     const { socket } = showHome();
     await act(async () => {
-      navigation.toNamed('/setting');
+      navigation.openNamed('/setting');
       await flush();
     });
     await act(async () => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));

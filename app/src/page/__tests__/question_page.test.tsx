@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 function showQuestion(): QuestionController {
-  navigation.toPage('QuestionPage');
+  navigation.openScreen('QuestionPage');
   const controller = navigation.find(QuestionController)!;
   render(<QuestionPage controller={controller} />);
   return controller;

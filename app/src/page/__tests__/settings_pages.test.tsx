@@ -51,7 +51,7 @@ async function open(route: string) {
     </SafeAreaProvider>,
   );
   await act(async () => {
-    navigation.toNamed(route);
+    navigation.openNamed(route);
     await flush();
   });
 }

@@ -52,8 +52,8 @@ describe('route table', () => {
   ])('opens the builder screen %s under the name %s', (page, name) => {
     jest.useFakeTimers();
     freshApp();
-    navigation.offAllNamed('/login');
-    navigation.toPage(page, { type: 'home', ...QUIZ_HOME_ARGS });
+    navigation.clearAndOpenNamed('/login');
+    navigation.openScreen(page, { type: 'home', ...QUIZ_HOME_ARGS });
     expect(stackNames()).toEqual(['/login', name]);
     expect(navigation.currentRoute).toBe(name);
     navigation.reset();

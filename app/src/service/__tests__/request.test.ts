@@ -14,7 +14,7 @@ beforeEach(() => {
   resetData();
   navigation.setRoutes([{ name: '/login', page: 'LoginPage', build: () => 'login' }]);
   navigation.setBuilders([{ page: 'HomePage', build: () => 'home' }]);
-  navigation.offAllPage('HomePage');
+  navigation.clearAndOpenScreen('HomePage');
   http = new FakeHttp();
 });
 

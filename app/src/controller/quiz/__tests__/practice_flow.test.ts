@@ -171,7 +171,7 @@ describe('a whole practice quiz', () => {
 
   it('"رجوع" on the end screen fetches the standing again', async () => {
     http.on('quizStatus', reply(200, STATUS));
-    navigation.toPage('QuizEndPage');
+    navigation.openScreen('QuizEndPage');
     navigation.find(QuizEndController)!.backToQuizHome();
     await advance(0);
     expect(http.requests('quizStatus')).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('the pre-question screen', () => {
       q4MyAnswer: -1,
     };
     data.quizQuestionIndex = 2;
-    navigation.toPage('QuizBeforeQuestionPage');
+    navigation.openScreen('QuizBeforeQuestionPage');
   });
 
   it('announces the next question and gives way exactly 3 seconds later', async () => {

@@ -39,7 +39,7 @@ const operations: Operation[] = [
     endpoint: 'quizStatus',
     screen: '/QuizLoadingPage',
     start: async () => {
-      navigation.toPage('QuizLoadingPage', { type: 'home' });
+      navigation.openScreen('QuizLoadingPage', { type: 'home' });
       await advance(0);
     },
   },
@@ -47,7 +47,7 @@ const operations: Operation[] = [
     endpoint: 'quizQuestions',
     screen: '/QuizLoadingPage',
     start: async () => {
-      navigation.toPage('QuizLoadingPage', { type: 'questions' });
+      navigation.openScreen('QuizLoadingPage', { type: 'questions' });
       await advance(0);
     },
   },
@@ -56,7 +56,7 @@ const operations: Operation[] = [
     screen: '/QuizBeforeQuestionPage',
     start: async () => {
       storeQuestions(0);
-      navigation.toPage('QuizBeforeQuestionPage');
+      navigation.openScreen('QuizBeforeQuestionPage');
       await navigation.find(QuizBeforeQuestionController)!.quizCancel();
     },
   },
@@ -65,7 +65,7 @@ const operations: Operation[] = [
     screen: '/QuizQuestionPage',
     start: async () => {
       storeQuestions(1);
-      navigation.toPage('QuizQuestionPage');
+      navigation.openScreen('QuizQuestionPage');
       await advance(RING_START_DELAY_MS);
       navigation.find(QuizQuestionController)!.chooseOption(1);
       await advance(0);
@@ -76,7 +76,7 @@ const operations: Operation[] = [
     screen: '/QuizQuestionPage',
     start: async () => {
       storeQuestions(1);
-      navigation.toPage('QuizQuestionPage');
+      navigation.openScreen('QuizQuestionPage');
       await advance(RING_START_DELAY_MS);
       navigation.find(QuizQuestionController)!.tapReport();
       await advance(0);
@@ -153,7 +153,7 @@ describe('the loading screen', () => {
     ['quizQuestions', 'questions'],
   ])('"%s" false shows the server message and leads home', async (endpoint, type) => {
     http.on(endpoint, reply(200, { status: 1, quizStatus: false, message: 'عد غداً' }));
-    navigation.toPage('QuizLoadingPage', { type });
+    navigation.openScreen('QuizLoadingPage', { type });
     await advance(0);
     expect(topDialog()).toMatchObject({ name: 'QuizDisableDialog', props: { message: 'عد غداً' } });
     pressDialog();
@@ -168,7 +168,7 @@ describe('the loading screen', () => {
       ...rest
     } = STATUS;
     http.on('quizStatus', reply(200, { ...rest, quizScore: null }));
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
     await advance(0);
     expect(navigation.stack.top!.args).toMatchObject({
       score: '0',
@@ -185,7 +185,7 @@ describe('the loading screen', () => {
     ['a number', 12, 'opens the practice home'],
   ])('a "quizScore" that is %s %s', async (_name, quizScore, outcome) => {
     http.on('quizStatus', reply(200, { ...STATUS, quizScore }), 'hang');
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
     await advance(0);
     if (outcome === 'opens the error prompt') {
       expect(topDialog()?.name).toBe('ErrorDialog');
@@ -209,7 +209,7 @@ describe('the loading screen', () => {
         'quizQuestions',
         reply(200, { status: 1, quizStatus: true, questions: { ...QUESTIONS, ...members } }),
       );
-      navigation.toPage('QuizLoadingPage', { type: 'questions' });
+      navigation.openScreen('QuizLoadingPage', { type: 'questions' });
       await advance(0);
       expect(topDialog()?.name).toBe('ErrorDialog');
       expect(data.quizQuestions).toEqual(before);
@@ -218,7 +218,7 @@ describe('the loading screen', () => {
 
   it('waits for the screen to be up before asking', async () => {
     http.on('quizStatus', 'hang');
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
     expect(http.sent).toHaveLength(0);
     await advance(0);
     expect(http.requests('quizStatus')).toHaveLength(1);
@@ -229,7 +229,7 @@ describe('the loading screen', () => {
     data.quizScore = 7;
     const before = { ...data.quizQuestions };
     http.on('quizQuestions', reply(200, { status: 1, quizStatus: true, questions: ['q1'] }));
-    navigation.toPage('QuizLoadingPage', { type: 'questions' });
+    navigation.openScreen('QuizLoadingPage', { type: 'questions' });
     await advance(0);
     expect(topDialog()?.name).toBe('ErrorDialog');
     expect(navigation.currentRoute).toBe('/QuizLoadingPage');
@@ -242,7 +242,7 @@ describe('the loading screen', () => {
       'quizQuestions',
       reply(200, { quizStatus: true, questions: { ...QUESTIONS, q2MyAnswer: 3 } }),
     );
-    navigation.toPage('QuizLoadingPage', { type: 'questions' });
+    navigation.openScreen('QuizLoadingPage', { type: 'questions' });
     await advance(0);
     expect(data.quizQuestions).toEqual({
       ...QUESTIONS,
@@ -255,7 +255,7 @@ describe('the loading screen', () => {
 
   it('closes a message bar before a refusal of the questions', async () => {
     http.on('quizQuestions', reply(200, { quizStatus: false, message: 'مغلق' }));
-    navigation.toPage('QuizLoadingPage', { type: 'questions' });
+    navigation.openScreen('QuizLoadingPage', { type: 'questions' });
     showSnackbar('رسالة');
     await advance(0);
     expect(navigation.snackbars.showing?.phase).toBe('closing');
@@ -264,7 +264,7 @@ describe('the loading screen', () => {
 
   it('ignores the system back action', () => {
     http.on('quizStatus', 'hang');
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
     navigation.systemBack();
     expect(navigation.currentRoute).toBe('/QuizLoadingPage');
   });
@@ -274,7 +274,7 @@ describe('the loading screen', () => {
     ['error', reply(200, 'not json')],
   ])('returns home when its %s prompt is closed without repeating', async (_, failure) => {
     http.on('quizStatus', failure);
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
     await advance(0);
     expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage', 'dialog']);
     navigation.systemBack();
@@ -285,7 +285,7 @@ describe('the loading screen', () => {
 
   it('stays while the repeated request is under way', async () => {
     http.on('quizQuestions', reply(500, 'down'), 'hang');
-    navigation.toPage('QuizLoadingPage', { type: 'questions' });
+    navigation.openScreen('QuizLoadingPage', { type: 'questions' });
     await advance(0);
     pressDialog();
     await advance(1000);
@@ -296,7 +296,7 @@ describe('the loading screen', () => {
   it('closes a message bar left on screen before asking for the status', async () => {
     http.on('quizStatus', 'hang');
     showSnackbar('رسالة');
-    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    navigation.openScreen('QuizLoadingPage', { type: 'home' });
     await advance(0);
     expect(navigation.snackbars.showing?.phase).toBe('closing');
     expect(http.requests('quizStatus')).toHaveLength(1);
@@ -307,9 +307,9 @@ describe('an answer that arrives after its screen has gone', () => {
   it('changes nothing on the screen now on top', async () => {
     storeQuestions(0);
     http.on('quizCancel', reply(200, { status: 1 }));
-    navigation.toPage('QuizBeforeQuestionPage');
+    navigation.openScreen('QuizBeforeQuestionPage');
     const cancel = navigation.find(QuizBeforeQuestionController)!.quizCancel();
-    navigation.untilHome();
+    navigation.popUntilHome();
     await cancel;
     await advance(BEFORE_QUESTION_MS);
     expect(stackNames()).toEqual(['/HomePage']);

@@ -115,7 +115,7 @@ describe('quizStatus replies', () => {
       fc.asyncProperty(replyOf(members), async (reply) => {
         const http = practiceApp();
         http.on('quizStatus', reply);
-        navigation.toPage('QuizLoadingPage', { type: 'home' });
+        navigation.openScreen('QuizLoadingPage', { type: 'home' });
         await navigation.find(QuizLoadingController)!.quizStatus();
 
         const expected = practiceExpected(reply, 'QuizLoadingPage', (body) => {
@@ -164,7 +164,7 @@ describe('quizQuestions replies', () => {
         data.quizQuestions = { kept: true };
         data.quizQuestionIndex = 3;
         http.on('quizQuestions', reply);
-        navigation.toPage('QuizLoadingPage', { type: 'questions' });
+        navigation.openScreen('QuizLoadingPage', { type: 'questions' });
         await navigation.find(QuizLoadingController)!.getQuizQuestions();
 
         const expected = practiceExpected(reply, 'QuizLoadingPage', (body) => {
@@ -202,7 +202,7 @@ describe('quizCancel replies', () => {
         const http = practiceApp();
         storeQuestions(0);
         http.on('quizCancel', reply);
-        navigation.toPage('QuizBeforeQuestionPage');
+        navigation.openScreen('QuizBeforeQuestionPage');
         await navigation.find(QuizBeforeQuestionController)!.quizCancel();
 
         const expected = practiceExpected(reply, 'QuizBeforeQuestionPage', (body) =>
@@ -225,7 +225,7 @@ async function questionScreen(
   storeQuestions(1);
   data.quizScore = 10;
   http.on(endpoint, reply);
-  navigation.toPage('QuizQuestionPage');
+  navigation.openScreen('QuizQuestionPage');
   await advance(RING_START_DELAY_MS);
   return navigation.find(QuizQuestionController)!;
 }

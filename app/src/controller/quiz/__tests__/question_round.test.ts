@@ -27,7 +27,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   http = practiceApp();
   storeQuestions(2);
-  navigation.toPage('QuizQuestionPage');
+  navigation.openScreen('QuizQuestionPage');
   controller = navigation.find(QuizQuestionController)!;
 });
 
@@ -186,7 +186,7 @@ describe('an answer that is not confirmed', () => {
 describe('leaving the question', () => {
   it('after the fourth answer shows the end screen', async () => {
     storeQuestions(4);
-    navigation.offPage('QuizQuestionPage');
+    navigation.replaceTopScreen('QuizQuestionPage');
     controller = navigation.find(QuizQuestionController)!;
     http.on('quizSubmitAnswer', CONFIRMED);
     await advance(RING_START_DELAY_MS);
@@ -209,7 +209,7 @@ describe('leaving the question', () => {
   });
 
   it('stops the warning timer and silences the players', async () => {
-    navigation.untilHome();
+    navigation.popUntilHome();
     await advance(RING_START_DELAY_MS + WARNING_AFTER_MS + QUESTION_SECONDS * 1000);
     expect(platform.sounds).toEqual([]);
     expect(http.sent).toHaveLength(0);

@@ -66,7 +66,7 @@ async function openHome(changes: Partial<QuizHomeArgs> = {}) {
   };
   showApp();
   await act(async () => {
-    navigation.toPage('QuizHomePage', args);
+    navigation.openScreen('QuizHomePage', args);
   });
 }
 
@@ -284,7 +284,7 @@ describe('the question screen', () => {
     http.on('quizSubmitAnswer', reply(200, { status: 1, score: -1, correct: 3 }));
     showApp();
     await act(async () => {
-      navigation.toPage('QuizQuestionPage');
+      navigation.openScreen('QuizQuestionPage');
     });
     expect(screen.getByText('سؤال "واحد"\nثان')).toBeTruthy();
     expect(screen.getByTestId('progress-1', { includeHiddenElements: true }).props.source).toBeTruthy();
@@ -303,7 +303,7 @@ describe('the question screen', () => {
     http.on('quizSubmitAnswer', reply(200, { status: 1, score: 0, correct: 2 }));
     showApp();
     await act(async () => {
-      navigation.toPage('QuizQuestionPage');
+      navigation.openScreen('QuizQuestionPage');
     });
     await act(async () => advance(RING_START_DELAY_MS + 24_000));
     expect(screen.getByText('لم تجب على هذا السؤال')).toBeTruthy();
@@ -321,7 +321,7 @@ describe('the end screen', () => {
     data.quizScore = score;
     showApp();
     await act(async () => {
-      navigation.toPage('QuizEndPage');
+      navigation.openScreen('QuizEndPage');
     });
     expect(screen.getByText(sign)).toBeTruthy();
     expect(screen.getByTestId('score-digits')).toHaveTextContent(digits);
@@ -332,7 +332,7 @@ describe('the end screen', () => {
     storeQuestions(4);
     showApp();
     await act(async () => {
-      navigation.toPage('QuizEndPage');
+      navigation.openScreen('QuizEndPage');
     });
     const main = AppStyle.mainColor('quran');
     const fill = (name: string) =>
@@ -350,7 +350,7 @@ describe('the pre-question screen', () => {
     data.quizQuestions.typeCode = typeCode;
     showApp();
     await act(async () => {
-      navigation.toPage('QuizBeforeQuestionPage');
+      navigation.openScreen('QuizBeforeQuestionPage');
     });
   }
 

@@ -99,7 +99,8 @@ describe('the practice screens, drawn', () => {
               </SafeAreaProvider>,
             );
             const steps: (() => Promise<void>)[] = [
-              async () => act(() => void navigation.toPage('QuizLoadingPage', { type: 'home' })),
+              async () =>
+                act(() => void navigation.openScreen('QuizLoadingPage', { type: 'home' })),
               () => pressIfThere('شروع'),
               () => act(() => advance(BEFORE_QUESTION_MS + RING_START_DELAY_MS)),
               async () => {
