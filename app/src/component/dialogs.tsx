@@ -5,18 +5,19 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 
 import { AppText, ShrinkText } from './app_text';
+import { cutText } from './text_fit';
 
 const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;
 const DIALOG_SHADOW = '-2px 2px 5px 1px rgba(0, 0, 0, 0.26)';
 
-/** The white box shared by the request layer's dialogs. */
+/** The white box shared by the request layer's dialogs; its label is read out cut as shown. */
 export function DialogBox({ children, label }: { children: ReactNode; label?: string }) {
   return (
     <View
       style={styles.box}
       accessibilityRole="alert"
-      accessibilityLabel={label}
+      accessibilityLabel={label === undefined ? undefined : cutText(label)}
       accessibilityViewIsModal
     >
       {children}

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
+import { cutText } from '@/component/text_fit';
 
 import { FADE_MS, navigation } from './navigation';
 import { SNACKBAR_SLIDE_MS } from './snackbar';
@@ -91,7 +92,7 @@ function SnackbarLayer() {
       style={[styles.snackbar, { transform: [{ translateY }] }]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      accessibilityLabel={`${current.title} ${current.message}`}
+      accessibilityLabel={`${cutText(current.title)} ${cutText(current.message)}`}
     >
       <AppText style={styles.snackTitle}>{current.title}</AppText>
       <AppText style={styles.snackText}>{current.message}</AppText>

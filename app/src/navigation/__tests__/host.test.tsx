@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
+import { CUT_MARK, MAX_SHOWN_LENGTH } from '@/component/text_fit';
 import { NavigatorHost } from '@/navigation/host';
 import { FADE_MS, navigation } from '@/navigation/navigation';
 
@@ -37,5 +38,14 @@ describe('NavigatorHost', () => {
     expect(visible()).toEqual(['/Three']);
     act(() => navigation.back());
     expect(visible()).toEqual(['/two']);
+  });
+
+  it('reads a message bar out with the same cut text as it shows', () => {
+    render(<NavigatorHost />);
+    act(() => void navigation.openInitial('/one'));
+    const message = 'ب'.repeat(1024 * 1024);
+    act(() => navigation.snackbars.show('تنبيه', message));
+    const label = 'تنبيه ' + message.slice(0, MAX_SHOWN_LENGTH) + CUT_MARK;
+    expect(screen.getByLabelText(label, { exact: true })).toBeTruthy();
   });
 });

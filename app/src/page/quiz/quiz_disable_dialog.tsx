@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
+import { cutText } from '@/component/text_fit';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 
@@ -14,7 +15,7 @@ export function QuizDisableDialog({ message, onPress }: { message: string; onPre
     <View
       style={[styles.panel, { width }]}
       accessibilityRole="alert"
-      accessibilityLabel={message}
+      accessibilityLabel={cutText(message)}
       accessibilityViewIsModal
     >
       <ShrinkText
