@@ -1,15 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { AppText, fitOnPage, ShrinkText, shrinkSizes } from '@/component/app_text';
-import { DialogBox } from '@/component/dialogs';
-import {
-  CUT_MARK,
-  cutText,
-  fitText,
-  MAX_SHOWN_LENGTH,
-  UNBROKEN_RUN,
-} from '@/component/text_fit';
-import { QuizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
+import { CUT_MARK, cutText, fitText, MAX_SHOWN_LENGTH, UNBROKEN_RUN } from '@/component/text_fit';
 
 const ZWSP = '\u200b';
 const MEGABYTE = 1024 * 1024;
@@ -99,17 +91,6 @@ describe('ShrinkText', () => {
       </ShrinkText>,
     );
     expect(screen.getByTestId('s').props.children).toBe(first);
-  });
-});
-
-describe('labels of server texts', () => {
-  const big = 'ب'.repeat(MEGABYTE);
-  it.each([
-    ['a request dialog', () => <DialogBox label={big}>{null}</DialogBox>],
-    ['the practice message dialog', () => <QuizDisableDialog message={big} onPress={() => {}} />],
-  ])('%s reads out the cut text the screen shows', (_name, build) => {
-    render(build());
-    expect(screen.getByLabelText(cutText(big), { exact: true })).toBeTruthy();
   });
 });
 

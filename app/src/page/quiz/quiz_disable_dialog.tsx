@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
-import { cutText } from '@/component/text_fit';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 
@@ -12,12 +11,7 @@ export function QuizDisableDialog({ message, onPress }: { message: string; onPre
   const width = Math.min((data.screenWidth || 360) * 0.82, 360);
   const screenHeight = data.screenHeight || 640;
   return (
-    <View
-      style={[styles.panel, { width }]}
-      accessibilityRole="alert"
-      accessibilityLabel={cutText(message)}
-      accessibilityViewIsModal
-    >
+    <View style={[styles.panel, { width }]}>
       <ShrinkText
         fontSize={data.size10_6 || 18}
         maxHeight={screenHeight * 0.5}
