@@ -125,11 +125,13 @@ export interface StageOptions {
   speed?: number;
   /** Pass the reference server's own live events on to the pages (a whole match from the studio). */
   relay?: boolean;
+  /** Further settings of the reference server (`startServer`'s options). */
+  reference?: Record<string, unknown>;
 }
 
 export async function startStage(options: StageOptions = {}): Promise<Stage> {
   // Any free port: the front server takes 4040.
-  const reference = await startReference(options.speed ?? 1, 0);
+  const reference = await startReference(options.speed ?? 1, 0, options.reference);
   const front = createServer();
   const io = new SocketServer(front, {
     path: '/socket.io',

@@ -11,7 +11,7 @@ import {
 
 import { AppStyle } from '@/style';
 
-import { fitChildren } from './text_fit';
+import { cutChildren, fitChildren } from './text_fit';
 
 export const FONT_FAMILY = 'VELMORA';
 export const FONT_FAMILY_BOLD = 'VELMORA-Bold';
@@ -148,6 +148,12 @@ export function fitOnPage(
   return found;
 }
 
+/** Whether two fitted children show the same: texts by value, other children by identity. */
+function sameChildren(a: ReactNode, b: ReactNode): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return a === b;
+  return a.length === b.length && a.every((child: ReactNode, i) => child === b[i]);
+}
+
 /**
  * Text that shrinks to fit its box (down to `minSize`, never below 12): it measures itself after
  * layout and steps the size down while its height exceeds `maxHeight` or it spills past `maxLines`
@@ -177,11 +183,14 @@ export function ShrinkText({
 }) {
   const floor = Math.max(minSize, MIN_SHRINK_SIZE);
   const [size, setSize] = useState(fontSize);
-  const [source, setSource] = useState({ fontSize, children });
+  // Compared in its cut form: comparing two equal texts of a megabyte would cost as much as the
+  // megabyte on every render.
+  const shown = cutChildren(children);
+  const [source, setSource] = useState({ fontSize, shown });
   const [clipped, setClipped] = useState(false);
   const ref = useRef<Text>(null);
-  if (source.fontSize !== fontSize || source.children !== children) {
-    setSource({ fontSize, children });
+  if (source.fontSize !== fontSize || !sameChildren(source.shown, shown)) {
+    setSource({ fontSize, shown });
     setSize(fontSize);
     setClipped(false);
   }
@@ -213,7 +222,7 @@ export function ShrinkText({
       onLayout={Platform.OS === 'web' ? undefined : onLayout}
       style={[style as TextStyle, { fontSize: size, lineHeight: size * lineHeightFactor }]}
     >
-      {children}
+      {shown}
     </AppText>
   );
 }

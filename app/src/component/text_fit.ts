@@ -19,7 +19,12 @@ const LONG_RUN = new RegExp(`[^\\s\\u200b]{${UNBROKEN_RUN + 1},}`, 'gu');
 /** Never break before these: they belong to the character in front of them. */
 const ATTACHED = /[\p{M}\u200c\u200d\ufe0e\ufe0f]/u;
 
-function cut(text: string): string {
+/**
+ * The text cut at `MAX_SHOWN_LENGTH` as the screen shows it, without the break opportunities:
+ * for what is read out (labels) and for work done on a text before it is shown, so that no step
+ * costs more than the shown text. A text already cut comes back unchanged.
+ */
+export function cutText(text: string): string {
   if (text.length <= MAX_SHOWN_LENGTH) return text;
   let end = MAX_SHOWN_LENGTH;
   // Not between the two halves of a character outside the basic plane.
@@ -49,17 +54,26 @@ function breakRun(run: string): string {
  * opportunity longer than `UNBROKEN_RUN`. An ordinary text comes back unchanged.
  */
 export function fitText(text: string): string {
-  const shown = cut(text);
+  const shown = cutText(text);
   if (shown.length <= UNBROKEN_RUN) return shown;
   return shown.replace(LONG_RUN, breakRun);
 }
 
+function mapTexts(children: ReactNode, map: (text: string) => string): ReactNode {
+  if (typeof children === 'string') return map(children);
+  if (!Array.isArray(children)) return children;
+  const mapped = children.map((child: ReactNode) =>
+    typeof child === 'string' ? map(child) : child,
+  );
+  return mapped.some((child, i) => child !== children[i]) ? mapped : children;
+}
+
 /** `fitText` applied to the texts among a text element's children. */
 export function fitChildren(children: ReactNode): ReactNode {
-  if (typeof children === 'string') return fitText(children);
-  if (!Array.isArray(children)) return children;
-  const fitted = children.map((child: ReactNode) =>
-    typeof child === 'string' ? fitText(child) : child,
-  );
-  return fitted.some((child, i) => child !== children[i]) ? fitted : children;
+  return mapTexts(children, fitText);
+}
+
+/** `cutText` applied to the texts among a text element's children. */
+export function cutChildren(children: ReactNode): ReactNode {
+  return mapTexts(children, cutText);
 }

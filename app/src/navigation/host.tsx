@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
+import { cutText } from '@/component/text_fit';
 
 import { coveredProps, subscribeAnnouncements, useModalFocus } from './modal_focus';
 import { FADE_MS, navigation } from './navigation';
@@ -102,7 +103,7 @@ function DialogLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
         testID="dialog"
         aria-modal
         accessibilityViewIsModal
-        aria-label={options.label}
+        aria-label={options.label === undefined ? undefined : cutText(options.label)}
       >
         {entry.element as ReactNode}
       </View>
@@ -144,7 +145,7 @@ function SnackbarLayer() {
       ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      accessibilityLabel={`${current.title} ${current.message}`}
+      accessibilityLabel={`${cutText(current.title)} ${cutText(current.message)}`}
     >
       <AppText style={styles.snackTitle}>{current.title}</AppText>
       <AppText style={styles.snackText}>{current.message}</AppText>

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { AppText, fitOnPage, shrinkSizes } from '@/component/app_text';
-import { CUT_MARK, fitText, MAX_SHOWN_LENGTH, UNBROKEN_RUN } from '@/component/text_fit';
+import { AppText, fitOnPage, ShrinkText, shrinkSizes } from '@/component/app_text';
+import { CUT_MARK, cutText, fitText, MAX_SHOWN_LENGTH, UNBROKEN_RUN } from '@/component/text_fit';
 
 const ZWSP = '\u200b';
 const MEGABYTE = 1024 * 1024;
@@ -45,6 +45,14 @@ describe('fitText', () => {
     }
   });
 
+  it('cuts for labels as for the screen, without break opportunities, and only once', () => {
+    const text = 'ب'.repeat(MEGABYTE);
+    const label = cutText(text);
+    expect(label).toBe(fitText(text).split(ZWSP).join(''));
+    expect(cutText(label)).toBe(label);
+    expect(cutText('سؤال')).toBe('سؤال');
+  });
+
   it('does not split a character pair where it cuts', () => {
     const text = 'ب'.repeat(MAX_SHOWN_LENGTH - 1) + '😀'.repeat(10);
     expect(fitText(text)).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
@@ -64,6 +72,25 @@ describe('AppText', () => {
     expect(text.length).toBeLessThan(MAX_SHOWN_LENGTH * 1.1);
     expect(longestRun(text)).toBeLessThanOrEqual(UNBROKEN_RUN + 1);
     expect(children[1]).toBe(7);
+  });
+});
+
+describe('ShrinkText', () => {
+  it('shows a megabyte cut, and keeps its size when the same text comes again as a new string', () => {
+    const big = () => ['ب'.repeat(MEGABYTE)].join('');
+    const { rerender } = render(
+      <ShrinkText testID="s" fontSize={20} maxLines={2}>
+        {big()}
+      </ShrinkText>,
+    );
+    const first = screen.getByTestId('s').props.children as string;
+    expect(first.split(ZWSP).join('')).toBe(cutText(big()));
+    rerender(
+      <ShrinkText testID="s" fontSize={20} maxLines={2}>
+        {big()}
+      </ShrinkText>,
+    );
+    expect(screen.getByTestId('s').props.children).toBe(first);
   });
 });
 

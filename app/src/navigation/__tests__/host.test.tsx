@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { CUT_MARK, MAX_SHOWN_LENGTH } from '@/component/text_fit';
 import { NavigatorHost } from '@/navigation/host';
 import { FADE_MS, navigation } from '@/navigation/navigation';
 
@@ -51,33 +52,39 @@ describe('a screen that replaces another', () => {
   it.each([
     ['replaced', () => navigation.replaceTopScreen('Second')],
     ['cleared with the whole stack', () => navigation.clearAndOpenScreen('Second')],
-  ])('a %s screen stays drawn under the new one until its fade has ended, out of reach of screen readers', async (_, replace) => {
-    host();
-    act(() => void navigation.openScreen('First'));
-    await settle();
-    const first = screen.getByText('First');
-    act(() => void replace());
-    expect(screen.getByText('First', all)).toBe(first);
-    expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
-    await settle();
-    expect(screen.queryByText('First', all)).toBeNull();
-  });
+  ])(
+    'a %s screen stays drawn under the new one until its fade has ended, out of reach of screen readers',
+    async (_, replace) => {
+      host();
+      act(() => void navigation.openScreen('First'));
+      await settle();
+      const first = screen.getByText('First');
+      act(() => void replace());
+      expect(screen.getByText('First', all)).toBe(first);
+      expect(screen.queryByRole('button', { name: 'First' })).toBeNull();
+      await settle();
+      expect(screen.queryByText('First', all)).toBeNull();
+    },
+  );
 
   it.each([
     ['opened over it', () => navigation.openScreen('Third')],
     ['replacing it in turn', () => navigation.replaceTopScreen('Third')],
-  ])('stays while the screen that replaced it is still fading, with another one %s', async (_, next) => {
-    host();
-    act(() => void navigation.openScreen('First'));
-    await settle();
-    act(() => void navigation.replaceTopScreen('Second'));
-    act(() => void next());
-    // The screens after First are still fading in: First keeps the home screen out of sight.
-    expect(screen.getByText('First', all)).toBeTruthy();
-    await settle();
-    expect(screen.queryByText('First', all)).toBeNull();
-    expect(screen.getByText('Third')).toBeTruthy();
-  });
+  ])(
+    'stays while the screen that replaced it is still fading, with another one %s',
+    async (_, next) => {
+      host();
+      act(() => void navigation.openScreen('First'));
+      await settle();
+      act(() => void navigation.replaceTopScreen('Second'));
+      act(() => void next());
+      // The screens after First are still fading in: First keeps the home screen out of sight.
+      expect(screen.getByText('First', all)).toBeTruthy();
+      await settle();
+      expect(screen.queryByText('First', all)).toBeNull();
+      expect(screen.getByText('Third')).toBeTruthy();
+    },
+  );
 
   it('a screen popped off shows the one below at once', async () => {
     host();
@@ -93,7 +100,11 @@ describe('dialogs', () => {
   function openDialog(label: string) {
     return navigation.dialog({
       build: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel={label + ' ok'} onPress={() => navigation.back()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label + ' ok'}
+          onPress={() => navigation.back()}
+        >
           <Text>{label}</Text>
         </Pressable>
       ),
@@ -128,7 +139,8 @@ describe('dialogs', () => {
 /** Drawn: no layer around it is taken off the screen (a covered screen is drawn, out of the tree). */
 function drawn(node: { parent: unknown; props: { style?: unknown } } | null): boolean {
   for (let at = node; at; at = at.parent as typeof node) {
-    if (StyleSheet.flatten(at.props.style as StyleProp<ViewStyle>)?.display === 'none') return false;
+    if (StyleSheet.flatten(at.props.style as StyleProp<ViewStyle>)?.display === 'none')
+      return false;
   }
   return true;
 }
@@ -147,7 +159,11 @@ describe('NavigatorHost', () => {
     await act(() => jest.advanceTimersByTimeAsync(FADE_MS * 2));
     expect(visible()).toEqual(['/two']);
     act(
-      () => void navigation.openFromBuilder({ page: 'Three', build: () => createElement(Text, null, '/Three') }),
+      () =>
+        void navigation.openFromBuilder({
+          page: 'Three',
+          build: () => createElement(Text, null, '/Three'),
+        }),
     );
     // While the new screen fades in, the one under it shows through.
     expect(visible()).toEqual(['/two', '/Three']);
@@ -155,5 +171,32 @@ describe('NavigatorHost', () => {
     expect(visible()).toEqual(['/Three']);
     act(() => navigation.back());
     expect(visible()).toEqual(['/two']);
+  });
+
+  it('reads a message bar out with the same cut text as it shows', () => {
+    render(<NavigatorHost />);
+    act(() => void navigation.openInitial('/one'));
+    const message = 'ب'.repeat(1024 * 1024);
+    act(() => navigation.snackbars.show('تنبيه', message));
+    const label = 'تنبيه ' + message.slice(0, MAX_SHOWN_LENGTH) + CUT_MARK;
+    expect(screen.getByLabelText(label, { exact: true })).toBeTruthy();
+  });
+
+  it('names a dialog for screen readers with the same cut text as it shows', () => {
+    render(<NavigatorHost />);
+    act(() => void navigation.openInitial('/one'));
+    const message = 'ب'.repeat(1024 * 1024);
+    act(
+      () =>
+        void navigation.dialog({
+          build: () => createElement(Text, null, message),
+          barrierDismissible: false,
+          barrierColor: 'rgba(0,0,0,0.4)',
+          label: message,
+        }),
+    );
+    expect(screen.getByTestId('dialog').props['aria-label']).toBe(
+      message.slice(0, MAX_SHOWN_LENGTH) + CUT_MARK,
+    );
   });
 });

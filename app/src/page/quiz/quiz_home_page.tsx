@@ -5,6 +5,7 @@ import { Svg, LinearGradient, Rect, Stop } from '@/platform/svg';
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
+import { cutText } from '@/component/text_fit';
 import type { QuizHomeArgs, RankingEntry } from '@/controller/quiz/quiz_loading_controller';
 import {
   accuracyPercent,
@@ -72,7 +73,7 @@ function RankingRow({
           : null,
       ]}
       accessible
-      accessibilityLabel={`${position} ${name} ${score}`}
+      accessibilityLabel={`${position} ${cutText(name)} ${cutText(score)}`}
     >
       <AppText
         bold={look.bold}
