@@ -68,6 +68,13 @@ export interface Config {
   referOffset: number;
   /** pino level: fatal, error, warn, info, debug, trace, silent */
   logLevel: string;
+  /**
+   * redis://… of the Redis shared by every node: the live channel's adapter, the match leader's
+   * lock, the sign-in limits. Empty: one process on its own.
+   */
+  redisUrl: string;
+  /** worker processes started on this machine, sharing the port (needs redisUrl above 1) */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -99,6 +106,14 @@ function resolveFrom(base: string, value: string | undefined, fallback: string):
   return path.resolve(base, value);
 }
 
+function redisUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.VELMORA_REDIS_URL?.trim() ?? '';
+  if (raw !== '' && !/^rediss?:\/\/./.test(raw)) {
+    throw new ConfigError('VELMORA_REDIS_URL must start with redis:// or rediss://');
+  }
+  return raw;
+}
+
 /** Settings from the environment; every one has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const cwd = process.cwd();
@@ -127,6 +142,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     referMultiplier: intSetting(env, 'VELMORA_REFER_MULTIPLIER', 37, 1),
     referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    redisUrl: redisUrlSetting(env),
+    workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
   };
 }
 

@@ -1,8 +1,15 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify';
+import { createClient, type RedisClientType } from 'redis';
 import {
   loadConfig,
   REAL_SHOW_TIMINGS,
@@ -19,6 +26,7 @@ import type { Services } from './api/services.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './api/tokens.js';
 import { MatchEngine } from './live/engine.js';
+import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
 import { openDatabase } from './store/db.js';
@@ -38,6 +46,8 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
 const REQUEST_TIMEOUT_MS = 30_000;
+/** A worker that died is started again after this pause (so that a crash loop stays slow). */
+const WORKER_RESTART_DELAY_MS = 1_000;
 
 export interface RunningServer {
   port: number;
@@ -95,6 +105,37 @@ function installErrorHandler(app: FastifyInstance): void {
   });
 }
 
+async function connectRedis(url: string, log: FastifyBaseLogger): Promise<RedisClientType> {
+  const client: RedisClientType = createClient({ url });
+  client.on('error', (err: unknown) => log.warn({ err }, 'redis connection problem'));
+  await client.connect();
+  return client;
+}
+
+/** Forwards the studio's control API to the match leader when this node does not lead. */
+function installStudioForwarding(app: FastifyInstance, leadership: Leadership): void {
+  app.addHook('preHandler', async (req, reply) => {
+    // Runs after the studio's key check: refused requests are refused here.
+    if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
+    const answer = await leadership.forward({
+      method: req.method,
+      url: req.url,
+      body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : null,
+    });
+    if (!answer) {
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .send({ ok: false, error: 'no match leader answered; try again in a few seconds' });
+    }
+    return reply
+      .code(answer.status)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(answer.body);
+  });
+}
+
 /**
  * Starts the server: settings from the environment, overridden by `options`. Port 0 picks a
  * free port (see the answer's `port`).
@@ -131,6 +172,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(config.dataDir);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const channel = new LiveChannel(app.server, log);
+  let redis: RedisClientType | null = null;
+  let redisSub: RedisClientType | null = null;
+  const quitRedis = async () => {
+    for (const client of [redisSub, redis]) await client?.close().catch(() => undefined);
+  };
+  if (config.redisUrl) {
+    try {
+      redis = await connectRedis(config.redisUrl, log);
+      redisSub = redis.duplicate();
+      redisSub.on('error', (err: unknown) => log.warn({ err }, 'redis connection problem'));
+      await redisSub.connect();
+    } catch (err) {
+      await quitRedis();
+      db.close();
+      throw err;
+    }
+    channel.useRedis(redis);
+  }
   const engine = new MatchEngine(
     new LiveStore(db),
     new SettingsStore(db),
@@ -177,23 +236,46 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
-  engine.restore();
+  const leadership =
+    redis && redisSub
+      ? new Leadership(
+          redis,
+          redisSub,
+          engine,
+          app,
+          config.studioKey,
+          () => channel.localViewerCount(),
+          log,
+        )
+      : null;
+  if (leadership) {
+    installStudioForwarding(app, leadership);
+    channel.countElsewhere(() => leadership.viewersElsewhere());
+  } else {
+    engine.restore();
+  }
 
   let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    await leadership?.stop();
     engine.shutdown();
     await channel.close();
     await app.close();
+    await quitRedis();
     db.close();
   };
 
   try {
     await app.listen({ port: config.port, host: config.host });
+    await leadership?.start();
   } catch (err) {
+    await leadership?.stop();
     engine.shutdown();
     await channel.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    await quitRedis();
     db.close();
     throw err;
   }
@@ -212,18 +294,76 @@ function isDirectRun(): boolean {
   }
 }
 
+function failedToStart(err: unknown): never {
+  const message = err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err));
+  process.stderr.write(`Velmora server could not start: ${message}\n`);
+  process.exit(1);
+}
+
+/**
+ * VELMORA_WORKERS above 1: this process starts that many workers sharing the port (Node's
+ * cluster module hands each new connection to one of them), and starts again a worker that
+ * died. The workers meet in Redis: one live channel, one match leader.
+ */
+function runWorkers(config: Config): void {
+  if (!config.redisUrl) {
+    failedToStart(new ConfigError('VELMORA_WORKERS above 1 needs VELMORA_REDIS_URL'));
+  }
+  // Generated once here, so that every worker reads the same secrets.
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
+  if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
+  let stopping = false;
+  let announced = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: unknown) => {
+      if (!announced && typeof message === 'object' && message && 'banner' in message) {
+        announced = true;
+        process.stdout.write(String((message as { banner: string }).banner));
+      }
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(
+      `Velmora worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    setTimeout(fork, WORKER_RESTART_DELAY_MS).unref();
+  });
+  const stop = (signal: string) => {
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping the Velmora workers\n`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    const exitWhenDone = () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    };
+    cluster.on('exit', exitWhenDone);
+    exitWhenDone();
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
 async function runFromCommandLine(): Promise<void> {
+  if (cluster.isPrimary) {
+    let config: Config;
+    try {
+      config = loadConfig();
+    } catch (err) {
+      failedToStart(err);
+    }
+    if (config.workers > 1) return runWorkers(config);
+  }
   let server: RunningServer;
   try {
     server = await startServer();
   } catch (err) {
-    const message =
-      err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err));
-    process.stderr.write(`Velmora server could not start: ${message}\n`);
-    process.exit(1);
+    failedToStart(err);
   }
   const displayBase = server.url.replace('127.0.0.1', 'localhost');
-  process.stdout.write(
+  const banner =
     [
       '',
       `Velmora app:     ${displayBase}/`,
@@ -237,8 +377,10 @@ async function runFromCommandLine(): Promise<void> {
       'Live match: open the studio, enter the key, choose "sample", Load, then Start',
       `            (or: npm run studio -w server -- load sample && npm run studio -w server -- start).`,
       '',
-    ].join('\n') + '\n',
-  );
+    ].join('\n') + '\n';
+  // A worker leaves the start-up text to the process that started it.
+  if (cluster.isWorker) process.send?.({ banner });
+  else process.stdout.write(banner);
   const stop = (signal: string) => {
     process.stdout.write(`\n${signal}: stopping the Velmora server\n`);
     server.close().then(

@@ -217,3 +217,8 @@ export function sampleScript(): {
 } {
   return JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'matches', 'sample.json'), 'utf8'));
 }
+
+/** The right option of question nqm of stage nm in the sample match, and one wrong option. */
+export const correctOf = (nm: number, nqm: number): number =>
+  sampleScript().stages[nm - 1]!.questions[nqm - 1]!.correct;
+export const wrongOf = (nm: number, nqm: number): number => (correctOf(nm, nqm) % 3) + 1;

@@ -62,6 +62,16 @@ export const BANNER_KEY = 'messageBox';
 const MAX_BANNER = 200;
 
 /**
+ * Whom the engine tells that the match changed, after the change is stored and before its
+ * event goes out: the other nodes of a cluster (leader.ts). Nothing on a single process.
+ */
+export interface MatchChangeListener {
+  matchChanged(): void;
+  /** what the studio's status tells of the cluster */
+  clusterStatus(): Record<string, unknown>;
+}
+
+/**
  * The match engine: runs a script's schedule on timers, owns the answer window, and records
  * every step together with its effects, so that a restart continues where the match stood.
  */
@@ -73,6 +83,12 @@ export class MatchEngine {
   private dueAt = 0;
   /** the pending wait's remaining time (paused) */
   private remainingMs = 0;
+  /**
+   * Whether this process runs the schedule. A follower (another node of a cluster leads) never
+   * arms a timer: it reads where the match stands from the database.
+   */
+  private leading = true;
+  private listener: MatchChangeListener | null = null;
 
   constructor(
     private readonly store: LiveStore,
@@ -84,26 +100,92 @@ export class MatchEngine {
 
   /** At start-up: a match that was running is brought back paused at the step it had reached. */
   restore(): void {
+    const row = this.readLatest();
+    if (row?.status !== 'running') return;
+    this.pauseAfterStop(row);
+  }
+
+  private pauseAfterStop(row: MatchRow): void {
+    this.remainingMs = this.currentStep()?.waitMs ?? 0;
+    this.phase = 'paused';
+    this.store.setStatus(row.id, 'paused', { dueAt: null, remainingMs: this.remainingMs });
+    this.log.warn(
+      { match: row.id, step: row.step_index },
+      'a match was running when the server stopped: it is paused; resume it from the studio',
+    );
+  }
+
+  /** Reads where the latest match stands from the database; the script only when it is new. */
+  private readLatest(): MatchRow | undefined {
     const row = this.store.latestMatch();
-    if (!row) return;
-    const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
-    this.match = {
-      row,
-      script,
-      schedule: this.scheduleFor(script),
-      stepIndex: row.step_index,
-      winners: row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null,
-    };
-    this.phase = row.status;
-    if (row.status === 'running') {
-      this.store.setStatus(row.id, 'paused');
-      this.phase = 'paused';
-      this.log.warn(
-        { match: row.id, step: row.step_index },
-        'a match was running when the server stopped: it is paused; resume it from the studio',
-      );
+    if (!row) {
+      this.match = null;
+      this.phase = 'idle';
+      return undefined;
     }
-    if (this.phase === 'paused') this.remainingMs = this.currentStep()?.waitMs ?? 0;
+    if (!this.match || this.match.row.id !== row.id) {
+      const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
+      this.match = {
+        row,
+        script,
+        schedule: this.scheduleFor(script),
+        stepIndex: -1,
+        winners: null,
+      };
+    }
+    const match = this.match;
+    match.row = row;
+    match.stepIndex = row.step_index;
+    match.winners = row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null;
+    this.phase = row.status;
+    this.dueAt = row.due_at ?? 0;
+    this.remainingMs = row.remaining_ms ?? this.currentStep()?.waitMs ?? 0;
+    return row;
+  }
+
+  /** Another node runs the schedule: this one keeps a copy of where the match stands. */
+  follow(): void {
+    this.leading = false;
+    this.clearTimer();
+    this.readLatest();
+  }
+
+  /** A follower's copy, read again (on the leader's word, and now and then). */
+  refresh(): void {
+    if (!this.leading) this.readLatest();
+  }
+
+  /**
+   * This node takes the schedule over from the last persisted step. `resume` false (nobody led
+   * for long: the whole cluster was down) brings a running match back paused, as a restart does.
+   */
+  lead(resume: boolean): void {
+    this.leading = true;
+    const row = this.readLatest();
+    if (!row || !this.match) return;
+    if (row.status === 'running' && !resume) {
+      this.pauseAfterStop(row);
+    } else if (row.status === 'running') {
+      const remaining = Math.max(0, (row.due_at ?? Date.now()) - Date.now());
+      this.log.warn(
+        { match: row.id, step: row.step_index, inMs: remaining },
+        'taking over the running match',
+      );
+      this.arm(remaining);
+    }
+    // The previous leader may have stored a step and died before its event went out.
+    if (row.announced_step < row.step_index && row.step_index >= 0) {
+      const step = this.currentStep();
+      if (step) this.announce(step);
+    }
+  }
+
+  onChange(listener: MatchChangeListener): void {
+    this.listener = listener;
+  }
+
+  private changed(): void {
+    this.listener?.matchChanged();
   }
 
   shutdown(): void {
@@ -123,6 +205,7 @@ export class MatchEngine {
     const row = this.store.matchById(id)!;
     this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
     this.phase = 'loaded';
+    this.changed();
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 
@@ -137,15 +220,21 @@ export class MatchEngine {
     this.remainingMs = Math.max(0, this.dueAt - Date.now());
     this.clearTimer();
     this.phase = 'paused';
-    this.store.setStatus(this.match!.row.id, 'paused');
+    this.store.setStatus(this.match!.row.id, 'paused', {
+      dueAt: null,
+      remainingMs: this.remainingMs,
+    });
+    this.changed();
     this.log.info({ match: this.match!.row.id }, 'match paused');
   }
 
   resume(): void {
     if (this.phase !== 'paused') throw new StudioError('the match is not paused');
     this.phase = 'running';
-    this.store.setStatus(this.match!.row.id, 'running');
-    this.arm(this.remainingMs);
+    const dueAt = Date.now() + this.remainingMs;
+    this.store.setStatus(this.match!.row.id, 'running', { dueAt, remainingMs: null });
+    this.arm(this.remainingMs, dueAt);
+    this.changed();
     this.log.info({ match: this.match!.row.id }, 'match resumed');
   }
 
@@ -168,6 +257,7 @@ export class MatchEngine {
     const started = this.match.stepIndex >= 0;
     this.store.setStatus(this.match.row.id, 'stopped');
     this.phase = 'stopped';
+    this.changed();
     if (started) this.emit('userFinishMatch', { typeMatch: this.match.script.typeMatch });
     this.log.info({ match: this.match.row.id }, 'match stopped');
   }
@@ -183,6 +273,7 @@ export class MatchEngine {
       throw new StudioError(`the banner holds at most ${MAX_BANNER} characters`, 400);
     }
     this.settings.set(BANNER_KEY, value);
+    this.changed();
     this.emit('userChangeMessageBox', { messageBox: value });
     return value;
   }
@@ -222,6 +313,7 @@ export class MatchEngine {
           : { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
       banner: this.banner(),
       winners: match?.winners ?? null,
+      ...(this.listener ? { cluster: this.listener.clusterStatus() } : {}),
     };
   }
 
@@ -234,6 +326,9 @@ export class MatchEngine {
     }
     const { id } = this.match!.row;
     return this.store.transaction((): SubmitResult => {
+      if (!this.store.windowOpen(id, open.index)) {
+        return { status: 2, answer: this.recordedAnswer(userId), message: MSG.answerWindowClosed };
+      }
       const existing = this.store.answerOf(id, open.stage, open.question, userId);
       if (existing === GIFT_ANSWER) {
         return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
@@ -258,6 +353,9 @@ export class MatchEngine {
     return this.store.transaction((): PrizeResult => {
       const existing = this.store.answerOf(id, open.stage, open.question, userId);
       const { prize } = this.store.gifts(userId);
+      if (!this.store.windowOpen(id, open.index)) {
+        return { status: 0, answer: existing, prize, message: MSG.giftWindowClosed };
+      }
       if (existing === GIFT_ANSWER) {
         return { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
       }
@@ -328,12 +426,21 @@ export class MatchEngine {
    * The window is open from "userShowQuestion" until the "closeAnswers" step; while running it
    * also closes at its due time, should the timer fire late.
    */
-  private openQuestion(): { stage: number; question: number } | null {
+  private openQuestion(): { stage: number; question: number; index: number } | null {
+    const open = this.openInCopy();
+    // A follower's copy may lag the leader by the time its word takes to arrive: the
+    // database has the last say before a window is called closed.
+    if (open || this.leading) return open;
+    this.readLatest();
+    return this.openInCopy();
+  }
+
+  private openInCopy(): { stage: number; question: number; index: number } | null {
     const step = this.currentStep();
     if (!step || step.kind !== 'showQuestion') return null;
     if (this.phase === 'running' && Date.now() > this.dueAt) return null;
     if (this.phase !== 'running' && this.phase !== 'paused') return null;
-    return { stage: step.stage, question: step.question };
+    return { stage: step.stage, question: step.question, index: this.match!.stepIndex };
   }
 
   private recordedAnswer(userId: number): number {
@@ -355,9 +462,9 @@ export class MatchEngine {
     this.timer = null;
   }
 
-  private arm(waitMs: number): void {
+  private arm(waitMs: number, dueAt = Date.now() + waitMs): void {
     this.clearTimer();
-    this.dueAt = Date.now() + waitMs;
+    this.dueAt = dueAt;
     this.timer = setTimeout(() => {
       this.timer = null;
       try {
@@ -367,7 +474,7 @@ export class MatchEngine {
         this.phase = 'paused';
         this.remainingMs = 0;
         try {
-          this.store.setStatus(this.match!.row.id, 'paused');
+          this.store.setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: 0 });
         } catch {
           // the failure above is already logged
         }
@@ -377,35 +484,64 @@ export class MatchEngine {
 
   /** Executes the next step: its effects and the new position in one transaction, then its event. */
   private advance(): void {
+    if (!this.leading) return;
     const match = this.match!;
     const index = match.stepIndex + 1;
     const step = match.schedule[index];
     if (!step) return;
     const finishing = step.kind === 'finish';
     const status = finishing ? 'finished' : this.phase === 'running' ? 'running' : 'paused';
+    const running = status === 'running';
+    const wait = {
+      dueAt: running ? Date.now() + step.waitMs : null,
+      remainingMs: status === 'paused' ? step.waitMs : null,
+    };
     let winners: WinnerEntry[] | null = null;
-    this.store.transaction(() => {
-      if (step.kind === 'showResult') {
-        const correct = match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct;
-        this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
-        if (step.question === QUESTIONS_PER_STAGE) {
-          this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+    let moved = true;
+    try {
+      this.store.transaction(() => {
+        if (step.kind === 'showResult') {
+          const correct =
+            match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct;
+          this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
+          if (step.question === QUESTIONS_PER_STAGE) {
+            this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+          }
         }
-      }
-      if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
-      this.store.setStep(match.row.id, index, status);
-    });
+        if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
+        // The position moves first: when another node already moved it, nothing of this step
+        // is kept.
+        if (!this.store.setStep(match.row.id, index, status, wait)) {
+          throw new StepTakenError();
+        }
+      });
+    } catch (err) {
+      if (!(err instanceof StepTakenError)) throw err;
+      moved = false;
+    }
+    if (!moved) {
+      this.log.warn({ match: match.row.id, step: index }, 'another node runs the schedule');
+      this.follow();
+      return;
+    }
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
-    this.emitStep(step);
+    this.changed();
+    this.announce(step);
     if (finishing) {
       this.phase = 'finished';
       this.clearTimer();
       return;
     }
-    if (this.phase === 'running') this.arm(step.waitMs);
+    if (running) this.arm(step.waitMs, wait.dueAt!);
     else this.remainingMs = step.waitMs;
+  }
+
+  /** Sends the step's event and records that it went out. */
+  private announce(step: Step): void {
+    this.emitStep(step);
+    this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex);
   }
 
   private stageInfo(stage: number) {
@@ -478,6 +614,9 @@ export class MatchEngine {
     this.broadcaster.emit(event, JSON.stringify(payload));
   }
 }
+
+/** Rolls a step back when the match was moved by another node meanwhile. */
+class StepTakenError extends Error {}
 
 function describe(step: Step) {
   return { kind: step.kind, stage: step.stage, question: step.question };

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Broadcaster, MatchEngine } from './engine.js';
 
@@ -9,18 +10,28 @@ const PING_TIMEOUT_MS = 20_000;
 /** The phones only listen; nothing they could send needs more. */
 const MAX_CLIENT_MESSAGE_BYTES = 1024;
 
+/** Redis stream of the live channel; trimmed to about this many entries. */
+const STREAM_NAME = 'velmora:live';
+const STREAM_MAX_LEN = 10_000;
+/** A stopping node's stream reader lets go within this (the read blocks this long at most). */
+const STREAM_BLOCK_MS = 1_000;
+
 /**
  * The live channel at "/socket.io" (namespace "/"). It carries no identity: every connected
- * phone gets every event, as one JSON text.
+ * phone gets every event, as one JSON text. Websocket only: the app never polls, and without
+ * polling a load balancer needs no sticky sessions. With Redis, an emit on any node reaches the
+ * phones of every node (the Streams adapter catches up after a Redis restart).
  */
 export class LiveChannel implements Broadcaster {
   readonly io: Server;
   private engine: MatchEngine | null = null;
+  /** viewers of the other nodes of a cluster */
+  private elsewhere: () => number = () => 0;
 
   constructor(server: HttpServer, log: FastifyBaseLogger) {
     this.io = new Server(server, {
       path: '/socket.io',
-      transports: ['websocket', 'polling'],
+      transports: ['websocket'],
       cors: { origin: '*', methods: ['GET', 'POST'] },
       serveClient: false,
       pingInterval: PING_INTERVAL_MS,
@@ -36,6 +47,18 @@ export class LiveChannel implements Broadcaster {
     });
   }
 
+  /** Sends through Redis from now on; `client` is a connected node-redis client. */
+  useRedis(client: unknown): void {
+    this.io.adapter(
+      createAdapter(client, {
+        streamName: STREAM_NAME,
+        maxLen: STREAM_MAX_LEN,
+        blockTimeInMs: STREAM_BLOCK_MS,
+        onlyPlaintext: true,
+      }),
+    );
+  }
+
   attach(engine: MatchEngine): void {
     this.engine = engine;
   }
@@ -44,8 +67,17 @@ export class LiveChannel implements Broadcaster {
     this.io.emit(event, payloadText);
   }
 
+  /** Viewers on this node and, in a cluster, on the others. */
   viewerCount(): number {
+    return this.localViewerCount() + this.elsewhere();
+  }
+
+  localViewerCount(): number {
     return this.io.of('/').sockets.size;
+  }
+
+  countElsewhere(count: () => number): void {
+    this.elsewhere = count;
   }
 
   async close(): Promise<void> {
@@ -53,6 +85,8 @@ export class LiveChannel implements Broadcaster {
     await new Promise<void>((resolve) => {
       // io.close() would also close the HTTP server, which Fastify closes itself.
       this.io.engine.close();
+      // Stops the adapter's heartbeat and its stream reader.
+      void this.io.of('/').adapter.close();
       resolve();
     });
   }

@@ -115,6 +115,13 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX suggestions_by_user ON suggestions (user_id, created_at);
   `,
+  // The pending wait of the match, so that any node knows whether the answer window is open and
+  // a node taking over the schedule resumes it; the last step whose event went out.
+  `
+  ALTER TABLE matches ADD COLUMN due_at INTEGER;
+  ALTER TABLE matches ADD COLUMN remaining_ms INTEGER;
+  ALTER TABLE matches ADD COLUMN announced_step INTEGER NOT NULL DEFAULT -1;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
