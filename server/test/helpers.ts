@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,14 +80,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     base,
     dataDir,
     api: (endpoint, members, token) => apiCall(base, endpoint, members, token),
-    studio: async (method, command, body, key = STUDIO_KEY) =>
-      read(
-        await fetch(`${base}/studio/api/${command}`, {
-          method,
-          headers: { 'x-studio-key': key, 'content-type': 'application/json' },
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-        }),
-      ),
+    studio: (method, command, body, key) => studioAt(base, method, command, body, key),
   };
 }
 
@@ -222,3 +216,65 @@ export function sampleScript(): {
 export const correctOf = (nm: number, nqm: number): number =>
   sampleScript().stages[nm - 1]!.questions[nqm - 1]!.correct;
 export const wrongOf = (nm: number, nqm: number): number => (correctOf(nm, nqm) % 3) + 1;
+
+/**
+ * The server as `npm start -w server` runs it, in its own process, so that it can be killed.
+ * `env` adds settings (VELMORA_REDIS_URL, VELMORA_SPEED, ...).
+ */
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
+    {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        VELMORA_PORT: '0',
+        VELMORA_HOST: '127.0.0.1',
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_STUDIO_KEY: STUDIO_KEY,
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_WEB_DIR: path.join(dataDir, 'none'),
+        VELMORA_SPEED: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Velmora app:\s+http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return { child, base };
+}
+
+/** The studio's control API of a server known by its address only. */
+export async function studioAt(
+  base: string,
+  method: 'GET' | 'POST',
+  command: string,
+  body?: unknown,
+  key = STUDIO_KEY,
+): Promise<ApiAnswer> {
+  return read(
+    await fetch(`${base}/studio/api/${command}`, {
+      method,
+      headers: { 'x-studio-key': key, 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    }),
+  );
+}

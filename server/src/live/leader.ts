@@ -13,12 +13,14 @@ import type { MatchEngine, MatchChangeListener } from './engine.js';
  * time stops leading before its lease runs out, so two nodes never run the schedule at once;
  * the database fences the rest (a step moves the match only from the step before it).
  */
-export const LEASE_MS = 3_000;
-export const TICK_MS = 1_000;
+export const LEASE_MS = 2_500;
+export const TICK_MS = 500;
 /** Nobody led for this long: the whole cluster was down, and a running match comes back paused. */
 export const RESTART_GAP_MS = 15_000;
 /** A studio request passed on to the leader waits this long for its answer. */
 export const FORWARD_TIMEOUT_MS = 5_000;
+/** While it waits, it looks this often whether this node has become the leader meanwhile. */
+const FORWARD_RECHECK_MS = 100;
 /** A node's viewer count older than this is left out of the total. */
 const VIEWER_COUNT_MAX_AGE_MS = 3 * TICK_MS;
 
@@ -67,7 +69,7 @@ export class Leadership implements MatchChangeListener {
   private othersViewers = 0;
   private readonly pending = new Map<
     string,
-    { resolve: (reply: StudioReply) => void; timer: NodeJS.Timeout }
+    { resolve: (reply: StudioReply | null) => void; timer: NodeJS.Timeout }
   >();
 
   constructor(
@@ -200,22 +202,40 @@ export class Leadership implements MatchChangeListener {
     return total;
   }
 
-  /** Passes a studio request to the leader and waits for its answer; null when none answers. */
-  forward(request: Omit<StudioRequest, 'id' | 'from'>): Promise<StudioReply | null> {
+  /**
+   * Passes a studio request to the leader and waits for its answer; null when none answers in
+   * time. Should this node take the lead meanwhile (the leader died), it answers itself.
+   */
+  async forward(request: Omit<StudioRequest, 'id' | 'from'>): Promise<StudioReply | null> {
     const id = randomUUID();
-    return new Promise((resolve) => {
+    const message: StudioRequest = { ...request, id, from: this.nodeId };
+    const reply = new Promise<StudioReply | null>((resolve) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         resolve(null);
       }, FORWARD_TIMEOUT_MS);
       this.pending.set(id, { resolve, timer });
-      const message: StudioRequest = { ...request, id, from: this.nodeId };
-      this.redis.publish(STUDIO_CHANNEL, JSON.stringify(message)).catch(() => {
-        clearTimeout(timer);
-        this.pending.delete(id);
-        resolve(null);
-      });
     });
+    const settle = (answer: StudioReply | null) => {
+      const waiting = this.pending.get(id);
+      if (!waiting) return;
+      clearTimeout(waiting.timer);
+      this.pending.delete(id);
+      waiting.resolve(answer);
+    };
+    try {
+      await this.redis.publish(STUDIO_CHANNEL, JSON.stringify(message));
+    } catch {
+      settle(null);
+    }
+    const recheck = setInterval(() => {
+      if (this.isLeader()) void this.runHere(message).then(settle);
+    }, FORWARD_RECHECK_MS);
+    try {
+      return await reply;
+    } finally {
+      clearInterval(recheck);
+    }
   }
 
   private takeReply(text: string): void {
@@ -245,6 +265,11 @@ export class Leadership implements MatchChangeListener {
       return;
     }
     if (typeof request.url !== 'string' || !request.url.startsWith('/studio/api/')) return;
+    const reply = await this.runHere(request);
+    await this.redis.publish(replyChannel(request.from), JSON.stringify(reply));
+  }
+
+  private async runHere(request: StudioRequest): Promise<StudioReply> {
     const answer = await this.app.inject({
       method: request.method === 'POST' ? 'POST' : 'GET',
       url: request.url,
@@ -254,7 +279,6 @@ export class Leadership implements MatchChangeListener {
       },
       ...(request.body !== null ? { payload: request.body } : {}),
     });
-    const reply: StudioReply = { id: request.id, status: answer.statusCode, body: answer.body };
-    await this.redis.publish(replyChannel(request.from), JSON.stringify(reply));
+    return { id: request.id, status: answer.statusCode, body: answer.body };
   }
 }
