@@ -98,6 +98,8 @@ const server = await startServer({
   speed: SPEED,
   studioKey: STUDIO_KEY,
   logLevel: 'silent',
+  // Every viewer registers from 127.0.0.1: lift the per-address limit for the setup.
+  registerPerHour: 1_000_000,
 });
 const base = server.url;
 const api = (endpoint, members, token) => apiCall(base, endpoint, members, token);

@@ -68,6 +68,23 @@ export interface Config {
   referOffset: number;
   /** pino level: fatal, error, warn, info, debug, trace, silent */
   logLevel: string;
+  /** how long a connection may take over its headers, its whole request, or sit idle */
+  httpTimeouts: HttpTimeouts;
+  /** origins allowed to call the API from another site; empty: same origin only */
+  corsOrigins: string[];
+  /** PEM files of the certificate and its key: both set, the server speaks HTTPS */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  /** the studio answers only requests from this machine (loopback addresses) */
+  studioLocalOnly: boolean;
+  /** behind a reverse proxy: the client address comes from X-Forwarded-For */
+  trustProxy: boolean;
+  /** sign-in attempts per client address and minute */
+  signInPerMinute: number;
+  /** registrations per client address and hour */
+  registerPerHour: number;
+  /** below this much free space in the data folder no new photo is written */
+  diskReserveBytes: number;
   /**
    * redis://… of the Redis shared by every node: the live channel's adapter, the match leader's
    * lock, the sign-in limits. Empty: one process on its own.
@@ -77,9 +94,57 @@ export interface Config {
   workers: number;
 }
 
-export class ConfigError extends Error {}
+export interface HttpTimeouts {
+  /** from the connection's first byte until the request's headers are complete */
+  headersMs: number;
+  /** until the whole request, body included, has arrived */
+  requestMs: number;
+  /** no byte in either direction (a stalled body, a forgotten connection) */
+  idleMs: number;
+  /** an idle keep-alive connection between two requests */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
+
+/** A reason the server cannot start, told to the producer in one line (no stack). */
+export class StartupError extends Error {}
+
+export class ConfigError extends StartupError {}
 
 const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+const DEFAULT_SIGN_IN_PER_MINUTE = 30;
+const DEFAULT_REGISTER_PER_HOUR = 30;
+const DEFAULT_DISK_RESERVE_MB = 200;
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+/** "https://a.example, http://localhost:8081" → the list; "*" allows every origin. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name]?.trim();
+  if (!raw) return [];
+  const origins = raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const origin of origins) {
+    if (origin !== '*' && !/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new ConfigError(`${name}: "${origin}" is not an origin like https://host:port`);
+    }
+  }
+  return origins;
+}
 const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -142,6 +207,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     referMultiplier: intSetting(env, 'VELMORA_REFER_MULTIPLIER', 37, 1),
     referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 0),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    httpTimeouts: { ...DEFAULT_HTTP_TIMEOUTS },
+    corsOrigins: originsSetting(env, 'VELMORA_CORS_ORIGINS'),
+    tlsCertFile: resolveFrom(cwd, env.VELMORA_TLS_CERT, ''),
+    tlsKeyFile: resolveFrom(cwd, env.VELMORA_TLS_KEY, ''),
+    studioLocalOnly: flagSetting(env, 'VELMORA_STUDIO_LOCAL_ONLY'),
+    trustProxy: flagSetting(env, 'VELMORA_TRUST_PROXY'),
+    signInPerMinute: intSetting(env, 'VELMORA_SIGNIN_LIMIT', DEFAULT_SIGN_IN_PER_MINUTE, 1),
+    registerPerHour: intSetting(env, 'VELMORA_REGISTER_LIMIT', DEFAULT_REGISTER_PER_HOUR, 1),
+    diskReserveBytes:
+      intSetting(env, 'VELMORA_DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0) * 1024 * 1024,
     redisUrl: redisUrlSetting(env),
     workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
   };

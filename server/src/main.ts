@@ -8,13 +8,17 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
 } from 'fastify';
 import { createClient, type RedisClientType } from 'redis';
 import {
   loadConfig,
   REAL_SHOW_TIMINGS,
   ConfigError,
+  StartupError,
   type Config,
+  type HttpTimeouts,
   type MatchTimings,
 } from './config.js';
 import { formError } from './api/envelope.js';
@@ -29,13 +33,17 @@ import { MatchEngine } from './live/engine.js';
 import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
-import { openDatabase } from './store/db.js';
+import { ensureDir } from './store/data_dir.js';
+import { DB_FILE_NAME, isSqliteError, openDatabase } from './store/db.js';
 import { LiveStore } from './store/live_store.js';
 import { QuizStore } from './store/quiz_store.js';
 import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
 import { SettingsStore } from './store/settings.js';
 import { SuggestionStore } from './store/suggestions.js';
 import { UserStore } from './store/users.js';
+import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
+import { serverOptions } from './security/http_server.js';
+import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { registerStudio } from './studio/routes.js';
 
 export type { Config, MatchTimings } from './config.js';
@@ -45,7 +53,6 @@ export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
-const REQUEST_TIMEOUT_MS = 30_000;
 /** A worker that died is started again after this pause (so that a crash loop stays slow). */
 const WORKER_RESTART_DELAY_MS = 1_000;
 
@@ -61,35 +68,42 @@ function isApiUrl(url: string): boolean {
   return url.startsWith('/velmora/');
 }
 
-function installCors(app: FastifyInstance): void {
-  // The web app may be served from another port in development; the studio API is same-origin.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/studio')) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'jwt');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Max-Age', '600');
-  });
-  app.options('/*', (req, reply) => {
-    if (req.url.startsWith('/studio')) return reply.code(404).send();
-    return reply.code(204).send();
-  });
+/**
+ * Addresses the router cannot read (a bad %-escape, an endpoint name thousands of characters
+ * long) get the answer of their area, as every other refusal does.
+ */
+function answerMalformedUrl(
+  _error: FastifyError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  // Answered before any hook runs.
+  setSecurityHeaders(req, reply);
+  if (isApiUrl(req.url)) return reply.code(400).send(formError(MSG.unknownEndpoint).body);
+  if (req.url.startsWith('/studio/api/')) {
+    return reply.code(400).send({ ok: false, error: 'malformed address' });
+  }
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
 }
 
-function installErrorHandler(app: FastifyInstance): void {
+function installErrorHandler(app: FastifyInstance, dbFile: string): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
-    if (!clientError) req.log.error({ err: error, url: req.url.split('?')[0] }, 'request failed');
+    if (!clientError) {
+      const where = isSqliteError(error) ? { database: dbFile } : {};
+      req.log.error({ err: error, url: req.url.split('?')[0], ...where }, 'request failed');
+    }
     if (isApiUrl(req.url)) {
       // Every refusal of the request layer is a form error the client knows.
       const message =
         error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
           ? MSG.bodyTooLarge
-          : clientError
-            ? MSG.badRequest
-            : MSG.serverError;
+          : error.code === RATE_LIMITED
+            ? MSG.tooManyAttempts
+            : clientError
+              ? MSG.badRequest
+              : MSG.serverError;
       const answer = formError(message);
       return reply.code(clientError ? 400 : 500).send(answer.body);
     }
@@ -140,7 +154,10 @@ function installStudioForwarding(app: FastifyInstance, leadership: Leadership): 
  * Starts the server: settings from the environment, overridden by `options`. Port 0 picks a
  * free port (see the answer's `port`).
  */
-export type StartOptions = Partial<Omit<Config, 'timings'>> & { timings?: Partial<MatchTimings> };
+export type StartOptions = Partial<Omit<Config, 'timings' | 'httpTimeouts'>> & {
+  timings?: Partial<MatchTimings>;
+  httpTimeouts?: Partial<HttpTimeouts>;
+};
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const base = loadConfig();
@@ -148,13 +165,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...base,
     ...options,
     timings: { ...REAL_SHOW_TIMINGS, ...base.timings, ...options.timings },
+    httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  ensureDir(config.dataDir);
   const tokenSecret = loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
   config.studioKey =
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,
       // The only place secrets could reach a log line: request headers are never serialised.
@@ -163,15 +182,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Our own onResponse line replaces Fastify's request logs.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    ...serverOptions(config),
     forceCloseConnections: true,
     return503OnClosing: true,
+    frameworkErrors: answerMalformedUrl,
   });
   const log = app.log;
 
   const db = openDatabase(config.dataDir);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
-  const channel = new LiveChannel(app.server, log);
+  const channel = new LiveChannel(app.server, log, config.corsOrigins);
   let redis: RedisClientType | null = null;
   let redisSub: RedisClientType | null = null;
   const quitRedis = async () => {
@@ -198,7 +218,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   );
   channel.attach(engine);
-  const photos = new PhotoStore(config.dataDir, defaultPhoto);
+  const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
   const services: Services = {
     config,
     users: new UserStore(db),
@@ -230,9 +250,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'request',
     );
   });
-  installCors(app);
-  installErrorHandler(app);
-  registerApi(app, services);
+  installHttpPolicies(app, config);
+  installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
+  registerApi(app, services, await installRateLimits(app, config));
   registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
@@ -281,7 +301,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  return { port, url: `http://${shownHost}:${port}`, config: { ...config }, close };
+  const scheme = config.tlsCertFile ? 'https' : 'http';
+  return { port, url: `${scheme}://${shownHost}:${port}`, config: { ...config }, close };
 }
 
 function isDirectRun(): boolean {
@@ -295,7 +316,7 @@ function isDirectRun(): boolean {
 }
 
 function failedToStart(err: unknown): never {
-  const message = err instanceof ConfigError ? err.message : ((err as Error).stack ?? String(err));
+  const message = err instanceof StartupError ? err.message : ((err as Error).stack ?? String(err));
   process.stderr.write(`Velmora server could not start: ${message}\n`);
   process.exit(1);
 }
@@ -363,12 +384,17 @@ async function runFromCommandLine(): Promise<void> {
     failedToStart(err);
   }
   const displayBase = server.url.replace('127.0.0.1', 'localhost');
+  // A key the producer set in the environment is theirs already: never echo it to the log.
+  const keyFromEnvironment = (process.env.VELMORA_STUDIO_KEY ?? '').trim() !== '';
+  const shownKey = keyFromEnvironment
+    ? '(set by VELMORA_STUDIO_KEY)'
+    : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
   const banner =
     [
       '',
       `Velmora app:     ${displayBase}/`,
       `Velmora studio:  ${displayBase}/studio`,
-      `Studio key:      ${server.config.studioKey}`,
+      `Studio key:      ${shownKey}`,
       `API:             ${displayBase}${API_PREFIX}<endpoint>`,
       `Data folder:     ${server.config.dataDir}`,
       `Match speed:     x${server.config.speed}`,

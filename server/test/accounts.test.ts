@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
+import sharp from 'sharp';
 import {
   JPEG,
   JPEG_B64,
@@ -14,6 +15,12 @@ import {
 } from './helpers.js';
 
 const DEFAULT_BANNER = 'اختبر معلوماتک الدينية';
+
+/** Two JPEGs show the same picture: their mean colours differ by a few levels at most. */
+async function looksLike(a: Buffer, b: Buffer): Promise<boolean> {
+  const [sa, sb] = await Promise.all([sharp(a).stats(), sharp(b).stats()]);
+  return sa.channels.every((c, i) => Math.abs(c.mean - sb.channels[i]!.mean) < 4);
+}
 
 function assertFormError(answer: { status: number; body: any }, text?: string) {
   assert.equal(answer.status, 400, JSON.stringify(answer.body));
@@ -62,11 +69,14 @@ describe('accounts', () => {
     assert.match(answer.body.photo, /^[0-9a-f]{24}$/, 'photo name without ".jpg"');
     assert.equal(answer.body.country, '964');
     assert.ok(answer.headers.get('jwt'));
-    assert.match(answer.headers.get('access-control-expose-headers') ?? '', /jwt/i);
+    // Same origin by default: no CORS headers (the cross-origin setting has its own test).
+    assert.equal(answer.headers.get('access-control-expose-headers'), null);
     const photo = await fetch(`${server.base}/PROFILEUSERS/${answer.body.photo}.jpg`);
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await photo.arrayBuffer()), JPEG);
+    // Served as this server encoded it: a JPEG of the uploaded size.
+    const served = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+    assert.deepEqual([served.format, served.width, served.height], ['jpeg', 250, 250]);
   });
 
   test('register refuses taken names, bad fields, bad photos and unknown referrals', async () => {
@@ -122,6 +132,55 @@ describe('accounts', () => {
     assertFormError(await server.api('register', { ...base, username: 'new1', country: 961 }));
     // Nothing of the refused attempts was kept.
     assert.equal((await server.api('register', { ...base, username: 'new1' })).status, 201);
+  });
+
+  test('full names with control, line-break or bidi-override characters are refused', async () => {
+    const refused = [
+      'علي\u202Eحسن',
+      'علي\u202Dحسن',
+      'علي\u2067حسن\u2069',
+      'علي\u202Aحسن',
+      'سطر\nثانٍ',
+      'سطر\r\nثانٍ',
+      'فقرة\u2029ثانية',
+      'جرس\u0007هنا',
+      'فاصل\u0085هنا',
+      'علامة\tجدولة',
+    ];
+    const viewer = await registerViewer(server);
+    for (const realname of refused) {
+      const shown = JSON.stringify(realname);
+      assertFormError(
+        await server.api('register', {
+          username: `names_${refused.indexOf(realname)}`,
+          password: 'secret1',
+          realname,
+          country: '961',
+          phone: '70123456',
+          photo: JPEG_B64,
+        }),
+        'الاسم الكامل يحتوي على رموز غير مسموح بها',
+      );
+      assertFormError(
+        await server.api('changeProfile', { realname, photo: JPEG_B64 }, viewer.token),
+        'الاسم الكامل يحتوي على رموز غير مسموح بها',
+      );
+      assert.equal(
+        (
+          await server.api('login', {
+            username: `names_${refused.indexOf(realname)}`,
+            password: 'secret1',
+          })
+        ).status,
+        400,
+        `${shown} made no account`,
+      );
+    }
+    // Persian and Arabic text with its ordinary marks passes.
+    for (const realname of ['مریم کاظمی', 'علي\u200Fحسن', 'Ali \u061Cحسن']) {
+      const ok = await server.api('changeProfile', { realname, photo: JPEG_B64 }, viewer.token);
+      assert.equal(ok.body.status, 1, JSON.stringify(realname));
+    }
   });
 
   test('a referral credits the inviter one gift', async () => {
@@ -255,6 +314,60 @@ describe('accounts', () => {
     assert.equal(ended.body.status, -2);
   });
 
+  test('a password change ends every other session of the viewer, not the one that made it', async () => {
+    const viewer = await registerViewer(server);
+    const signIn = async (password: string) => {
+      const answer = await server.api('login', { username: viewer.username, password });
+      assert.equal(answer.body.status, 1);
+      return answer.headers.get('jwt')!;
+    };
+    const works = async (token: string) =>
+      (await server.api('dataQuestion', {}, token)).status === 200;
+    const otherPhone = await signIn(viewer.password);
+    const laptop = await signIn(viewer.password);
+    const bystander = await registerViewer(server);
+
+    const changed = await server.api(
+      'changePassword',
+      { oldPassword: viewer.password, newPassword: 'second1' },
+      viewer.token,
+    );
+    assert.equal(changed.body.status, 1);
+    assert.equal(await works(viewer.token), true, 'the changing session goes on');
+    assert.equal(await works(otherPhone), false);
+    const ended = await server.api('myCodes', {}, laptop);
+    assert.deepEqual([ended.status, ended.body], [401, { status: -2 }]);
+    const suggestion = await server.api(
+      'addSuggestionQuestion',
+      { question: 'سؤال مقترح طويل بما يكفي', answer1: '', answer2: '', answer3: '' },
+      laptop,
+    );
+    assert.deepEqual([suggestion.status, suggestion.body], [200, { status: -2 }]);
+    assert.equal(await works(bystander.token), true, "other viewers' sessions stay");
+
+    // A sign-in after the change is a live session; a change made from it ends the first one.
+    const fresh = await signIn('second1');
+    assert.equal(await works(fresh), true);
+    assert.equal(
+      (
+        await server.api(
+          'changePassword',
+          { oldPassword: 'second1', newPassword: 'third12' },
+          fresh,
+        )
+      ).body.status,
+      1,
+    );
+    assert.equal(await works(fresh), true);
+    assert.equal(await works(viewer.token), false);
+    // A refused change ends nothing.
+    const again = await signIn('third12');
+    assertFormError(
+      await server.api('changePassword', { oldPassword: 'wrong99', newPassword: 'fourth1' }, fresh),
+    );
+    assert.equal(await works(again), true);
+  });
+
   test('changeProfile replaces the photo in place and the name', async () => {
     const viewer = await registerViewer(server);
     const address = `${server.base}/PROFILEUSERS/${viewer.photo}.jpg`;
@@ -271,7 +384,9 @@ describe('accounts', () => {
     assert.equal(answer.body.message, 'تم حفظ التغييرات بنجاح');
     const second = await fetch(address, { headers: { 'if-none-match': etag ?? '' } });
     assert.equal(second.status, 200);
-    assert.deepEqual(Buffer.from(await second.arrayBuffer()), OTHER_JPEG);
+    const secondBytes = Buffer.from(await second.arrayBuffer());
+    assert.ok(await looksLike(secondBytes, OTHER_JPEG));
+    assert.equal(await looksLike(secondBytes, JPEG), false);
     const login = await server.api('login', {
       username: viewer.username,
       password: viewer.password,

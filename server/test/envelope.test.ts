@@ -99,6 +99,19 @@ describe('request envelope, bad input and static files', () => {
     assertFormError(await read(await fetch(`${server.base}/velmora/users/app/`)));
   });
 
+  test('addresses the router cannot read get the API form error', async () => {
+    for (const endpoint of ['%ff', 'login%', `${'a'.repeat(5000)}`, '%E0%A4%A']) {
+      const answer = await post(server.base, `/velmora/users/app/${endpoint}`, '{}');
+      assertFormError(answer);
+      assert.equal(answer.body.errors.generalError, 'الطلب غير معروف', endpoint.slice(0, 20));
+    }
+    const studio = await post(server.base, '/studio/api/%ff', '{}');
+    assert.deepEqual([studio.status, studio.body.ok], [400, false]);
+    const page = await fetch(`${server.base}/%ff`);
+    assert.equal(page.status, 400);
+    assert.doesNotMatch(await page.text(), /FST_ERR/);
+  });
+
   test('members of the wrong kind or out of bounds are answered 400', async () => {
     const cases: [string, Record<string, unknown>][] = [
       ['login', { apiVersion: 1 }],
@@ -141,25 +154,73 @@ describe('request envelope, bad input and static files', () => {
     assertFormError(missingEnvelope);
   });
 
-  test('CORS: preflight allowed from any origin, jwt exposed', async () => {
+  test('no cross-origin access by default: the web app is served from the same origin', async () => {
     const pre = await fetch(`${server.base}/velmora/users/app/login`, {
       method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:8081',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization, content-type',
-      },
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
     });
-    assert.equal(pre.status, 204);
-    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
-    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
-    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
-    assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
-    const answer = await server.api('checkVersion', { appVersion: '1.0.1' });
-    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
-    assert.equal(answer.headers.get('access-control-expose-headers'), 'jwt');
-    const bad = await post(server.base, '/velmora/users/app/login', '{bad');
-    assert.equal(bad.headers.get('access-control-allow-origin'), '*');
+    assert.notEqual(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), null);
+    const answer = await fetch(`${server.base}/velmora/users/app/checkVersion`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://evil.example' },
+      body: JSON.stringify({ apiVersion: '1.0', platform: 'android', appVersion: '1.0.1' }),
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('security headers on every kind of answer; dotfiles of the web folder are not served', async () => {
+    fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(webDir, '.git'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, '.git', 'config'), '[core]');
+    const answers = {
+      api: await fetch(`${server.base}/velmora/users/app/checkVersion`, { method: 'POST' }),
+      page: await fetch(`${server.base}/`),
+      route: await fetch(`${server.base}/HomePage`),
+      icon: await fetch(`${server.base}/TYPES/7.png`),
+      missing: await fetch(`${server.base}/nothing.txt`),
+      malformed: await fetch(`${server.base}/velmora/users/app/%ff`, { method: 'POST' }),
+      studio: await fetch(`${server.base}/studio`),
+      studioApi: await fetch(`${server.base}/studio/api/status`),
+    };
+    for (const [name, res] of Object.entries(answers)) {
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', name);
+    }
+    for (const res of [answers.studio, answers.studioApi]) {
+      assert.equal(res.headers.get('x-frame-options'), 'DENY');
+      assert.equal(res.headers.get('content-security-policy'), "frame-ancestors 'none'");
+    }
+    assert.equal(
+      answers.page.headers.get('x-frame-options'),
+      null,
+      'the web app itself may be framed',
+    );
+    for (const name of ['.env', '.git/config', '%2Eenv']) {
+      const res = await fetch(`${server.base}/${name}`);
+      assert.equal(res.status, 404, name);
+      assert.doesNotMatch(await res.text(), /SECRET|core/, name);
+    }
+  });
+
+  test('answers that carry a token are kept out of caches', async () => {
+    const viewer = await registerViewer(server, { username: 'cache_test' });
+    const login = await server.api('login', {
+      username: viewer.username,
+      password: viewer.password,
+    });
+    assert.ok(login.headers.get('jwt'));
+    assert.equal(login.headers.get('cache-control'), 'no-store');
+    const register = await server.api('register', {
+      username: 'cache_test2',
+      password: 'secret1',
+      realname: 'مشاهد',
+      country: '961',
+      phone: '70123456',
+    });
+    assert.equal(register.status, 201);
+    assert.equal(register.headers.get('cache-control'), 'no-store');
   });
 
   test('topic icons come from content/types only', async () => {
@@ -203,5 +264,45 @@ describe('request envelope, bad input and static files', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('cross-origin access as a setting', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ corsOrigins: ['http://localhost:8081'] });
+  });
+  after(() => server.close());
+
+  test('the configured origin may call the API and read jwt; others may not', async () => {
+    const pre = await fetch(`${server.base}/velmora/users/app/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(pre.headers.get('access-control-allow-methods') ?? '', /POST/);
+    assert.match(pre.headers.get('vary') ?? '', /Origin/);
+    const answer = await fetch(`${server.base}/velmora/users/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
+      body: '{bad',
+    });
+    assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    assert.equal(answer.headers.get('access-control-expose-headers'), 'jwt');
+    const other = await fetch(`${server.base}/velmora/users/app/login`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const studio = await fetch(`${server.base}/studio/api/status`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(studio.headers.get('access-control-allow-origin'), null, 'never the studio');
   });
 });

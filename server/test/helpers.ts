@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { io, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer, type StartOptions } from '../src/main.js';
 import { SERVER_ROOT } from '../src/config.js';
@@ -13,7 +14,7 @@ export const API_VERSION = '1.0';
 /** A real JPEG (the default photo) and a second, different one. */
 export const JPEG = fs.readFileSync(path.join(CONTENT_DIR, 'default_photo.jpg'));
 export const JPEG_B64 = JPEG.toString('base64');
-export const OTHER_JPEG = Buffer.concat([JPEG, Buffer.from('other picture')]);
+export const OTHER_JPEG = await sharp(JPEG).flop().negate().jpeg({ quality: 80 }).toBuffer();
 export const OTHER_JPEG_B64 = OTHER_JPEG.toString('base64');
 
 export function tempDir(prefix = 'velmora-test-'): string {
@@ -66,6 +67,10 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     logLevel: 'silent',
     studioKey: STUDIO_KEY,
     webDir: path.join(dataDir, 'no-web-app'),
+    // The suites register and sign in many viewers from one address; the limits have their
+    // own tests.
+    signInPerMinute: 100_000,
+    registerPerHour: 100_000,
     ...options,
     dataDir,
   });

@@ -352,7 +352,11 @@ describe('late join', () => {
     await server.studio('POST', 'step');
     const early = await connectViewer(server.base);
     await sleep(50);
-    assert.equal(early.events.length, 0, 'nothing is replayed before the question');
+    assert.deepEqual(
+      early.events.map((e) => e.event),
+      ['userBeforeQuestion'],
+      'before the question: the pause on air, not the question',
+    );
     await server.studio('POST', 'step', { until: 'showQuestion' });
     await early.waitFor('userShowQuestion');
     const late = await connectViewer(server.base);

@@ -68,6 +68,9 @@ export class SuggestionQuestionController extends Controller {
     );
     const repeat = this.addSuggestionQuestion;
     const redraw = () => this.update();
+    const connectionFailure: Conventions = { repeat, onSuccess: redraw };
+    // Here a 401 is a failure like any other, whatever its body: it is never read.
+    if (response?.status === 401) return respond(null, connectionFailure);
     if (response?.status === 200) {
       // Success is a 201; a 200 only ever redraws, or reports that the session has ended.
       await respond(response, {
@@ -80,7 +83,6 @@ export class SuggestionQuestionController extends Controller {
       });
       return;
     }
-    const connectionFailure: Conventions = { repeat, onSuccess: redraw };
     await respond(response, {
       repeat,
       successCode: 201,
@@ -91,8 +93,6 @@ export class SuggestionQuestionController extends Controller {
         redraw();
       },
       onOtherStatus: redraw,
-      // Here a 401 is a failure like any other, whatever its "status".
-      onSessionEnded: () => respond(null, connectionFailure),
       onFormError: (message) => {
         this.generalError = message;
         redraw();

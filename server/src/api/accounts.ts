@@ -13,8 +13,8 @@ import {
   type Body,
 } from './envelope.js';
 import { MSG } from './messages.js';
-import { hashPassword, verifyPassword, dummyVerify } from './passwords.js';
-import { decodePhoto } from './photos.js';
+import { accountWork, dummyVerify, hashPassword, verifyPassword } from './passwords.js';
+import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';
 
 /** The characters the client lets a viewer type into user names and passwords. */
@@ -43,13 +43,23 @@ function readPassword(body: Body, key: string, tooShort: string = MSG.passwordSh
   });
 }
 
+/**
+ * Full names are shown to other viewers (rankings, winners): no control characters, no line
+ * or paragraph breaks, no bidi embeddings, overrides or isolates that would turn the text
+ * around them. The marks LRM, RLM and ALM stay allowed: Arabic and Persian typing uses them.
+ */
+const NAME_FORBIDDEN = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
 function readRealname(body: Body): string {
-  return readText(body, 'realname', {
+  const realname = readText(body, 'realname', {
     min: 3,
     max: 30,
     tooShort: MSG.realnameShort,
     tooLong: MSG.realnameLong,
+    badChars: MSG.realnameChars,
   });
+  if (NAME_FORBIDDEN.test(realname)) throw new InputError(MSG.realnameChars);
+  return realname;
 }
 
 /** The members of a sign-in answer the client adopts. */
@@ -64,7 +74,10 @@ function signInMembers(user: UserRow, services: Services): Record<string, unknow
 }
 
 async function withToken(user: UserRow, services: Services, answer: Answer): Promise<Answer> {
-  return { ...answer, headers: { jwt: await services.tokens.issue(user.id) } };
+  return {
+    ...answer,
+    headers: { jwt: await services.tokens.issue(user.id, user.session_version) },
+  };
 }
 
 const checkVersion: Endpoint = {
@@ -78,22 +91,23 @@ const checkVersion: Endpoint = {
 
 const login: Endpoint = {
   access: 'public',
-  async handle({ body, services }) {
+  async handle({ body, address, services }) {
     // The sign-in form's own rules, so that a bad form gets the same words.
     const username = readText(body, 'username', { min: 3, max: 30, tooShort: MSG.usernameShort });
     const password = readText(body, 'password', { min: 5, max: 20, tooShort: MSG.passwordShort });
-    if (services.loginGuard.blocked(username)) return formError(MSG.tooManyAttempts);
+    const guard = services.loginGuard;
+    if (guard.blocked(username, address)) return formError(MSG.tooManyAttempts);
     const user = services.users.byUsername(username);
     if (!user) {
       await dummyVerify(password);
-      services.loginGuard.failed(username);
+      guard.failed(username, address);
       return formError(MSG.loginFailed);
     }
     if (!(await verifyPassword(password, user.pass_hash))) {
-      services.loginGuard.failed(username);
+      guard.failed(username, address);
       return formError(MSG.loginFailed);
     }
-    services.loginGuard.succeeded(username);
+    guard.succeeded(username, address);
     return withToken(user, services, ok(signInMembers(user, services)));
   },
 };
@@ -117,8 +131,8 @@ const register: Endpoint = {
     // No photo at all gets the default picture under the viewer's own name, so that a later
     // "changeProfile" can replace it in place.
     const photoRaw = body.photo;
-    const photo =
-      photoRaw === undefined || photoRaw === null || photoRaw === '' ? null : decodePhoto(photoRaw);
+    const photoGiven = photoRaw !== undefined && photoRaw !== null && photoRaw !== '';
+    const photoUpload = photoGiven ? photoBytes(photoRaw) : null;
     const referral = readOptionalText(body, 'referral', {
       max: INVITE_LENGTH,
       pattern: NAME_CHARS,
@@ -132,6 +146,7 @@ const register: Endpoint = {
       referredBy = inviter.id;
     }
     if (services.users.byUsername(username)) return formError(MSG.usernameTaken);
+    const photo = photoUpload ? await reencodePhoto(photoUpload) : null;
 
     const passHash = await hashPassword(password);
     const photoName = services.photos.newName();
@@ -156,16 +171,21 @@ const register: Endpoint = {
 
 const changePassword: Endpoint = {
   access: 'viewer',
-  async handle({ body, user, services }: Ctx) {
+  async handle({ body, user, session, services }: Ctx) {
     const oldPassword = readText(body, 'oldPassword', {
       min: 1,
       max: 20,
       tooShort: MSG.oldPasswordWrong,
     });
     const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
-    if (!(await verifyPassword(oldPassword, user.pass_hash)))
+    if (!(await verifyPassword(oldPassword, user.pass_hash, accountWork)))
       return formError(MSG.oldPasswordWrong);
-    services.users.setPassword(user.id, await hashPassword(newPassword));
+    // Every other session of the viewer ends; this one goes on (the app keeps its token).
+    services.users.setPassword(
+      user.id,
+      await hashPassword(newPassword),
+      session?.sessionId || null,
+    );
     services.log.info({ user: user.id }, 'password changed');
     return ok({ message: MSG.passwordChanged });
   },
@@ -175,9 +195,14 @@ const changeProfile: Endpoint = {
   access: 'viewer',
   async handle({ body, user, services }: Ctx) {
     const realname = readRealname(body);
-    const photo = decodePhoto(body.photo);
-    // Same name: the photo's address stays, and the client reloads it.
-    await services.photos.write(user.photo, photo);
+    const upload = photoBytes(body.photo);
+    // The app sends the current photo back when only the name changed: keep the file as it is
+    // rather than encode it once more.
+    const current = await services.photos.read(user.photo);
+    if (!current || !current.equals(upload)) {
+      // Same name: the photo's address stays, and the client reloads it.
+      await services.photos.write(user.photo, await reencodePhoto(upload));
+    }
     services.users.setRealname(user.id, realname);
     return ok({ message: MSG.profileChanged });
   },

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { InputError } from './envelope.js';
 import { MSG } from './messages.js';
 
@@ -9,28 +10,61 @@ export const MAX_PHOTO_BYTES = 512 * 1024;
 const MIN_PHOTO_BYTES = 64;
 const MAX_PHOTO_BASE64 = Math.ceil(MAX_PHOTO_BYTES / 3) * 4;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Sane picture sides: a tiny file must not claim a huge canvas (a decompression bomb). */
+export const MIN_PHOTO_SIDE = 8;
+export const MAX_PHOTO_SIDE = 2048;
+const MAX_PHOTO_PIXELS = MAX_PHOTO_SIDE * MAX_PHOTO_SIDE;
+/** High enough that the app's own quality-75 picture loses nothing visible. */
+const REENCODE_QUALITY = 90;
 /** Generated names only: 24 lower-case hex digits. */
 const NAME = /^[0-9a-f]{24}$/;
 const FILE_NAME = /^([0-9a-f]{24})\.jpg$/;
+/** Errors of a disk with no room left. */
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
 
 export const PHOTOS_DIR_NAME = 'photos';
 
-/** Standard padded Base64 of JPEG bytes → the bytes, or an InputError with the viewer's text. */
-export function decodePhoto(value: unknown): Buffer {
+// One picture at a time per request: photos are small, and libvips' threads are shared.
+sharp.concurrency(1);
+
+/** The disk is (nearly) full: the photo is refused, nothing is written. */
+export class PhotoSpaceError extends InputError {
+  constructor() {
+    super(MSG.photoNoSpace);
+  }
+}
+
+/** Standard padded Base64 of at most 512 KiB → the bytes, or an InputError with the viewer's text. */
+export function photoBytes(value: unknown): Buffer {
   if (typeof value !== 'string') throw new InputError(MSG.photoInvalid);
   if (value.length > MAX_PHOTO_BASE64 + 4) throw new InputError(MSG.photoTooLarge);
   if (!BASE64.test(value)) throw new InputError(MSG.photoInvalid);
   const bytes = Buffer.from(value, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) throw new InputError(MSG.photoTooLarge);
-  if (
-    bytes.length < MIN_PHOTO_BYTES ||
-    bytes[0] !== 0xff ||
-    bytes[1] !== 0xd8 ||
-    bytes[2] !== 0xff
-  ) {
+  if (bytes.length < MIN_PHOTO_BYTES) throw new InputError(MSG.photoInvalid);
+  return bytes;
+}
+
+/**
+ * Decodes the upload as a JPEG of sane size and encodes it anew: what is served is always a
+ * picture this server made, upright, without the location and camera data phones write
+ * into their photos.
+ */
+export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
+  const input = () =>
+    sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true });
+  try {
+    const meta = await input().metadata();
+    const { width = 0, height = 0 } = meta;
+    if (meta.format !== 'jpeg') throw new InputError(MSG.photoInvalid);
+    if (Math.min(width, height) < MIN_PHOTO_SIDE || Math.max(width, height) > MAX_PHOTO_SIDE) {
+      throw new InputError(MSG.photoInvalid);
+    }
+    return await input().rotate().jpeg({ quality: REENCODE_QUALITY }).toBuffer();
+  } catch (err) {
+    if (err instanceof InputError) throw err;
     throw new InputError(MSG.photoInvalid);
   }
-  return bytes;
 }
 
 /** Profile photos under generated names in the data folder; the request never names a path. */
@@ -40,6 +74,8 @@ export class PhotoStore {
   constructor(
     dataDir: string,
     private readonly defaultPhoto: Buffer,
+    /** free bytes the disk keeps: below them no photo is written */
+    private readonly reserveBytes = 0,
   ) {
     this.dir = path.join(dataDir, PHOTOS_DIR_NAME);
     fs.mkdirSync(this.dir, { recursive: true });
@@ -49,13 +85,40 @@ export class PhotoStore {
     return randomBytes(12).toString('hex');
   }
 
-  /** Writes beside and renames over, so the address never serves half a file. */
+  /** Refuses (PhotoSpaceError) when the disk has less free room than the reserve. */
+  async checkSpace(): Promise<void> {
+    if (this.reserveBytes <= 0) return;
+    const stats = await fs.promises.statfs(this.dir);
+    if (stats.bavail * stats.bsize < this.reserveBytes) throw new PhotoSpaceError();
+  }
+
+  /** The bytes a photo holds now, or null. */
+  async read(name: string): Promise<Buffer | null> {
+    if (!NAME.test(name)) return null;
+    try {
+      return await fs.promises.readFile(path.join(this.dir, `${name}.jpg`));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Writes beside and renames over, so the address never serves half a file; a failed write
+   * leaves no temporary file behind.
+   */
   async write(name: string, bytes: Buffer | null): Promise<void> {
     if (!NAME.test(name)) throw new Error('not a generated photo name');
+    await this.checkSpace();
     const target = path.join(this.dir, `${name}.jpg`);
     const temp = path.join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
-    await fs.promises.writeFile(temp, bytes ?? this.defaultPhoto);
-    await fs.promises.rename(temp, target);
+    try {
+      await fs.promises.writeFile(temp, bytes ?? this.defaultPhoto);
+      await fs.promises.rename(temp, target);
+    } catch (err) {
+      await fs.promises.rm(temp, { force: true });
+      if (NO_SPACE.has((err as NodeJS.ErrnoException).code ?? '')) throw new PhotoSpaceError();
+      throw err;
+    }
   }
 
   async remove(name: string): Promise<void> {

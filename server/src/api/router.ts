@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountEndpoints } from './accounts.js';
 import {
   formError,
@@ -12,6 +12,8 @@ import { liveEndpoints } from './live.js';
 import { MSG } from './messages.js';
 import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
+import { sessionIsLive } from './tokens.js';
+import { BusyError } from '../security/work_limit.js';
 import { suggestionEndpoints } from './suggestions.js';
 
 export const API_PREFIX = '/velmora/users/app/';
@@ -37,25 +39,46 @@ function tokenOf(header: string | string[] | undefined): string | undefined {
   return value.startsWith('Bearer ') ? value.slice(7).trim() : value.trim();
 }
 
-export function registerApi(app: FastifyInstance, services: Services): void {
-  app.post<{ Params: { endpoint: string } }>(`${API_PREFIX}:endpoint`, async (req, reply) => {
-    const name = req.params.endpoint;
-    const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
-    if (!endpoint) return send(reply, formError(MSG.unknownEndpoint));
-    const body = req.body;
-    if (!isPlainObject(body)) return send(reply, formError(MSG.badRequest));
-    try {
-      readEnvelope(body);
-      if (endpoint.access === 'public') {
-        return send(reply, await endpoint.handle({ body, user: null, services }));
+type EndpointRequest = FastifyRequest<{ Params: { endpoint: string } }>;
+
+export function registerApi(
+  app: FastifyInstance,
+  services: Services,
+  /** runs before the body is read (the per-address limits) */
+  onRequest: (req: EndpointRequest, reply: FastifyReply) => Promise<void>,
+): void {
+  app.post<{ Params: { endpoint: string } }>(
+    `${API_PREFIX}:endpoint`,
+    { onRequest },
+    async (req, reply) => {
+      const name = req.params.endpoint;
+      const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+      if (!endpoint) return send(reply, formError(MSG.unknownEndpoint));
+      const body = req.body;
+      if (!isPlainObject(body)) return send(reply, formError(MSG.badRequest));
+      try {
+        readEnvelope(body);
+        if (endpoint.access === 'public') {
+          return send(
+            reply,
+            await endpoint.handle({ body, user: null, address: req.ip, services }),
+          );
+        }
+        const claims = await services.tokens.verify(tokenOf(req.headers.authorization));
+        const user = claims === null ? undefined : services.users.byId(claims.userId);
+        if (!user || !sessionIsLive(claims!, user)) {
+          return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
+        }
+        return send(
+          reply,
+          await endpoint.handle({ body, user, address: req.ip, session: claims!, services }),
+        );
+      } catch (err) {
+        if (err instanceof InputError) return send(reply, formError(err.generalError));
+        // Too many password checks waiting: the app's retry dialog asks the viewer to try again.
+        if (err instanceof BusyError) return send(reply, formError(MSG.serverBusy, 503));
+        throw err;
       }
-      const userId = await services.tokens.verify(tokenOf(req.headers.authorization));
-      const user = userId === null ? undefined : services.users.byId(userId);
-      if (!user) return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
-      return send(reply, await endpoint.handle({ body, user, services }));
-    } catch (err) {
-      if (err instanceof InputError) return send(reply, formError(err.generalError));
-      throw err;
-    }
-  });
+    },
+  );
 }

@@ -8,7 +8,7 @@ import type { UserRow, UserStore } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
 import type { LoginGuard } from './login_guard.js';
 import type { PhotoStore } from './photos.js';
-import type { Tokens } from './tokens.js';
+import type { TokenClaims, Tokens } from './tokens.js';
 
 /** Everything an endpoint may use. */
 export interface Services {
@@ -27,6 +27,10 @@ export interface Services {
 export interface Ctx<U extends UserRow | null = UserRow> {
   body: Body;
   user: U;
+  /** the client's address (behind a trusted proxy: the one it forwarded) */
+  address: string;
+  /** the token's session (viewer endpoints only) */
+  session?: TokenClaims;
   services: Services;
 }
 

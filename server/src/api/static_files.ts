@@ -86,6 +86,8 @@ export function registerStaticFiles(
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // .env, .git and the like that a build may leave in the folder are not part of the app.
+      dotfiles: 'ignore',
     });
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
@@ -100,7 +102,10 @@ export function registerStaticFiles(
     if (url.startsWith('/studio/api/'))
       return reply.code(404).send({ error: 'unknown studio command' });
     const lastSegment = url.slice(url.lastIndexOf('/') + 1);
-    const looksLikeFile = lastSegment.includes('.');
+    // A hidden folder's path is no app route either.
+    const looksLikeFile =
+      lastSegment.includes('.') ||
+      url.split('/').some((segment) => segment.startsWith('.') || /^%2e/i.test(segment));
     if (
       webBuilt &&
       (req.method === 'GET' || req.method === 'HEAD') &&

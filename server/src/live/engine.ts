@@ -59,6 +59,8 @@ export interface StandingResult {
 }
 
 export const BANNER_KEY = 'messageBox';
+/** How long after a match ended a phone that connects is still sent its finish. */
+export const FINISH_CATCH_UP_MS = 2 * 60 * 1000;
 const MAX_BANNER = 200;
 
 /**
@@ -89,6 +91,8 @@ export class MatchEngine {
    */
   private leading = true;
   private listener: MatchChangeListener | null = null;
+  /** when the current match finished or was stopped */
+  private endedAt: number | null = null;
 
   constructor(
     private readonly store: LiveStore,
@@ -138,6 +142,7 @@ export class MatchEngine {
     match.stepIndex = row.step_index;
     match.winners = row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null;
     this.phase = row.status;
+    this.endedAt = row.ended_at;
     this.dueAt = row.due_at ?? 0;
     this.remainingMs = row.remaining_ms ?? this.currentStep()?.waitMs ?? 0;
     return row;
@@ -199,40 +204,45 @@ export class MatchEngine {
       throw new StudioError('a match is under way: stop it before loading another');
     }
     const script = loadMatchScript(this.options.contentDir, name);
-    // A match loaded but never started gives way to the new one.
-    if (this.phase === 'loaded' && this.match) this.store.setStatus(this.match.row.id, 'stopped');
-    const id = this.store.createMatch(name, JSON.stringify(script));
-    const row = this.store.matchById(id)!;
+    const previous = this.phase === 'loaded' ? this.match : null;
+    const row = this.store.transaction(() => {
+      // A match loaded but never started gives way to the new one.
+      if (previous) this.store.setStatus(previous.row.id, 'stopped');
+      return this.store.matchById(this.store.createMatch(name, JSON.stringify(script)))!;
+    });
+    const id = row.id;
     this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
     this.phase = 'loaded';
     this.changed();
+    this.endedAt = null;
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 
+  // Every control writes its outcome first and changes the engine only once the write
+  // returned: a failed write (a full disk) leaves the match as it was, and the studio can
+  // try again.
+
   start(): void {
     if (this.phase !== 'loaded') throw new StudioError('load a match first');
-    this.phase = 'running';
-    this.advance();
+    this.advance(true);
   }
 
   pause(): void {
     if (this.phase !== 'running') throw new StudioError('the match is not running');
-    this.remainingMs = Math.max(0, this.dueAt - Date.now());
+    const remaining = Math.max(0, this.dueAt - Date.now());
+    this.store.setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: remaining });
     this.clearTimer();
+    this.remainingMs = remaining;
     this.phase = 'paused';
-    this.store.setStatus(this.match!.row.id, 'paused', {
-      dueAt: null,
-      remainingMs: this.remainingMs,
-    });
     this.changed();
     this.log.info({ match: this.match!.row.id }, 'match paused');
   }
 
   resume(): void {
     if (this.phase !== 'paused') throw new StudioError('the match is not paused');
-    this.phase = 'running';
     const dueAt = Date.now() + this.remainingMs;
     this.store.setStatus(this.match!.row.id, 'running', { dueAt, remainingMs: null });
+    this.phase = 'running';
     this.arm(this.remainingMs, dueAt);
     this.changed();
     this.log.info({ match: this.match!.row.id }, 'match resumed');
@@ -240,12 +250,10 @@ export class MatchEngine {
 
   /** Runs the next step now. A paused match stays paused; a loaded one starts paused. */
   step(): void {
-    if (this.phase === 'loaded') this.phase = 'paused';
-    if (this.phase !== 'running' && this.phase !== 'paused') {
+    if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'loaded') {
       throw new StudioError('there is no match to step');
     }
-    this.clearTimer();
-    this.advance();
+    this.advance(this.phase === 'running');
   }
 
   /** Ends the match at once, without a draw; phones return to the home screen. */
@@ -253,10 +261,11 @@ export class MatchEngine {
     if (!this.match || !['loaded', 'running', 'paused'].includes(this.phase)) {
       throw new StudioError('there is no match to stop');
     }
-    this.clearTimer();
     const started = this.match.stepIndex >= 0;
     this.store.setStatus(this.match.row.id, 'stopped');
+    this.clearTimer();
     this.phase = 'stopped';
+    this.endedAt = Date.now();
     this.changed();
     if (started) this.emit('userFinishMatch', { typeMatch: this.match.script.typeMatch });
     this.log.info({ match: this.match.row.id }, 'match stopped');
@@ -390,14 +399,32 @@ export class MatchEngine {
     return this.store.codesOf(match.row.id, userId);
   }
 
-  /** For a phone that connects while a question is open: the question's event, for it alone. */
-  lateJoinEvent(): { event: string; payloadText: string } | null {
-    const open = this.openQuestion();
-    if (!open) return null;
-    return {
-      event: 'userShowQuestion',
-      payloadText: JSON.stringify(this.showQuestionPayload(open.stage, open.question)),
-    };
+  /**
+   * What a phone that connects now needs to be in step with the phase on air: the event of
+   * the current step (for a verdict, the review it belongs to as well), sent to it alone.
+   * Nothing while the answers of a question are closing (the next event follows within
+   * seconds), and the finish only for a short while after the match ended, so that a phone
+   * reconnecting much later is not pulled back to its home screen.
+   */
+  catchUpEvents(now = Date.now()): { event: string; payloadText: string }[] {
+    this.refresh();
+    const match = this.match;
+    const step = this.currentStep();
+    if (!match || !step) return [];
+    const events: { event: string; payload: Record<string, unknown> }[] = [];
+    if (this.phase === 'stopped' || this.phase === 'finished') {
+      if (this.endedAt !== null && now - this.endedAt <= FINISH_CATCH_UP_MS) {
+        events.push({ event: 'userFinishMatch', payload: { typeMatch: match.script.typeMatch } });
+      }
+    } else if (step.kind === 'showQuestion') {
+      if (this.openQuestion()) events.push(this.stepEvent(step)!);
+    } else if (step.kind === 'showResult') {
+      events.push(this.stepEvent({ ...step, kind: 'showAnswer' })!, this.stepEvent(step)!);
+    } else {
+      const event = this.stepEvent(step);
+      if (event) events.push(event);
+    }
+    return events.map(({ event, payload }) => ({ event, payloadText: JSON.stringify(payload) }));
   }
 
   // ---- the schedule ------------------------------------------------------------------------
@@ -468,7 +495,7 @@ export class MatchEngine {
     this.timer = setTimeout(() => {
       this.timer = null;
       try {
-        this.advance();
+        this.advance(true);
       } catch (err) {
         this.log.error({ err }, 'a match step failed; the match is paused');
         this.phase = 'paused';
@@ -482,18 +509,20 @@ export class MatchEngine {
     }, waitMs);
   }
 
-  /** Executes the next step: its effects and the new position in one transaction, then its event. */
-  private advance(): void {
+  /**
+   * Executes the next step: its effects and the new position in one transaction; then, once
+   * that is on disk, the engine moves (phase, timer) and the step's event goes out.
+   */
+  private advance(running: boolean): void {
     if (!this.leading) return;
     const match = this.match!;
     const index = match.stepIndex + 1;
     const step = match.schedule[index];
     if (!step) return;
     const finishing = step.kind === 'finish';
-    const status = finishing ? 'finished' : this.phase === 'running' ? 'running' : 'paused';
-    const running = status === 'running';
+    const status = finishing ? 'finished' : running ? 'running' : 'paused';
     const wait = {
-      dueAt: running ? Date.now() + step.waitMs : null,
+      dueAt: status === 'running' ? Date.now() + step.waitMs : null,
       remainingMs: status === 'paused' ? step.waitMs : null,
     };
     let winners: WinnerEntry[] | null = null;
@@ -524,6 +553,8 @@ export class MatchEngine {
       this.follow();
       return;
     }
+    this.clearTimer();
+    this.phase = running ? 'running' : 'paused';
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
@@ -531,6 +562,7 @@ export class MatchEngine {
     this.announce(step);
     if (finishing) {
       this.phase = 'finished';
+      this.endedAt = Date.now();
       this.clearTimer();
       return;
     }
@@ -567,21 +599,25 @@ export class MatchEngine {
   }
 
   private emitStep(step: Step): void {
+    const event = this.stepEvent(step);
+    if (event) this.emit(event.event, event.payload);
+  }
+
+  /** The live event a step sends ("closeAnswers" sends none). */
+  private stepEvent(step: Step): { event: string; payload: Record<string, unknown> } | null {
     const event = STEP_EVENTS[step.kind];
-    if (!event) return;
+    if (!event) return null;
     const script = this.match!.script;
+    const of = (payload: Record<string, unknown>) => ({ event, payload });
     switch (step.kind) {
       case 'beforeQuestion':
-        this.emit(event, { ...this.stageInfo(step.stage), nqm: step.question });
-        return;
+        return of({ ...this.stageInfo(step.stage), nqm: step.question });
       case 'showQuestion':
-        this.emit(event, this.showQuestionPayload(step.stage, step.question));
-        return;
+        return of(this.showQuestionPayload(step.stage, step.question));
       case 'beforeAnswer':
-        this.emit(event, { ...this.stageInfo(step.stage), nqm: 1 });
-        return;
+        return of({ ...this.stageInfo(step.stage), nqm: 1 });
       case 'showAnswer':
-        this.emit(event, {
+        return of({
           ...this.stageInfo(step.stage),
           nqm: step.question,
           questions: script.stages[step.stage - 1]!.questions.map((q) => ({
@@ -592,21 +628,16 @@ export class MatchEngine {
             correct: q.correct,
           })),
         });
-        return;
       case 'showResult':
-        this.emit(event, { nm: step.stage, nqm: step.question, typeMatch: script.typeMatch });
-        return;
+        return of({ nm: step.stage, nqm: step.question, typeMatch: script.typeMatch });
       case 'userCodes':
-        this.emit(event, { nm: step.stage, typeMatch: script.typeMatch });
-        return;
+        return of({ nm: step.stage, typeMatch: script.typeMatch });
       case 'winnerCodes':
-        this.emit(event, { typeMatch: script.typeMatch, winner: this.match!.winners ?? [] });
-        return;
+        return of({ typeMatch: script.typeMatch, winner: this.match!.winners ?? [] });
       case 'finish':
-        this.emit(event, { typeMatch: script.typeMatch });
-        return;
+        return of({ typeMatch: script.typeMatch });
       case 'closeAnswers':
-        return;
+        return null;
     }
   }
 

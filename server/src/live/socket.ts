@@ -9,6 +9,12 @@ const PING_INTERVAL_MS = 20_000;
 const PING_TIMEOUT_MS = 20_000;
 /** The phones only listen; nothing they could send needs more. */
 const MAX_CLIENT_MESSAGE_BYTES = 1024;
+/**
+ * A phone whose connection dropped for at most this long gets the events it missed, in order
+ * (socket.io's connection state recovery); after a longer drop, or a restart of the server,
+ * it gets the phase on air instead.
+ */
+export const RECOVERY_WINDOW_MS = 30_000;
 
 /** Redis stream of the live channel; trimmed to about this many entries. */
 const STREAM_NAME = 'velmora:live';
@@ -28,21 +34,34 @@ export class LiveChannel implements Broadcaster {
   /** viewers of the other nodes of a cluster */
   private elsewhere: () => number = () => 0;
 
-  constructor(server: HttpServer, log: FastifyBaseLogger) {
+  constructor(server: HttpServer, log: FastifyBaseLogger, corsOrigins: string[] = []) {
     this.io = new Server(server, {
       path: '/socket.io',
       transports: ['websocket'],
-      cors: { origin: '*', methods: ['GET', 'POST'] },
+      // Web pages of another origin only where the API allows them too.
+      ...(corsOrigins.length > 0
+        ? {
+            cors: {
+              origin: corsOrigins.includes('*') ? '*' : corsOrigins,
+              methods: ['GET', 'POST'],
+            },
+          }
+        : {}),
       serveClient: false,
       pingInterval: PING_INTERVAL_MS,
       pingTimeout: PING_TIMEOUT_MS,
       maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
+      connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
     });
     this.io.on('connection', (socket) => {
-      log.debug({ viewers: this.viewerCount() }, 'viewer connected');
-      // A phone that joins (or comes back) mid-question is brought into step at once.
-      const late = this.engine?.lateJoinEvent();
-      if (late) socket.emit(late.event, late.payloadText);
+      log.debug({ viewers: this.viewerCount(), recovered: socket.recovered }, 'viewer connected');
+      // A recovered phone has just been sent what it missed; any other is brought into step
+      // with the phase on air, for it alone.
+      if (!socket.recovered) {
+        for (const { event, payloadText } of this.engine?.catchUpEvents() ?? []) {
+          socket.emit(event, payloadText);
+        }
+      }
       socket.on('disconnect', () => log.debug({ viewers: this.viewerCount() }, 'viewer left'));
     });
   }

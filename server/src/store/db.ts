@@ -1,6 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from '../config.js';
+import { ensureDir } from './data_dir.js';
 
 export type Db = Database.Database;
 
@@ -115,6 +116,12 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX suggestions_by_user ON suggestions (user_id, created_at);
   `,
+  // Sessions: a password change moves session_version on, ending the tokens issued before it
+  // except the one that made the change (kept_session).
+  `
+  ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN kept_session TEXT;
+  `,
   // The pending wait of the match, so that any node knows whether the answer window is open and
   // a node taking over the schedule resumes it; the last step whose event went out.
   `
@@ -124,16 +131,41 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/** An error of SQLite (better-sqlite3 gives them codes starting with SQLITE_). */
+export function isSqliteError(err: unknown): err is Error & { code: string } {
+  return err instanceof Error && String((err as { code?: unknown }).code).startsWith('SQLITE_');
+}
+
+/**
+ * Opens (or creates) the database and brings its schema up to date. A file that cannot be
+ * opened, or whose pages fail SQLite's quick check, refuses the start with the file's name:
+ * a damaged file found at start is better than answers failing one by one later.
+ */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
-  db.pragma('journal_mode = WAL');
-  // FULL: a transaction that returned is on disk, so a confirmed answer survives a crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  ensureDir(dataDir);
+  const file = path.join(dataDir, DB_FILE_NAME);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    // FULL: a transaction that returned is on disk, so a confirmed answer survives a crash.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      throw new StartupError(
+        `the database ${file} is damaged (SQLite quick_check: ${String(check)}); ` +
+          'restore it from a backup, or move it away to start with an empty one',
+      );
+    }
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    if (err instanceof StartupError) throw err;
+    throw new StartupError(`the database ${file} cannot be used: ${(err as Error).message}`);
+  }
 }
 
 function migrate(db: Db): void {

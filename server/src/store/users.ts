@@ -14,6 +14,10 @@ export interface UserRow {
   prize: number;
   new_correct: number;
   created_at: number;
+  /** moved on by every password change; tokens carry the value they were issued with */
+  session_version: number;
+  /** the session that changed the password last: it stays signed in */
+  kept_session: string | null;
 }
 
 export interface NewUser {
@@ -56,7 +60,10 @@ export class UserStore {
        VALUES (@username, @passHash, @realname, @country, @phone, @photo, @invite, @referredBy, @createdAt)`,
     );
     this.giftStmt = db.prepare('UPDATE users SET prize = prize + 1 WHERE id = ?');
-    this.passwordStmt = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?');
+    this.passwordStmt = db.prepare(
+      `UPDATE users SET pass_hash = ?, session_version = session_version + 1, kept_session = ?
+       WHERE id = ?`,
+    );
     this.realnameStmt = db.prepare('UPDATE users SET realname = ? WHERE id = ?');
   }
 
@@ -91,8 +98,9 @@ export class UserStore {
       .immediate();
   }
 
-  setPassword(id: number, passHash: string): void {
-    this.passwordStmt.run(passHash, id);
+  /** The new password ends every session of the viewer but `keptSession`. */
+  setPassword(id: number, passHash: string, keptSession: string | null): void {
+    this.passwordStmt.run(passHash, keptSession, id);
   }
 
   setRealname(id: number, realname: string): void {

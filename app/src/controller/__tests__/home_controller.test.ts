@@ -1,5 +1,6 @@
-import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
+import { AnswerController, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
 import {
+  ANSWER_SLIDE_MS,
   ANSWER_SLIDE_PAUSE_MS,
   HomeController,
   QUESTION_SECONDS,
@@ -234,17 +235,48 @@ describe('the live channel', () => {
     expect(redraws).toBe(2);
   });
 
+  it('slides the review to the current question 1 s after "userShowAnswer", when its pager is on screen', async () => {
+    const { socket } = liveHome();
+    socket.emit('userShowAnswer', payload({ ...stage(1, 3), questions: STAGE_QUESTIONS }));
+    const review = navigation.find(AnswerController)!;
+    const slides: [number, number][] = [];
+    review.attachPager({ slideTo: (page, ms) => void slides.push([page, ms]) });
+    await advance(ANSWER_SLIDE_PAUSE_MS - 1);
+    expect(slides).toEqual([]);
+    await advance(1);
+    expect(slides).toEqual([[2, ANSWER_SLIDE_MS]]);
+    expect(ANSWER_SLIDE_MS).toBe(1000);
+  });
+
+  it('leaves a review without a pager as it is, and goes on to the standing', async () => {
+    const { socket, http } = liveHome();
+    http.on('dataQuestion', 'hang');
+    socket.emit('userShowAnswer', payload({ ...stage(1, 3), questions: STAGE_QUESTIONS }));
+    const before = http.requests('dataQuestion').length;
+    await advance(ANSWER_SLIDE_PAUSE_MS + SPREAD);
+    expect(navigation.currentRoute).toBe('/AnswerPage');
+    // The review's own request when it opened, and the channel's after the pause.
+    expect(http.requests('dataQuestion').length).toBe(before + 2);
+  });
+
   it('keeps an earlier third winner when two are announced, and takes at most three', () => {
     const { socket } = liveHome();
     const winner = (n: number) => ({
       winnerCode: n, winnerName: `w${n}`, winnerChancesCountWinner: n, winnerTrueAnswersCountWinner: n,
       winnerCountry: '964', winnerPhoto: `p${n}`,
     });
+    /** The winners the open dialog shows. */
+    const shownWinners = () =>
+      (navigation.stack.top!.element as { props: { winners: { name: unknown }[] } }).props.winners.map((w) => w.name);
     socket.emit('userShowWinnerCodes', payload({ typeMatch: 'quran', winner: [1, 2, 3, 4].map(winner) }));
     expect(data.winners.map((w) => w.name)).toEqual(['w1', 'w2', 'w3']);
+    // Right after the announcement of four, the dialog shows the first three.
+    expect(dialogKinds()).toEqual(['WinnerChance']);
+    expect(shownWinners()).toStrictEqual(['w1', 'w2', 'w3']);
     socket.emit('userShowWinnerCodes', payload({ typeMatch: 'quran', winner: [5, 6].map(winner) }));
     expect(data.winners.map((w) => w.name)).toEqual(['w5', 'w6', 'w3']);
     expect(dialogKinds()).toEqual(['WinnerChance']);
+    expect(shownWinners()).toStrictEqual(['w5', 'w6', 'w3']);
   });
 });
 

@@ -3,7 +3,6 @@ import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { aboutParagraphs } from '@/component/about_text';
 import { MIN_SHRINK_SIZE } from '@/component/app_text';
 import { COUNTRY_PICKER_TITLE } from '@/component/country_picker_dialog';
 import { CAMERA_LABEL, GALLERY_LABEL, PHOTO_SOURCE_TITLE } from '@/component/photo_source_dialog';
@@ -21,6 +20,7 @@ import { measureScreen } from '@/page/check_version_page';
 import { LoginPage, PASSWORD_HINT, USERNAME_HINT } from '@/page/login_page';
 import { CAPTIONS, CHANGE_PHOTO_LABEL, REGISTER_LABEL, RegisterPage } from '@/page/register_page';
 import { countryLists, resetData } from '@/service/data';
+import FIXED_TEXTS from '@test/data/fixed_texts.json';
 import { FakeHttp } from '@test/fake_http';
 import { panorama, photos } from '@test/fake_image_picker';
 import { flush, stackNames } from '@test/helpers';
@@ -184,7 +184,7 @@ describe('registration screen', () => {
     await press(screen.getByRole('checkbox'));
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
     await press(screen.getByRole('link', { name: TERMS_LABEL.trim() }));
-    expect(screen.getAllByTestId('about-paragraph')).toHaveLength(41);
+    expectAboutText(shownParagraphs());
     await act(async () => {
       fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
       await flush();
@@ -195,13 +195,26 @@ describe('registration screen', () => {
   });
 });
 
+/** The paragraphs on screen, as drawn (an empty paragraph is a line holding one space). */
+const shownParagraphs = () =>
+  screen.getAllByTestId('about-paragraph').map((p) => p.props.children as string);
+
+/**
+ * Checks the paragraphs against the copy of the text kept with the tests: the quoted ones word
+ * for word, the six long ones by their quoted opening sentence.
+ */
+function expectAboutText(shown: string[]): void {
+  expect(shown).toHaveLength(FIXED_TEXTS.aboutParagraphs.length);
+  FIXED_TEXTS.aboutParagraphs.forEach((expected, i) => {
+    if (expected.begins !== undefined) expect(shown[i]!.startsWith(expected.begins)).toBe(true);
+    else expect(shown[i]).toBe(expected.text === '' ? ' ' : expected.text);
+  });
+}
+
 describe('about screen', () => {
   it('shows the same 41 paragraphs as the terms dialog, in order', async () => {
     await open('/login', '/aboutUs');
-    const shown = screen.getAllByTestId('about-paragraph').map((p) => p.props.children);
-    expect(shown).toEqual(aboutParagraphs.map((p) => (p === '' ? ' ' : p)));
-    expect(aboutParagraphs).toHaveLength(41);
-    expect(aboutParagraphs[1]).toContain('(فيلمورا)');
+    expectAboutText(shownParagraphs());
     await press(button('رجوع'));
     expect(stackNames()).toEqual(['/login']);
   });

@@ -52,6 +52,29 @@ const WHITE = '#FFFFFF';
 const page = (a: number) => within(screen.getByTestId(`review-page-${a}`));
 const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`)).backgroundColor);
 
+/**
+ * The testIDs of an element and its siblings in the order they stand from the right edge of the
+ * screen (the app's locale lays rows out left to right).
+ */
+type Node = ReturnType<typeof screen.getByTestId>;
+
+function idsFromRightEdge(element: Node): string[] {
+  let row = element.parent;
+  while (row && typeof row.type !== 'string') row = row.parent;
+  if (!row) throw new Error('no row around the element');
+  const direction = styleOf(row).flexDirection;
+  expect(['row', 'row-reverse']).toContain(direction);
+  const ids = row
+    .findAll((n: Node) => typeof n.type === 'string' && typeof n.props.testID === 'string' && n.parent !== null)
+    .filter((n: Node) => {
+      let up = n.parent;
+      while (up && typeof up.type !== 'string') up = up.parent;
+      return up === row;
+    })
+    .map((n: Node) => n.props.testID as string);
+  return direction === 'row-reverse' ? ids : ids.reverse();
+}
+
 describe('question pages', () => {
   it.each([
     ['right: only the right answer green', 1, [GREEN, WHITE, WHITE]],
@@ -96,6 +119,15 @@ describe('question pages', () => {
       if (dimmed[a - 1]) expect(styleOf(page(a).getByTestId('card-veil')).backgroundColor).toBe(DIM);
       expect(page(a).queryByTestId('panel-veil') !== null).toBe(dimmed[a - 1]);
     }
+  });
+
+  it('sets the question right to left and the answers in the screen\'s own direction', () => {
+    showReview();
+    const textIn = (node: Node) => node.findAll((n: Node) => n.type === 'Text')[0]!;
+    for (let k = 1; k <= 3; k++) {
+      expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`))).writingDirection).toBe('ltr');
+    }
+    expect(styleOf(page(2).getByText('السؤال 2')).writingDirection).toBe('rtl');
   });
 
   it('the timer frame is still and holds the running stage\'s topic icon', () => {
@@ -160,9 +192,26 @@ describe('summary page', () => {
 
   it('stage markers: stage 1 at the right, the running stage filled in the topic colour', () => {
     showReview();
+    expect(idsFromRightEdge(summary().getByTestId('stage-1'))).toEqual([1, 2, 3, 4, 5, 6].map((k) => `stage-${k}`));
     const fillsOf = [6, 5, 4, 3, 2, 1].map((k) => styleOf(summary().getByTestId(`stage-${k}`)).backgroundColor);
     expect(fillsOf).toEqual([WHITE, WHITE, WHITE, WHITE, MAIN, WHITE]);
     expect(picturesIn(summary().getByTestId('stage-3'))).toEqual(['assets/types/12.png']);
+  });
+
+  it('stage icons: white for the running stage, the topic colour for stages to come, one grey for those past', () => {
+    data.stageNumber = 3;
+    showReview();
+    const tintOf = (k: number) => {
+      const [icon] = summary()
+        .getByTestId(`stage-${k}`)
+        .findAll((n: Node) => n.type === 'Image');
+      return styleOf(icon!).tintColor;
+    };
+    const [past1, past2, running, ...coming] = [1, 2, 3, 4, 5, 6].map(tintOf);
+    expect(running).toBe(WHITE);
+    expect(coming).toEqual([MAIN, MAIN, MAIN]);
+    expect(past1).toBe(past2);
+    expect([WHITE, MAIN, undefined]).not.toContain(past1);
   });
 
   it('shows the viewer\'s name, chances and gifts', () => {
@@ -177,6 +226,12 @@ describe('summary page', () => {
 
 describe('pager and dots', () => {
   const dotColour = (i: number) => styleOf(screen.getByTestId(`dot-${i}`)).backgroundColor;
+
+  it('lays the dots from right to left: the dot of page 1 at the right edge', () => {
+    showReview();
+    expect(idsFromRightEdge(screen.getByTestId('dot-0'))).toEqual([0, 1, 2, 3, 4].map((i) => `dot-${i}`));
+    expect(screen.getByTestId('dot-0').props.accessibilityLabel).toBe('الصفحة 1');
+  });
 
   it('starts on the page being revealed; a dot slides to its page and lights up', async () => {
     data.questionInStage = 2;

@@ -6,6 +6,7 @@ import { data } from '@/service/data';
 import { stackNames } from '@test/helpers';
 
 import { liveHome, payload, stage } from '../../controller/__tests__/live_app';
+import { pictureOf, styleOf } from './live_render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -31,7 +32,9 @@ describe('BeforeQuestionPage', () => {
     expect(stackNames()).toEqual(['/HomePage', '/BeforeQuestionPage']);
     expect(screen.getByText('الموضوع الثالث')).toBeTruthy();
     expect(screen.getByText('القرآن')).toBeTruthy();
-    expect(screen.getByTestId('question-number')).toBeTruthy();
+    // The picture of question 2, tinted white.
+    expect(pictureOf(screen.getByTestId('question-number'))).toBe('assets/q2.png');
+    expect(styleOf(screen.getByTestId('question-number')).tintColor).toBe('#FFFFFF');
     // Icon 3 is packaged: no picture is fetched.
     expect(topicPictures()).toEqual([]);
   });
@@ -45,7 +48,7 @@ describe('BeforeQuestionPage', () => {
     expect(screen.queryByTestId('question-number')).toBeNull();
     act(() => socket.emit('userBeforeQuestion', payload(stage(3, 1))));
     expect(screen.getByText('الموضوع الثالث')).toBeTruthy();
-    expect(screen.getByTestId('question-number')).toBeTruthy();
+    expect(pictureOf(screen.getByTestId('question-number'))).toBe('assets/q1.png');
   });
 
   it("shows the server's picture for a topic the app does not carry", () => {

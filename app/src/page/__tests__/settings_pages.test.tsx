@@ -12,9 +12,10 @@ import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import { CODE_COPIED, INVITATION_COPIED, invitationText } from '@/page/invite_page';
-import { NOTICE_REPEATS, TUTORIAL_NOTICE } from '@/page/tutorial_page';
+import { NOTICE_REPEATS } from '@/page/tutorial_page';
 import { data } from '@/service/data';
 import { settings } from '@/settings';
+import FIXED_TEXTS from '@test/data/fixed_texts.json';
 import { reply, type FakeHttp } from '@test/fake_http';
 import { picture, scriptPicks } from '@test/fake_image_picker';
 import { platform } from '@test/fake_platform';
@@ -245,11 +246,14 @@ describe('TutorialPage', () => {
     const notices = screen.getAllByTestId('tutorial-notice');
     expect(notices).toHaveLength(NOTICE_REPEATS);
     expect(NOTICE_REPEATS).toBe(6);
-    for (const notice of notices) expect(notice).toHaveTextContent(TUTORIAL_NOTICE, { exact: true, normalizer: (t) => t });
+    // Against the copy kept with the tests, so a changed letter or a lost joiner shows.
+    for (const notice of notices) {
+      expect(notice).toHaveTextContent(FIXED_TEXTS.tutorialNotice, { exact: true, normalizer: (t) => t });
+    }
     expect(screen.getByText(' ', { normalizer: (t) => t })).toBeOnTheScreen();
-    const joined = TUTORIAL_NOTICE.split(' ').filter((word) => word.includes('\u200c'));
+    const joined = FIXED_TEXTS.tutorialNotice.split(' ').filter((word) => word.includes('\u200c'));
     expect(joined).toEqual(['می\u200cداند.', 'نحوه\u200cی', 'می\u200cکند.']);
-    expect(TUTORIAL_NOTICE).toContain('است  که');
+    expect(FIXED_TEXTS.tutorialNotice).toContain('است  که');
     expect(screen.queryByRole('button', { name: 'رجوع' })).toBeNull();
   });
 });

@@ -94,6 +94,28 @@ describe('taps', () => {
     expect(navigation.hasDialog).toBe(false);
   });
 
+  it('report one second after closing a message bar, without touching the ring', async () => {
+    http.on('reportQuizQuestion', reply(200, { status: 1 }));
+    await advance(RING_START_DELAY_MS);
+    showSnackbar('رسالة');
+    controller.tapReport();
+    expect(navigation.snackbars.showing?.phase).toBe('closing');
+    await advance(SNACKBAR_SETTLE_MS - 1);
+    expect(http.requests('reportQuizQuestion')).toHaveLength(0);
+    expect(controller.countdown.running).toBe(true);
+    await advance(1);
+    expect(http.requests('reportQuizQuestion')).toHaveLength(1);
+    expect(controller.countdown.running).toBe(true);
+  });
+
+  it('report at once when no message bar is up', async () => {
+    http.on('reportQuizQuestion', 'hang');
+    await advance(RING_START_DELAY_MS);
+    controller.tapReport();
+    await advance(0);
+    expect(http.requests('reportQuizQuestion')).toHaveLength(1);
+  });
+
   it('send one answer while one is on its way', async () => {
     http.on('quizSubmitAnswer', 'hang');
     await advance(RING_START_DELAY_MS);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { assetModule } from '@/assets/registry';
 import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
 import {
   QuizQuestionController,
@@ -18,6 +19,7 @@ import { advance, flush, stackNames } from '@test/helpers';
 
 import {
   practiceApp,
+  QUESTIONS,
   STATUS,
   storeQuestions,
 } from '../../../controller/quiz/__tests__/quiz_fixtures';
@@ -68,23 +70,65 @@ async function openHome(changes: Partial<QuizHomeArgs> = {}) {
   });
 }
 
+type Node = ReturnType<typeof screen.getByTestId>;
+
+/** What a node shows: its text, "photo" for a network photo, or the name of its picture. */
+function describeNode(node: Node): string {
+  const texts = node.findAll((n: Node) => typeof n.type === 'string' && n.type === 'Text');
+  if (texts.length > 0) return String(texts[0]!.props.children);
+  if (
+    node.findAll(
+      (n: Node) => n.props.testID === 'network-image' || n.props.testID === 'viewer-photo',
+    ).length > 0
+  ) {
+    return 'photo';
+  }
+  const pictures = node.findAll((n: Node) => typeof n.props.name === 'string');
+  return pictures.length > 0 ? (pictures[0]!.props.name as string) : '?';
+}
+
+/** The row's items in the order they stand from the right edge of the screen (left-to-right locale). */
+function fromRightEdge(row: Node): string[] {
+  const direction =
+    StyleSheet.flatten(row.props.style as StyleProp<ViewStyle>).flexDirection ?? 'column';
+  expect(['row', 'row-reverse']).toContain(direction);
+  const items = row.children
+    .filter((c: Node | string): c is Node => typeof c !== 'string')
+    .map(describeNode);
+  return direction === 'row-reverse' ? items : items.reverse();
+}
+
 describe('the topic choice', () => {
-  it('offers ahkam, quran and sireh in this order and opens the loading screen', async () => {
-    http.on('quizStatus', 'hang');
-    showApp();
-    let closed = false;
-    await act(async () => {
-      void selectTypeQuiz().then(() => (closed = true));
-    });
-    expect(screen.getByText('الرجاء تحدید النوع')).toBeTruthy();
-    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['الأحكام', 'القرآن', 'السيرة', 'العودة']);
-    await press('القرآن');
-    expect(closed).toBe(true);
-    expect(data.typeQuiz).toBe('quran');
-    expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage']);
-    expect(navigation.stack.top!.args).toEqual({ type: 'home' });
-  });
+  it.each([
+    ['الأحكام', 'ahkam'],
+    ['القرآن', 'quran'],
+    ['السيرة', 'sireh'],
+  ])(
+    'offers ahkam, quran and sireh in this order; "%s" opens the loading screen for %s',
+    async (label, topic) => {
+      http.on('quizStatus', 'hang');
+      // A topic none of the buttons stands for, so the one pressed must be the one taken.
+      data.typeQuiz = 'general';
+      showApp();
+      let closed = false;
+      await act(async () => {
+        void selectTypeQuiz().then(() => (closed = true));
+      });
+      expect(screen.getByText('الرجاء تحدید النوع')).toBeTruthy();
+      const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+      expect(buttons).toEqual(['الأحكام', 'القرآن', 'السيرة', 'العودة']);
+      // Each button wears its own topic's colour and title picture.
+      const face = screen.getByRole('button', { name: label });
+      expect(StyleSheet.flatten(face.props.style).backgroundColor).toBe(AppStyle.mainColor(topic));
+      await press(label);
+      expect(closed).toBe(true);
+      expect(data.typeQuiz).toBe(topic);
+      expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage']);
+      expect(navigation.stack.top!.args).toEqual({ type: 'home' });
+      await act(() => advance(0));
+      expect(http.last('quizStatus')!.body.typeQuiz).toBe(topic);
+    },
+  );
 
   it.each([
     ['"العودة"', () => fireEvent.press(screen.getByRole('button', { name: 'العودة' }))],
@@ -125,6 +169,37 @@ describe('the practice home', () => {
     expect(leaders.getByLabelText('1 زينب 90')).toBeTruthy();
   });
 
+  it('lays every ranking row out from the right edge: position, photo, name, flag, score icon, score', async () => {
+    await openHome();
+    const leader = within(screen.getByTestId('leaders')).getByLabelText('1 زينب 90');
+    expect(fromRightEdge(leader)).toEqual([
+      '1',
+      'photo',
+      'زينب',
+      'assets/flag/961.png',
+      'assets/quran/chance.png',
+      '90',
+    ]);
+    const neighbour = within(screen.getByTestId('neighbourhood')).getByLabelText('4 علي 50');
+    expect(fromRightEdge(neighbour)).toEqual([
+      '4',
+      'photo',
+      'علي',
+      'assets/flag/964.png',
+      'assets/quran/chance.png',
+      '50',
+    ]);
+    // The viewer's own row has no flag.
+    const own = within(screen.getByTestId('neighbourhood')).getByLabelText(`5 ${data.realname} 42`);
+    expect(fromRightEdge(own)).toEqual([
+      '5',
+      'photo',
+      data.realname,
+      'assets/quran/chance.png',
+      '42',
+    ]);
+  });
+
   it('shows the viewer alone when every list is empty', async () => {
     await openHome({ top: [], nextPlayers: [], previousPlayers: [], rank: 1 });
     const panel = within(screen.getByTestId('neighbourhood'));
@@ -142,7 +217,6 @@ describe('the practice home', () => {
     const card = screen.getByTestId('leaders');
     const rows = within(card).getAllByLabelText(/^\d+ /);
     expect(rows).toHaveLength(10);
-    type Node = ReturnType<typeof screen.getByTestId>;
     const height = (node: Node) =>
       StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.height as number | undefined;
     const total = rows.reduce((sum, row) => sum + height(row)!, 0);
@@ -248,7 +322,63 @@ describe('the end screen', () => {
       navigation.toPage('QuizEndPage');
     });
     const main = AppStyle.mainColor('quran');
+    const fill = (name: string) =>
+      StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
+    expect(fill('اختبار جدید')).toBe('#FFFFFF');
     expect(screen.getByText('اختبار جدید')).toHaveStyle({ color: main });
+    expect(fill('رجوع')).toBe(main);
     expect(screen.getByText('رجوع')).toHaveStyle({ color: '#FFFFFF' });
+  });
+});
+
+describe('the pre-question screen', () => {
+  async function openBeforeQuestion(typeCode: unknown = QUESTIONS.typeCode) {
+    storeQuestions(1);
+    data.quizQuestions.typeCode = typeCode;
+    showApp();
+    await act(async () => {
+      navigation.toPage('QuizBeforeQuestionPage');
+    });
+  }
+
+  /** The nearest drawn box around a node. */
+  function boxAround(node: Node): Node {
+    let up = node.parent;
+    while (up && (typeof up.type !== 'string' || up.type !== 'View')) up = up.parent;
+    if (!up) throw new Error('no box around the node');
+    return up;
+  }
+
+  const images = (source: unknown) =>
+    screen.UNSAFE_root.findAll((n: Node) => n.type === 'Image' && n.props.source === source);
+
+  it('shows typeName in a white-outlined box, desc in white, and the number of the question tinted white', async () => {
+    await openBeforeQuestion();
+    // The screen announces the question after the one played last.
+    expect(data.quizQuestionIndex).toBe(2);
+    const name = screen.getByText(QUESTIONS.typeName);
+    expect(name).toHaveStyle({ color: '#FFFFFF' });
+    const box = StyleSheet.flatten(boxAround(name).props.style as StyleProp<ViewStyle>);
+    expect(box.borderColor).toBe('#FFFFFF');
+    expect(box.borderWidth).toBeGreaterThan(0);
+    expect(box.borderRadius).toBeGreaterThan(0);
+    expect(screen.getByText(QUESTIONS.desc)).toHaveStyle({ color: '#FFFFFF', textAlign: 'center' });
+
+    const number = images(assetModule('assets/q2.png'));
+    expect(number).toHaveLength(1);
+    expect(StyleSheet.flatten(number[0]!.props.style).tintColor).toBe('#FFFFFF');
+    expect(images(assetModule('assets/q1.png'))).toHaveLength(0);
+  });
+
+  it("shows the app's own icon of the topic, or the server's when the app has none", async () => {
+    await openBeforeQuestion(3);
+    expect(images(assetModule('assets/types/3.png'))).toHaveLength(1);
+    expect(screen.queryByTestId('network-image')).toBeNull();
+
+    await act(async () => navigation.reset());
+    await openBeforeQuestion(99);
+    expect(assetModule('assets/types/99.png')).toBe('none');
+    const icon = screen.getByTestId('network-image');
+    expect((icon.props.source as { uri: string }[])[0]!.uri).toBe(data.domainTypes + '99.png');
   });
 });

@@ -1,0 +1,68 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+const CORS_MAX_AGE_SECONDS = 600;
+
+function isStudio(url: string): boolean {
+  return url === '/studio' || url.startsWith('/studio/') || url.startsWith('/studio?');
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/** Headers every answer carries, whatever made it (a route, a refusal, a static file). */
+export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  if (isStudio(req.url)) {
+    // The console holds the key and its buttons run the show: never inside another page.
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+  }
+}
+
+/** The Access-Control-Allow-Origin value for a request's Origin, or null (no CORS headers). */
+export function allowedOrigin(origins: string[], origin: string | undefined): string | null {
+  if (origins.includes('*')) return '*';
+  if (origin && origins.includes(origin)) return origin;
+  return null;
+}
+
+/**
+ * Security headers, answers that carry a token kept out of every cache, the studio limited
+ * to this machine when asked, and cross-origin access to the API only for the configured
+ * origins (none by default: the web app is served from the same origin).
+ */
+export function installHttpPolicies(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', async (req, reply) => {
+    setSecurityHeaders(req, reply);
+    if (config.studioLocalOnly && isStudio(req.url) && !isLoopback(req.socket.remoteAddress)) {
+      // The studio does not exist for other machines.
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    if (config.corsOrigins.length > 0 && !isStudio(req.url)) {
+      const allow = allowedOrigin(config.corsOrigins, req.headers.origin);
+      if (allow) {
+        reply.header('Access-Control-Allow-Origin', allow);
+        if (allow !== '*') reply.header('Vary', 'Origin');
+        reply.header('Access-Control-Expose-Headers', 'jwt');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+        reply.header('Access-Control-Max-Age', String(CORS_MAX_AGE_SECONDS));
+      }
+    }
+    return undefined;
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (reply.hasHeader('jwt')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+  if (config.corsOrigins.length > 0) {
+    app.options('/*', (req, reply) => {
+      if (isStudio(req.url)) return reply.code(404).send();
+      return reply.code(204).send();
+    });
+  }
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from '../config.js';
+
+/** The error a limited request ends in; the API's error handler answers it as a form error. */
+export const RATE_LIMITED = 'VELMORA_RATE_LIMITED';
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+function limited(_req: FastifyRequest, context: { after: string; statusCode: number }) {
+  const error = new Error(`too many requests from this address, retry in ${context.after}`);
+  return Object.assign(error, { statusCode: context.statusCode, code: RATE_LIMITED });
+}
+
+/**
+ * Per-client-address limits of the two endpoints that cost a password hash and, for
+ * registration, a photo on disk. Addresses behind one carrier NAT share their limit, hence
+ * the generous defaults (settings VELMORA_SIGNIN_LIMIT, VELMORA_REGISTER_LIMIT).
+ */
+export async function installRateLimits(
+  app: FastifyInstance,
+  config: Config,
+): Promise<
+  (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => Promise<void>
+> {
+  await app.register(rateLimit, { global: false, errorResponseBuilder: limited });
+  const perEndpoint: Record<
+    string,
+    (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>
+  > = {
+    login: app.rateLimit({
+      max: config.signInPerMinute,
+      timeWindow: MINUTE_MS,
+      keyGenerator: (req) => `login ${req.ip}`,
+    }),
+    register: app.rateLimit({
+      max: config.registerPerHour,
+      timeWindow: HOUR_MS,
+      keyGenerator: (req) => `register ${req.ip}`,
+    }),
+  };
+  return async (req, reply) => {
+    const limiter = Object.hasOwn(perEndpoint, req.params.endpoint)
+      ? perEndpoint[req.params.endpoint]
+      : undefined;
+    if (limiter) await limiter(req, reply);
+  };
+}
