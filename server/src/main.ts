@@ -44,6 +44,7 @@ import { UserStore } from './store/users.js';
 import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
+import { RedisLoginGuard, redisRateStore } from './security/shared_limits.js';
 import { registerStudio } from './studio/routes.js';
 
 export type { Config, MatchTimings } from './config.js';
@@ -228,7 +229,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     quiz: new QuizStore(db),
     bank: loadPracticeBank(config.contentDir),
     suggestions: new SuggestionStore(db),
-    loginGuard: new LoginGuard(),
+    loginGuard: redis ? new RedisLoginGuard(redis, log) : new LoginGuard(),
     log,
   };
 
@@ -252,7 +253,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   installHttpPolicies(app, config);
   installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
-  registerApi(app, services, await installRateLimits(app, config));
+  registerApi(
+    app,
+    services,
+    await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
+  );
   registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { MAX_FAILURES } from '../src/api/login_guard.js';
 import { startRedis, type Engine } from './engines.js';
 import {
+  apiFrom,
   connectViewer,
   correctOf,
   registerViewer,
@@ -35,6 +37,7 @@ describe('the live channel', () => {
 });
 
 const redisStart = await startRedis();
+after(() => redisStart.engine?.stop());
 const needsRedis = redisStart.engine
   ? {}
   : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
@@ -73,7 +76,6 @@ describe('two nodes on one Redis and one database', needsRedis, () => {
     phoneB?.close();
     await follower?.close();
     await leader?.close();
-    await redis?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -158,4 +160,71 @@ describe('two nodes on one Redis and one database', needsRedis, () => {
       assert.equal(signIn.body.messageBox, 'لافتة العقدتين');
     },
   );
+});
+
+describe('what every node shares', needsRedis, () => {
+  const redis = redisStart.engine as Engine;
+  const dataDir = tempDir();
+  const nodes: TestServer[] = [];
+  const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة بعد قليل';
+  const SIGN_IN_PER_MINUTE = 2 * MAX_FAILURES + 4;
+
+  before(async () => {
+    for (let i = 0; i < 2; i++) {
+      nodes.push(
+        await startTestServer({
+          dataDir,
+          redisUrl: redis.url,
+          trustProxy: true,
+          signInPerMinute: SIGN_IN_PER_MINUTE,
+        }),
+      );
+    }
+  });
+  after(async () => {
+    for (const node of nodes) await node.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('sign-in failures and per-address limits count across nodes', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const owner = await registerViewer(one);
+    const guess = { username: owner.username, password: 'guess12' };
+    // Half the guesses on each node: together they reach the pause.
+    for (let i = 0; i < MAX_FAILURES; i++) {
+      const node = i % 2 === 0 ? one : two;
+      assert.equal((await apiFrom(node.base, '10.9.9.9', 'login', guess)).body.status, 0);
+    }
+    for (const node of nodes) {
+      const paused = await apiFrom(node.base, '10.9.9.9', 'login', {
+        ...guess,
+        password: owner.password,
+      });
+      assert.equal(paused.body.errors?.generalError, TOO_MANY, 'paused on every node');
+    }
+    const right = { username: owner.username, password: owner.password };
+    assert.equal((await apiFrom(two.base, '10.8.8.8', 'login', right)).body.status, 1);
+    // The per-address limit: the requests of both nodes fill one count.
+    let limited = 0;
+    for (let i = 0; i < SIGN_IN_PER_MINUTE; i++) {
+      const node = i % 2 === 0 ? one : two;
+      const answer = await apiFrom(node.base, '10.7.7.7', 'login', right);
+      if (answer.body.status !== 1) limited++;
+    }
+    // 10.7.7.7 had no request before; 10.9.9.9 and 10.8.8.8 count on their own.
+    assert.equal(limited, 0);
+    const over = await apiFrom(one.base, '10.7.7.7', 'login', right);
+    assert.equal(over.status, 400);
+    assert.notEqual(over.body.status, 1, 'one over the limit of both nodes together');
+  });
+
+  test('a token, the studio key and a photo from one node hold on the other', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const viewer = await registerViewer(one);
+    assert.equal((await two.api('dataQuestion', {}, viewer.token)).body.status, 1);
+    const photo = await fetch(`${two.base}/PROFILEUSERS/${viewer.photo}.jpg`);
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    assert.equal((await two.studio('GET', 'status')).status, 200);
+  });
 });

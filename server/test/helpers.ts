@@ -48,6 +48,22 @@ export async function apiCall(
   return read(res);
 }
 
+/** A request as if from `address` (for a server started with trustProxy: X-Forwarded-For). */
+export async function apiFrom(
+  base: string,
+  address: string,
+  endpoint: string,
+  members: object,
+): Promise<ApiAnswer> {
+  return read(
+    await fetch(`${base}/velmora/users/app/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ apiVersion: API_VERSION, platform: 'android', ...members }),
+    }),
+  );
+}
+
 export async function read(res: Response): Promise<ApiAnswer> {
   const text = await res.text();
   let body: unknown = text;
