@@ -205,7 +205,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : DEFAULT_TOKEN_TTL_SECONDS,
     studioKey: env.VELMORA_STUDIO_KEY?.trim() ?? '',
     referMultiplier: intSetting(env, 'VELMORA_REFER_MULTIPLIER', 37, 1),
-    referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 0),
+    // Both mask values are positive, as the app reads them.
+    referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 1),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
     httpTimeouts: { ...DEFAULT_HTTP_TIMEOUTS },
     corsOrigins: originsSetting(env, 'VELMORA_CORS_ORIGINS'),

@@ -8,7 +8,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { assetModule } from '@/assets/registry';
 import { navigation } from '@/navigation/navigation';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { AppStyle, topicOf } from '@/style';
 
 import { AppText } from './app_text';
@@ -85,7 +85,13 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
             </AppText>
             <View>
               <GradientCircle size={photo}>
-                <NetworkImage uri={data.domainImage + textOf(winner.photo)} width={h / 22} round />
+                <NetworkImage
+                  uri={data.domainImage + textOf(winner.photo)}
+                  // The viewer among the winners: the same key as on every screen of theirs.
+                  cacheKey={photoCacheKey(textOf(winner.photo))}
+                  width={h / 22}
+                  round
+                />
               </GradientCircle>
               <View style={{ position: 'absolute', right: -flag / 4, bottom: -flag / 4 }}>
                 <GradientCircle size={flag}>

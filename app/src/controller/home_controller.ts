@@ -67,6 +67,9 @@ function copyTexts(record: QuestionRecord, source: JsonObject): void {
   record.answer3 = textOf(source.answer3);
 }
 
+/** Ends a live step quietly: the sign-in screen of a rejected session stays in front. */
+class SignInInFront extends Error {}
+
 export class HomeController extends Controller {
   socket!: LiveChannel;
   beforeQuestionPlayer!: SoundPlayer;
@@ -122,6 +125,21 @@ export class HomeController extends Controller {
     return navigation.stack.all.some((e) => e.kind === 'screen' && SIGN_IN_ROUTES.has(e.name));
   }
 
+  /**
+   * The waits of the live steps: besides disposal, a sign-in screen that came up meanwhile ends
+   * the step there (the promise never settles), so no screen, dialog or sound follows it.
+   */
+  protected override wait(ms: number): Promise<void> {
+    return super
+      .wait(ms)
+      .then(() => (this.signingIn ? new Promise<void>(() => undefined) : undefined));
+  }
+
+  /** Checked right before a live step brings up a screen or a dialog. */
+  private stopIfSigningIn(): void {
+    if (this.signingIn) throw new SignInInFront();
+  }
+
   /** A handler that fails (unreadable payload, wrong kind) stops there and is otherwise ignored. */
   private listen(event: string, handler: (payload: unknown) => unknown): void {
     const guarded = (payload?: unknown) => {
@@ -137,6 +155,7 @@ export class HomeController extends Controller {
   }
 
   private failed(event: string, e: unknown): void {
+    if (e instanceof SignInInFront) return;
     log.warn(`${event} skipped: ${e instanceof Error ? e.message : 'failure'}`);
   }
 
@@ -144,12 +163,14 @@ export class HomeController extends Controller {
 
   /** Closes a message bar or the top dialog, then pops every screen above the home screen. */
   bringHomeToFront(): void {
+    this.stopIfSigningIn();
     if (navigation.hasDialog || navigation.snackbarActive) navigation.back();
     if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
   }
 
   /** Opens a builder screen right above the home screen. */
   openFromHome(page: string): void {
+    this.stopIfSigningIn();
     if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
     navigation.toPage(page);
   }
@@ -198,6 +219,7 @@ export class HomeController extends Controller {
     copyTexts(record, body);
     record.myAnswer = 0;
     data.canAnswer = true;
+    this.stopIfSigningIn();
     if (navigation.currentRoute !== '/HomePage') navigation.untilHome();
     // A live screen that leaves stops its seconds; the new question still starts with all of them.
     data.questionSeconds = QUESTION_SECONDS;
@@ -219,6 +241,7 @@ export class HomeController extends Controller {
       copyTexts(record, source);
       record.correct = readInt(source, 'correct');
     }
+    this.stopIfSigningIn();
     if (navigation.currentRoute === '/HomePage') navigation.toPage('AnswerPage');
     else if (navigation.currentRoute !== '/AnswerPage') this.openFromHome('AnswerPage');
 
@@ -258,9 +281,15 @@ export class HomeController extends Controller {
 
   /** Fetches the viewer's lottery codes and shows them when there are any. */
   async myCodes(): Promise<void> {
-    // A reply after the home screen has gone (sign-out, session ended) opens nothing.
+    // A reply after the home screen has gone (sign-out), or once a rejected session has put the
+    // sign-in screen up, opens nothing: neither the tickets nor a retry or error dialog.
+    const ended = () => this.isClosed || this.signingIn;
     await call('myCodes', liveBody(), false, {
-      owner: this,
+      owner: {
+        get isClosed() {
+          return ended();
+        },
+      },
       repeat: () => this.myCodes(),
       onSuccess: (reply) => {
         if (navigation.snackbarActive || navigation.hasDialog) navigation.back();
@@ -287,6 +316,7 @@ export class HomeController extends Controller {
       record.country = textOf(source.winnerCountry);
       record.photo = textOf(source.winnerPhoto) + '.jpg';
     });
+    this.stopIfSigningIn();
     void showWinnerChance(data.myCode, data.winners);
   }
 
@@ -301,7 +331,10 @@ export class HomeController extends Controller {
     if (value === '') return;
     if (value === null || value === undefined) data.messageBox = DEFAULT_MESSAGE_BOX;
     else data.messageBox = readText(body, 'messageBox');
+    // Elsewhere the home screen, still mounted underneath, is redrawn alone, so that it shows
+    // the new text however the viewer comes back to it.
     if (navigation.currentRoute === '/HomePage') navigation.updateAll();
+    else this.update();
   }
 
   // --- the home screen's own actions -----------------------------------------------------------

@@ -21,22 +21,25 @@ export function adoptSignIn(
   variant: AdoptionVariant = {},
 ): void {
   const found = countryIndexOf(body.country);
-  if (variant.realname === undefined) data.realname = readText(body, 'realname');
+  const credentials = variant.credentials;
+  const registration = variant.realname !== undefined;
+  // The manual sign-in takes the user name before the answer's name, the password after the
+  // banner; registration takes its form's name and both credentials together after the banner.
+  // Either way they are in the session before the token is read.
+  if (credentials && !registration) data.username = credentials.username;
+  if (!registration) data.realname = readText(body, 'realname');
   const messageBox = body.messageBox;
   if (messageBox === undefined || messageBox === null) data.messageBox = DEFAULT_MESSAGE_BOX;
   else data.messageBox = readText(body, 'messageBox');
-  // Registration adopts the banner first and its own form's name after it.
+  if (credentials && registration) data.username = credentials.username;
   if (variant.realname !== undefined) data.realname = variant.realname;
+  if (credentials) data.password = credentials.password;
   data.invite = readText(body, 'invite');
   data.photo = readText(body, 'photo') + '.jpg';
   data.indexCountry = variant.indexCountry ?? (found === -1 ? 0 : found);
   const jwt = headers.jwt;
   if (jwt === undefined) throw new ContentError('no "jwt" header');
   data.jwt = jwt;
-  if (variant.credentials) {
-    data.username = variant.credentials.username;
-    data.password = variant.credentials.password;
-    void setBasicUserInformation(variant.credentials.username, variant.credentials.password);
-  }
+  if (credentials) void setBasicUserInformation(credentials.username, credentials.password);
   navigation.offAllPage('HomePage');
 }

@@ -2,7 +2,7 @@ import { EditableText } from '@/component/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { readText, statusOf } from '@/service/json';
-import { type Conventions, request, respond } from '@/service/request';
+import { request, respond } from '@/service/request';
 
 import { Controller } from './controller';
 
@@ -33,13 +33,12 @@ export class SuggestionQuestionController extends Controller {
     return [this.question, this.answer1, this.answer2, this.answer3];
   }
 
-  /** Typed or pasted text of the question, kept within its length and its lines. */
+  /**
+   * Typed or pasted text of the question, kept within its length. Every line is kept: the input
+   * shows up to QUESTION_MAX_LINES of them and scrolls to the others.
+   */
   editQuestion(text: string): void {
-    this.question.text = text
-      .slice(0, QUESTION_MAX_LENGTH)
-      .split('\n')
-      .slice(0, QUESTION_MAX_LINES)
-      .join('\n');
+    this.question.text = text.slice(0, QUESTION_MAX_LENGTH);
     this.update();
   }
 
@@ -68,9 +67,11 @@ export class SuggestionQuestionController extends Controller {
     );
     const repeat = this.addSuggestionQuestion;
     const redraw = () => this.update();
-    const connectionFailure: Conventions = { repeat, onSuccess: redraw };
-    // Here a 401 is a failure like any other, whatever its body: it is never read.
-    if (response?.status === 401) return respond(null, connectionFailure);
+    if (response?.status === 401) {
+      // Here every 401 is a failure like any other: its body is not read.
+      await respond(null, { repeat, onSuccess: redraw });
+      return;
+    }
     if (response?.status === 200) {
       // Success is a 201; a 200 only ever redraws, or reports that the session has ended.
       await respond(response, {

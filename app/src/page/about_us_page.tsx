@@ -41,11 +41,13 @@ function TermsPanel() {
       style={[
         styles.panel,
         {
-          height: data.screenHeight ? data.screenHeight * 0.94 : '94%',
+          // As tall as the screen: the dialog layer centres it, over its own margins.
+          height: data.screenHeight || '100%',
           width: data.screenWidth ? data.screenWidth * 0.92 : '92%',
         },
       ]}
       accessibilityLabel={TERMS_LABEL.trim()}
+      testID="terms-panel"
     >
       <ScrollView contentContainerStyle={styles.panelContent}>
         <Paragraphs />

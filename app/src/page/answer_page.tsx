@@ -24,7 +24,7 @@ import {
 } from '@/controller/answer_controller';
 import { useController, useRedrawAll } from '@/navigation/hooks';
 import { navigation } from '@/navigation/navigation';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { AppStyle, argb } from '@/style';
 
 import {
@@ -258,7 +258,7 @@ function SummaryPage() {
         </View>
         <View style={[styles.centre, { position: 'absolute', top: cardTop - avatar / 2, left: (data.screenWidth - avatar) / 2, width: avatar, height: avatar }]}>
           <AssetImage name={liveAsset('avatar history.png')} style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]} />
-          <NetworkImage uri={data.domainImage + data.photo} cacheKey={data.photo + ':' + data.photoRevision} width={H / 8} round />
+          <NetworkImage uri={data.domainImage + data.photo} cacheKey={photoCacheKey(data.photo)} width={H / 8} round />
         </View>
       </View>
     </View>
@@ -367,6 +367,7 @@ export function countPrize(): void {
           numberSize={12}
           tint={AppStyle.mainColor(liveTopic())}
           numberColor={AppStyle.mainColor(liveTopic())}
+          iconTint={AppStyle.mainColor(liveTopic())}
         />
       }
       title={GIFT_LABEL}

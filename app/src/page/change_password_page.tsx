@@ -43,6 +43,7 @@ export function MessageLine({ text }: { text: string }) {
     <ShrinkText
       fontSize={data.size7}
       maxLines={1}
+      clipAtFloor
       style={styles.message}
       accessibilityLiveRegion="polite"
       testID="form-message"

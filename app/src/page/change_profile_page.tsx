@@ -10,16 +10,11 @@ import {
   REALNAME_MAX_LENGTH,
 } from '@/controller/change_profile_controller';
 import { useController } from '@/navigation/hooks';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
 
 import { MessageLine, SaveButton } from './change_password_page';
 import { BadgeScreen } from './setting_page';
-
-/** The cached copy's name, as on every screen that shows the viewer's photo; a save changes it. */
-function viewerPhotoKey(): string {
-  return data.photo + ':' + data.photoRevision;
-}
 
 function ProfilePhoto({ controller, size }: { controller: ChangeProfileController; size: number }) {
   const file = controller.photoFile;
@@ -35,7 +30,13 @@ function ProfilePhoto({ controller, size }: { controller: ChangeProfileControlle
             testID="chosen-photo"
           />
         ) : (
-          <NetworkImage uri={photoAddress()} cacheKey={viewerPhotoKey()} width={size} round label="الصورة" />
+          <NetworkImage
+            uri={photoAddress()}
+            cacheKey={photoCacheKey(data.photo)}
+            width={size}
+            round
+            label="الصورة"
+          />
         )}
       </View>
       <Pressable

@@ -13,7 +13,7 @@ import { NetworkImage } from '@/component/network_image';
 import type { HomeController } from '@/controller/home_controller';
 import { useController } from '@/navigation/hooks';
 import { navigation } from '@/navigation/navigation';
-import { data, flagAsset } from '@/service/data';
+import { data, flagAsset, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
 
 export const MENU_SLIDE_MS = 250;
@@ -63,7 +63,7 @@ function ViewerPhoto() {
         <View style={styles.centred}>
           <NetworkImage
             uri={data.domainImage + data.photo}
-            cacheKey={data.photo + ':' + data.photoRevision}
+            cacheKey={photoCacheKey(data.photo)}
             width={h / 11}
             round
           />

@@ -17,7 +17,7 @@ import {
   type QuestionController,
 } from '@/controller/question_controller';
 import { useController } from '@/navigation/hooks';
-import { data, flagAsset } from '@/service/data';
+import { data, flagAsset, photoCacheKey } from '@/service/data';
 import { AppStyle, argb, topicOf } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
@@ -94,13 +94,16 @@ export function GiftPicture({
   numberSize,
   tint,
   numberColor = WHITE,
+  iconTint,
 }: {
   width: number;
   height: number;
   numberSize: number;
-  /** Colour the progress picture is tinted in; the icon stays white on it. */
+  /** Colour the progress picture is tinted in. */
   tint?: string;
   numberColor?: string;
+  /** Colour of the gift icon in the middle; its own colours when omitted. */
+  iconTint?: string;
 }) {
   const icon = data.screenHeight / 25;
   return (
@@ -111,7 +114,13 @@ export function GiftPicture({
         style={[StyleSheet.absoluteFill, { width, height }]}
         resizeMode="contain"
       />
-      <AssetImage name="assets/gift.png" style={{ width: icon, height: icon }} resizeMode="contain" />
+      <AssetImage
+        name="assets/gift.png"
+        tint={iconTint}
+        style={{ width: icon, height: icon }}
+        resizeMode="contain"
+        testID="gift-icon"
+      />
       <AppText
         numberOfLines={1}
         style={{ position: 'absolute', right: 4, bottom: 1, color: numberColor, fontSize: numberSize, textAlign: 'right' }}
@@ -143,7 +152,7 @@ export function ViewerPhoto({ side }: { side: number }) {
       <View style={[styles.centre, { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE }]}>
         <NetworkImage
           uri={data.domainImage + data.photo}
-          cacheKey={data.photo + ':' + data.photoRevision}
+          cacheKey={photoCacheKey(data.photo)}
           width={side - 2 * ring}
           round
           fadeMs={500}
@@ -254,11 +263,9 @@ export function QuestionCard({
     >
       <View
         testID="question-card"
-        style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: WHITE }]}
+        // A dimmed card is filled with the veil alone, so the topic background shows through it.
+        style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: veil ?? WHITE }]}
       >
-        {veil ? (
-          <View testID="card-veil" pointerEvents="none" style={[StyleSheet.absoluteFill, styles.veil, { backgroundColor: veil }]} />
-        ) : null}
         <ScrollView
           style={{ marginTop: padTop, marginBottom: 12 }}
           contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 }}
@@ -363,10 +370,10 @@ export function NoticeLine({ text, color, giftTint }: { text?: string; color: st
     <View style={[styles.noticeLine, { height: H / 35 }]} testID="notice-line">
       {text ? (
         <>
-          {giftTint ? <AssetImage name="assets/gift.png" tint={giftTint} style={{ width: icon, height: icon }} resizeMode="contain" /> : null}
           <AppText numberOfLines={1} style={{ color, fontSize: data.size10_6, lineHeight: H / 35, textAlign: 'center' }}>
             {text}
           </AppText>
+          {giftTint ? <AssetImage name="assets/gift.png" tint={giftTint} style={{ width: icon, height: icon }} resizeMode="contain" /> : null}
         </>
       ) : null}
     </View>
@@ -448,7 +455,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   card: { position: 'absolute', left: 0, borderRadius: CARD_RADIUS },
-  veil: { borderRadius: CARD_RADIUS },
   answerWhite: { flex: 1, backgroundColor: WHITE, borderRadius: BUTTON_RADIUS, padding: FRAME_WIDTH },
   answerBox: { flex: 1, borderRadius: BUTTON_RADIUS, alignItems: 'center', justifyContent: 'center' },
   noticeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },

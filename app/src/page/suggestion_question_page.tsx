@@ -10,6 +10,7 @@ import type { EditableText } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
 import {
   QUESTION_MAX_LENGTH,
+  QUESTION_MAX_LINES,
   type ResponseDialogBuilder,
   type SuggestionQuestionController,
 } from '@/controller/suggestion_question_controller';
@@ -22,6 +23,9 @@ const RIGHT_GREEN = '#2EAD4B';
 const WRONG_RED = '#E53935';
 const ANSWER_MAX_LENGTH = 30;
 const PLACEHOLDER = '#9E9E9E';
+/** Line height of the question, in text sizes, and the input's own top and bottom padding. */
+const QUESTION_LINE_HEIGHT = 1.4;
+const QUESTION_PADDING = 4;
 
 /** The white check mark or cross in the small circle at a field's top right corner. */
 function Mark({ right, size }: { right: boolean; size: number }) {
@@ -116,6 +120,8 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
   const redraw = () => controller.update();
   const emblem = data.screenWidth / 4.2;
   const width = data.screenWidth;
+  // Up to six lines show at once; the input scrolls to the others inside its card.
+  const questionLine = Math.ceil((data.size7 || 16) * QUESTION_LINE_HEIGHT);
   return (
     <View style={styles.root}>
       <AssetImage name="assets/bg.png" style={StyleSheet.absoluteFill} resizeMode="cover" />
@@ -134,11 +140,19 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               onChangeText={(text) => controller.editQuestion(text)}
               maxLength={QUESTION_MAX_LENGTH}
               multiline
+              numberOfLines={QUESTION_MAX_LINES}
               scrollEnabled
               returnKeyType="next"
               submitBehavior="blurAndSubmit"
               onSubmitEditing={() => Keyboard.dismiss()}
-              style={[styles.question, { fontSize: data.size7 }]}
+              style={[
+                styles.question,
+                {
+                  fontSize: data.size7,
+                  lineHeight: questionLine,
+                  maxHeight: questionLine * QUESTION_MAX_LINES + QUESTION_PADDING * 2,
+                },
+              ]}
             />
             <View
               style={[styles.emblem, { width: emblem, height: emblem, top: -emblem / 2, left: '50%', marginLeft: -emblem / 2 }]}
@@ -210,6 +224,7 @@ const styles = StyleSheet.create({
   },
   question: {
     flex: 1,
+    paddingVertical: QUESTION_PADDING,
     fontFamily: FONT_FAMILY,
     color: AppStyle.textColor,
     writingDirection: 'rtl',

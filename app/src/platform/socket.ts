@@ -4,14 +4,18 @@
  */
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 5000;
+export const RECONNECT_SPREAD = 0.5;
+
 export const CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
   transports: ['websocket'],
   autoConnect: true,
   reconnection: true,
   reconnectionAttempts: Infinity,
-  reconnectionDelay: 1000,
-  reconnectionDelayMax: 5000,
-  randomizationFactor: 0.5,
+  reconnectionDelay: RECONNECT_FIRST_MS,
+  reconnectionDelayMax: RECONNECT_MAX_MS,
+  randomizationFactor: RECONNECT_SPREAD,
   timeout: 20000,
   // Each home screen has a channel of its own; a closed one must not be shared by its successor.
   forceNew: true,
@@ -26,10 +30,50 @@ export interface LiveChannel {
   close(): void;
 }
 
-class SocketChannel implements LiveChannel {
-  private closed = false;
+/**
+ * The delay before reconnecting attempt `attempt` (0 first): the same rule socket.io applies
+ * to the losses it recovers from itself.
+ */
+export function reconnectDelayMs(attempt: number, random: () => number = Math.random): number {
+  const base = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** Math.min(attempt, 16));
+  const spread = base * RECONNECT_SPREAD * (random() * 2 - 1);
+  return Math.max(0, Math.min(RECONNECT_MAX_MS, Math.round(base + spread)));
+}
 
-  constructor(private readonly socket: Socket) {}
+/** The part of socket.io's client socket the channel uses. */
+export type ClientSocket = Pick<
+  Socket,
+  'on' | 'off' | 'removeAllListeners' | 'disconnect' | 'connect' | 'active'
+>;
+
+export class SocketChannel implements LiveChannel {
+  private closed = false;
+  private attempts = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly socket: ClientSocket,
+    private readonly random: () => number = Math.random,
+  ) {
+    // socket.io gives up for good when the server ends the connection itself (a restart, a
+    // refused handshake): the channel then comes back on its own, with the same delays.
+    socket.on('connect', () => {
+      this.attempts = 0;
+    });
+    socket.on('disconnect', () => this.recoverIfAbandoned());
+    socket.on('connect_error', () => this.recoverIfAbandoned());
+  }
+
+  private recoverIfAbandoned(): void {
+    // An active socket is already being reconnected by socket.io's own manager.
+    if (this.closed || this.socket.active || this.timer !== null) return;
+    const delay = reconnectDelayMs(this.attempts, this.random);
+    this.attempts += 1;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closed && !this.socket.active) this.socket.connect();
+    }, delay);
+  }
 
   on(event: string, handler: ChannelHandler): () => void {
     if (this.closed) return () => undefined;
@@ -44,6 +88,8 @@ class SocketChannel implements LiveChannel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.socket.removeAllListeners();
     this.socket.disconnect();
   }

@@ -201,6 +201,22 @@ function withAddresses(state: State): Data {
 /** The process-wide session values. */
 export const data: Data = withAddresses(initialState());
 
+/**
+ * Tells this run of the app from every earlier one. The image cache keeps pictures on disk under
+ * their keys across restarts, while `photoRevision` starts at 0 in every run: a key made of the
+ * revision alone would bring back the picture that an earlier run cached before a change.
+ */
+const RUN_TAG = Date.now().toString(36) + '-' + Math.floor(Math.random() * 36 ** 6).toString(36);
+
+/**
+ * The cache key of a profile photo file name ("p17.jpg"): for the viewer's own photo one that
+ * changes with every change of it and with every run of the app; other photos keep their address.
+ */
+export function photoCacheKey(file: string): string | undefined {
+  if (file === '' || file !== data.photo) return undefined;
+  return `${file}:${RUN_TAG}:${data.photoRevision}`;
+}
+
 /** Puts every value back to its start value (tests; the app itself never does this). */
 export function resetData(): void {
   Object.assign(data, initialState());

@@ -99,14 +99,15 @@ export class LiveChannel implements Broadcaster {
     this.elsewhere = count;
   }
 
+  /**
+   * Drops every connection without a socket.io "disconnect": phones take that as a lost
+   * connection and reconnect by themselves (to this server's successor after a restart, or to
+   * another node), where a server-side disconnect would tell them to stay away.
+   */
   async close(): Promise<void> {
-    this.io.disconnectSockets(true);
-    await new Promise<void>((resolve) => {
-      // io.close() would also close the HTTP server, which Fastify closes itself.
-      this.io.engine.close();
-      // Stops the adapter's heartbeat and its stream reader.
-      void this.io.of('/').adapter.close();
-      resolve();
-    });
+    // io.close() would also close the HTTP server, which Fastify closes itself.
+    this.io.engine.close();
+    // Stops the adapter's heartbeat and its stream reader.
+    await this.io.of('/').adapter.close();
   }
 }

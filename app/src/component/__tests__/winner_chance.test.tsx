@@ -5,7 +5,7 @@ import { ticketCode, showWinnerChance } from '@/component/winner_chance';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { freshApp, flush, stackNames } from '@test/app_state';
 
 const winner = (name: string, code: unknown = 5) => ({
@@ -89,5 +89,21 @@ describe('showWinnerChance', () => {
     });
     expect(stackNames()).toEqual(['/HomePage']);
     expect(closed()).toBe(true);
+  });
+});
+
+describe('the winners\' photos', () => {
+  it('take the viewer\'s own photo under the key every screen of theirs uses, others under their address', () => {
+    data.photo = 'me.jpg';
+    data.photoRevision = 2;
+    open([], [winner('other'), winner('me')]);
+    const keys = screen
+      .getAllByTestId('network-image', { includeHiddenElements: true })
+      .map((img) => [img.props.source].flat()[0] as { uri: string; cacheKey?: string });
+    expect(keys).toEqual([
+      { uri: data.domainImage + 'other.jpg', cacheKey: undefined },
+      { uri: data.domainImage + 'me.jpg', cacheKey: data.domainImage + 'me.jpg#' + photoCacheKey('me.jpg') },
+    ]);
+    expect(photoCacheKey('me.jpg')).toContain(':2');
   });
 });

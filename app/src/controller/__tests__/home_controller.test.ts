@@ -402,6 +402,51 @@ describe('a home screen that has gone', () => {
     expect(http.requests('myCodes')).toHaveLength(0);
   });
 
+  it('a session rejected during a live step keeps the sign-in screen in front after every wait', async () => {
+    const { http, socket } = liveHome();
+    http.on('dataQuestion', reply(200, STANDING));
+    // The start of a match waits 2 s; a rejected session puts the sign-in screen up meanwhile.
+    socket.emit('userBeforeQuestion', payload(stage(1, 1)));
+    navigation.toNamed('/setting');
+    navigation.offNamed('/login');
+    await advance(START_MATCH_PAUSE_MS);
+    expect(stackNames()).toEqual(['/HomePage', '/login']);
+    expect(platform.sounds).toEqual([SOUND_START_MATCH]);
+
+    // The review waits 1 s before sliding and fetching the standing.
+    navigation.offAllPage('HomePage');
+    const review = FakeSocket.latest();
+    review.emit('userShowAnswer', payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
+    expect(stackNames()).toEqual(['/HomePage', '/AnswerPage']);
+    const dialogKey = navigation.dialog({ build: () => null, barrierDismissible: true, barrierColor: 'black' }).key;
+    navigation.offNamed('/login');
+    expect(navigation.stack.all.some((e) => e.key === dialogKey)).toBe(false);
+    const before = http.requests('dataQuestion').length;
+    await advance(ANSWER_SLIDE_PAUSE_MS + DATA_QUESTION_SPREAD_MS);
+    expect(stackNames()).toEqual(['/HomePage', '/AnswerPage', '/login']);
+    // Only the review's own first fetch, none of the live step's.
+    expect(http.requests('dataQuestion').length - before).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['the codes', reply(200, { status: 1, myCodes: [7] })],
+    ['a failure', reply(500, {})],
+    ['unreadable codes', reply(200, 'codes')],
+  ])('a "myCodes" reply with %s after a rejected session opens nothing over the sign-in screen', async (_name, answer) => {
+    const { http, socket } = liveHome();
+    let answerNow: (r: typeof answer) => void = () => undefined;
+    jest.spyOn(http, 'post').mockImplementationOnce(() => new Promise((resolve) => (answerNow = resolve)));
+    data.myCode = ['old'];
+    socket.emit('userShowUserCodes', payload({ typeMatch: 'quran' }));
+    await flush();
+    navigation.toNamed('/setting');
+    navigation.offNamed('/login');
+    answerNow(answer);
+    await flush(10);
+    expect(stackNames()).toEqual(['/HomePage', '/login']);
+    expect(data.myCode).toEqual(['old']);
+  });
+
   it('signing out forgets the credentials in storage and in the session', async () => {
     const { home } = liveHome();
     platform.storage.set('username', 'viewer_1');

@@ -229,6 +229,13 @@ describe('the answer to "register"', () => {
     await register(reply(201, { ...ANSWER, messageBox: 5 }, { jwt: 't' }));
     expect(topDialog()!.name).toBe('ErrorDialog');
     expect(data).toMatchObject({ realname: '', messageBox: DEFAULT_MESSAGE_BOX, invite: '', jwt: '' });
+    expect([data.username, data.password]).toEqual(['', '']);
+  });
+
+  it('takes the form credentials with the form name, before an invitation of the wrong kind stops it', async () => {
+    await register(reply(201, { ...ANSWER, invite: 5 }, { jwt: 't' }));
+    expect(topDialog()!.name).toBe('ErrorDialog');
+    expect(data).toMatchObject({ username: 'newbie', realname: 'زينب علي', password: 'secret1', invite: '', jwt: '' });
   });
 
   it('does nothing more on 201 with another status', async () => {
@@ -281,11 +288,14 @@ describe('the answer to "register"', () => {
     expect(topDialog()!.name).toBe('ErrorDialog');
     expect(data).toMatchObject({
       messageBox: 'بانر',
+      username: 'newbie',
+      password: 'secret1',
       invite: 'NEW01',
       photo: 'u99.jpg',
       indexCountry: 3,
       jwt: '',
     });
+    expect(platform.storage.size).toBe(0);
     topDialog()!.onPress!();
     await advance(0);
     expect(stackNames()).toEqual(['/HomePage']);

@@ -55,11 +55,11 @@ describe('validateAddSuggestionQuestion', () => {
     expect(dialogNames()).toEqual(['WaitingDialog']);
   });
 
-  it('keeps a typed question within 150 characters and 6 lines', () => {
+  it('keeps a typed question within 150 characters, every line of it', () => {
     controller.editQuestion('a'.repeat(200));
     expect(controller.question.text).toHaveLength(150);
     controller.editQuestion('1\n2\n3\n4\n5\n6\n7\n8');
-    expect(controller.question.text).toBe('1\n2\n3\n4\n5\n6');
+    expect(controller.question.text).toBe('1\n2\n3\n4\n5\n6\n7\n8');
   });
 });
 
@@ -115,6 +115,7 @@ describe('addSuggestionQuestion outcomes', () => {
     ...CONNECTION_FAILURES,
     ['HTTP 401 with status -2', reply(401, { status: -2 })],
     ['HTTP 401 whose body is not JSON', reply(401, '<html>session</html>')],
+    ['HTTP 401 with no body', reply(401, '')],
   ])('offers a retry after %s that resends the inputs as they are then', async (_, answer) => {
     http.on('addSuggestionQuestion', answer, SUCCESS);
     await send(TEN);

@@ -19,7 +19,7 @@ import { AboutUsPage, TERMS_LABEL } from '@/page/about_us_page';
 import { measureScreen } from '@/page/check_version_page';
 import { LoginPage, PASSWORD_HINT, USERNAME_HINT } from '@/page/login_page';
 import { CAPTIONS, CHANGE_PHOTO_LABEL, REGISTER_LABEL, RegisterPage } from '@/page/register_page';
-import { countryLists, resetData } from '@/service/data';
+import { countryLists, data, resetData } from '@/service/data';
 import FIXED_TEXTS from '@test/data/fixed_texts.json';
 import { FakeHttp } from '@test/fake_http';
 import { panorama, photos } from '@test/fake_image_picker';
@@ -185,6 +185,10 @@ describe('registration screen', () => {
     expect(screen.getByRole('checkbox').props.accessibilityState).toMatchObject({ checked: true });
     await press(screen.getByRole('link', { name: TERMS_LABEL.trim() }));
     expectAboutText(shownParagraphs());
+    // A scrolling white panel as tall as the screen.
+    const panel = StyleSheet.flatten(screen.getByTestId('terms-panel').props.style);
+    expect([panel.height, panel.backgroundColor]).toEqual([data.screenHeight, '#FFFFFF']);
+    expect(data.screenHeight).toBeGreaterThan(0);
     await act(async () => {
       fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
       await flush();

@@ -21,7 +21,7 @@ import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
 
 import { liveApp, stage } from '../../controller/__tests__/live_fixture';
-import { picturesIn, styleOf } from './live_render';
+import { noticeOrder, picturesIn, styleOf } from './live_render';
 
 let http: FakeHttp;
 
@@ -99,6 +99,8 @@ describe('question pages', () => {
     const gift = page(3).getByText(GIFT_LINE_TEXT);
     expect(styleOf(gift).color).toBe(GREEN);
     expect(picturesIn(page(3).getByTestId('notice-line'))).toEqual(['assets/gift.png']);
+    // The text, followed (to its right) by the icon.
+    expect(noticeOrder(page(3).getByTestId('notice-line'))).toEqual([GIFT_LINE_TEXT, 'assets/gift.png']);
     expect(styleOf(page(4).getByText(UNANSWERED_TEXT)).color).toBe(RED);
     expect(page(1).queryByText(UNANSWERED_TEXT)).toBeNull();
     expect(page(1).queryByText(GIFT_LINE_TEXT)).toBeNull();
@@ -112,11 +114,9 @@ describe('question pages', () => {
     data.questionInStage = inStage;
     data.resultShown = shown;
     showReview();
-    expect([1, 2, 3, 4].map((a) => page(a).queryByTestId('card-veil') !== null)).toEqual(dimmed);
     for (let a = 1; a <= 4; a++) {
-      // The card keeps its white under the veil, so where it overlaps the panel the two veils look alike.
-      expect(styleOf(page(a).getByTestId('question-card')).backgroundColor).toBe(WHITE);
-      if (dimmed[a - 1]) expect(styleOf(page(a).getByTestId('card-veil')).backgroundColor).toBe(DIM);
+      // A dimmed card is the translucent black alone, over the topic background: no white under it.
+      expect(styleOf(page(a).getByTestId('question-card')).backgroundColor).toBe(dimmed[a - 1] ? DIM : WHITE);
       expect(page(a).queryByTestId('panel-veil') !== null).toBe(dimmed[a - 1]);
     }
   });
@@ -302,6 +302,16 @@ describe('explanation dialogs', () => {
     const box = screen.getAllByLabelText(button).find((e) => e.props.accessibilityRole === 'alert')!;
     const dialog = within(box);
     expect(styleOf(dialog.getByText(number)).color).toBe(MAIN);
+  });
+
+  it('the gift explanation draws its gift icon in the topic colour too', () => {
+    hostReview();
+    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: 'هدية الإجابات الصحيحة' }));
+    const box = screen.getAllByLabelText('هدية الإجابات الصحيحة').find((e) => e.props.accessibilityRole === 'alert')!;
+    expect(styleOf(within(box).getByTestId('gift-icon')).tintColor).toBe(MAIN);
+    // On the summary page itself the icon keeps its own colours.
+    const summaryPage = screen.getByTestId('summary-page', { includeHiddenElements: true });
+    expect(styleOf(within(summaryPage).getByTestId('gift-icon', { includeHiddenElements: true })).tintColor).toBeUndefined();
   });
 
   it.each([

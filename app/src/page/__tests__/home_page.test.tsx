@@ -6,6 +6,7 @@ import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { platform } from '@test/fake_platform';
+import { FakeSocket } from '@test/fake_socket';
 import { flush, stackNames } from '@test/helpers';
 
 import { liveHome, payload, VIEWER } from '../../controller/__tests__/live_app';
@@ -62,6 +63,25 @@ describe('HomePage', () => {
     // Grey, centred, its lines 1.5 times the text size apart.
     const banner = StyleSheet.flatten(screen.getByTestId('banner').props.style);
     expect(banner).toMatchObject({ fontSize: data.size16, lineHeight: data.size16 * 1.5, textAlign: 'center' });
+  });
+
+  it.each([
+    ['the back step', () => navigation.back()],
+    ['popping until home', () => navigation.untilHome()],
+    ['a live event', () => FakeSocket.latest().emit('userFinishMatch', payload({ typeMatch: 'quran' }))],
+  ])('shows a banner text that came while another screen was on top, back home by %s', async (_route, goHome) => {
+    const { socket } = showHome();
+    await act(async () => {
+      navigation.toNamed('/setting');
+      await flush();
+    });
+    await act(async () => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));
+    await act(async () => {
+      goHome();
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(stackNames()).toEqual(['/HomePage']);
+    expect(screen.getByTestId('banner')).toHaveTextContent('تبدأ الحلقة بعد قليل');
   });
 
   it('opens the coming-soon notice from the archive and closes it with its button', async () => {

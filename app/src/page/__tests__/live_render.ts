@@ -16,6 +16,13 @@ export function picturesIn(element: ReactTestInstance): string[] {
     .filter((name: string) => name !== '');
 }
 
+/** Texts and picture names of a notice line, in their order from left to right. */
+export function noticeOrder(line: ReactTestInstance): string[] {
+  return line
+    .findAll((node: ReactTestInstance) => node.type === 'Image' || node.type === 'Text')
+    .map((node: ReactTestInstance) => (node.type === 'Image' ? pictureOf(node) : String(node.props.children)));
+}
+
 /** Flattened style of an element. */
 export function styleOf(element: ReactTestInstance): Record<string, unknown> {
   const flat = (style: unknown): Record<string, unknown> =>

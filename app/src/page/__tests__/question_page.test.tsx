@@ -9,7 +9,7 @@ import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
 
 import { barMessage, liveApp, stage } from '../../controller/__tests__/live_fixture';
-import { picturesIn, styleOf } from './live_render';
+import { noticeOrder, picturesIn, styleOf } from './live_render';
 
 let http: FakeHttp;
 
@@ -109,6 +109,7 @@ describe('what stands around the question', () => {
     expect(screen.queryByText(GIFT_LINE_TEXT) !== null).toBe(shown);
     const line = screen.getByTestId('notice-line');
     expect(picturesIn(line)).toEqual(shown ? ['assets/gift.png'] : []);
+    expect(noticeOrder(line)).toEqual(shown ? [GIFT_LINE_TEXT, 'assets/gift.png'] : []);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   OLD_PASSWORD_TOO_SHORT,
   REPEAT_MISMATCH,
 } from '@/controller/change_password_controller';
+import { ChangeProfileController } from '@/controller/change_profile_controller';
 import { QUESTION_TOO_SHORT } from '@/controller/suggestion_question_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
@@ -110,6 +111,26 @@ describe('ChangePasswordPage', () => {
     expect(size()).toBeLessThan(data.size7);
   });
 
+  it.each([
+    ['/changePassword', ChangePasswordController],
+    ['/changeProfile', ChangeProfileController],
+  ])('%s: a message still too long at the smallest size is cut to its one line', async (route, kind) => {
+    await open(route);
+    const controller = navigation.find(kind as typeof ChangePasswordController)!;
+    await act(async () => {
+      controller.message = 'رسالة طويلة '.repeat(20);
+      controller.update();
+    });
+    const line = () => screen.getByTestId('form-message');
+    const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
+    // Every layout comes back three lines high, whatever the size.
+    for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
+      act(() => line().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 3 } } }));
+    }
+    expect(size()).toBe(12);
+    expect(line().props.numberOfLines).toBe(1);
+  });
+
   it('saves through the form and lands on the home screen with the message bar', async () => {
     http.on('changePassword', reply(200, { status: 1, message: 'تم تغيير كلمة المرور' }));
     await open('/setting');
@@ -180,6 +201,20 @@ describe('SuggestionQuestionPage', () => {
     expect(screen.getByLabelText('أدخل الخيار الصحيح', { includeHiddenElements: true }).props.value).toBe('');
     await press('حسناً');
     expect(stackNames()).toEqual(['/HomePage']);
+  });
+});
+
+describe('SuggestionQuestionPage question input', () => {
+  it('keeps every line of a long question and shows six of them at a time, scrolling', async () => {
+    await open('/suggestionQuestion');
+    const eight = ['١', '٢', '٣', '٤', '٥', '٦', '٧', '٨'].map((n) => 'سطر ' + n).join('\n');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), eight));
+    const input = screen.getByLabelText('اقترح سؤالا');
+    expect(input.props.value).toBe(eight);
+    expect(input.props).toMatchObject({ multiline: true, scrollEnabled: true, numberOfLines: 6, maxLength: 150 });
+    const style = StyleSheet.flatten(input.props.style);
+    expect(style.lineHeight).toBeGreaterThanOrEqual(data.size7);
+    expect(style.maxHeight - 2 * style.paddingVertical).toBe(6 * style.lineHeight);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from '@/controller/quiz/quiz_main_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
 
 import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from './quiz_parts';
@@ -93,9 +93,7 @@ function RankingRow({
           <NetworkImage
             uri={data.domainImage + photo + '.jpg'}
             // The viewer among the leaders: the same photo, fetched again after a change.
-            cacheKey={
-              photo + '.jpg' === data.photo ? data.photo + ':' + data.photoRevision : undefined
-            }
+            cacheKey={photoCacheKey(photo + '.jpg')}
             width={photoSize}
             round
           />
@@ -271,7 +269,7 @@ export function QuizHomePage({
         <AvatarFrame size={height / 6.5} />
         <View style={[styles.card, { width: cardWidth }]} testID="quiz-home-card">
           {/* Not cut to one line: the text measures its wrapped height to know it must shrink. */}
-          <ShrinkText fontSize={size10_6} maxLines={1} style={styles.realname}>
+          <ShrinkText fontSize={size10_6} maxLines={1} clipAtFloor style={styles.realname} testID="quiz-home-name">
             {data.realname}
           </ShrinkText>
           <AccuracyBar

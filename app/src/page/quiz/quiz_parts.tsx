@@ -6,7 +6,7 @@ import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
 import { quizAsset } from '@/controller/quiz/quiz_set';
-import { data } from '@/service/data';
+import { data, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
 
 /** Screen measures, with a phone-sized stand-in before the first measurement. */
@@ -34,7 +34,7 @@ export function ViewerPhoto({ size, style }: { size: number; style?: StyleProp<V
   return (
     <NetworkImage
       uri={data.domainImage + data.photo}
-      cacheKey={data.photo + ':' + data.photoRevision}
+      cacheKey={photoCacheKey(data.photo)}
       width={size}
       round
       style={style}

@@ -71,3 +71,35 @@ describe('stored credentials', () => {
     await expect(getBasicUserInformation()).rejects.toThrow();
   });
 });
+
+describe("the cache key of the viewer's photo", () => {
+  /** The data module as a fresh run of the app loads it, at `now`. */
+  function freshRun(now: number): typeof import('@/service/data') {
+    let loaded: typeof import('@/service/data') | undefined;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('@/service/data')>('@/service/data');
+    });
+    jest.restoreAllMocks();
+    loaded!.data.photo = 'p17.jpg';
+    return loaded!;
+  }
+
+  it('differs from one run of the app to the next, for the same photo and revision', () => {
+    const first = freshRun(1_700_000_000_000);
+    const second = freshRun(1_700_000_060_000);
+    expect(first.data.photoRevision).toBe(second.data.photoRevision);
+    expect(first.photoCacheKey('p17.jpg')).toEqual(expect.stringContaining('p17.jpg'));
+    expect(second.photoCacheKey('p17.jpg')).not.toBe(first.photoCacheKey('p17.jpg'));
+  });
+
+  it("changes with every change of the photo and names no other viewer's photo", () => {
+    const run = freshRun(1_700_000_000_000);
+    const before = run.photoCacheKey('p17.jpg');
+    run.data.photoRevision += 1;
+    expect(run.photoCacheKey('p17.jpg')).not.toBe(before);
+    expect(run.photoCacheKey('p18.jpg')).toBeUndefined();
+    run.data.photo = '';
+    expect(run.photoCacheKey('')).toBeUndefined();
+  });
+});

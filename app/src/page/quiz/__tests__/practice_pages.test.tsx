@@ -158,6 +158,19 @@ describe('the practice home', () => {
     expect(screen.queryByTestId('accuracy-wrong') !== null).toBe(red);
   });
 
+  it('keeps the viewer\'s name on its one line: shrunk to the smallest size, then cut', async () => {
+    data.realname = 'اسم طويل جداً '.repeat(6);
+    await openHome();
+    const name = () => screen.getByTestId('quiz-home-name');
+    const size = () => StyleSheet.flatten(name().props.style).fontSize as number;
+    expect(name().props.numberOfLines).toBeUndefined();
+    for (let i = 0; i < 30 && name().props.numberOfLines === undefined; i++) {
+      act(() => name().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: size() * 1.6 * 2 } } }));
+    }
+    expect(size()).toBe(12);
+    expect(name().props.numberOfLines).toBe(1);
+  });
+
   it('stacks the next players upwards and the previous ones downwards around the viewer', async () => {
     await openHome();
     const panel = within(screen.getByTestId('neighbourhood'));

@@ -1,0 +1,23 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.js';
+
+describe('the practice "refer" mask settings', () => {
+  test("default to the app's values and take any whole number of at least 1", () => {
+    assert.deepEqual([loadConfig({}).referMultiplier, loadConfig({}).referOffset], [37, 1013]);
+    const set = loadConfig({ VELMORA_REFER_MULTIPLIER: '1', VELMORA_REFER_OFFSET: ' 7 ' });
+    assert.deepEqual([set.referMultiplier, set.referOffset], [1, 7]);
+  });
+
+  for (const [name, raw] of [
+    ['VELMORA_REFER_OFFSET', '0'],
+    ['VELMORA_REFER_MULTIPLIER', '0'],
+    ['VELMORA_REFER_OFFSET', '-3'],
+    ['VELMORA_REFER_OFFSET', '2.5'],
+    ['VELMORA_REFER_MULTIPLIER', 'abc'],
+  ] as const) {
+    test(`refuse ${name}=${raw}, which the app would not read as it is`, () => {
+      assert.throws(() => loadConfig({ [name]: raw }), ConfigError);
+    });
+  }
+});

@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { io } from 'socket.io-client';
+import { startTestServer, tempDir, type TestServer } from './helpers.js';
+
+describe('shutdown', () => {
+  const servers: TestServer[] = [];
+  after(async () => {
+    for (const s of servers) await s.close().catch(() => undefined);
+  });
+
+  test('phones reconnect by themselves to the server that replaces a stopped one', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({ dataDir });
+    servers.push(first);
+    const port = first.port;
+    // The phone's own reconnection, nothing added: a server-side "disconnect" would stop it.
+    const phone = io(first.base, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnectionDelay: 100,
+      reconnectionDelayMax: 200,
+    });
+    try {
+      await new Promise<void>((resolve) => phone.once('connect', () => resolve()));
+      const reason = new Promise<string>((resolve) => phone.once('disconnect', resolve));
+      await first.close();
+      assert.notEqual(await reason, 'io server disconnect');
+      assert.equal(phone.active, true, 'the phone keeps trying');
+
+      const successor = await startTestServer({ dataDir, port });
+      servers.push(successor);
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the phone did not come back')), 10_000);
+        phone.once('connect', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    } finally {
+      phone.close();
+    }
+  });
+});
