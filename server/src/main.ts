@@ -347,6 +347,7 @@ function runWorkers(config: Config): void {
       if (!announced && typeof message === 'object' && message && 'banner' in message) {
         announced = true;
         process.stdout.write(String((message as { banner: string }).banner));
+        process.stdout.write(`Workers:         ${config.workers} processes share this port\n\n`);
       }
     });
   };
