@@ -335,8 +335,14 @@ function runWorkers(config: Config): void {
   if (!config.redisUrl) {
     failedToStart(new ConfigError('VELMORA_WORKERS above 1 needs VELMORA_REDIS_URL'));
   }
-  // Generated once here, so that every worker reads the same secrets.
+  // Generated once here, so that every worker reads the same secrets and finds the schema
+  // up to date.
   fs.mkdirSync(config.dataDir, { recursive: true });
+  try {
+    openDatabase(config.dataDir).close();
+  } catch (err) {
+    failedToStart(err);
+  }
   loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
   if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
   let stopping = false;

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { SERVER_ROOT } from '../src/config.js';
 import { after, describe, test } from 'node:test';
 import { startRedis } from './engines.js';
 import {
@@ -14,6 +17,32 @@ import {
 
 const WORKERS = 3;
 const PHONES = 9;
+
+describe('workers opening one new data folder at once', () => {
+  test(
+    'every one finds the schema whole: the migrations run once',
+    { timeout: 60_000 },
+    async () => {
+      const opener = `import(${JSON.stringify(path.join(SERVER_ROOT, 'src', 'store', 'db.ts'))})
+      .then((db) => db.openDatabase(process.argv[1]).close())`;
+      for (let round = 0; round < 3; round++) {
+        const dataDir = tempDir();
+        try {
+          const runs = Array.from({ length: 6 }, () =>
+            promisify(execFile)(process.execPath, ['--import', 'tsx', '-e', opener, dataDir], {
+              cwd: SERVER_ROOT,
+            }),
+          );
+          const outcomes = await Promise.allSettled(runs);
+          const failed = outcomes.filter((o) => o.status === 'rejected');
+          assert.equal(failed.length, 0, String((failed[0] as PromiseRejectedResult)?.reason));
+        } finally {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
+      }
+    },
+  );
+});
 
 const redisStart = await startRedis();
 const needsRedis = redisStart.engine

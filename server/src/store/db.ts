@@ -147,11 +147,12 @@ export function openDatabase(dataDir: string): Db {
   let db: Db | undefined;
   try {
     db = new Database(file);
+    // First: other processes of the machine (workers) may open the same file at this moment.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     // FULL: a transaction that returned is on disk, so a confirmed answer survives a crash.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
       throw new StartupError(
@@ -176,9 +177,12 @@ function migrate(db: Db): void {
     );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
+    // The version is read again under the write lock: another process opening the same file
+    // at once may have moved it on meanwhile.
     db.transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) > version) return;
       db.exec(MIGRATIONS[version]!);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }
