@@ -59,58 +59,70 @@ async function measure(workers, redisUrl) {
   const readies = [];
   for (let g = 0; g < generatorCount; g++) {
     const share = Math.floor(viewers / generatorCount) + (g < viewers % generatorCount ? 1 : 0);
-    const generator = fork(path.join(HERE, 'cluster', 'phones.mjs'), [base, String(share)]);
+    const generator = fork(path.join(HERE, 'cluster', 'phones.mjs'), [
+      base,
+      String(share),
+      `127.0.0.${2 + g}`,
+    ]);
     generators.push(generator);
     readies.push(new Promise((resolve) => generator.once('message', resolve)));
   }
-  const ready = await Promise.all(readies);
+  let ready;
+  const perEvent = [];
+  try {
+    ready = await Promise.all(readies);
+    const connected = ready.reduce((sum, r) => sum + r.connected, 0);
+    for (let e = 0; e < events; e++) {
+      const tag = `e${workers}x${e}`;
+      const sentAt = now();
+      const res = await fetch(`${base}/studio/api/banner`, {
+        method: 'POST',
+        headers: { 'x-studio-key': STUDIO_KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({ text: `${tag} ${sentAt}` }),
+      });
+      if (res.status !== 200) throw new Error(`banner: ${res.status} ${await res.text()}`);
+      // Collect once every phone had its chance to hear it.
+      const deadline = Date.now() + EVENT_WAIT_MS;
+      let latencies = [];
+      let dropped = 0;
+      while (Date.now() < deadline) {
+        await sleep(250);
+        const replies = await Promise.all(
+          generators.map(
+            (generator) =>
+              new Promise((resolve) => {
+                const onMessage = (message) => {
+                  if (message.tag !== tag) return;
+                  generator.off('message', onMessage);
+                  resolve(message);
+                };
+                generator.on('message', onMessage);
+                generator.send({ collect: tag });
+              }),
+          ),
+        );
+        latencies = replies.flatMap((reply) => reply.latencies);
+        dropped = replies.reduce((sum, reply) => sum + reply.dropped, 0);
+        if (latencies.length >= connected - dropped) break;
+      }
+      latencies.sort((a, b) => a - b);
+      perEvent.push({
+        dropped,
+        received: latencies.length,
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        max: latencies[latencies.length - 1],
+      });
+      await sleep(BETWEEN_EVENTS_MS);
+    }
+  } finally {
+    for (const generator of generators) generator.kill('SIGTERM');
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
   const connected = ready.reduce((sum, r) => sum + r.connected, 0);
   const connectMs = Math.max(...ready.map((r) => r.connectMs));
-  const perEvent = [];
-  for (let e = 0; e < events; e++) {
-    const tag = `e${workers}x${e}`;
-    const sentAt = now();
-    const res = await fetch(`${base}/studio/api/banner`, {
-      method: 'POST',
-      headers: { 'x-studio-key': STUDIO_KEY, 'content-type': 'application/json' },
-      body: JSON.stringify({ text: `${tag} ${sentAt}` }),
-    });
-    if (res.status !== 200) throw new Error(`banner: ${res.status} ${await res.text()}`);
-    // Collect once every phone had its chance to hear it.
-    const deadline = Date.now() + EVENT_WAIT_MS;
-    let latencies = [];
-    while (Date.now() < deadline) {
-      await sleep(250);
-      const replies = await Promise.all(
-        generators.map(
-          (generator) =>
-            new Promise((resolve) => {
-              const onMessage = (message) => {
-                if (message.tag !== tag) return;
-                generator.off('message', onMessage);
-                resolve(message.latencies);
-              };
-              generator.on('message', onMessage);
-              generator.send({ collect: tag });
-            }),
-        ),
-      );
-      latencies = replies.flat();
-      if (latencies.length >= connected) break;
-    }
-    latencies.sort((a, b) => a - b);
-    perEvent.push({
-      received: latencies.length,
-      p50: percentile(latencies, 50),
-      p99: percentile(latencies, 99),
-      max: latencies[latencies.length - 1],
-    });
-    await sleep(BETWEEN_EVENTS_MS);
-  }
-  for (const generator of generators) generator.send({ stop: true });
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
   const median = (key) => {
     const values = perEvent.map((e) => e[key]).sort((a, b) => a - b);
     return values[Math.floor(values.length / 2)];
@@ -119,7 +131,9 @@ async function measure(workers, redisUrl) {
     workers,
     connected,
     connectMs,
-    lost: perEvent.reduce((sum, e) => sum + (connected - e.received), 0),
+    // phones still connected that did not get an event
+    lost: perEvent.reduce((sum, e) => sum + (connected - e.dropped - e.received), 0),
+    dropped: Math.max(...perEvent.map((e) => e.dropped)),
     p50: median('p50'),
     p99: median('p99'),
     max: Math.max(...perEvent.map((e) => e.max)),
@@ -143,10 +157,12 @@ try {
 }
 const ms = (value) => `${Math.round(value)} ms`;
 console.log(`\nOne event to ${viewers} phones (median of ${events} events per row)\n`);
-console.log('| workers | phones connected | fan-out p50 | fan-out p99 | max | missed |');
-console.log('| ---: | ---: | ---: | ---: | ---: | ---: |');
+console.log(
+  '| workers | phones connected | fan-out p50 | fan-out p99 | max | missed | connections dropped |',
+);
+console.log('| ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const r of rows) {
   console.log(
-    `| ${r.workers} | ${r.connected} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.lost} |`,
+    `| ${r.workers} | ${r.connected} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.lost} | ${r.dropped} |`,
   );
 }

@@ -4,9 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
-const CONNECT_CONCURRENCY = 100;
-const CONNECT_TIMEOUT_MS = 20_000;
-const [url, countText] = process.argv.slice(2);
+const CONNECT_CONCURRENCY = 50;
+const CONNECT_TIMEOUT_MS = 60_000;
+const [url, countText, localAddress] = process.argv.slice(2);
 const count = Number(countText);
 const now = () => performance.timeOrigin + performance.now();
 
@@ -15,6 +15,7 @@ const sockets = [];
 /** event tag → latencies (ms) */
 const received = new Map();
 let failed = 0;
+let dropped = 0;
 
 function connectOne() {
   return new Promise((resolve) => {
@@ -23,6 +24,9 @@ function connectOne() {
       reconnection: false,
       forceNew: true,
       timeout: CONNECT_TIMEOUT_MS,
+      // Each generator from its own loopback address: one source address holds about 28,000
+      // connections to one port (the ephemeral port range).
+      localAddress,
     });
     socket.on('userChangeMessageBox', (text) => {
       const at = now();
@@ -32,7 +36,10 @@ function connectOne() {
       if (!list) received.set(tag, (list = []));
       list.push(at - Number(sentAt));
     });
-    socket.once('connect', () => resolve(true));
+    socket.once('connect', () => {
+      socket.once('disconnect', () => dropped++);
+      resolve(true);
+    });
     socket.once('connect_error', () => {
       failed++;
       socket.close();
@@ -56,7 +63,7 @@ process.send({ ready: true, connected: count - failed, failed, connectMs: now() 
 process.on('message', (message) => {
   if (message.collect) {
     const list = received.get(message.collect) ?? [];
-    process.send({ tag: message.collect, latencies: list });
+    process.send({ tag: message.collect, latencies: list, dropped });
   }
   if (message.stop) {
     for (const socket of sockets) socket.close();
