@@ -24,6 +24,7 @@ const STEPS = [
   ['server', 'lint', hasLintConfig],
   ['server', 'typecheck'],
   ['e2e', 'typecheck'],
+  ['simulator', 'typecheck'],
   // No Android SDK is needed: the Android bundle and the generated native project must build.
   ['app', 'check:android'],
 ];

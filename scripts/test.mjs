@@ -114,6 +114,12 @@ async function serverTests() {
 }
 
 /** @returns {Promise<Count>} */
+async function simulatorTests() {
+  if (!hasTestFiles(join(ROOT, 'simulator', 'test'))) return NONE;
+  return runNodeTests('npm', ['test', '-w', 'simulator'], {});
+}
+
+/** @returns {Promise<Count>} */
 async function browserJourneys() {
   if (!hasTestFiles(join(ROOT, 'e2e', 'journeys'))) {
     console.log('e2e: no journeys yet.');
@@ -136,6 +142,7 @@ async function browserJourneys() {
 const SUITES = [
   { name: 'app (Jest)', run: appTests },
   { name: 'server (node:test)', run: serverTests },
+  { name: 'simulator (node:test)', run: simulatorTests },
   { name: 'browser journeys (e2e)', run: browserJourneys },
 ];
 

@@ -8,11 +8,15 @@ import * as fc from 'fast-check';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 
-/** Generated cases per reader or handler. */
-export const FUZZ_RUNS = 1000;
+/**
+ * Generated cases per reader or handler: 1000 in every test run; a longer search can ask for
+ * more (VELMORA_FUZZ_RUNS) and for other cases than the fixed ones (VELMORA_FUZZ_SEED).
+ */
+export const FUZZ_RUNS = Math.max(1000, Number(process.env.VELMORA_FUZZ_RUNS) || 0);
+const SEED_SHIFT = Number(process.env.VELMORA_FUZZ_SEED) || 0;
 
 export function fuzzOptions<T>(seed: number): fc.Parameters<T> {
-  return { numRuns: FUZZ_RUNS, seed, endOnFailure: true };
+  return { numRuns: FUZZ_RUNS, seed: seed + SEED_SHIFT, endOnFailure: true };
 }
 
 /** A member left out of the generated object. */
@@ -50,17 +54,35 @@ export const notJson: fc.Arbitrary<string> = fc.oneof(
   fc.string({ maxLength: 40 }).filter((s) => !parses(s)),
 );
 
+/**
+ * Objects that break careless conversions: members named like the methods that turn a value
+ * into a text or a number, and an own "__proto__" member (as JSON.parse makes one).
+ */
+export const HOSTILE: readonly unknown[] = [
+  { toString: 1 },
+  { toString: {}, valueOf: {} },
+  { valueOf: 'x', toJSON: 2 },
+  JSON.parse('{"__proto__":{"status":1},"constructor":null}') as unknown,
+];
+
 /** A member that is mostly one of the well-formed `good` values, else anything or missing. */
 export function member<T>(...good: T[]): fc.Arbitrary<unknown> {
   return fc.oneof(
     { arbitrary: fc.constantFrom(...good), weight: 4 },
     { arbitrary: anyJson, weight: 3 },
     { arbitrary: fc.constantFrom<unknown>(ABSENT, null, '', 0, true, [], {}), weight: 2 },
+    { arbitrary: fc.constantFrom(...HOSTILE), weight: 1 },
   );
 }
 
-/** A "status" member: the meaningful numbers, their look-alikes, anything. */
-export const statusMember = member<unknown>(1, 1, -2, 0, 2, '1', '-2', 1.5);
+/** A "status" member: mostly 1, often another meaningful number, sometimes a look-alike or anything. */
+export const statusMember: fc.Arbitrary<unknown> = fc.oneof(
+  { arbitrary: fc.constant(1), weight: 4 },
+  { arbitrary: fc.constantFrom(-2, 0, 2), weight: 3 },
+  { arbitrary: fc.constantFrom<unknown>('1', '-2', 1.5, null, true, [1]), weight: 1 },
+  { arbitrary: anyJson, weight: 2 },
+  { arbitrary: fc.constant(ABSENT), weight: 1 },
+);
 
 /** An object with the given members (ABSENT ones left out), sometimes with unknown extras. */
 export function objectOf(
@@ -91,8 +113,9 @@ export function bodyText(members: Record<string, fc.Arbitrary<unknown>>): fc.Arb
 /** The codes an operation meets most, then any code at all. */
 export function httpStatus(successCode = 200): fc.Arbitrary<number> {
   return fc.oneof(
-    { arbitrary: fc.constant(successCode), weight: 5 },
-    { arbitrary: fc.constantFrom(200, 201, 400, 401, 404), weight: 4 },
+    { arbitrary: fc.constant(successCode), weight: 6 },
+    { arbitrary: fc.constant(401), weight: 2 },
+    { arbitrary: fc.constantFrom(200, 201, 400, 404), weight: 3 },
     { arbitrary: fc.constantFrom(403, 409, 429, 500, 502, 503), weight: 1 },
     { arbitrary: fc.integer({ min: 100, max: 599 }), weight: 1 },
   );
@@ -112,6 +135,15 @@ export function replyOf(
 ): fc.Arbitrary<HttpResponse | null> {
   return fc.oneof(
     { arbitrary: fc.constant(null), weight: 1 },
+    // The ended session, alone or with members of its own.
+    {
+      arbitrary: fc.record({
+        status: fc.constant(401),
+        headers,
+        body: objectOf({ status: fc.constant(-2), ...members }).map((o) => JSON.stringify(o)),
+      }),
+      weight: 1,
+    },
     {
       arbitrary: fc.record({ status: httpStatus(successCode), headers, body: bodyText(members) }),
       weight: 12,

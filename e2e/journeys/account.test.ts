@@ -32,6 +32,7 @@ const TEXT = {
   phoneTooShort: 'الرقم الهاتف المحمول لا يقل عن 6 أرقام',
   pickPhoto: 'اختر صورة لحسابك الشخصي',
   gallery: 'استوديو',
+  cropConfirm: 'تمّ',
   countryTitle: 'اختر رمز بلدك',
   terms: 'شروط التطبيق',
   consent: 'أوافق على شروط التطبيق',
@@ -184,6 +185,11 @@ describe(
       const chooser = page.waitForEvent('filechooser', { timeout: SCREEN_WAIT_MS });
       await button(page, TEXT.gallery).tap();
       await (await chooser).setFiles(panoramaFile);
+      // The app's own crop screen, on a square frame: taken as it opens.
+      await button(page, TEXT.cropConfirm).waitFor({ timeout: SCREEN_WAIT_MS });
+      await page.getByTestId('crop-frame').waitFor({ timeout: SCREEN_WAIT_MS });
+      await shot(page, 'account_crop');
+      await button(page, TEXT.cropConfirm).tap();
       await page
         .locator('img[src^="blob:"]')
         .first()

@@ -226,15 +226,17 @@ describe('live stage', { skip: browserMissing() }, () => {
         if (a === 2) assert.ok(await page.getByText(TEXT.giftLine, { exact: true }).first().isVisible());
         if (a === 1) await screenshot(page, 'live_review_result');
       }
-      // The stage is over: the last page is dimmed, its card as grey as the panel it overlaps
-      // and the panel below it, all under the same veil.
+      // The stage is over: the last page is dimmed. Its card is the translucent black alone: the
+      // topic background shows through it above the panel (no grey-on-white card), and where it
+      // overlaps the veiled panel the two veils add up.
       const [cardOverPanel, panelBelowCard, cardAbovePanel] = await coloursAt(page, [
         { x: 20, y: 505 },
         { x: 20, y: 560 },
         { x: 20, y: 300 },
       ]);
-      assert.ok(sameColour(cardOverPanel!, panelBelowCard!), `card ${cardOverPanel} and panel ${panelBelowCard} differ`);
-      assert.ok(sameColour(cardAbovePanel!, panelBelowCard!), `card ${cardAbovePanel} and panel ${panelBelowCard} differ`);
+      const brightness = (c: readonly number[]) => c[0]! + c[1]! + c[2]!;
+      assert.ok(brightness(cardOverPanel!) < brightness(panelBelowCard!) - 30, `card ${cardOverPanel} over panel ${panelBelowCard}`);
+      assert.ok(!sameColour(cardAbovePanel!, panelBelowCard!), `card ${cardAbovePanel} is the panel's grey ${panelBelowCard}`);
       await screenshot(page, 'live_review_dimmed');
       // The final standing arrives and 3 seconds later the summary slides in with the count.
       await page.waitForFunction(

@@ -35,6 +35,9 @@ const TEXT = {
   fullName: 'الاسم الكامل',
   pickPhoto: 'اختر صورة لحسابك الشخصي',
   gallery: 'استوديو',
+  cropConfirm: 'تمّ',
+  cropWide: '16:9',
+  cropSquare: 'مربّع',
   suggest: 'اقترح سؤالا',
   rightAnswer: 'أدخل الخيار الصحيح',
   otherAnswer: 'أدخل خيار آخر',
@@ -68,6 +71,20 @@ let browser: Browser;
 let context: BrowserContext | undefined;
 let invite = '';
 let password = VIEWER.password;
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    const marker = bytes[at + 1]!;
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('no frame size in the JPEG');
+}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, hint: string) => page.getByLabel(hint, { exact: true });
@@ -205,6 +222,28 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     const chooser = page.waitForEvent('filechooser', { timeout: SCREEN_WAIT_MS });
     await button(page, TEXT.gallery).tap();
     await (await chooser).setFiles(PHOTO_FILE);
+    // The app's own crop screen: a square frame first; the wide preset reshapes it, the square
+    // one brings it back, and a drag moves the picture under it.
+    await button(page, TEXT.cropConfirm).waitFor({ timeout: SCREEN_WAIT_MS });
+    const frame = page.getByTestId('crop-frame');
+    await frame.waitFor({ timeout: SCREEN_WAIT_MS });
+    const square = (await frame.boundingBox())!;
+    assert.ok(Math.abs(square.width - square.height) < 2, 'the frame starts square');
+    await page.getByRole('radio', { name: TEXT.cropWide, exact: true }).tap();
+    const wide = (await frame.boundingBox())!;
+    assert.ok(
+      Math.abs(wide.width / wide.height - 16 / 9) < 0.02,
+      'the 16:9 preset reshapes the frame',
+    );
+    await shot(page, 'crop_screen_wide');
+    await page.getByRole('radio', { name: TEXT.cropSquare, exact: true }).tap();
+    const area = (await page.getByTestId('crop-area').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2 + 60, { steps: 6 });
+    await page.mouse.up();
+    await shot(page, 'crop_screen');
+    await button(page, TEXT.cropConfirm).tap();
     await page
       .locator('img[src^="data:"], img[src^="blob:"]')
       .first()
@@ -223,6 +262,11 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
       [...uploaded.subarray(0, 3)],
       [0xff, 0xd8, 0xff],
       'the photo goes up as a JPEG',
+    );
+    const side = jpegSize(uploaded);
+    assert.ok(
+      side.width === side.height && side.width <= 250,
+      `a square of at most 250, got ${side.width}x${side.height}`,
     );
 
     await page.getByText(NEW_NAME, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });

@@ -68,6 +68,12 @@ export interface Config {
   referOffset: number;
   /** pino level: fatal, error, warn, info, debug, trace, silent */
   logLevel: string;
+  /** live channels held at once; a phone beyond is refused with a 503 (0: the connection ceiling) */
+  maxViewers: number;
+  /** open connections of the main port before viewers are refused (0: from the open-file limit) */
+  maxConnections: number;
+  /** the studio on a port of its own (0 picks a free one); null: on the main port */
+  studioPort: number | null;
   /** how long a connection may take over its headers, its whole request, or sit idle */
   httpTimeouts: HttpTimeouts;
   /** origins allowed to call the API from another site; empty: same origin only */
@@ -208,6 +214,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Both mask values are positive, as the app reads them.
     referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 1),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    maxViewers: intSetting(env, 'VELMORA_MAX_VIEWERS', 0, 0),
+    maxConnections: intSetting(env, 'VELMORA_MAX_CONNECTIONS', 0, 0),
+    studioPort: env.VELMORA_STUDIO_PORT?.trim()
+      ? intSetting(env, 'VELMORA_STUDIO_PORT', 0, 0)
+      : null,
     httpTimeouts: { ...DEFAULT_HTTP_TIMEOUTS },
     corsOrigins: originsSetting(env, 'VELMORA_CORS_ORIGINS'),
     tlsCertFile: resolveFrom(cwd, env.VELMORA_TLS_CERT, ''),

@@ -21,6 +21,7 @@ import {
   type HttpTimeouts,
   type MatchTimings,
 } from './config.js';
+import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
 import { formError } from './api/envelope.js';
 import { LoginGuard } from './api/login_guard.js';
 import { MSG } from './api/messages.js';
@@ -33,6 +34,7 @@ import { MatchEngine } from './live/engine.js';
 import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
+import { GroupCommit } from './store/group_commit.js';
 import { ensureDir } from './store/data_dir.js';
 import { DB_FILE_NAME, isSqliteError, openDatabase } from './store/db.js';
 import { LiveStore } from './store/live_store.js';
@@ -61,12 +63,19 @@ export interface RunningServer {
   port: number;
   /** http://<host>:<port>, with 127.0.0.1 for a server listening on every interface */
   url: string;
+  /** where the studio is served: `url`, or its own port's address */
+  studioUrl: string;
   config: Config;
   close(): Promise<void>;
 }
 
 function isApiUrl(url: string): boolean {
   return url.startsWith('/velmora/');
+}
+
+/** Fastify's logger is pino, which can say whether a line would be written at all. */
+interface PinoLevels {
+  isLevelEnabled(level: string): boolean;
 }
 
 /**
@@ -182,6 +191,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     // Our own onResponse line replaces Fastify's request logs.
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger per request: the lines carry method, path and status, never a request id.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     ...serverOptions(config),
     forceCloseConnections: true,
@@ -191,6 +202,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = app.log;
 
   const db = openDatabase(config.dataDir);
+  const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const channel = new LiveChannel(app.server, log, config.corsOrigins);
   let redis: RedisClientType | null = null;
@@ -213,6 +225,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   }
   const engine = new MatchEngine(
     new LiveStore(db),
+    writer,
     new SettingsStore(db),
     channel,
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
@@ -220,20 +233,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   );
   channel.attach(engine);
   const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
+  const quiz = new QuizStore(db, writer);
+  quiz.closeUnfinished();
   const services: Services = {
     config,
     users: new UserStore(db),
     tokens: new Tokens(new TextEncoder().encode(tokenSecret), config.tokenTtlSeconds),
     photos,
     engine,
-    quiz: new QuizStore(db),
+    quiz,
     bank: loadPracticeBank(config.contentDir),
     suggestions: new SuggestionStore(db),
     loginGuard: redis ? new RedisLoginGuard(redis, log) : new LoginGuard(),
     log,
   };
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
+    done();
     // Address and outcome only: never headers or bodies.
     const level =
       reply.statusCode >= 500
@@ -241,6 +257,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         : isApiUrl(req.url) || req.url.startsWith('/studio/api')
           ? 'info'
           : 'debug';
+    if (!(log as unknown as PinoLevels).isLevelEnabled(level)) return;
     log[level](
       {
         method: req.method,
@@ -251,6 +268,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       'request',
     );
   });
+  const maxConnections = config.maxConnections || defaultMaxConnections();
+  const guard = new CapacityGuard(
+    { maxViewers: config.maxViewers || maxConnections, maxConnections },
+    // the phones this process holds: each node has its own ceiling
+    () => channel.localViewerCount(),
+  );
+  guard.watch(app.server);
+  guard.install(app, (url) => url.startsWith('/studio'));
   installHttpPolicies(app, config);
   installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
   registerApi(
@@ -258,7 +283,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     services,
     await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
   );
-  registerStudio(app, { engine, studioKey: config.studioKey, contentDir: config.contentDir });
+  // On a port of its own the studio shares no connection slot with the viewers.
+  const studioApp =
+    config.studioPort === null
+      ? null
+      : Fastify({
+          logger: false,
+          bodyLimit: BODY_LIMIT_BYTES,
+          ...serverOptions(config),
+          forceCloseConnections: true,
+        });
+  if (studioApp) {
+    installHttpPolicies(studioApp, config);
+    installErrorHandler(studioApp, path.join(config.dataDir, DB_FILE_NAME));
+  }
+  registerStudio(studioApp ?? app, {
+    engine,
+    studioKey: config.studioKey,
+    contentDir: config.contentDir,
+  });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
   const leadership =
@@ -267,14 +310,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           redis,
           redisSub,
           engine,
-          app,
+          studioApp ?? app,
           config.studioKey,
           () => channel.localViewerCount(),
           log,
         )
       : null;
   if (leadership) {
-    installStudioForwarding(app, leadership);
+    installStudioForwarding(studioApp ?? app, leadership);
     channel.countElsewhere(() => leadership.viewersElsewhere());
   } else {
     engine.restore();
@@ -286,14 +329,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     closed = true;
     await leadership?.stop();
     engine.shutdown();
+    writer.flush();
     await channel.close();
     await app.close();
     await quitRedis();
+    await studioApp?.close();
+    writer.close();
     db.close();
   };
 
   try {
     await app.listen({ port: config.port, host: config.host });
+    if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
     await leadership?.start();
   } catch (err) {
     await leadership?.stop();
@@ -307,7 +354,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const scheme = config.tlsCertFile ? 'https' : 'http';
-  return { port, url: `${scheme}://${shownHost}:${port}`, config: { ...config }, close };
+  const url = `${scheme}://${shownHost}:${port}`;
+  const studioUrl = studioApp
+    ? `${scheme}://${shownHost}:${(studioApp.server.address() as AddressInfo).port}`
+    : url;
+  return { port, url, studioUrl, config: { ...config }, close };
 }
 
 function isDirectRun(): boolean {
@@ -405,7 +456,7 @@ async function runFromCommandLine(): Promise<void> {
     [
       '',
       `Velmora app:     ${displayBase}/`,
-      `Velmora studio:  ${displayBase}/studio`,
+      `Velmora studio:  ${server.studioUrl.replace('127.0.0.1', 'localhost')}/studio`,
       `Studio key:      ${shownKey}`,
       `API:             ${displayBase}${API_PREFIX}<endpoint>`,
       `Data folder:     ${server.config.dataDir}`,

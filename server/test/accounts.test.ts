@@ -393,6 +393,13 @@ describe('accounts', () => {
     });
     assert.equal(login.body.realname, 'فاطمة');
     assert.equal(login.body.photo, viewer.photo);
+    // Signed-in requests read the viewer held in memory: it follows the change too.
+    const practice = await server.api(
+      'quizStatus',
+      { typeQuiz: 'sireh', quizVersion: '1.0' },
+      viewer.token,
+    );
+    assert.ok(practice.body.top.some((entry: any) => entry.realname === 'فاطمة'));
 
     assertFormError(
       await server.api('changeProfile', { realname: 'ab', photo: JPEG_B64 }, viewer.token),

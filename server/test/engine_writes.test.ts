@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { REAL_SHOW_TIMINGS } from '../src/config.js';
 import { MatchEngine } from '../src/live/engine.js';
 import { openDatabase, type Db } from '../src/store/db.js';
+import { GroupCommit } from '../src/store/group_commit.js';
 import { LiveStore } from '../src/store/live_store.js';
 import { SettingsStore } from '../src/store/settings.js';
 import { CONTENT_DIR, sleep, tempDir } from './helpers.js';
@@ -25,6 +26,7 @@ function makeEngine(): { engine: MatchEngine; db: Db; events: string[]; dir: str
   const events: string[] = [];
   const engine = new MatchEngine(
     new LiveStore(db),
+    new GroupCommit(db),
     new SettingsStore(db),
     { emit: (event) => events.push(event), viewerCount: () => 0 },
     { contentDir: CONTENT_DIR, timings: TIMINGS, speed: 1 },

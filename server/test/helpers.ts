@@ -260,6 +260,7 @@ export async function spawnServer(
         VELMORA_LOG_LEVEL: 'warn',
         VELMORA_WEB_DIR: path.join(dataDir, 'none'),
         VELMORA_SPEED: '1',
+        VELMORA_REGISTER_LIMIT: '100000',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

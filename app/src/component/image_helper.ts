@@ -1,11 +1,14 @@
 /**
- * Obtains one profile photo from the gallery or the camera and makes it a small square JPEG.
- * Registration and the profile change own one each and open the same photo source dialog.
+ * Obtains one profile photo from the gallery or the camera and lets the viewer frame it on the
+ * app's own crop screen (a square at first), which saves it as a small JPEG. Registration and
+ * the profile change own one each and open the same photo source dialog.
  */
 import { createElement } from 'react';
 
+import { CropController } from '@/controller/crop_controller';
 import { navigation } from '@/navigation/navigation';
-import { type PhotoFile, pickPhoto, squareJpeg } from '@/platform/image_picker';
+import { CropPage } from '@/page/crop_page';
+import { type PhotoFile, pickPhoto } from '@/platform/image_picker';
 
 import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from './photo_source_dialog';
 
@@ -29,9 +32,24 @@ export class ImageHelper {
     return file ? [file] : [];
   }
 
-  /** The picture's centre square as a JPEG of at most 250 × 250; null when it fails. */
+  /**
+   * Opens the crop screen on the picture; the framed part as a JPEG of at most 250 × 250 at
+   * quality 0.75, or null when the viewer leaves the screen or the picture cannot be read.
+   */
   crop(file: PhotoFile): Promise<PhotoFile | null> {
-    return squareJpeg(file, { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY });
+    return new Promise((resolve) => {
+      const opened = navigation.to({
+        page: 'CropPage',
+        systemBackAllowed: true,
+        build: () =>
+          createElement(CropPage, {
+            controller: navigation.put(
+              new CropController(file, { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY }, resolve),
+            ),
+          }),
+      });
+      if (!opened) resolve(null);
+    });
   }
 
   /**

@@ -102,7 +102,8 @@ function SnackbarLayer() {
 /** Renders the screen stack, dialogs with their barriers, and the message bar. */
 export function NavigatorHost() {
   const entries = useStack();
-  const [shownKey, setShownKey] = useState(0);
+  // Screens that have finished fading in; one that the stack comes back to needs no second fade.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
 
   useEffect(() => {
     const subscription =
@@ -139,14 +140,20 @@ export function NavigatorHost() {
     <View style={styles.root}>
       {entries.map((entry, index) => {
         if (entry.kind === 'dialog') return <DialogLayer key={entry.key} entry={entry} />;
-        const stillFading = index === belowTop && shownKey !== topKey;
+        const stillFading = index === belowTop && !shown.has(topKey);
         const hidden = index < topScreen && !stillFading;
         return (
           <ScreenLayer
             key={entry.key}
             entry={entry}
             hidden={hidden}
-            onShown={() => setShownKey(entry.key)}
+            onShown={() =>
+              setShown((before) => {
+                if (before.has(entry.key)) return before;
+                const live = new Set(navigation.stack.all.map((e) => e.key));
+                return new Set([...before].filter((k) => live.has(k)).concat(entry.key));
+              })
+            }
           />
         );
       })}

@@ -1,8 +1,8 @@
 /**
- * The system's gallery and camera, and the square JPEG the profile photo is made of. Where the
- * platform has its own crop screen (Android, iOS) the viewer frames the photo there first; the
- * square centre crop and the resize are then always done here, so every platform (the web has no
- * crop screen) ends with the same small square JPEG.
+ * The system's gallery and camera, and the JPEG the profile photo is made of. The platforms'
+ * own editors cannot be told the crop settings the app needs (its ratio presets, no grid, and
+ * none on the web at all), so the picker hands over the whole picture and the app's own crop
+ * screen frames it; the cut and the resize are done here on every platform.
  */
 import {
   ImageManipulator,
@@ -24,8 +24,7 @@ export type PhotoSource = 'gallery' | 'camera';
 
 const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
-  allowsEditing: true,
-  aspect: [1, 1],
+  allowsEditing: false,
   quality: 1,
   exif: true,
   cameraType: ImagePicker.CameraType.back,
@@ -50,44 +49,41 @@ export async function pickPhoto(source: PhotoSource): Promise<PhotoFile | null> 
   }
 }
 
-export interface SquareJpegOptions {
-  /** Longest side of the result in pixels; smaller pictures are not enlarged. */
-  readonly maxSize: number;
-  /** JPEG quality from 0 to 1. */
-  readonly quality: number;
-}
-
 // The web type declarations describe the module as its class; at run time it is the instance.
 const manipulator = ImageManipulator as unknown as {
   manipulate(source: string | ImageRef): ImageManipulatorContext;
 };
 
-/** The largest centred square of a width × height picture, and the side it is scaled to. */
-export function squareCrop(width: number, height: number, maxSize: number) {
-  const side = Math.min(width, height);
-  return {
-    rect: {
-      originX: Math.floor((width - side) / 2),
-      originY: Math.floor((height - side) / 2),
-      width: side,
-      height: side,
-    },
-    size: Math.min(side, maxSize),
-  };
+/**
+ * The picture's size as it is decoded, which the cut is measured in (the picker's figures may
+ * ignore the camera's orientation); null when it cannot be decoded.
+ */
+export async function decodedSize(file: PhotoFile): Promise<{ width: number; height: number } | null> {
+  try {
+    const image = await manipulator.manipulate(file.uri).renderAsync();
+    if (!(image.width > 0 && image.height > 0)) return null;
+    return { width: image.width, height: image.height };
+  } catch {
+    return null;
+  }
 }
 
-/** Crops the picture to its centre square, scales it down and saves it as JPEG; null on failure. */
-export async function squareJpeg(
-  file: PhotoFile,
-  options: SquareJpegOptions,
-): Promise<PhotoFile | null> {
+export interface CutOptions {
+  /** The part to keep, in pixels of the decoded picture. */
+  readonly rect: { originX: number; originY: number; width: number; height: number };
+  /** The size it is saved at. */
+  readonly size: { width: number; height: number };
+  /** JPEG quality from 0 to 1. */
+  readonly quality: number;
+}
+
+/** Cuts the part out, scales it and saves it as JPEG; null on failure. */
+export async function cutJpeg(file: PhotoFile, options: CutOptions): Promise<PhotoFile | null> {
   try {
-    // The decoded picture's own size: the picker's figures may ignore the camera's orientation.
-    const original = await manipulator.manipulate(file.uri).renderAsync();
-    const { rect, size } = squareCrop(original.width, original.height, options.maxSize);
-    if (size <= 0) return null;
-    const context = manipulator.manipulate(original).crop(rect);
-    if (size < rect.width) context.resize({ width: size, height: size });
+    const context = manipulator.manipulate(file.uri).crop(options.rect);
+    if (options.size.width !== options.rect.width || options.size.height !== options.rect.height) {
+      context.resize({ width: options.size.width, height: options.size.height });
+    }
     const image = await context.renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: options.quality });
     return { uri: saved.uri, width: saved.width, height: saved.height };

@@ -224,7 +224,9 @@ export function resetData(): void {
 
 /** Index of the first country whose code equals `code` converted to text; -1 when none. */
 export function countryIndexOf(code: unknown): number {
-  if (code === null || code === undefined) return -1;
+  // Only a number or a text names a country; converting anything else could even throw (an
+  // object whose "toString" member is no function).
+  if (typeof code !== 'number' && typeof code !== 'string') return -1;
   const text = String(code);
   return countryLists.findIndex((c) => c.code === text);
 }

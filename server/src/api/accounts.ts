@@ -164,6 +164,7 @@ const register: Endpoint = {
       await services.photos.remove(photoName);
       return formError(MSG.usernameTaken);
     }
+    if (referredBy !== null) services.engine.giftGiven(referredBy);
     services.log.info({ user: user.id, referred: referredBy !== null }, 'viewer registered');
     return withToken(user, services, ok(signInMembers(user, services), 201));
   },
@@ -178,7 +179,8 @@ const changePassword: Endpoint = {
       tooShort: MSG.oldPasswordWrong,
     });
     const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
-    if (!(await verifyPassword(oldPassword, user.pass_hash, accountWork)))
+    const passHash = services.users.passHash(user.id);
+    if (passHash === undefined || !(await verifyPassword(oldPassword, passHash, accountWork)))
       return formError(MSG.oldPasswordWrong);
     // Every other session of the viewer ends; this one goes on (the app keeps its token).
     services.users.setPassword(

@@ -17,9 +17,9 @@ const dataQuestion: Endpoint = {
 
 const submitAnswer: Endpoint = {
   access: 'viewer',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const answer = readInt(body, 'answer', 1, 3);
-    const result = services.engine.submitAnswer(user.id, answer);
+    const result = await services.engine.submitAnswer(user.id, answer);
     return answerWithStatus(result.status, {
       answer: result.answer,
       ...(result.message !== undefined ? { message: result.message } : {}),
@@ -29,8 +29,8 @@ const submitAnswer: Endpoint = {
 
 const usePrize: Endpoint = {
   access: 'viewer',
-  handle({ user, services }) {
-    const result = services.engine.usePrize(user.id);
+  async handle({ user, services }) {
+    const result = await services.engine.usePrize(user.id);
     return answerWithStatus(result.status, {
       answer: result.answer,
       prize: result.prize,

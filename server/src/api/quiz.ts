@@ -104,7 +104,7 @@ const quizQuestions: Endpoint = {
 
 const quizSubmitAnswer: Endpoint = {
   access: 'viewer',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const answer = readInt(body, 'answer', 0, 3);
     const nqm = readInt(body, 'nqm', 1, QUESTIONS_PER_QUIZ);
     const topic = readTopic(body, services);
@@ -115,7 +115,7 @@ const quizSubmitAnswer: Endpoint = {
 
     const session = services.quiz.latestSession(user.id, topic.topic);
     if (!session) return formError(MSG.quizNoSession);
-    const earlier = services.quiz.answerOf(session.row.id, nqm);
+    const earlier = services.quiz.answerOf(session, nqm);
     if (earlier) {
       // A repeated request (a lost reply, the retry prompt) gets the first verdict again;
       // a different answer to an answered question is refused.
@@ -136,15 +136,15 @@ const quizSubmitAnswer: Endpoint = {
           ? RIGHT_BASE_SCORE + (QUIZ_SECONDS - elapsed)
           : WRONG_SCORE;
     if (
-      !services.quiz.recordAnswer(
-        session.row,
+      !(await services.quiz.recordAnswer(
+        session,
         nqm,
         answer,
         score,
         correct,
         right,
         QUESTIONS_PER_QUIZ,
-      )
+      ))
     ) {
       return formError(MSG.quizAlreadyAnswered);
     }
@@ -158,20 +158,20 @@ const quizCancel: Endpoint = {
     const topic = readTopic(body, services);
     readInt(body, 'nqm', 0, QUESTIONS_PER_QUIZ);
     const session = services.quiz.latestSession(user.id, topic.topic);
-    if (session && session.row.status === 'open') services.quiz.cancel(session.row.id);
+    if (session && session.row.status === 'open') services.quiz.cancel(session);
     return ok();
   },
 };
 
 const reportQuizQuestion: Endpoint = {
   access: 'viewer',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const nqm = readInt(body, 'nqm', 1, QUESTIONS_PER_QUIZ);
     const id = readId(body, 'id', 64);
     const session = services.quiz.sessionById(id);
     const item = session && session.row.user_id === user.id ? session.items[nqm - 1] : undefined;
     if (!session || !item) return formError(MSG.quizQuestionUnknown, 404);
-    services.quiz.report(user.id, session.row.id, nqm, item.id);
+    await services.quiz.report(user.id, session.row.id, nqm, item.id);
     services.log.info({ user: user.id, question: item.id }, 'practice question reported');
     return ok();
   },

@@ -64,8 +64,8 @@ export function registerApi(
             await endpoint.handle({ body, user: null, address: req.ip, services }),
           );
         }
-        const claims = await services.tokens.verify(tokenOf(req.headers.authorization));
-        const user = claims === null ? undefined : services.users.byId(claims.userId);
+        const claims = services.tokens.verify(tokenOf(req.headers.authorization));
+        const user = claims === null ? undefined : services.users.viewer(claims.userId);
         if (!user || !sessionIsLive(claims!, user)) {
           return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
         }

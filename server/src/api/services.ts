@@ -4,7 +4,7 @@ import type { MatchEngine } from '../live/engine.js';
 import type { PracticeTopic, PracticeTopicKey } from '../practice/bank.js';
 import type { QuizStore } from '../store/quiz_store.js';
 import type { SuggestionStore } from '../store/suggestions.js';
-import type { UserRow, UserStore } from '../store/users.js';
+import type { UserStore, ViewerRow } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
 import type { SignInGuard } from '../security/shared_limits.js';
 import type { PhotoStore } from './photos.js';
@@ -24,7 +24,7 @@ export interface Services {
   log: FastifyBaseLogger;
 }
 
-export interface Ctx<U extends UserRow | null = UserRow> {
+export interface Ctx<U extends ViewerRow | null = ViewerRow> {
   body: Body;
   user: U;
   /** the client's address (behind a trusted proxy: the one it forwarded) */

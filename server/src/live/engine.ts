@@ -2,8 +2,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
 import { MSG } from '../api/messages.js';
 import { GIFT_ANSWER, LiveStore, type MatchRow, type WinnerEntry } from '../store/live_store.js';
+import type { Writer } from '../store/group_commit.js';
 import type { SettingsStore } from '../store/settings.js';
 import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
+import { GiftBook, MatchBook } from './standings.js';
 import {
   loadMatchScript,
   parseMatchScript,
@@ -35,6 +37,8 @@ interface ActiveMatch {
   /** the last step executed; -1 before the first */
   stepIndex: number;
   winners: WinnerEntry[] | null;
+  /** its answers, verdicts and codes per viewer, in step with the database */
+  book: MatchBook;
 }
 
 export interface SubmitResult {
@@ -85,22 +89,31 @@ export class MatchEngine {
   private dueAt = 0;
   /** the pending wait's remaining time (paused) */
   private remainingMs = 0;
+  private readonly gifts: GiftBook;
+  /** when the current match finished or was stopped */
+  private endedAt: number | null = null;
   /**
    * Whether this process runs the schedule. A follower (another node of a cluster leads) never
    * arms a timer: it reads where the match stands from the database.
    */
   private leading = true;
+  /**
+   * One of several nodes: answers, gifts and standings are decided on the database every
+   * node shares, not on this process's memory (a viewer's requests reach any node).
+   */
+  private shared = false;
   private listener: MatchChangeListener | null = null;
-  /** when the current match finished or was stopped */
-  private endedAt: number | null = null;
 
   constructor(
     private readonly store: LiveStore,
+    private readonly writer: Writer,
     private readonly settings: SettingsStore,
     private readonly broadcaster: Broadcaster,
     private readonly options: { contentDir: string; timings: MatchTimings; speed: number },
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.gifts = new GiftBook((userId) => this.store.gifts(userId));
+  }
 
   /** At start-up: a match that was running is brought back paused at the step it had reached. */
   restore(): void {
@@ -111,8 +124,8 @@ export class MatchEngine {
 
   private pauseAfterStop(row: MatchRow): void {
     this.remainingMs = this.currentStep()?.waitMs ?? 0;
-    this.phase = 'paused';
     this.store.setStatus(row.id, 'paused', { dueAt: null, remainingMs: this.remainingMs });
+    this.phase = 'paused';
     this.log.warn(
       { match: row.id, step: row.step_index },
       'a match was running when the server stopped: it is paused; resume it from the studio',
@@ -135,6 +148,9 @@ export class MatchEngine {
         schedule: this.scheduleFor(script),
         stepIndex: -1,
         winners: null,
+        book: this.shared
+          ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
+          : this.bookFromStore(row.id, script),
       };
     }
     const match = this.match;
@@ -150,6 +166,7 @@ export class MatchEngine {
 
   /** Another node runs the schedule: this one keeps a copy of where the match stands. */
   follow(): void {
+    this.shared = true;
     this.leading = false;
     this.clearTimer();
     this.readLatest();
@@ -165,6 +182,7 @@ export class MatchEngine {
    * for long: the whole cluster was down) brings a running match back paused, as a restart does.
    */
   lead(resume: boolean): void {
+    this.shared = true;
     this.leading = true;
     const row = this.readLatest();
     if (!row || !this.match) return;
@@ -205,16 +223,23 @@ export class MatchEngine {
     }
     const script = loadMatchScript(this.options.contentDir, name);
     const previous = this.phase === 'loaded' ? this.match : null;
-    const row = this.store.transaction(() => {
+    const row = this.writer.transaction(() => {
       // A match loaded but never started gives way to the new one.
       if (previous) this.store.setStatus(previous.row.id, 'stopped');
       return this.store.matchById(this.store.createMatch(name, JSON.stringify(script)))!;
     });
     const id = row.id;
-    this.match = { row, script, schedule: this.scheduleFor(script), stepIndex: -1, winners: null };
+    this.match = {
+      row,
+      script,
+      schedule: this.scheduleFor(script),
+      stepIndex: -1,
+      winners: null,
+      book: new MatchBook(script.stages.length, QUESTIONS_PER_STAGE),
+    };
     this.phase = 'loaded';
-    this.changed();
     this.endedAt = null;
+    this.changed();
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 
@@ -328,55 +353,130 @@ export class MatchEngine {
 
   // ---- what a viewer asks ------------------------------------------------------------------
 
-  submitAnswer(userId: number, answer: number): SubmitResult {
+  /**
+   * Decided on the standings in memory; confirmed once the write holding it has committed.
+   * Answers arriving together share one transaction.
+   */
+  async submitAnswer(userId: number, answer: number): Promise<SubmitResult> {
     const open = this.openQuestion();
     if (!open) {
       return { status: 2, answer: this.recordedAnswer(userId), message: this.closedMessage() };
     }
-    const { id } = this.match!.row;
-    return this.store.transaction((): SubmitResult => {
-      if (!this.store.windowOpen(id, open.index)) {
-        return { status: 2, answer: this.recordedAnswer(userId), message: MSG.answerWindowClosed };
-      }
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      if (existing === GIFT_ANSWER) {
-        return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
-      }
-      this.store.recordAnswer(id, open.stage, open.question, userId, answer);
-      return { status: 1, answer };
-    });
+    const match = this.match!;
+    const { id } = match.row;
+    if (this.shared) return this.submitShared(userId, answer, open);
+    if (match.book.answerOf(userId, open.stage, open.question) === GIFT_ANSWER) {
+      return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+    }
+    match.book.setAnswer(userId, open.stage, open.question, answer);
+    await this.committed(
+      this.writer.write(() =>
+        this.store.recordAnswer(id, open.stage, open.question, userId, answer),
+      ),
+    );
+    return { status: 1, answer };
   }
 
-  usePrize(userId: number): PrizeResult {
+  async usePrize(userId: number): Promise<PrizeResult> {
     const open = this.openQuestion();
     if (!open) {
       return {
         status: 0,
         answer: this.recordedAnswer(userId),
-        prize: this.store.gifts(userId).prize,
+        prize: this.gifts.get(userId).prize,
         message:
           this.match && this.match.stepIndex >= 0 ? MSG.giftWindowClosed : MSG.noLiveQuestion,
       };
     }
+    if (this.shared) return this.usePrizeShared(userId, open);
+    const match = this.match!;
+    const { id } = match.row;
+    const existing = match.book.answerOf(userId, open.stage, open.question);
+    const gifts = this.gifts.get(userId);
+    if (existing === GIFT_ANSWER) {
+      return { status: 0, answer: GIFT_ANSWER, prize: gifts.prize, message: MSG.giftAlreadyUsed };
+    }
+    if (gifts.prize <= 0) return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+    gifts.prize -= 1;
+    match.book.setAnswer(userId, open.stage, open.question, GIFT_ANSWER);
+    const prize = gifts.prize;
+    await this.committed(
+      this.writer.write(() => {
+        if (!this.store.spendGift(userId)) throw new Error('the gift held in memory was not there');
+        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
+      }),
+    );
+    return { status: 1, answer: GIFT_ANSWER, prize };
+  }
+
+  /**
+   * On one of several nodes: decided inside the write, on what the database holds, with the
+   * window as the database sees it (the leader may have closed it a moment ago).
+   */
+  private async submitShared(
+    userId: number,
+    answer: number,
+    open: { stage: number; question: number; index: number },
+  ): Promise<SubmitResult> {
     const { id } = this.match!.row;
-    return this.store.transaction((): PrizeResult => {
+    let result: SubmitResult = { status: 1, answer };
+    await this.writer.write(() => {
+      const existing = this.store.answerOf(id, open.stage, open.question, userId);
+      if (!this.store.windowOpen(id, open.index)) {
+        result = { status: 2, answer: existing, message: MSG.answerWindowClosed };
+      } else if (existing === GIFT_ANSWER) {
+        result = { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+      } else {
+        this.store.recordAnswer(id, open.stage, open.question, userId, answer);
+      }
+    });
+    return result;
+  }
+
+  private async usePrizeShared(
+    userId: number,
+    open: { stage: number; question: number; index: number },
+  ): Promise<PrizeResult> {
+    const { id } = this.match!.row;
+    let result: PrizeResult = { status: 1, answer: GIFT_ANSWER, prize: 0 };
+    await this.writer.write(() => {
       const existing = this.store.answerOf(id, open.stage, open.question, userId);
       const { prize } = this.store.gifts(userId);
       if (!this.store.windowOpen(id, open.index)) {
-        return { status: 0, answer: existing, prize, message: MSG.giftWindowClosed };
+        result = { status: 0, answer: existing, prize, message: MSG.giftWindowClosed };
+      } else if (existing === GIFT_ANSWER) {
+        result = { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
+      } else if (!this.store.spendGift(userId)) {
+        result = { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+      } else {
+        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
+        result = { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
       }
-      if (existing === GIFT_ANSWER) {
-        return { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
-      }
-      if (!this.store.spendGift(userId)) {
-        return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
-      }
-      this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
-      return { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
     });
+    return result;
   }
 
   standing(userId: number): StandingResult {
+    if (this.shared) return this.standingShared(userId);
+    const { prize, newCorrect } = this.gifts.get(userId);
+    const match = this.match;
+    if (!match || match.stepIndex < 0) {
+      return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
+    }
+    const stage = this.currentStep()!.stage;
+    const player = match.book.standing(userId);
+    return {
+      chance: player.chance,
+      prize,
+      newCorrect,
+      correct: player.correct,
+      answers: match.book.stageAnswers(userId, stage),
+    };
+  }
+
+  /** On one of several nodes: from the database, where every node's answers are. */
+  private standingShared(userId: number): StandingResult {
+    this.refresh();
     const { prize, newCorrect } = this.store.gifts(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
@@ -396,7 +496,36 @@ export class MatchEngine {
   codes(userId: number): string[] {
     const match = this.match;
     if (!match || match.stepIndex < 0) return [];
-    return this.store.codesOf(match.row.id, userId);
+    if (this.shared) return this.store.codesOf(match.row.id, userId);
+    return [...match.book.codes(userId)];
+  }
+
+  /** An invitation code was used: the inviter's gift, already in the database. */
+  giftGiven(userId: number): void {
+    this.gifts.creditGift(userId);
+  }
+
+  /**
+   * A write that failed leaves memory ahead of the database: the books are read again from
+   * it, and the request fails.
+   */
+  private async committed(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (err) {
+      this.log.error({ err }, 'a live write failed; the standings are read again');
+      this.gifts.clear();
+      if (this.match) this.match.book = this.bookFromStore(this.match.row.id, this.match.script);
+      throw err;
+    }
+  }
+
+  private bookFromStore(matchId: number, script: MatchScript): MatchBook {
+    return MatchBook.from(
+      script.stages.length,
+      QUESTIONS_PER_STAGE,
+      this.store.matchRecords(matchId),
+    );
   }
 
   /**
@@ -474,7 +603,10 @@ export class MatchEngine {
     const match = this.match;
     const question = this.lastQuestion();
     if (!match || !question) return 0;
-    return this.store.answerOf(match.row.id, question.stage, question.question, userId);
+    if (this.shared) {
+      return this.store.answerOf(match.row.id, question.stage, question.question, userId);
+    }
+    return match.book.answerOf(userId, question.stage, question.question);
   }
 
   private closedMessage(): string {
@@ -526,32 +658,34 @@ export class MatchEngine {
       remainingMs: status === 'paused' ? step.waitMs : null,
     };
     let winners: WinnerEntry[] | null = null;
-    let moved = true;
+    let codes: { userId: number; code: string }[] = [];
+    const correct =
+      step.kind === 'showResult'
+        ? match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct
+        : 0;
+    // The answers still queued go into the step's own transaction, before its verdict.
     try {
-      this.store.transaction(() => {
+      this.writer.transaction(() => {
         if (step.kind === 'showResult') {
-          const correct =
-            match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct;
           this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
           if (step.question === QUESTIONS_PER_STAGE) {
-            this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+            codes = this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
           }
         }
         if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
-        // The position moves first: when another node already moved it, nothing of this step
+        // The position moves last: when another node already moved it, nothing of this step
         // is kept.
-        if (!this.store.setStep(match.row.id, index, status, wait)) {
-          throw new StepTakenError();
-        }
+        if (!this.store.setStep(match.row.id, index, status, wait)) throw new StepTakenError();
       });
     } catch (err) {
       if (!(err instanceof StepTakenError)) throw err;
-      moved = false;
-    }
-    if (!moved) {
       this.log.warn({ match: match.row.id, step: index }, 'another node runs the schedule');
       this.follow();
       return;
+    }
+    if (step.kind === 'showResult' && !this.shared) {
+      match.book.reveal(step.stage, step.question, correct, this.gifts);
+      for (const { userId, code } of codes) match.book.addCode(userId, code);
     }
     this.clearTimer();
     this.phase = running ? 'running' : 'paused';
@@ -566,7 +700,7 @@ export class MatchEngine {
       this.clearTimer();
       return;
     }
-    if (running) this.arm(step.waitMs, wait.dueAt!);
+    if (this.phase === 'running') this.arm(step.waitMs, wait.dueAt!);
     else this.remainingMs = step.waitMs;
   }
 

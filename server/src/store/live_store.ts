@@ -49,7 +49,7 @@ const CODE_ATTEMPTS = 50;
 export class LiveStore {
   private readonly s;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.s = {
       latest: db.prepare<[], MatchRow>('SELECT * FROM matches ORDER BY id DESC LIMIT 1'),
       byId: db.prepare<[number], MatchRow>('SELECT * FROM matches WHERE id = ?'),
@@ -137,6 +137,9 @@ export class LiveStore {
       insertCode: db.prepare(
         'INSERT INTO lottery_codes (match_id, code, user_id, stage) VALUES (?, ?, ?, ?)',
       ),
+      allCodesByStage: db.prepare<[number], { code: string; user_id: number }>(
+        'SELECT code, user_id FROM lottery_codes WHERE match_id = ? ORDER BY stage, code',
+      ),
       allCodes: db.prepare<[number], { code: string; user_id: number }>(
         'SELECT code, user_id FROM lottery_codes WHERE match_id = ? ORDER BY code',
       ),
@@ -147,15 +150,18 @@ export class LiveStore {
         `SELECT u.realname, u.country, u.photo, COALESCE(p.correct, 0) AS correct, COALESCE(p.chance, 0) AS chance
          FROM users u LEFT JOIN match_players p ON p.user_id = u.id AND p.match_id = ? WHERE u.id = ?`,
       ),
+      matchAnswers: db.prepare<
+        [number],
+        { user_id: number; stage: number; question: number; answer: number }
+      >('SELECT user_id, stage, question, answer FROM live_answers WHERE match_id = ?'),
+      matchPlayers: db.prepare<[number], { user_id: number; correct: number; chance: number }>(
+        'SELECT user_id, correct, chance FROM match_players WHERE match_id = ?',
+      ),
       optionCounts: db.prepare<[number, number, number], { answer: number; n: number }>(
         `SELECT answer, COUNT(*) AS n FROM live_answers WHERE match_id = ? AND stage = ? AND question = ?
          GROUP BY answer`,
       ),
     };
-  }
-
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
   }
 
   latestMatch(): MatchRow | undefined {
@@ -276,14 +282,32 @@ export class LiveStore {
     this.s.earnGifts.run(params);
   }
 
-  /** Every viewer right on all questions of the stage gets one lottery chance and one code. */
-  completeStage(matchId: number, stage: number, questions: number): number {
-    const winners = this.s.stageComplete.all(matchId, stage, questions);
-    for (const { user_id } of winners) {
+  /**
+   * Every viewer right on all questions of the stage gets one lottery chance and one code.
+   * Answers the codes given, by viewer.
+   */
+  completeStage(
+    matchId: number,
+    stage: number,
+    questions: number,
+  ): { userId: number; code: string }[] {
+    const given: { userId: number; code: string }[] = [];
+    for (const { user_id } of this.s.stageComplete.all(matchId, stage, questions)) {
+      const code = this.freshCode(matchId);
       this.s.addChance.run(matchId, user_id);
-      this.s.insertCode.run(matchId, this.freshCode(matchId), user_id, stage);
+      this.s.insertCode.run(matchId, code, user_id, stage);
+      given.push({ userId: user_id, code });
     }
-    return winners.length;
+    return given;
+  }
+
+  /** Everything a match holds per viewer, to serve the standings from memory. */
+  matchRecords(matchId: number) {
+    return {
+      answers: this.s.matchAnswers.all(matchId),
+      players: this.s.matchPlayers.all(matchId),
+      codes: this.s.allCodesByStage.all(matchId),
+    };
   }
 
   /** A four-digit code unused in the match; five digits and more once four get crowded. */

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { Writer } from './group_commit.js';
 
 /** One question of a practice set: the bank's id and the shown order of its options. */
 export interface QuizItem {
@@ -36,7 +37,16 @@ export interface QuizStats {
   correct: number;
 }
 
+/** A practice set as the server holds it: the row, its questions and the verdicts given. */
+export interface QuizSession {
+  row: QuizSessionRow;
+  items: QuizItem[];
+  answers: Map<number, QuizAnswerRow>;
+}
+
 const TOP_PLAYERS = 10;
+/** Practice sets held in memory; the oldest are dropped beyond this (they stay in the table). */
+const HELD_SESSIONS = 100_000;
 const NEIGHBOURS = 3;
 const RANKING_COLUMNS =
   'u.realname AS realname, u.photo AS photo, u.country AS country, q.score AS quizScore';
@@ -44,7 +54,14 @@ const RANKING_COLUMNS =
 export class QuizStore {
   private readonly s;
 
-  constructor(private readonly db: Db) {
+  /** the latest set per viewer and topic, and every held set by id */
+  private readonly latest = new Map<string, QuizSession>();
+  private readonly byId = new Map<string, QuizSession>();
+
+  constructor(
+    db: Db,
+    private readonly writer: Writer,
+  ) {
     this.s = {
       stats: db.prepare<[number, string], QuizStats>(
         'SELECT score, total, correct FROM quiz_stats WHERE user_id = ? AND topic = ?',
@@ -94,9 +111,10 @@ export class QuizStore {
       answerOf: db.prepare<[string, number], QuizAnswerRow>(
         'SELECT nqm, answer, score, correct FROM quiz_session_answers WHERE session_id = ? AND nqm = ?',
       ),
-      answerCount: db.prepare<[string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM quiz_session_answers WHERE session_id = ?',
+      answersOf: db.prepare<[string], QuizAnswerRow>(
+        'SELECT nqm, answer, score, correct FROM quiz_session_answers WHERE session_id = ?',
       ),
+      closeOpen: db.prepare(`UPDATE quiz_sessions SET status = 'replaced' WHERE status = 'open'`),
       insertAnswer: db.prepare(
         `INSERT INTO quiz_session_answers (session_id, nqm, answer, score, correct, answered_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -132,69 +150,135 @@ export class QuizStore {
     };
   }
 
+  /**
+   * Sets are written without waiting for the disk: one lost in a crash costs the viewer a new
+   * set. So that an older set cannot stand in for a lost one, the sets left unfinished by the
+   * last run are closed at start-up.
+   */
+  closeUnfinished(): void {
+    this.s.closeOpen.run();
+  }
+
   /** A new set replaces the viewer's unfinished one in the topic. */
   createSession(id: string, userId: number, topic: string, items: QuizItem[]): void {
-    this.db
-      .transaction(() => {
+    const key = `${userId}:${topic}`;
+    const earlier = this.latest.get(key);
+    if (earlier && earlier.row.status === 'open') earlier.row.status = 'replaced';
+    const row: QuizSessionRow = {
+      id,
+      user_id: userId,
+      topic,
+      items_json: JSON.stringify(items),
+      status: 'open',
+      created_at: Date.now(),
+    };
+    this.hold(key, { row, items, answers: new Map() });
+    void this.writer
+      .write(() => {
         this.s.replaceOpen.run(userId, topic);
-        this.s.insertSession.run(id, userId, topic, JSON.stringify(items), Date.now());
-      })
-      .immediate();
+        this.s.insertSession.run(id, userId, topic, row.items_json, row.created_at);
+      }, 'lazy')
+      .catch(() => this.forget(key));
   }
 
   /** The viewer's last practice set in the topic that was not cancelled or replaced. */
-  latestSession(userId: number, topic: string): { row: QuizSessionRow; items: QuizItem[] } | null {
-    const row = this.s.latestSession.get(userId, topic);
-    return row ? { row, items: JSON.parse(row.items_json) as QuizItem[] } : null;
+  latestSession(userId: number, topic: string): QuizSession | null {
+    const key = `${userId}:${topic}`;
+    let session = this.latest.get(key);
+    if (!session) {
+      this.writer.flush();
+      const row = this.s.latestSession.get(userId, topic);
+      if (!row) return null;
+      session = this.fromRow(row);
+      this.hold(key, session);
+    }
+    return session.row.status === 'open' || session.row.status === 'done' ? session : null;
   }
 
-  sessionById(id: string): { row: QuizSessionRow; items: QuizItem[] } | null {
+  sessionById(id: string): QuizSession | null {
+    const held = this.byId.get(id);
+    if (held) return held;
+    this.writer.flush();
     const row = this.s.sessionById.get(id);
-    return row ? { row, items: JSON.parse(row.items_json) as QuizItem[] } : null;
+    return row ? this.fromRow(row) : null;
   }
 
-  answerOf(sessionId: string, nqm: number): QuizAnswerRow | undefined {
-    return this.s.answerOf.get(sessionId, nqm);
+  answerOf(session: QuizSession, nqm: number): QuizAnswerRow | undefined {
+    return session.answers.get(nqm);
   }
 
   /**
-   * Stores the verdict and adds it to the viewer's totals; returns false when the question was
-   * answered in the meantime.
+   * Stores the verdict and adds it to the viewer's totals; resolves true once that is on disk
+   * (a finished score is never lost), false when the question was answered in the meantime.
    */
-  recordAnswer(
-    session: QuizSessionRow,
+  async recordAnswer(
+    session: QuizSession,
     nqm: number,
     answer: number,
     score: number,
     correct: number,
     right: boolean,
     questionsPerQuiz: number,
-  ): boolean {
-    return this.db
-      .transaction((): boolean => {
-        if (this.s.answerOf.get(session.id, nqm)) return false;
-        const at = Date.now();
-        this.s.insertAnswer.run(session.id, nqm, answer, score, correct, at);
-        this.s.addStats.run({
-          user: session.user_id,
-          topic: session.topic,
-          score,
-          right: right ? 1 : 0,
-          at,
-        });
-        if ((this.s.answerCount.get(session.id)?.n ?? 0) >= questionsPerQuiz) {
-          this.s.setSessionStatus.run('done', session.id);
-        }
-        return true;
-      })
-      .immediate();
+  ): Promise<boolean> {
+    if (session.answers.has(nqm)) return false;
+    const verdict: QuizAnswerRow = { nqm, answer, score, correct };
+    session.answers.set(nqm, verdict);
+    const finished = session.answers.size >= questionsPerQuiz;
+    if (finished) session.row.status = 'done';
+    const { id, user_id: user, topic } = session.row;
+    const at = Date.now();
+    try {
+      await this.writer.write(() => {
+        this.s.insertAnswer.run(id, nqm, answer, score, correct, at);
+        this.s.addStats.run({ user, topic, score, right: right ? 1 : 0, at });
+        if (finished) this.s.setSessionStatus.run('done', id);
+      });
+    } catch (err) {
+      session.answers.delete(nqm);
+      if (finished) session.row.status = 'open';
+      throw err;
+    }
+    return true;
   }
 
-  cancel(sessionId: string): void {
-    this.s.setSessionStatus.run('cancelled', sessionId);
+  cancel(session: QuizSession): void {
+    session.row.status = 'cancelled';
+    void this.writer
+      .write(() => this.s.setSessionStatus.run('cancelled', session.row.id), 'lazy')
+      .catch(() => undefined);
   }
 
-  report(userId: number, sessionId: string, nqm: number, questionId: string): void {
-    this.s.insertReport.run(userId, sessionId, nqm, questionId, Date.now());
+  private fromRow(row: QuizSessionRow): QuizSession {
+    const answers = new Map<number, QuizAnswerRow>();
+    for (const answer of this.s.answersOf.all(row.id)) answers.set(answer.nqm, answer);
+    return { row, items: JSON.parse(row.items_json) as QuizItem[], answers };
+  }
+
+  private hold(key: string, session: QuizSession): void {
+    const earlier = this.latest.get(key);
+    if (earlier) this.byId.delete(earlier.row.id);
+    this.latest.delete(key);
+    this.latest.set(key, session);
+    this.byId.set(session.row.id, session);
+    if (this.latest.size > HELD_SESSIONS) {
+      // Whatever is dropped must be in the table first.
+      this.writer.flush();
+      for (const [oldKey] of this.latest) {
+        if (this.latest.size <= HELD_SESSIONS * 0.9) break;
+        this.forget(oldKey);
+      }
+    }
+  }
+
+  private forget(key: string): void {
+    const session = this.latest.get(key);
+    if (!session) return;
+    this.latest.delete(key);
+    this.byId.delete(session.row.id);
+  }
+
+  report(userId: number, sessionId: string, nqm: number, questionId: string): Promise<void> {
+    const at = Date.now();
+    return this.writer.write(() => this.s.insertReport.run(userId, sessionId, nqm, questionId, at));
   }
 }

@@ -20,6 +20,12 @@ export interface UserRow {
   kept_session: string | null;
 }
 
+/** What a signed-in request needs of its viewer: no password hash, no phone. */
+export type ViewerRow = Pick<
+  UserRow,
+  'id' | 'realname' | 'photo' | 'country' | 'session_version' | 'kept_session'
+>;
+
 export interface NewUser {
   username: string;
   passHash: string;
@@ -42,8 +48,14 @@ export function makeInviteCode(): string {
   return code;
 }
 
+/** Viewers held in memory for the check of every signed-in request. */
+const HELD_VIEWERS = 200_000;
+
 export class UserStore {
+  private readonly viewers = new Map<number, ViewerRow>();
   private readonly byIdStmt;
+  private readonly viewerStmt;
+  private readonly passHashStmt;
   private readonly byNameStmt;
   private readonly byInviteStmt;
   private readonly insertStmt;
@@ -53,6 +65,12 @@ export class UserStore {
 
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.viewerStmt = db.prepare<[number], ViewerRow>(
+      'SELECT id, realname, photo, country, session_version, kept_session FROM users WHERE id = ?',
+    );
+    this.passHashStmt = db.prepare<[number], { pass_hash: string }>(
+      'SELECT pass_hash FROM users WHERE id = ?',
+    );
     this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
     this.byInviteStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite = ?');
     this.insertStmt = db.prepare(
@@ -69,6 +87,22 @@ export class UserStore {
 
   byId(id: number): UserRow | undefined {
     return this.byIdStmt.get(id);
+  }
+
+  /** The columns every signed-in request reads; held in memory after the first read. */
+  viewer(id: number): ViewerRow | undefined {
+    const held = this.viewers.get(id);
+    if (held) return held;
+    const row = this.viewerStmt.get(id);
+    if (row) {
+      if (this.viewers.size >= HELD_VIEWERS) this.viewers.clear();
+      this.viewers.set(id, row);
+    }
+    return row;
+  }
+
+  passHash(id: number): string | undefined {
+    return this.passHashStmt.get(id)?.pass_hash;
   }
 
   byUsername(username: string): UserRow | undefined {
@@ -101,9 +135,13 @@ export class UserStore {
   /** The new password ends every session of the viewer but `keptSession`. */
   setPassword(id: number, passHash: string, keptSession: string | null): void {
     this.passwordStmt.run(passHash, keptSession, id);
+    // The sessions it ends must be refused from the very next request.
+    this.viewers.delete(id);
   }
 
   setRealname(id: number, realname: string): void {
     this.realnameStmt.run(realname, id);
+    const held = this.viewers.get(id);
+    if (held) held.realname = realname;
   }
 }

@@ -21,7 +21,7 @@ usage: npm run studio -w server -- <command> [args]
   stop                   end the match now, without a draw
   banner <text...>       change the home screen banner of every phone
 
-settings: VELMORA_STUDIO_URL (default http://127.0.0.1:$VELMORA_PORT, port 4040),
+settings: VELMORA_STUDIO_URL (default http://127.0.0.1:$VELMORA_STUDIO_PORT or $VELMORA_PORT, port 4040),
           VELMORA_STUDIO_KEY (default: the key file in VELMORA_DATA_DIR)`;
 
 function studioKey(): string {
@@ -40,7 +40,8 @@ function studioKey(): string {
 function baseUrl(): string {
   const explicit = process.env.VELMORA_STUDIO_URL?.trim();
   if (explicit) return explicit.replace(/\/+$/, '');
-  return `http://127.0.0.1:${process.env.VELMORA_PORT?.trim() || '4040'}`;
+  const port = process.env.VELMORA_STUDIO_PORT?.trim() || process.env.VELMORA_PORT?.trim();
+  return `http://127.0.0.1:${port || '4040'}`;
 }
 
 async function call(method: 'GET' | 'POST', command: string, body?: unknown): Promise<unknown> {

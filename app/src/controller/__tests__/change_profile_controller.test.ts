@@ -2,6 +2,7 @@ import { ChangeProfileController, REALNAME_TOO_SHORT } from '@/controller/change
 import { navigation } from '@/navigation/navigation';
 import { data, showSnackbar } from '@/service/data';
 import { type FakeHttp, reply } from '@test/fake_http';
+import { confirmCrop } from '@test/crop';
 import { photos, picture, scriptPicks } from '@test/fake_image_picker';
 import { flush, stackNames } from '@test/helpers';
 
@@ -37,7 +38,7 @@ async function choosePhoto() {
   scriptPicks('gallery', picture('beach', 1600, 1200));
   controller.showPicker();
   (topDialog().props as unknown as { onGallery: () => void }).onGallery();
-  await flush(10);
+  await confirmCrop();
   return controller.photoFile!;
 }
 

@@ -25,20 +25,9 @@ import { request, sessionEnded } from '@/service/request';
 import { reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
 import { FakeSocket } from '@test/fake_socket';
-import {
-  anyJson,
-  fuzzOptions,
-  isInt,
-  isObj,
-  isText,
-  type Json,
-  member,
-  notJson,
-  objectOf,
-  seen,
-  type Seen,
-} from '@test/fuzz';
+import { fuzzOptions, isInt, isObj, isText, type Json, seen, type Seen } from '@test/fuzz';
 import { advance } from '@test/helpers';
+import { HANDLERS, oneQuestion, payloadOf } from '@test/live_payloads';
 
 import { liveHome } from './live_app';
 
@@ -73,84 +62,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
-
-// --- the generated payloads ------------------------------------------------------------------
-
-const text = (...good: string[]) => member<unknown>(...good);
-const STAGE = {
-  nm: member<unknown>(1, 2, 6, '1', 0),
-  nqm: member<unknown>(1, 2, 3, 4, 0, 5, '2'),
-  typeMatch: text('quran', 'general', 'ahkam'),
-  topicsIconIndex: text('11#12#13#14#15#16'),
-  topicsIconName: text('العقائد#السيرة#القرآن#الأحكام#الأخلاق#التاريخ'),
-};
-const QUESTION_TEXTS = {
-  question: member<unknown>('ما ^هو^ أول#مسجد؟', 'سؤال'),
-  answer1: member<unknown>('قباء'),
-  answer2: member<unknown>('الأقصى'),
-  answer3: member<unknown>('الحرام'),
-};
-const oneQuestion = (n: number, correct: unknown = 1 + (n % 3)) => ({
-  question: `سؤال ${n}`,
-  answer1: `أ${n}`,
-  answer2: `ب${n}`,
-  answer3: `ج${n}`,
-  correct,
-});
-const FOUR = [1, 2, 3, 4].map((n) => oneQuestion(n));
-const WINNER = (n: number) => ({
-  winnerCode: `CODE${n}`,
-  winnerName: `فائز ${n}`,
-  winnerChancesCountWinner: String(n),
-  winnerTrueAnswersCountWinner: 20 + n,
-  winnerCountry: '961',
-  winnerPhoto: `w${n}`,
-});
-
-/** The event's one argument: mostly a JSON text of an object with the handler's members. */
-function payloadOf(members: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unknown> {
-  return fc.oneof(
-    { arbitrary: objectOf(members).map((o) => JSON.stringify(o)), weight: 10 },
-    { arbitrary: notJson, weight: 1 },
-    { arbitrary: anyJson.map((v) => JSON.stringify(v)), weight: 1 },
-    // Not a text at all: the value itself, or nothing.
-    { arbitrary: fc.oneof(anyJson, fc.constant(undefined)), weight: 1 },
-  );
-}
-
-const HANDLERS: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
-  userBeforeQuestion: STAGE,
-  userBeforeAnswer: STAGE,
-  userShowQuestion: { nm: STAGE.nm, nqm: STAGE.nqm, typeMatch: STAGE.typeMatch, ...QUESTION_TEXTS },
-  userShowAnswer: {
-    ...STAGE,
-    questions: member<unknown>(
-      FOUR,
-      FOUR.slice(0, 3),
-      [...FOUR, oneQuestion(5)],
-      [FOUR[0], FOUR[1], null, FOUR[3]],
-      [FOUR[0], oneQuestion(2, '2'), FOUR[2], FOUR[3]],
-      [FOUR[0], { ...oneQuestion(2), question: { نص: 1 }, answer1: 7 }, FOUR[2], FOUR[3]],
-    ),
-  },
-  userShowResult: { typeMatch: STAGE.typeMatch },
-  userShowUserCodes: { typeMatch: STAGE.typeMatch },
-  userShowWinnerCodes: {
-    typeMatch: STAGE.typeMatch,
-    winner: member<unknown>(
-      [WINNER(1), WINNER(2)],
-      [1, 2, 3, 4].map(WINNER),
-      [],
-      [WINNER(1), 'x'],
-      [WINNER(1), { winnerName: null }],
-    ),
-  },
-  userFinishMatch: { typeMatch: STAGE.typeMatch },
-  userChangeMessageBox: { messageBox: member<unknown>('بانر جديد', '', null) },
-  event: { anything: anyJson },
-  connect: {},
-  disconnect: {},
-};
 
 // --- the scene --------------------------------------------------------------------------------
 

@@ -12,6 +12,8 @@ import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { data, type QuestionRecord } from '@/service/data';
 import {
+  ABSENT,
+  anyJson,
   decimalInteger,
   fuzzOptions,
   isInt,
@@ -210,7 +212,14 @@ describe('dataQuestion replies', () => {
 
 describe('myCodes replies', () => {
   it('each ends in its rule: the tickets, nothing for an empty list, retry, error or sign-in', async () => {
-    const codes = member<unknown>(['A1B2C3'], ['123456', '654321'], [], [12345]);
+    // Lists of codes (texts or numbers) or no list at all; a list holding other values is
+    // unexpected content, checked on its own.
+    const codes = fc.oneof(
+      fc.constantFrom<unknown>(['A1B2C3'], ['123456', '654321'], [], [12345]),
+      fc.array(fc.oneof(fc.string({ maxLength: 8 }), fc.integer())),
+      anyJson.filter((v) => !Array.isArray(v)),
+      fc.constant(ABSENT),
+    );
     await fc.assert(
       fc.asyncProperty(replyOf({ myCodes: codes }), async (reply) => {
         const { http, home } = liveHome();

@@ -117,7 +117,11 @@ describe('automatic sign-in', () => {
   it('sends the stored credentials exactly and adopts the answer without storing again', async () => {
     http.on('login', reply(200, SIGNED_IN, { jwt: 'tok' }));
     platform.storage.set('password', ' pass ');
+    // Every write to the secure store goes through here; even the same values must not be written.
+    const writes = jest.spyOn(platform.storage, 'set');
     await start(VERSION_OK);
+    await advance(0);
+    expect(writes).not.toHaveBeenCalled();
     expect(http.last('login')!.text).toBe(
       '{"apiVersion":"1.0","platform":"android","username":"ali_1","password":" pass "}',
     );

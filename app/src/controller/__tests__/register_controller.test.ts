@@ -11,6 +11,7 @@ import { navigation } from '@/navigation/navigation';
 import { countryLists, data, DEFAULT_MESSAGE_BOX } from '@/service/data';
 import { type FakeHttp, reply, type Reply } from '@test/fake_http';
 import { photos, picture } from '@test/fake_image_picker';
+import { confirmCrop } from '@test/crop';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
@@ -323,14 +324,17 @@ describe('the form state', () => {
 
   it('picks a photo through the dialog; a second choice cancelled at the crop screen keeps the first', async () => {
     const c = openRegister();
-    photos.gallery.push(picture('first', 3000, 2000), 'cancel');
+    photos.gallery.push(picture('first', 3000, 2000), picture('second', 2000, 3000));
     c.showPicker();
     (navigation.stack.top!.element as { props: { onGallery: () => void } }).props.onGallery();
-    await flush(20);
+    await confirmCrop();
     const first = c.photoFile;
     expect(first).toMatchObject({ width: 250, height: 250 });
     c.showPicker();
     (navigation.stack.top!.element as { props: { onGallery: () => void } }).props.onGallery();
+    await flush(20);
+    expect(stackNames()).toEqual(['/login', '/register', '/CropPage']);
+    navigation.back();
     await flush(20);
     expect(c.photoFile).toBe(first);
     expect(stackNames()).toEqual(['/login', '/register']);

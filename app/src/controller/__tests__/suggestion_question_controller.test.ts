@@ -114,7 +114,7 @@ describe('addSuggestionQuestion outcomes', () => {
   it.each<[string, HttpResponse | null]>([
     ...CONNECTION_FAILURES,
     ['HTTP 401 with status -2', reply(401, { status: -2 })],
-    ['HTTP 401 whose body is not JSON', reply(401, '<html>session</html>')],
+    ['HTTP 401 with a body that is not JSON', reply(401, '<html>unauthorised</html>')],
     ['HTTP 401 with no body', reply(401, '')],
   ])('offers a retry after %s that resends the inputs as they are then', async (_, answer) => {
     http.on('addSuggestionQuestion', answer, SUCCESS);

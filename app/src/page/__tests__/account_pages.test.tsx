@@ -171,6 +171,15 @@ describe('registration screen', () => {
     ).toEqual([GALLERY_LABEL, CAMERA_LABEL]);
     photos.gallery.push(panorama());
     await press(within(dialog).getByRole('button', { name: GALLERY_LABEL }));
+    // The app's own crop screen, on a square frame: confirmed as it opens.
+    expect(stackNames()).toEqual(['/register', '/CropPage']);
+    await act(async () => {
+      fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      await flush();
+    });
+    expect(screen.getByRole('radio', { name: 'مربّع' }).props.accessibilityState).toMatchObject({ checked: true });
+    await press(button('تمّ'));
+    expect(photos.saved[0]).toMatchObject({ width: 250, height: 250, ops: ['crop 1500,0 1000x1000', 'resize 250x250'] });
     expect(screen.getByTestId('register-photo').props.source).toEqual({
       uri: photos.saved[0]!.uri,
     });

@@ -10,6 +10,7 @@ import { FakeSocket } from '@test/fake_socket';
 import { flush, stackNames } from '@test/helpers';
 
 import { liveHome, payload, VIEWER } from '../../controller/__tests__/live_app';
+import { pictureOf } from './live_render';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -18,8 +19,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function showHome() {
+/** The signed-in home screen, drawn with the session values changed as given. */
+function showHome(changes: Partial<typeof data> = {}) {
   const live = liveHome();
+  Object.assign(data, changes);
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <NavigatorHost />
@@ -37,14 +40,22 @@ async function press(name: string, role: 'button' | 'menuitem' = 'button') {
 
 describe('HomePage', () => {
   it('shows the viewer row: name, user name, photo and flag', () => {
-    data.indexCountry = 0;
-    showHome();
+    showHome({ indexCountry: 0 });
     expect(screen.getByText(VIEWER.realname)).toBeTruthy();
     expect(screen.getByText(VIEWER.username)).toBeTruthy();
     const photo = screen.getByTestId('network-image');
     expect([photo.props.source].flat()[0]).toMatchObject({ uri: data.domainImage + VIEWER.photo });
-    expect(screen.getByTestId('viewer-flag').props.source).toBeTruthy();
+    // Country 0 is the first of the table, Lebanon, code 961.
+    expect(pictureOf(screen.getByTestId('viewer-flag'))).toBe('assets/flag/961.png');
     expect(screen.getByText('اختبر معلوماتک الدينية')).toBeTruthy();
+  });
+
+  it.each([
+    [1, '964'],
+    [3, '98'],
+  ])('shows the flag of country %p by its code %s', (indexCountry, code) => {
+    showHome({ indexCountry });
+    expect(pictureOf(screen.getByTestId('viewer-flag'))).toBe(`assets/flag/${code}.png`);
   });
 
   it('puts the error icon in the ring when the photo cannot be loaded', async () => {

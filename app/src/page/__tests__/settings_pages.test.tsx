@@ -68,8 +68,9 @@ const snackbarMessage = () => navigation.snackbars.showing?.message;
 describe('SettingPage', () => {
   it('shows the heading with its Persian ی and leads to the password change and back', async () => {
     await open('/setting');
-    expect(screen.getByText('الإعدادات الشخصیة')).toBeOnTheScreen();
-    expect('الإعدادات الشخصیة').toContain('\u06cc');
+    // The copy kept with the tests holds the Persian ی (U+06CC), not the Arabic ي.
+    expect(FIXED_TEXTS.settingsHeading).toContain('\u06cc');
+    expect(screen.getByText(FIXED_TEXTS.settingsHeading, { exact: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'تغيير الاسم الكامل و الصورة' })).toBeOnTheScreen();
     await press('تغيير كلمة المرور');
     expect(stackNames()).toEqual(['/HomePage', '/setting', '/changePassword']);
@@ -179,6 +180,13 @@ describe('ChangeProfilePage', () => {
     await open('/changeProfile');
     await press('اختر صورة لحسابك الشخصي');
     await press('استوديو');
+    expect(stackNames()).toEqual(['/HomePage', '/changeProfile', '/CropPage']);
+    await act(async () => {
+      fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      await flush();
+    });
+    await press('تمّ');
+    expect(stackNames()).toEqual(['/HomePage', '/changeProfile']);
     expect(screen.getByTestId('chosen-photo')).toBeOnTheScreen();
     expect(screen.queryByTestId('network-image')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { CHANNEL_OPTIONS, openLiveChannel } from '@/platform/socket';
+import { openLiveChannel } from '@/platform/socket';
 
 jest.unmock('@/platform/socket');
 
@@ -28,24 +28,35 @@ class StubSocket {
   }
 }
 
-const mockStub = new StubSocket();
+let mockStub = new StubSocket();
 const mockIo = jest.fn((..._args: unknown[]) => mockStub);
 jest.mock('socket.io-client', () => ({ io: (...args: unknown[]) => mockIo(...args) }));
+
+beforeEach(() => {
+  mockStub = new StubSocket();
+  mockIo.mockClear();
+});
 
 describe('live channel adapter', () => {
   it('connects over a websocket only, reconnecting without a limit with the agreed delays', () => {
     openLiveChannel('https://host:4040');
-    expect(mockIo).toHaveBeenCalledWith('https://host:4040', CHANNEL_OPTIONS);
-    expect(CHANNEL_OPTIONS).toMatchObject({
-      transports: ['websocket'],
-      autoConnect: true,
-      reconnection: true,
-      reconnectionAttempts: Infinity,
-      reconnectionDelay: 1000,
-      reconnectionDelayMax: 5000,
-      randomizationFactor: 0.5,
-      timeout: 20000,
-    });
+    // Exactly these options reach socket.io: no long-polling, no shared manager, nothing more.
+    expect(mockIo.mock.calls).toEqual([
+      [
+        'https://host:4040',
+        {
+          transports: ['websocket'],
+          autoConnect: true,
+          reconnection: true,
+          reconnectionAttempts: Infinity,
+          reconnectionDelay: 1000,
+          reconnectionDelayMax: 5000,
+          randomizationFactor: 0.5,
+          timeout: 20000,
+          forceNew: true,
+        },
+      ],
+    ]);
   });
 
   it('calls listeners in the order added, removes one on unsubscribe and all on close', () => {
@@ -59,10 +70,16 @@ describe('live channel adapter', () => {
     offSecond();
     mockStub.fire('userFinishMatch', 2);
     expect(calls).toEqual(['a1', 'a1', 'b1', 'a2', 'b2']);
+    expect(mockStub.disconnected).toBe(false);
     channel.close();
     expect(mockStub.disconnected).toBe(true);
     expect(mockStub.listeners).toHaveLength(0);
-    expect(channel.on('userFinishMatch', handler)).toBeInstanceOf(Function);
+    // A closed channel takes no listener: nothing reaches it, and its removal does no harm.
+    const late = jest.fn();
+    const removeLate = channel.on('userFinishMatch', late);
+    mockStub.fire('userFinishMatch', 3);
+    removeLate();
+    expect(late).not.toHaveBeenCalled();
     expect(mockStub.listeners).toHaveLength(0);
   });
 });

@@ -2,6 +2,17 @@ import { navigation } from '@/navigation/navigation';
 import { AppPages, INITIAL_ROUTE, PageBuilders } from '@/routes/app_pages';
 import { freshApp, stackNames } from '@test/app_state';
 
+/** Arguments the practice home is opened with; the other screens ignore them. */
+const QUIZ_HOME_ARGS = {
+  score: '0',
+  quizTotalQuestions: 0,
+  quizTotalCorrectQuestions: 0,
+  rank: 1,
+  top: [],
+  nextPlayers: [],
+  previousPlayers: [],
+};
+
 describe('route table', () => {
   it('lists the 19 routes in their fixed order with their screens', () => {
     expect(AppPages.map((r) => [r.name, r.page])).toEqual([
@@ -28,10 +39,29 @@ describe('route table', () => {
     expect(INITIAL_ROUTE).toBe('/checkVersion');
   });
 
-  it('names every builder screen "/" + its type name', () => {
+  it.each([
+    ['HomePage', '/HomePage'],
+    ['BeforeQuestionPage', '/BeforeQuestionPage'],
+    ['QuestionPage', '/QuestionPage'],
+    ['AnswerPage', '/AnswerPage'],
+    ['QuizLoadingPage', '/QuizLoadingPage'],
+    ['QuizHomePage', '/QuizHomePage'],
+    ['QuizBeforeQuestionPage', '/QuizBeforeQuestionPage'],
+    ['QuizQuestionPage', '/QuizQuestionPage'],
+    ['QuizEndPage', '/QuizEndPage'],
+  ])('opens the builder screen %s under the name %s', (page, name) => {
+    jest.useFakeTimers();
     freshApp();
-    const names = PageBuilders.map((b) => b.page);
-    expect(names).toEqual([
+    navigation.offAllNamed('/login');
+    navigation.toPage(page, { type: 'home', ...QUIZ_HOME_ARGS });
+    expect(stackNames()).toEqual(['/login', name]);
+    expect(navigation.currentRoute).toBe(name);
+    navigation.reset();
+    jest.useRealTimers();
+  });
+
+  it('has a builder for exactly these screens, in this order', () => {
+    expect(PageBuilders.map((b) => b.page)).toEqual([
       'HomePage',
       'BeforeQuestionPage',
       'QuestionPage',
@@ -42,7 +72,5 @@ describe('route table', () => {
       'QuizQuestionPage',
       'QuizEndPage',
     ]);
-    navigation.offAllNamed('/login');
-    expect(stackNames()).toEqual(['/login']);
   });
 });

@@ -29,6 +29,10 @@ describe('country table', () => {
     [12345, -1],
     [null, -1],
     [undefined, -1],
+    [true, -1],
+    [['961'], -1],
+    // JSON can name a member "toString": converting such an object would throw.
+    [{ toString: 961 }, -1],
   ])('matches %p to index %p', (code, index) => {
     expect(countryIndexOf(code)).toBe(index);
   });

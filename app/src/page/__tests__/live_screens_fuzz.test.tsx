@@ -1,0 +1,130 @@
+/**
+ * The live screens drawn under fuzz: runs of generated live events (well-formed and malformed),
+ * with generated replies to the requests they lead to and taps on the answers, go through the
+ * whole app as the viewer sees it. After every step nothing has thrown, every text on screen is
+ * the app's own or the server's (never an error's message, "undefined", "NaN" or an object's
+ * default text), and only the app's own dialogs are open.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost } from '@/navigation/host';
+import { navigation } from '@/navigation/navigation';
+import type { HttpResponse } from '@/platform/http';
+import { FakeSocket } from '@test/fake_socket';
+import { dialogNames, FUZZ_RUNS, fuzzOptions, member, replyOf } from '@test/fuzz';
+import { advance } from '@test/helpers';
+import { HANDLERS, payloadOf } from '@test/live_payloads';
+
+import { liveHome } from '../../controller/__tests__/live_app';
+
+/** Runs of steps; each run draws the app from its start. Fewer than the readers' properties,
+ * since every step is drawn. */
+const DRAWN_RUNS = Math.max(200, Math.round(FUZZ_RUNS / 5));
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const APP_DIALOGS = new Set(['ErrorDialog', 'RetryDialog', 'WaitingDialog', 'WinnerChance']);
+/** What an unguarded value or a fault looks like once it is drawn. */
+const RAW = /\[object |undefined|NaN|Error|Exception|Cannot read|is not a function/;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+});
+afterEach(() => {
+  navigation.reset();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const CONTEST_EVENTS = Object.keys(HANDLERS).filter((e) => e.startsWith('user'));
+
+type Step = { kind: 'event'; event: string; payload: unknown } | { kind: 'tap'; answer: number };
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  {
+    arbitrary: fc
+      .constantFrom(...CONTEST_EVENTS)
+      .chain((event) =>
+        payloadOf(HANDLERS[event]!).map((payload) => ({ kind: 'event' as const, event, payload })),
+      ),
+    weight: 5,
+  },
+  {
+    arbitrary: fc.integer({ min: 1, max: 3 }).map((answer) => ({ kind: 'tap' as const, answer })),
+    weight: 1,
+  },
+);
+
+const count = member<unknown>(0, 1, 3);
+const replies = fc.record({
+  dataQuestion: replyOf({
+    chance: count,
+    prize: count,
+    newCorrect: count,
+    correct: count,
+    answers: member<unknown>('1231', '2', 'x'),
+  }),
+  myCodes: replyOf({ myCodes: member<unknown>(['A1B2C3'], [], [7, 12]) }),
+  submitAnswer: replyOf({
+    answer: member<unknown>(1, 2, '3'),
+    message: member<unknown>('انتهى الوقت'),
+  }),
+});
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+/** Every text drawn on screen. */
+function drawnTexts(): string[] {
+  return screen.UNSAFE_root.findAll((n: Node) => n.type === 'Text').flatMap((n: Node) =>
+    [n.props.children]
+      .flat(Infinity)
+      .filter((c: unknown): c is string | number => typeof c === 'string' || typeof c === 'number')
+      .map(String),
+  );
+}
+
+function expectClean(): void {
+  for (const text of drawnTexts()) expect(text).not.toMatch(RAW);
+  for (const name of dialogNames()) expect(APP_DIALOGS).toContain(name);
+}
+
+describe('the live screens, drawn', () => {
+  it(
+    "show only the app's texts and the server's, whatever the events and replies",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { minLength: 1, maxLength: 5 }),
+          replies,
+          async (steps, answers) => {
+            const { http } = liveHome();
+            for (const [endpoint, answer] of Object.entries(answers))
+              http.on(endpoint, answer as HttpResponse | null);
+            render(
+              <SafeAreaProvider initialMetrics={METRICS}>
+                <NavigatorHost />
+              </SafeAreaProvider>,
+            );
+            for (const s of steps) {
+              if (s.kind === 'event') {
+                act(() => FakeSocket.latest().emit(s.event, s.payload));
+              } else {
+                const option = screen.queryAllByTestId(`answer-${s.answer}`)[0];
+                if (option) await act(async () => void fireEvent.press(option));
+              }
+              await act(() => advance(2500));
+              expectClean();
+            }
+            screen.unmount();
+          },
+        ),
+        { ...fuzzOptions(1850), numRuns: DRAWN_RUNS },
+      );
+    },
+    30_000 + DRAWN_RUNS * 100,
+  );
+});

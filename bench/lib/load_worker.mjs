@@ -1,0 +1,87 @@
+// A load generator process of the benches: HTTP bursts and closed loops with the app's
+// requests, and live channels (the simulator's phone) timing each event's arrival.
+import { ApiClient, LivePhone, now } from '../../simulator/src/protocol.ts';
+
+let phones = [];
+/** arrival times of the current event, per phone */
+let arrivals = [];
+
+/** One client per target, kept between bursts: phones keep their connections open too. */
+const clients = new Map();
+
+async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurrency }) {
+  const key = `${base} ${concurrency}`;
+  if (!clients.has(key)) clients.set(key, new ApiClient(base, '1.0', concurrency));
+  const api = clients.get(key);
+  const latencies = [];
+  const errors = {};
+  let first = Infinity;
+  let last = 0;
+  const one = async (token) => {
+    const sent = now();
+    if (sent < first) first = sent;
+    try {
+      const reply = await api.call(endpoint, members, token);
+      const done = now();
+      if (reply.status !== 200 || reply.body?.status !== 1) {
+        const key = `HTTP ${reply.status} status ${reply.body?.status}`;
+        errors[key] = (errors[key] ?? 0) + 1;
+      } else latencies.push(done - sent);
+      if (done > last) last = done;
+    } catch (err) {
+      errors[err.message] = (errors[err.message] ?? 0) + 1;
+    }
+  };
+  if (mode === 'burst') {
+    // Open loop: each request leaves at its own moment within the spread, as phones do.
+    await Promise.all(
+      tokens.map(
+        (token, i) =>
+          new Promise((resolve) =>
+            setTimeout(() => one(token).then(resolve), (i / tokens.length) * spreadMs),
+          ),
+      ),
+    );
+  } else {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: concurrency }, async () => {
+        while (next < tokens.length) await one(tokens[next++]);
+      }),
+    );
+  }
+  return { first, last, latencies, errors };
+}
+
+process.on('message', async (message) => {
+  if (message.type === 'burst') {
+    process.send({ type: 'burst', ...(await burst(message)) });
+  } else if (message.type === 'connect') {
+    const list = Array.from({ length: message.count }, (_, i) => {
+      const phone = new LivePhone((_event, _payload, at) => {
+        arrivals[i] ??= at;
+      });
+      return phone;
+    });
+    for (let i = 0; i < list.length; i += 200) {
+      await Promise.all(list.slice(i, i + 200).map((p) => p.connect(message.base)));
+    }
+    phones = phones.concat(list);
+    process.send({ type: 'connect', count: phones.length });
+  } else if (message.type === 'expect') {
+    arrivals = [];
+    process.send({ type: 'expect' });
+  } else if (message.type === 'arrivals') {
+    const wait = () => arrivals.filter((a) => a !== undefined).length >= phones.length;
+    const until = Date.now() + 30_000;
+    while (!wait() && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+    process.send({ type: 'arrivals', times: arrivals.filter((a) => a !== undefined) });
+  } else if (message.type === 'close') {
+    for (const client of clients.values()) client.close();
+    clients.clear();
+    for (const phone of phones) phone.close();
+    phones = [];
+    process.send({ type: 'close' });
+  }
+});
+process.send({ type: 'ready' });

@@ -1,0 +1,159 @@
+import { CORRECT_PER_GIFT, GIFT_ANSWER } from '../store/live_store.js';
+
+export interface Gifts {
+  prize: number;
+  newCorrect: number;
+}
+
+interface Player {
+  /** answers[(stage - 1) * questionsPerStage + question - 1]: 0 none, 1 to 3, 4 gift */
+  answers: Uint8Array;
+  correct: number;
+  chance: number;
+  codes: string[];
+}
+
+/**
+ * One match's standings held in memory, changed by the engine exactly as the database is
+ * changed, so that "dataQuestion", "myCodes" and the window's decisions read no table. The
+ * database stays the truth: a restart builds the book again from it.
+ */
+export class MatchBook {
+  private readonly players = new Map<number, Player>();
+
+  constructor(
+    private readonly stages: number,
+    private readonly questionsPerStage: number,
+  ) {}
+
+  static from(
+    stages: number,
+    questionsPerStage: number,
+    records: {
+      answers: { user_id: number; stage: number; question: number; answer: number }[];
+      players: { user_id: number; correct: number; chance: number }[];
+      codes: { user_id: number; code: string }[];
+    },
+  ): MatchBook {
+    const book = new MatchBook(stages, questionsPerStage);
+    for (const row of records.players) {
+      const player = book.player(row.user_id);
+      player.correct = row.correct;
+      player.chance = row.chance;
+    }
+    for (const row of records.answers)
+      book.setAnswer(row.user_id, row.stage, row.question, row.answer);
+    for (const row of records.codes) book.player(row.user_id).codes.push(row.code);
+    return book;
+  }
+
+  private player(userId: number): Player {
+    let player = this.players.get(userId);
+    if (!player) {
+      player = {
+        answers: new Uint8Array(this.stages * this.questionsPerStage),
+        correct: 0,
+        chance: 0,
+        codes: [],
+      };
+      this.players.set(userId, player);
+    }
+    return player;
+  }
+
+  private slot(stage: number, question: number): number {
+    return (stage - 1) * this.questionsPerStage + question - 1;
+  }
+
+  answerOf(userId: number, stage: number, question: number): number {
+    return this.players.get(userId)?.answers[this.slot(stage, question)] ?? 0;
+  }
+
+  setAnswer(userId: number, stage: number, question: number, answer: number): void {
+    if (stage < 1 || stage > this.stages || question < 1 || question > this.questionsPerStage) {
+      return;
+    }
+    this.player(userId).answers[this.slot(stage, question)] = answer;
+  }
+
+  /** One digit per question of the stage. */
+  stageAnswers(userId: number, stage: number): string {
+    const player = this.players.get(userId);
+    if (!player) return '0'.repeat(this.questionsPerStage);
+    const from = this.slot(stage, 1);
+    return Array.from(player.answers.subarray(from, from + this.questionsPerStage)).join('');
+  }
+
+  standing(userId: number): { correct: number; chance: number } {
+    const player = this.players.get(userId);
+    return { correct: player?.correct ?? 0, chance: player?.chance ?? 0 };
+  }
+
+  codes(userId: number): string[] {
+    return this.players.get(userId)?.codes ?? [];
+  }
+
+  /**
+   * The verdict of one question, as the store applies it: a right answer or a gift counts;
+   * an answer right by itself moves the gift progress of `gifts` held in memory.
+   */
+  reveal(stage: number, question: number, correct: number, gifts: GiftBook): void {
+    const at = this.slot(stage, question);
+    for (const [userId, player] of this.players) {
+      const answer = player.answers[at];
+      if (answer === correct || answer === GIFT_ANSWER) player.correct += 1;
+      if (answer === correct) gifts.creditCorrect(userId);
+    }
+  }
+
+  addCode(userId: number, code: string): void {
+    const player = this.player(userId);
+    player.chance += 1;
+    player.codes.push(code);
+  }
+
+  get size(): number {
+    return this.players.size;
+  }
+}
+
+/**
+ * Gifts and gift progress of the accounts that took part, read from the database once and
+ * then kept in step with every change the server makes to them.
+ */
+export class GiftBook {
+  private readonly gifts = new Map<number, Gifts>();
+
+  constructor(private readonly load: (userId: number) => Gifts) {}
+
+  get(userId: number): Gifts {
+    let gifts = this.gifts.get(userId);
+    if (!gifts) {
+      gifts = this.load(userId);
+      this.gifts.set(userId, gifts);
+    }
+    return gifts;
+  }
+
+  /** One more answer right by itself; ten of them earn a gift. */
+  creditCorrect(userId: number): void {
+    const gifts = this.gifts.get(userId);
+    if (!gifts) return; // not held: the database has it right
+    gifts.newCorrect += 1;
+    if (gifts.newCorrect >= CORRECT_PER_GIFT) {
+      gifts.prize += Math.floor(gifts.newCorrect / CORRECT_PER_GIFT);
+      gifts.newCorrect %= CORRECT_PER_GIFT;
+    }
+  }
+
+  /** A gift given outside the match (an invitation used): the database was changed already. */
+  creditGift(userId: number): void {
+    const gifts = this.gifts.get(userId);
+    if (gifts) gifts.prize += 1;
+  }
+
+  /** Forgets everything: the next read goes to the database. */
+  clear(): void {
+    this.gifts.clear();
+  }
+}

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import {
+  connectViewer,
+  registerViewer,
+  sleep,
+  startTestServer,
+  STUDIO_KEY,
+  type LiveClient,
+  type TestServer,
+} from './helpers.js';
+
+const BUSY = 'الخادم مشغول الآن بعدد كبير من المشاهدين، يرجى المحاولة بعد قليل';
+
+/** A websocket handshake as a phone sends it; resolves with the refusal, if any. */
+function upgrade(base: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/socket.io/?EIO=4&transport=websocket`, {
+      headers: {
+        Connection: 'Upgrade',
+        Upgrade: 'websocket',
+        'Sec-WebSocket-Version': '13',
+        'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+      },
+    });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve({ status: res.statusCode ?? 0, body: '' });
+    });
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('viewers beyond the ceilings', () => {
+  let server: TestServer;
+  const phones: LiveClient[] = [];
+  const idle: net.Socket[] = [];
+
+  before(async () => {
+    server = await startTestServer({ maxViewers: 2, maxConnections: 6 });
+  });
+  after(async () => {
+    for (const phone of phones) phone.close();
+    for (const socket of idle) socket.destroy();
+    await server.close();
+  });
+
+  test('a live channel above the ceiling is refused with a 503 and a clear text', async () => {
+    phones.push(await connectViewer(server.base), await connectViewer(server.base));
+    const refused = await upgrade(server.base);
+    assert.equal(refused.status, 503);
+    assert.equal(JSON.parse(refused.body).message, BUSY);
+    await assert.rejects(connectViewer(server.base));
+    // The two within the ceiling still get the live events.
+    await server.studio('POST', 'banner', { text: 'ما زلنا معكم' });
+    for (const phone of phones) await phone.waitFor('userChangeMessageBox');
+    phones.pop()!.close();
+    await sleep(100);
+    phones.push(await connectViewer(server.base));
+  });
+
+  test('with every connection slot held, viewers get a 503 and the studio is still served', async () => {
+    const viewer = await registerViewer(server);
+    for (let i = 0; i < 8; i++) {
+      const socket = net.connect(server.port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      idle.push(socket);
+    }
+    await sleep(50);
+    const refused = await server.api('dataQuestion', {}, viewer.token);
+    assert.equal(refused.status, 503);
+    assert.equal(refused.headers.get('retry-after'), '30');
+    assert.deepEqual(refused.body, { status: 0, errors: { generalError: BUSY } });
+    const status = await server.studio('GET', 'status');
+    assert.equal(status.status, 200);
+    assert.equal(status.body.viewers, 2);
+    for (const socket of idle.splice(0)) socket.destroy();
+    await sleep(100);
+    assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+  });
+});
+
+describe('the studio on a port of its own', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ studioPort: 0 });
+  });
+  after(() => server.close());
+
+  test('the control API answers on its port and not on the viewers’ one', async () => {
+    assert.notEqual(server.studioUrl, server.url);
+    const own = await fetch(`${server.studioUrl}/studio/api/status`, {
+      headers: { 'x-studio-key': STUDIO_KEY },
+    });
+    assert.equal(own.status, 200);
+    assert.equal(((await own.json()) as { phase: string }).phase, 'idle');
+    const viewersPort = await fetch(`${server.url}/studio/api/status`, {
+      headers: { 'x-studio-key': STUDIO_KEY },
+    });
+    assert.notEqual(viewersPort.status, 200);
+  });
+});

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { SignJWT } from 'jose';
+import { Tokens } from '../src/api/tokens.js';
+import { DB_FILE_NAME, openDatabase } from '../src/store/db.js';
+import { GroupCommit } from '../src/store/group_commit.js';
+import { tempDir } from './helpers.js';
+
+describe('group commit', () => {
+  const dir = tempDir();
+  const db = openDatabase(dir);
+  db.exec('CREATE TABLE probe (n INTEGER PRIMARY KEY)');
+  const insert = db.prepare('INSERT INTO probe (n) VALUES (?)');
+  // Another connection sees only what was committed.
+  const reader = new Database(path.join(dir, DB_FILE_NAME), { readonly: true });
+  const seen = (n: number) =>
+    reader.prepare('SELECT COUNT(*) AS c FROM probe WHERE n = ?').get(n) as { c: number };
+  after(() => {
+    reader.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('writes queued together share one transaction; each resolves only once committed', async () => {
+    const writer = new GroupCommit(db);
+    const visibleAtResolve: number[] = [];
+    const writes = Array.from({ length: 200 }, (_, i) =>
+      writer.write(() => insert.run(i)).then(() => visibleAtResolve.push(seen(i).c)),
+    );
+    assert.equal(seen(0).c, 0, 'nothing is written before the batch commits');
+    await Promise.all(writes);
+    assert.equal(writer.commits, 1);
+    assert.equal(writer.writes, 200);
+    assert.deepEqual(new Set(visibleAtResolve), new Set([1]));
+  });
+
+  test('a step transaction carries the queued writes before its own work', async () => {
+    const writer = new GroupCommit(db);
+    const queued = writer.write(() => insert.run(1000));
+    const counted = writer.transaction(
+      () => (db.prepare('SELECT COUNT(*) AS c FROM probe WHERE n = 1000').get() as { c: number }).c,
+    );
+    assert.equal(counted, 1);
+    await queued;
+    assert.equal(writer.commits, 1);
+  });
+
+  test('a failing write fails its whole batch, rolls it back, and later writes go on', async () => {
+    const writer = new GroupCommit(db);
+    const good = writer.write(() => insert.run(2000));
+    const bad = writer.write(() => insert.run(2000)); // the same key twice
+    await assert.rejects(good);
+    await assert.rejects(bad);
+    assert.equal(seen(2000).c, 0);
+    await writer.write(() => insert.run(2001));
+    assert.equal(seen(2001).c, 1);
+  });
+
+  test('a lazy write waits longer, but is carried by the next durable one', async () => {
+    const writer = new GroupCommit(db);
+    const lazy = writer.write(() => insert.run(3000), 'lazy');
+    await writer.write(() => insert.run(3001));
+    await lazy;
+    assert.equal(writer.commits, 1);
+    assert.equal(seen(3000).c, 1);
+  });
+});
+
+describe('token check', () => {
+  const secret = new TextEncoder().encode('a secret of this test, long enough');
+  const tokens = new Tokens(secret, 3600);
+  const sign = (claims: { sub?: string; exp?: number }, alg = 'HS256', key = secret) => {
+    const jwt = new SignJWT({}).setProtectedHeader({ alg });
+    if (claims.sub !== undefined) jwt.setSubject(claims.sub);
+    if (claims.exp !== undefined) jwt.setExpirationTime(claims.exp);
+    return jwt.sign(key);
+  };
+  const now = () => Math.floor(Date.now() / 1000);
+
+  test('accepts its own tokens and refuses forged, altered, expired and odd ones', async () => {
+    const issued = await tokens.issue(42, 3);
+    assert.deepEqual(tokens.verify(issued), {
+      userId: 42,
+      sessionVersion: 3,
+      sessionId: tokens.verify(issued)!.sessionId,
+    });
+    assert.equal(tokens.verify(issued)!.sessionId.length, 16);
+    const [header, payload, signature] = issued.split('.') as [string, string, string];
+    const otherPayload = Buffer.from(JSON.stringify({ sub: '1', exp: now() + 60 })).toString(
+      'base64url',
+    );
+    const noneHeader = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
+    const refused: [string, string | undefined][] = [
+      ['missing', undefined],
+      ['empty', ''],
+      ['garbage', 'not.a.token'],
+      ['altered payload', `${header}.${otherPayload}.${signature}`],
+      ['alg none', `${noneHeader}.${payload}.`],
+      ['cut signature', issued.slice(0, -3)],
+      ['extra part', `${issued}.x`],
+      ['other key', await sign({ sub: '42', exp: now() + 60 }, 'HS256', new Uint8Array(32))],
+      ['HS512', await sign({ sub: '42', exp: now() + 60 }, 'HS512')],
+      ['expired', await sign({ sub: '42', exp: now() - 1 })],
+      ['no expiry', await sign({ sub: '42' })],
+      ['no subject', await sign({ exp: now() + 60 })],
+      ['subject not an id', await sign({ sub: 'abc', exp: now() + 60 })],
+      ['subject zero', await sign({ sub: '0', exp: now() + 60 })],
+      ['too long', 'a'.repeat(3000)],
+    ];
+    for (const [what, token] of refused) assert.equal(tokens.verify(token), null, what);
+  });
+
+  test('a token checked once is refused again once it expires', async () => {
+    const soon = await sign({ sub: '7', exp: now() + 1 });
+    assert.equal(tokens.verify(soon)?.userId, 7);
+    assert.equal(tokens.verify(soon)?.userId, 7, 'the second check answers from memory');
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    assert.equal(tokens.verify(soon), null);
+  });
+});

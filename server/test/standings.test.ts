@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME } from '../src/store/db.js';
+import {
+  registerViewer,
+  sampleScript,
+  startTestServer,
+  type TestServer,
+  type Viewer,
+} from './helpers.js';
+
+const script = sampleScript();
+const VIEWERS = 8;
+
+/** What the tables say of one viewer: the answer the memory must give. */
+function fromTables(db: Database.Database, username: string, stage: number) {
+  const user = db
+    .prepare('SELECT id, prize, new_correct FROM users WHERE username = ?')
+    .get(username) as { id: number; prize: number; new_correct: number };
+  const match = (db.prepare('SELECT id FROM matches ORDER BY id DESC LIMIT 1').get() ?? {
+    id: -1,
+  }) as { id: number };
+  const player = (db
+    .prepare('SELECT correct, chance FROM match_players WHERE match_id = ? AND user_id = ?')
+    .get(match.id, user.id) ?? { correct: 0, chance: 0 }) as { correct: number; chance: number };
+  const digits = [0, 0, 0, 0];
+  for (const row of db
+    .prepare(
+      'SELECT question, answer FROM live_answers WHERE match_id = ? AND user_id = ? AND stage = ?',
+    )
+    .all(match.id, user.id, stage) as { question: number; answer: number }[]) {
+    digits[row.question - 1] = row.answer;
+  }
+  const codes = (
+    db
+      .prepare(
+        'SELECT code FROM lottery_codes WHERE match_id = ? AND user_id = ? ORDER BY stage, code',
+      )
+      .all(match.id, user.id) as { code: string }[]
+  ).map((row) => row.code);
+  return {
+    standing: {
+      status: 1,
+      chance: player.chance,
+      prize: user.prize,
+      newCorrect: user.new_correct,
+      correct: player.correct,
+      answers: digits.join(''),
+    },
+    codes,
+  };
+}
+
+describe('standings served from memory', () => {
+  let server: TestServer;
+  let db: Database.Database;
+  const viewers: Viewer[] = [];
+
+  before(async () => {
+    server = await startTestServer();
+    const inviter = await registerViewer(server);
+    viewers.push(inviter);
+    // Every later viewer uses the first one's invitation: it holds gifts to spend.
+    for (let i = 1; i < VIEWERS; i++) {
+      viewers.push(await registerViewer(server, { referral: inviter.invite }));
+    }
+    db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly: true });
+  });
+  after(async () => {
+    db?.close();
+    await server.close();
+  });
+
+  test('a whole match: every standing and code list equals what the tables hold', async () => {
+    const compare = async (stage: number, when: string) => {
+      for (const viewer of viewers) {
+        const expected = fromTables(db, viewer.username, stage);
+        const standing = await server.api('dataQuestion', {}, viewer.token);
+        assert.deepEqual(standing.body, expected.standing, `${viewer.username} ${when}`);
+        const codes = await server.api('myCodes', {}, viewer.token);
+        assert.deepEqual(codes.body.myCodes, expected.codes, `${viewer.username} codes ${when}`);
+      }
+    };
+    await compare(1, 'before the match');
+    await server.studio('POST', 'load', { name: 'sample' });
+    let status = (await server.studio('POST', 'step')).body.status;
+    let questionsAsked = 0;
+    while (status.phase !== 'finished') {
+      const { kind, stage, question } = status.step;
+      if (kind === 'showQuestion') {
+        const correct = script.stages[stage - 1]!.questions[question - 1]!.correct;
+        questionsAsked += 1;
+        await Promise.all(
+          viewers.map(async (viewer, i) => {
+            // Viewer 1 is always right (chances, codes, gifts earned); the inviter spends a
+            // gift now and then; the others answer by turns, some changing their minds.
+            if (i === 0 && questionsAsked % 5 === 0) {
+              assert.equal((await server.api('usePrize', {}, viewer.token)).body.status, 1);
+              return;
+            }
+            const pick = i === 1 ? correct : ((i + questionsAsked) % 3) + 1;
+            if (i % 3 === 2)
+              await server.api('submitAnswer', { answer: (pick % 3) + 1 }, viewer.token);
+            const reply = await server.api('submitAnswer', { answer: pick }, viewer.token);
+            assert.deepEqual(reply.body, { status: 1, answer: pick });
+            if (i === 3 && questionsAsked % 4 === 0) {
+              // Refused while this viewer holds no gift: the answer stays.
+              const gift = await server.api('usePrize', {}, viewer.token);
+              assert.equal(gift.body.answer, gift.body.status === 1 ? 4 : pick);
+            }
+          }),
+        );
+        await compare(stage, `while question ${stage}.${question} is open`);
+      }
+      if (kind === 'showResult' || kind === 'userCodes') {
+        await compare(stage, `after ${kind} ${stage}.${question}`);
+      }
+      status = (await server.studio('POST', 'step')).body.status;
+    }
+    await compare(script.stages.length, 'after the match');
+    const best = fromTables(db, viewers[1]!.username, 1);
+    assert.equal(best.standing.correct, script.stages.length * 4, 'always right: every question');
+    assert.equal(best.codes.length, script.stages.length, 'a code for every stage');
+    assert.ok(best.standing.prize >= 2, 'ten right answers earn gifts');
+  });
+});

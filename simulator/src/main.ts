@@ -1,0 +1,570 @@
+// `npm run simulate -- --viewers N [--speed S] [--match NAME] [--server URL] ...`: N simulated
+// phones over the app's own protocol, spread over several viewer processes, play whole matches
+// driven through the studio; the report comes out as JSON and as an HTML page with charts.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
+import { now } from './protocol.js';
+import {
+  emptyProgress,
+  type Account,
+  type FromViewers,
+  type Progress,
+  type Results,
+  type ToViewers,
+} from './messages.js';
+import { renderHtml, type Mem, type Report } from './report.js';
+import type { FromServer } from './server_process.js';
+import { histogram, summarise } from './stats.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..');
+const STEP_EVENTS: Record<string, string | null> = {
+  beforeQuestion: 'userBeforeQuestion',
+  showQuestion: 'userShowQuestion',
+  closeAnswers: null,
+  beforeAnswer: 'userBeforeAnswer',
+  showAnswer: 'userShowAnswer',
+  showResult: 'userShowResult',
+  userCodes: 'userShowUserCodes',
+  winnerCodes: 'userShowWinnerCodes',
+  finish: 'userFinishMatch',
+};
+/** Phones per viewer process: each holds one open file per channel, of about 20,000. */
+const PHONES_PER_PROCESS = 1500;
+const DEFAULT_SPEED = 10;
+const PASSWORD = 'simulated1';
+const API_VERSION = '1.0';
+const PROGRESS_EVERY_MS = 1000;
+/** After a match, the phones' last requests (the stage summary) are let through. */
+const SETTLE_MS = 1500;
+
+const USAGE = `usage: npm run simulate -- --viewers N [options]
+  --viewers N         simulated phones (required)
+  --speed S           match speed: every wait of the match, and of the phones, divided by S (default ${DEFAULT_SPEED})
+  --match NAME        match script (default sample)
+  --matches M         whole matches in a row (default 1)
+  --stages K          play only the first K stages of each match, then stop it (default all)
+  --spread MS         answers and standings fall at random within MS after their event (default 2000 / S)
+  --gift-rate R       share of the viewers holding a gift who spend it on a question (default 0.1)
+  --server URL        target a running server instead of starting one (needs --studio-key)
+  --studio-key KEY    the studio key of --server (or VELMORA_STUDIO_KEY)
+  --studio-url URL    the studio's address when it has its own port (default: --server)
+  --db FILE           the SQLite file of --server, to count lost answers in the database
+  --processes P       viewer processes (default: one per ${PHONES_PER_PROCESS} phones, at most the CPUs)
+  --connect-rate R    phones connecting per second (default: as fast as they can)
+  --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
+  --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
+  --out DIR           where the reports go (default simulator/reports)`;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+const { values: opts } = parseArgs({
+  options: {
+    viewers: { type: 'string' },
+    speed: { type: 'string' },
+    match: { type: 'string' },
+    matches: { type: 'string' },
+    stages: { type: 'string' },
+    spread: { type: 'string' },
+    'gift-rate': { type: 'string' },
+    server: { type: 'string' },
+    'studio-key': { type: 'string' },
+    'studio-url': { type: 'string' },
+    db: { type: 'string' },
+    processes: { type: 'string' },
+    'connect-rate': { type: 'string' },
+    data: { type: 'string' },
+    accounts: { type: 'string' },
+    out: { type: 'string' },
+    help: { type: 'boolean' },
+  },
+  strict: true,
+});
+if (opts.help) {
+  process.stdout.write(`${USAGE}\n`);
+  process.exit(0);
+}
+
+function number(name: string, raw: string | undefined, fallback: number, min: number): number {
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) fail(`--${name} must be a number ≥ ${min}\n${USAGE}`);
+  return value;
+}
+
+if (opts.viewers === undefined) fail(USAGE);
+const viewers = Math.floor(number('viewers', opts.viewers, 0, 1));
+const speed = number('speed', opts.speed, DEFAULT_SPEED, 0.01);
+const matches = Math.floor(number('matches', opts.matches, 1, 1));
+const stagesLimit =
+  opts.stages === undefined ? Infinity : Math.floor(number('stages', opts.stages, 0, 1));
+const spreadMs = number('spread', opts.spread, 2000 / speed, 1);
+const giftRate = number('gift-rate', opts['gift-rate'], 0.1, 0);
+const processes = Math.max(
+  1,
+  Math.min(
+    viewers,
+    Math.floor(
+      number(
+        'processes',
+        opts.processes,
+        Math.min(os.cpus().length, Math.ceil(viewers / PHONES_PER_PROCESS)),
+        1,
+      ),
+    ),
+  ),
+);
+const connectRate = number('connect-rate', opts['connect-rate'], 0, 0);
+const matchName = opts.match ?? 'sample';
+const outDir = path.resolve(opts.out ?? path.join(ROOT, 'reports'));
+
+// ---- the server -------------------------------------------------------------------------
+
+interface Target {
+  url: string;
+  studioUrl: string;
+  studioKey: string;
+  dbFile: string | null;
+  child: ChildProcess | null;
+}
+
+const serverReplies: ((message: FromServer) => void)[] = [];
+
+async function startOwnServer(dataDir: string): Promise<Target> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const child = fork(path.join(HERE, 'server_process.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    env: {
+      ...process.env,
+      VELMORA_PORT: '0',
+      VELMORA_HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_SPEED: String(speed),
+      VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_WEB_DIR: path.join(dataDir, 'no-web-app'),
+      // Every phone registers and signs in from this one address.
+      VELMORA_REGISTER_LIMIT: '1000000',
+      VELMORA_SIGNIN_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  child.on('message', (message: FromServer) => serverReplies.shift()?.(message));
+  const started = await new Promise<FromServer>((resolve, reject) => {
+    serverReplies.push(resolve);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  if (started.type !== 'started') fail(`the server did not start: ${JSON.stringify(started)}`);
+  return {
+    url: started.url,
+    studioUrl: started.studioUrl,
+    studioKey: started.studioKey,
+    dbFile: path.join(started.dataDir, 'velmora.sqlite'),
+    child,
+  };
+}
+
+async function serverMemory(target: Target): Promise<Mem | null> {
+  if (!target.child) return null;
+  const reply = await new Promise<FromServer>((resolve) => {
+    serverReplies.push(resolve);
+    target.child!.send({ type: 'memory' });
+  });
+  return reply.type === 'memory' ? { rss: reply.rss, heapUsed: reply.heapUsed } : null;
+}
+
+async function studio(target: Target, method: 'GET' | 'POST', command: string, body: unknown = {}) {
+  const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
+    method,
+    headers: { 'x-studio-key': target.studioKey, 'content-type': 'application/json' },
+    body: method === 'POST' ? JSON.stringify(body) : undefined,
+  });
+  const answer = (await res.json()) as Record<string, any>;
+  if (res.status !== 200)
+    throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
+  return (answer.status ?? answer) as Record<string, any>;
+}
+
+// ---- accounts ---------------------------------------------------------------------------
+
+interface AccountsFile {
+  server: string;
+  prefix: string;
+  accounts: Account[];
+}
+
+function loadAccounts(file: string, serverKey: string): AccountsFile {
+  try {
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as AccountsFile;
+    if (stored.server === serverKey && Array.isArray(stored.accounts)) return stored;
+  } catch {
+    // none yet
+  }
+  return { server: serverKey, prefix: randomBytes(3).toString('hex'), accounts: [] };
+}
+
+function saveAccounts(file: string, stored: AccountsFile): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(stored), { mode: 0o600 });
+}
+
+// ---- viewer processes -------------------------------------------------------------------
+
+interface Worker {
+  child: ChildProcess;
+  waiting: Map<string, (message: FromViewers) => void>;
+  progress: Progress;
+}
+
+function startWorkers(target: Target, slices: Account[][]): Worker[] {
+  return slices.map((accounts) => {
+    const child = fork(path.join(HERE, 'viewers.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const worker: Worker = {
+      child,
+      waiting: new Map(),
+      progress: emptyProgress(),
+    };
+    child.on('message', (message: FromViewers) => {
+      if (message.type === 'progress') worker.progress = message.progress;
+      else worker.waiting.get(message.type)?.(message);
+    });
+    child.on('exit', (code) => {
+      if (code !== 0 && code !== null) process.stderr.write(`a viewer process exited (${code})\n`);
+    });
+    const message: ToViewers = {
+      type: 'init',
+      settings: {
+        base: target.url,
+        apiVersion: API_VERSION,
+        speed,
+        spreadMs,
+        giftRate,
+        maxSockets: Math.max(16, Math.ceil(accounts.length / 12)),
+      },
+      accounts,
+    };
+    child.send(message);
+    return worker;
+  });
+}
+
+function ask<T extends FromViewers['type']>(
+  workers: Worker[],
+  message: ToViewers | null,
+  reply: T,
+): Promise<Extract<FromViewers, { type: T }>[]> {
+  return Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<Extract<FromViewers, { type: T }>>((resolve) => {
+          worker.waiting.set(reply, (m) => resolve(m as Extract<FromViewers, { type: T }>));
+          if (message) worker.child.send(message);
+        }),
+    ),
+  );
+}
+
+function tell(workers: Worker[], message: ToViewers): void {
+  for (const worker of workers) worker.child.send(message);
+}
+
+// ---- the run ----------------------------------------------------------------------------
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+let phase = 'starting';
+const runStart = now();
+function showProgress(workers: Worker[]): NodeJS.Timeout {
+  return setInterval(() => {
+    const sum: Progress = emptyProgress();
+    for (const w of workers)
+      for (const k of Object.keys(sum) as (keyof Progress)[]) sum[k] += w.progress[k];
+    const seconds = ((now() - runStart) / 1000).toFixed(0).padStart(4);
+    process.stdout.write(
+      `[${seconds} s] ${phase} |${phase === 'registering accounts' ? ` registered ${sum.registered} |` : ''} phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}\n`,
+    );
+  }, PROGRESS_EVERY_MS);
+}
+
+async function playMatch(target: Target, workers: Worker[], index: number) {
+  let status = await studio(target, 'POST', 'load', { name: matchName });
+  tell(workers, { type: 'match', index });
+  const total = status.step?.total ?? 0;
+  const seen = new Map<string, number>();
+  let matchId = status.match.id as number;
+  for (;;) {
+    const sentAt = now();
+    const kind = status.next?.kind as string | undefined;
+    status = await studio(target, 'POST', 'step');
+    matchId = status.match.id;
+    const step = status.step;
+    const event = STEP_EVENTS[step.kind];
+    if (event) {
+      const n = (seen.get(event) ?? 0) + 1;
+      seen.set(event, n);
+      tell(workers, { type: 'step', key: `${index}|${event}#${n}`, sentAt });
+    }
+    phase = `match ${index}/${matches} step ${step.index + 1}/${step.total || total} ${kind ?? step.kind} ${step.stage}.${step.question}`;
+    if (status.phase === 'finished') break;
+    if (step.kind === 'userCodes' && step.stage >= stagesLimit) {
+      await studio(target, 'POST', 'stop');
+      break;
+    }
+    const wait = (status.nextInMs as number) - (now() - sentAt);
+    if (wait > 0) await sleep(wait);
+  }
+  await sleep(SETTLE_MS + spreadMs + 4000 / speed);
+  return matchId;
+}
+
+function checkDatabase(dbFile: string, matchIds: number[], results: Results[]) {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    const stored = new Map<string, { answer: number; n: number }>();
+    const rows = db
+      .prepare(
+        `SELECT a.match_id AS m, u.username AS username, a.stage AS stage, a.question AS question,
+                MIN(a.answer) AS answer, COUNT(*) AS n
+         FROM live_answers a JOIN users u ON u.id = a.user_id
+         WHERE a.match_id IN (${matchIds.map(() => '?').join(',')})
+         GROUP BY a.match_id, a.user_id, a.stage, a.question`,
+      )
+      .all(...matchIds) as {
+      m: number;
+      username: string;
+      stage: number;
+      question: number;
+      answer: number;
+      n: number;
+    }[];
+    for (const row of rows)
+      stored.set(`${row.m}:${row.username}:${row.stage}.${row.question}`, row);
+    let lost = 0;
+    let duplicated = 0;
+    for (const row of rows) if (row.n > 1) duplicated += row.n - 1;
+    for (const result of results) {
+      for (const a of result.answers) {
+        if (a.confirmed === 0) continue;
+        const row = stored.get(`${matchIds[a.match - 1]}:${a.username}:${a.stage}.${a.question}`);
+        if (!row || (row.answer !== a.confirmed && row.answer !== a.unconfirmed)) lost += 1;
+      }
+    }
+    return { lost, duplicated };
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = path.resolve(opts.data ?? path.join(ROOT, '.data', 'server'));
+  let target: Target;
+  if (opts.server) {
+    const studioKey = opts['studio-key'] ?? process.env.VELMORA_STUDIO_KEY;
+    if (!studioKey) fail('--server needs --studio-key (or VELMORA_STUDIO_KEY)');
+    const url = opts.server.replace(/\/+$/, '');
+    target = {
+      url,
+      studioUrl: (opts['studio-url'] ?? url).replace(/\/+$/, ''),
+      studioKey,
+      dbFile: opts.db ? path.resolve(opts.db) : null,
+      child: null,
+    };
+  } else {
+    process.stdout.write(`starting the reference server (data in ${dataDir}, speed ×${speed})\n`);
+    target = await startOwnServer(dataDir);
+  }
+  const serverKey = opts.server ? target.url : `local:${dataDir}`;
+  const accountsFile = path.resolve(
+    opts.accounts ??
+      path.join(
+        ROOT,
+        '.data',
+        `accounts-${serverKey.replace(/[^a-zA-Z0-9]+/g, '_').slice(-80)}.json`,
+      ),
+  );
+  const stored = loadAccounts(accountsFile, serverKey);
+  const reused = Math.min(viewers, stored.accounts.filter((a) => a.token).length);
+  while (stored.accounts.length < viewers) {
+    stored.accounts.push({
+      username: `sim_${stored.prefix}_${stored.accounts.length + 1}`,
+      password: PASSWORD,
+      token: '',
+    });
+  }
+  const mine = stored.accounts.slice(0, viewers);
+  const slices: Account[][] = Array.from({ length: processes }, () => []);
+  mine.forEach((account, i) => slices[i % processes]!.push(account));
+
+  process.stdout.write(
+    `${viewers} phones in ${processes} viewer processes against ${target.url}; match "${matchName}" ×${matches} at speed ×${speed}\n`,
+  );
+  const workers = startWorkers(target, slices);
+  const ticker = showProgress(workers);
+  const report: Partial<Report> = {};
+  let exitCode = 0;
+  try {
+    await ask(workers, null, 'ready');
+    phase = 'registering accounts';
+    const registered = await ask(workers, { type: 'register' }, 'accounts');
+    registered.forEach((r, i) => {
+      slices[i]!.forEach((account, j) => Object.assign(account, r.accounts[j]));
+    });
+    saveAccounts(accountsFile, stored);
+    const registeredNow = registered.reduce((s, r) => s + r.registered, 0);
+    const failedAccounts = registered.reduce((s, r) => s + r.failed, 0);
+
+    const beforeConnect = await serverMemory(target);
+    phase = 'connecting';
+    const connectStart = now();
+    const connected = await ask(
+      workers,
+      { type: 'connect', perSecond: connectRate / processes },
+      'connected',
+    );
+    const connectSeconds = (now() - connectStart) / 1000;
+    const ok = connected.reduce((s, c) => s + c.ok, 0);
+    const afterConnect = await serverMemory(target);
+    const firstError = connected.find((c) => c.firstError)?.firstError;
+
+    const afterMatch: Mem[] = [];
+    const matchIds: number[] = [];
+    for (let m = 1; m <= matches; m++) {
+      matchIds.push(await playMatch(target, workers, m));
+      const mem = await serverMemory(target);
+      if (mem) afterMatch.push(mem);
+    }
+    phase = 'collecting';
+    const results = (await ask(workers, { type: 'collect' }, 'results')).map((r) => r.results);
+
+    const fanoutByKey = new Map<string, number[]>();
+    for (const r of results) {
+      for (const [key, list] of Object.entries(r.fanout)) {
+        const all = fanoutByKey.get(key) ?? [];
+        for (const v of list) all.push(v);
+        fanoutByKey.set(key, all);
+      }
+    }
+    const order = (key: string) => Number(key.split('|')[0]);
+    const perEvent = [...fanoutByKey.entries()]
+      .sort((x, y) => order(x[0]) - order(y[0]))
+      .map(([key, list]) => ({ event: key.replace('|', ' '), ...summarise(list) }));
+    const allFanout = [...fanoutByKey.values()].flat();
+    const answerMs = results.flatMap((r) => r.answerMs);
+    const standingMs = results.flatMap((r) => r.standingMs);
+    const errors: Record<string, number> = {};
+    for (const r of results)
+      for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
+    const checked =
+      target.dbFile && fs.existsSync(target.dbFile)
+        ? checkDatabase(target.dbFile, matchIds, results)
+        : null;
+    const standingMismatches = results.reduce((s, r) => s + r.standingMismatches, 0);
+
+    Object.assign(report, {
+      command: `npm run simulate -- ${process.argv.slice(2).join(' ')}`.trim(),
+      startedAt: new Date(performance.timeOrigin).toISOString(),
+      settings: {
+        viewers,
+        processes,
+        speed,
+        match: matchName,
+        matches,
+        stages: Number.isFinite(stagesLimit) ? stagesLimit : 'all',
+        spreadMs,
+        giftRate,
+        node: process.version,
+        cpus: os.cpus().length,
+      },
+      server: {
+        url: target.url,
+        startedBySimulator: target.child !== null,
+        checkedDatabase: checked !== null,
+      },
+      accounts: { total: viewers, registeredNow, reused, failed: failedAccounts },
+      connect: {
+        ok,
+        failed: viewers - ok,
+        seconds: Math.round(connectSeconds * 100) / 100,
+        perSecond: Math.round(ok / connectSeconds),
+        ...(firstError ? { firstError } : {}),
+      },
+      memory: {
+        beforeConnect,
+        connected: afterConnect,
+        perConnectionKiB:
+          beforeConnect && afterConnect && ok > 0
+            ? {
+                rss: Math.round(((afterConnect.rss - beforeConnect.rss) / ok / 1024) * 10) / 10,
+                heap:
+                  Math.round(((afterConnect.heapUsed - beforeConnect.heapUsed) / ok / 1024) * 10) /
+                  10,
+              }
+            : null,
+        afterMatch,
+      },
+      fanout: { perEvent, overall: summarise(allFanout) },
+      answers: {
+        ...summarise(answerMs),
+        sent: results.reduce((s, r) => s + r.answers.length, 0),
+        late: results.reduce((s, r) => s + r.late, 0),
+      },
+      standings: summarise(standingMs),
+      errors,
+      channelsLost: results.reduce((s, r) => s + r.channelsLost, 0),
+      lost: checked?.lost ?? 0,
+      duplicated: checked?.duplicated ?? 0,
+      standingMismatches,
+      histograms: { answers: histogram(answerMs), standings: histogram(standingMs) },
+    } satisfies Report);
+
+    fs.mkdirSync(outDir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const base = path.join(outDir, `simulation-${viewers}-${stamp}`);
+    fs.writeFileSync(`${base}.json`, JSON.stringify(report, null, 2));
+    fs.writeFileSync(`${base}.html`, renderHtml(report as Report));
+    const r = report as Report;
+    process.stdout.write(
+      [
+        '',
+        `connected ${r.connect.ok}/${viewers} in ${r.connect.seconds} s (${r.connect.perSecond}/s)` +
+          (r.memory.perConnectionKiB
+            ? `, ${r.memory.perConnectionKiB.rss} KiB RSS and ${r.memory.perConnectionKiB.heap} KiB heap per connection`
+            : ''),
+        `fan-out ms p50 ${r.fanout.overall.p50}, p99 ${r.fanout.overall.p99}, max ${r.fanout.overall.max} over ${perEvent.length} events`,
+        `answers: ${r.answers.count} confirmed of ${r.answers.sent}, p50 ${r.answers.p50} ms, p99 ${r.answers.p99} ms, ${r.answers.late} closed before arrival`,
+        `standings: ${r.standings.count}, p50 ${r.standings.p50} ms, p99 ${r.standings.p99} ms`,
+        `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,
+        `lost ${r.lost}, stored twice ${r.duplicated}${checked ? ' (database checked)' : ' (database not checked)'}, standings differing ${standingMismatches}`,
+        afterMatch.length
+          ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`
+          : '',
+        `report: ${base}.json and ${base}.html`,
+        '',
+      ].join('\n'),
+    );
+    if (r.lost || r.duplicated || r.standingMismatches) exitCode = 1;
+  } catch (err) {
+    process.stderr.write(`simulation failed: ${(err as Error).stack}\n`);
+    exitCode = 1;
+  } finally {
+    clearInterval(ticker);
+    tell(workers, { type: 'stop' });
+    if (target.child) {
+      target.child.send({ type: 'stop' });
+      await new Promise((resolve) => target.child!.once('exit', resolve));
+    }
+  }
+  process.exit(exitCode);
+}
+
+await main();

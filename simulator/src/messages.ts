@@ -1,0 +1,83 @@
+// What the coordinator and its viewer processes say to each other over the IPC channel.
+
+export interface Account {
+  username: string;
+  password: string;
+  token: string;
+}
+
+export interface ViewerSettings {
+  base: string;
+  apiVersion: string;
+  /** the match's time factor: the phones' own waits are divided by it too */
+  speed: number;
+  /** answers, and the standings asked after an event, fall at random within this many ms */
+  spreadMs: number;
+  /** share of the viewers holding a gift who spend it on a question */
+  giftRate: number;
+  /** keep-alive HTTP connections of this process */
+  maxSockets: number;
+}
+
+export type ToViewers =
+  | { type: 'init'; settings: ViewerSettings; accounts: Account[] }
+  | { type: 'register' }
+  | { type: 'connect'; perSecond: number }
+  | { type: 'match'; index: number }
+  | { type: 'step'; key: string; sentAt: number }
+  | { type: 'collect' }
+  | { type: 'stop' };
+
+/** One answer a phone sent, as the phone knows it. */
+export interface AnswerRecord {
+  username: string;
+  match: number;
+  stage: number;
+  question: number;
+  /** the last answer confirmed with "status" 1 (4: a gift), 0 when none */
+  confirmed: number;
+  /** an answer sent after it whose reply never came */
+  unconfirmed: number;
+}
+
+export interface Progress {
+  registered: number;
+  connected: number;
+  answersSent: number;
+  answersConfirmed: number;
+  standings: number;
+  errors: number;
+}
+
+export function emptyProgress(): Progress {
+  return {
+    registered: 0,
+    connected: 0,
+    answersSent: 0,
+    answersConfirmed: 0,
+    standings: 0,
+    errors: 0,
+  };
+}
+
+export interface Results {
+  /** event key → milliseconds from the studio's step to each phone's arrival */
+  fanout: Record<string, number[]>;
+  answerMs: number[];
+  standingMs: number[];
+  /** replies other than the expected ones, by kind */
+  errors: Record<string, number>;
+  /** answers closed before they reached the server ("status" 2 while the phone's window ran) */
+  late: number;
+  answers: AnswerRecord[];
+  /** stage digits of "dataQuestion" after a stage's last verdict that differ from what the phone had confirmed */
+  standingMismatches: number;
+  channelsLost: number;
+}
+
+export type FromViewers =
+  | { type: 'ready' }
+  | { type: 'accounts'; accounts: Account[]; registered: number; failed: number }
+  | { type: 'connected'; ok: number; failed: number; firstError?: string }
+  | { type: 'progress'; progress: Progress }
+  | { type: 'results'; results: Results };

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Summary } from './stats.js';
+
+export interface Report {
+  command: string;
+  startedAt: string;
+  settings: Record<string, unknown>;
+  server: { url: string; startedBySimulator: boolean; checkedDatabase: boolean };
+  accounts: { total: number; registeredNow: number; reused: number; failed: number };
+  connect: { ok: number; failed: number; seconds: number; perSecond: number; firstError?: string };
+  memory: {
+    beforeConnect: Mem | null;
+    connected: Mem | null;
+    perConnectionKiB: { rss: number; heap: number } | null;
+    afterMatch: Mem[];
+  };
+  fanout: {
+    perEvent: ({ event: string } & Summary)[];
+    overall: Summary;
+  };
+  answers: Summary & { sent: number; late: number };
+  standings: Summary;
+  errors: Record<string, number>;
+  channelsLost: number;
+  lost: number;
+  duplicated: number;
+  standingMismatches: number;
+  histograms: {
+    answers: { from: number; count: number }[];
+    standings: { from: number; count: number }[];
+  };
+}
+
+export interface Mem {
+  rss: number;
+  heapUsed: number;
+}
+
+const MIB = 1024 * 1024;
+
+function chartLibrary(): string {
+  const require = createRequire(import.meta.url);
+  const main = require.resolve('chart.js');
+  return fs.readFileSync(path.join(path.dirname(main), 'chart.umd.min.js'), 'utf8');
+}
+
+/** The report as one HTML file that opens anywhere: the chart library is inlined. */
+export function renderHtml(report: Report): string {
+  const data = JSON.stringify(report).replace(/</g, '\\u003c');
+  const row = (label: string, value: unknown) =>
+    `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(String(value))}</td></tr>`;
+  const a = report.answers;
+  const s = report.standings;
+  const f = report.fanout.overall;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<title>Velmora load simulation: ${report.settings.viewers} viewers</title>
+<style>
+body{font:14px system-ui,sans-serif;margin:24px;max-width:1100px;color:#222}
+table{border-collapse:collapse;margin:8px 0 24px}th,td{padding:3px 10px;border-bottom:1px solid #ddd;text-align:left}
+th{font-weight:600}.bad{color:#b00020;font-weight:700}.good{color:#0a7d32;font-weight:700}
+canvas{max-height:340px;margin-bottom:32px}code{background:#f3f3f3;padding:2px 4px}
+</style></head><body>
+<h1>Velmora load simulation</h1>
+<p><code>${escapeHtml(report.command)}</code> — ${escapeHtml(report.startedAt)}</p>
+<table>
+${row('viewers', report.settings.viewers)}
+${row('viewer processes', report.settings.processes)}
+${row('match / speed / matches', `${report.settings.match} / ×${report.settings.speed} / ${report.settings.matches}`)}
+${row('server', report.server.url + (report.server.startedBySimulator ? ' (started by the simulator)' : ''))}
+${row('accounts: registered now / reused / failed', `${report.accounts.registeredNow} / ${report.accounts.reused} / ${report.accounts.failed}`)}
+${row('connected / failed, rate', `${report.connect.ok} / ${report.connect.failed} in ${report.connect.seconds} s, ${report.connect.perSecond}/s`)}
+${row('memory per connection (RSS / heap)', report.memory.perConnectionKiB ? `${report.memory.perConnectionKiB.rss} / ${report.memory.perConnectionKiB.heap} KiB` : 'not measured')}
+${row('fan-out p50 / p99 / max (ms)', `${f.p50} / ${f.p99} / ${f.max}`)}
+${row('answers confirmed, p50 / p99 / max (ms)', `${a.count} of ${a.sent}: ${a.p50} / ${a.p99} / ${a.max}`)}
+${row('answers closed before arrival', a.late)}
+${row('standings, p50 / p99 / max (ms)', `${s.count}: ${s.p50} / ${s.p99} / ${s.max}`)}
+${row(
+  'errors',
+  Object.entries(report.errors)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('; ') || 0,
+)}
+</table>
+<p>Answers lost: <span class="${report.lost ? 'bad' : 'good'}">${report.lost}</span>,
+stored twice: <span class="${report.duplicated ? 'bad' : 'good'}">${report.duplicated}</span>
+${report.server.checkedDatabase ? '(checked in the database)' : '(database not reachable: checked through the standings only)'};
+standings that differ from the confirmed answers: <span class="${report.standingMismatches ? 'bad' : 'good'}">${report.standingMismatches}</span>.</p>
+<h2>Fan-out per event (ms from the studio's step to each phone)</h2><canvas id="fanout"></canvas>
+<h2>Answer latency</h2><canvas id="answers"></canvas>
+<h2>Standing ("dataQuestion") latency</h2><canvas id="standings"></canvas>
+<h2>Server memory after each match (after GC)</h2><canvas id="memory"></canvas>
+<script>${chartLibrary()}</script>
+<script>
+const report = ${data};
+const events = report.fanout.perEvent;
+new Chart(document.getElementById('fanout'), {type: 'line', data: {labels: events.map(e => e.event),
+  datasets: [{label: 'p50', data: events.map(e => e.p50)}, {label: 'p99', data: events.map(e => e.p99)},
+  {label: 'max', data: events.map(e => e.max)}]}, options: {scales: {y: {title: {display: true, text: 'ms'}}}}});
+for (const [id, key] of [['answers', 'answers'], ['standings', 'standings']]) {
+  const h = report.histograms[key];
+  new Chart(document.getElementById(id), {type: 'bar', data: {labels: h.map(b => b.from + ' ms'),
+    datasets: [{label: 'requests', data: h.map(b => b.count)}]}});
+}
+const mem = report.memory.afterMatch;
+new Chart(document.getElementById('memory'), {type: 'line', data: {labels: mem.map((_, i) => 'match ' + (i + 1)),
+  datasets: [{label: 'RSS MiB', data: mem.map(m => m.rss / ${MIB})}, {label: 'heap used MiB', data: mem.map(m => m.heapUsed / ${MIB})}]}});
+</script></body></html>
+`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

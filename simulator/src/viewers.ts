@@ -1,0 +1,327 @@
+// A viewer process of the simulator: a share of the phones, each with its live channel and
+// its requests, behaving as the app does during a match. Started by main.ts over IPC.
+import { randomInt } from 'node:crypto';
+import { ApiClient, LivePhone, now } from './protocol.js';
+import {
+  emptyProgress,
+  type Account,
+  type AnswerRecord,
+  type FromViewers,
+  type Progress,
+  type Results,
+  type ToViewers,
+  type ViewerSettings,
+} from './messages.js';
+
+const REGISTER_CONCURRENCY = 8;
+const CONNECT_CONCURRENCY = 64;
+const PROGRESS_EVERY_MS = 500;
+/** After the verdict of a stage's last question the app asks again 4 s later. */
+const SUMMARY_DELAY_MS = 4000;
+const GIFT_ANSWER = 4;
+const QUESTIONS_PER_STAGE = 4;
+
+interface Phone {
+  account: Account;
+  live: LivePhone;
+  prize: number;
+  seen: Map<string, number>;
+  answers: Map<string, { stage: number; question: number; confirmed: number; unconfirmed: number }>;
+}
+
+let settings: ViewerSettings;
+let api: ApiClient;
+let phones: Phone[] = [];
+let match = 0;
+const stepTimes = new Map<string, number>();
+const arrivals = new Map<string, number[]>();
+const answerMs: number[] = [];
+const standingMs: number[] = [];
+const errors: Record<string, number> = {};
+let late = 0;
+let standingMismatches = 0;
+let channelsLost = 0;
+const progress: Progress = emptyProgress();
+
+function send(message: FromViewers): void {
+  if (process.connected) process.send!(message);
+}
+
+function countError(kind: string): void {
+  errors[kind] = (errors[kind] ?? 0) + 1;
+  progress.errors += 1;
+}
+
+function later(ms: number, work: () => Promise<void>): void {
+  setTimeout(() => {
+    work().catch((err: Error) => countError(`request failed: ${err.message}`));
+  }, ms);
+}
+
+/** A phone's wait, scaled to the match's speed. */
+const scaled = (ms: number) => ms / settings.speed;
+/** The app's random pauses of 0 to 1999 ms, spread over `spreadMs` (2000 / speed unless set). */
+const spread = () => randomInt(Math.max(1, Math.round(settings.spreadMs)));
+
+/** The request as the app sends it; a rejected session signs in again once. */
+async function request(phone: Phone, endpoint: string, members: Record<string, unknown> = {}) {
+  let reply = await api.call(endpoint, members, phone.account.token);
+  if (reply.status === 401) {
+    const login = await api.call('login', {
+      username: phone.account.username,
+      password: phone.account.password,
+    });
+    const token = login.headers.jwt;
+    if (login.status !== 200 || typeof token !== 'string') return reply;
+    phone.account.token = token;
+    reply = await api.call(endpoint, members, token);
+  }
+  if (reply.status !== 200) countError(`${endpoint}: HTTP ${reply.status}`);
+  return reply;
+}
+
+async function standing(phone: Phone, stageEnd?: { stage: number }): Promise<void> {
+  const sent = now();
+  const reply = await request(phone, 'dataQuestion');
+  if (reply.status !== 200) return;
+  standingMs.push(now() - sent);
+  progress.standings += 1;
+  const body = reply.body ?? {};
+  if (body.status !== 1 || typeof body.prize !== 'number' || typeof body.answers !== 'string') {
+    countError('dataQuestion: unexpected content');
+    return;
+  }
+  phone.prize = body.prize;
+  if (stageEnd) {
+    for (let q = 1; q <= QUESTIONS_PER_STAGE; q++) {
+      const record = phone.answers.get(`${match}:${stageEnd.stage}.${q}`);
+      const digit = Number(body.answers[q - 1] ?? '0');
+      if (record && digit !== record.confirmed && digit !== record.unconfirmed) {
+        standingMismatches += 1;
+      }
+    }
+  }
+}
+
+async function answer(phone: Phone, stage: number, question: number): Promise<void> {
+  const key = `${match}:${stage}.${question}`;
+  let record = phone.answers.get(key);
+  if (!record) {
+    record = { stage, question, confirmed: 0, unconfirmed: 0 };
+    phone.answers.set(key, record);
+  }
+  const useGift = phone.prize > 0 && Math.random() < settings.giftRate;
+  const choice = useGift ? GIFT_ANSWER : 1 + randomInt(3);
+  record.unconfirmed = choice;
+  progress.answersSent += 1;
+  const sent = now();
+  const reply = useGift
+    ? await request(phone, 'usePrize')
+    : await request(phone, 'submitAnswer', { answer: choice });
+  if (reply.status !== 200) return;
+  const body = reply.body ?? {};
+  if (body.status === 1 && body.answer === choice) {
+    answerMs.push(now() - sent);
+    record.confirmed = choice;
+    record.unconfirmed = 0;
+    progress.answersConfirmed += 1;
+    if (useGift && typeof body.prize === 'number') phone.prize = body.prize;
+  } else if (!useGift && body.status === 2) {
+    late += 1;
+    record.unconfirmed = 0;
+  } else if (useGift && body.status === 0) {
+    record.unconfirmed = 0;
+    if (typeof body.prize === 'number') phone.prize = body.prize;
+  } else {
+    countError(`${useGift ? 'usePrize' : 'submitAnswer'}: unexpected content`);
+  }
+}
+
+function onEvent(phone: Phone, event: string, payloadText: unknown, at: number): void {
+  const n = (phone.seen.get(event) ?? 0) + 1;
+  phone.seen.set(event, n);
+  const key = `${match}|${event}#${n}`;
+  let list = arrivals.get(key);
+  if (!list) arrivals.set(key, (list = []));
+  list.push(at);
+
+  let payload: Record<string, unknown>;
+  try {
+    payload = JSON.parse(String(payloadText)) as Record<string, unknown>;
+  } catch {
+    countError(`${event}: payload is not JSON text`);
+    return;
+  }
+  const nm = Number(payload.nm);
+  const nqm = Number(payload.nqm);
+  switch (event) {
+    case 'userShowQuestion':
+      later(spread(), () => standing(phone));
+      later(spread(), () => answer(phone, nm, nqm));
+      return;
+    case 'userShowAnswer':
+      later(spread(), () => standing(phone));
+      // The review screen opens with the first reveal and asks once more by itself.
+      if (nqm === 1) later(spread(), () => standing(phone));
+      return;
+    case 'userShowResult':
+      if (nqm === QUESTIONS_PER_STAGE) {
+        later(scaled(SUMMARY_DELAY_MS) + spread(), () => standing(phone, { stage: nm }));
+      }
+      return;
+    case 'userShowUserCodes':
+      later(0, async () => {
+        const reply = await request(phone, 'myCodes');
+        if (reply.status === 200 && !Array.isArray(reply.body?.myCodes)) {
+          countError('myCodes: unexpected content');
+        }
+      });
+      return;
+    default:
+      return;
+  }
+}
+
+async function inLanes<T>(items: T[], lanes: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(lanes, items.length) }, async () => {
+      while (next < items.length) await work(items[next++]!);
+    }),
+  );
+}
+
+async function register(): Promise<void> {
+  let registered = 0;
+  let failed = 0;
+  await inLanes(
+    phones.filter((p) => !p.account.token),
+    REGISTER_CONCURRENCY,
+    async (phone) => {
+      const { username, password } = phone.account;
+      let reply = await api.call('register', {
+        username,
+        password,
+        realname: `مشاهد ${username.split('_').pop()}`,
+        country: '961',
+        phone: '70123456',
+      });
+      if (reply.status === 400) reply = await api.call('login', { username, password });
+      const token = reply.headers.jwt;
+      if ((reply.status === 201 || reply.status === 200) && typeof token === 'string') {
+        phone.account.token = token;
+        registered += 1;
+        progress.registered += 1;
+      } else {
+        failed += 1;
+      }
+    },
+  );
+  send({ type: 'accounts', accounts: phones.map((p) => p.account), registered, failed });
+}
+
+async function connect(perSecond: number): Promise<void> {
+  let ok = 0;
+  let failed = 0;
+  let firstError: string | undefined;
+  const gap = perSecond > 0 ? 1000 / perSecond : 0;
+  let started = now();
+  await inLanes(phones, CONNECT_CONCURRENCY, async (phone) => {
+    if (gap > 0) {
+      // Spread the connections at the asked rate.
+      const wait = started + gap - now();
+      started = Math.max(started + gap, now());
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+    try {
+      await phone.live.connect(settings.base);
+      ok += 1;
+      progress.connected += 1;
+    } catch (err) {
+      failed += 1;
+      firstError ??= (err as Error).message;
+    }
+  });
+  send({ type: 'connected', ok, failed, ...(firstError ? { firstError } : {}) });
+}
+
+function results(): Results {
+  const fanout: Record<string, number[]> = {};
+  for (const [key, times] of arrivals) {
+    const sentAt = stepTimes.get(key);
+    if (sentAt !== undefined) fanout[key] = times.map((t) => t - sentAt);
+  }
+  const answers: AnswerRecord[] = [];
+  for (const phone of phones) {
+    for (const [key, record] of phone.answers) {
+      answers.push({
+        username: phone.account.username,
+        match: Number(key.split(':')[0]),
+        stage: record.stage,
+        question: record.question,
+        confirmed: record.confirmed,
+        unconfirmed: record.unconfirmed,
+      });
+    }
+  }
+  return {
+    fanout,
+    answerMs,
+    standingMs,
+    errors,
+    late,
+    answers,
+    standingMismatches,
+    channelsLost,
+  };
+}
+
+process.on('message', (message: ToViewers) => {
+  switch (message.type) {
+    case 'init':
+      settings = message.settings;
+      api = new ApiClient(settings.base, settings.apiVersion, settings.maxSockets);
+      phones = message.accounts.map((account) => {
+        const phone: Phone = {
+          account: { ...account },
+          prize: 0,
+          seen: new Map(),
+          answers: new Map(),
+          live: null as unknown as LivePhone,
+        };
+        phone.live = new LivePhone(
+          (event, payload, at) => onEvent(phone, event, payload, at),
+          () => {
+            channelsLost += 1;
+            countError('live channel lost');
+          },
+        );
+        return phone;
+      });
+      setInterval(() => send({ type: 'progress', progress }), PROGRESS_EVERY_MS).unref();
+      send({ type: 'ready' });
+      return;
+    case 'register':
+      void register();
+      return;
+    case 'connect':
+      void connect(message.perSecond);
+      return;
+    case 'match':
+      match = message.index;
+      for (const phone of phones) phone.seen.clear();
+      return;
+    case 'step':
+      stepTimes.set(message.key, message.sentAt);
+      return;
+    case 'collect':
+      send({ type: 'results', results: results() });
+      return;
+    case 'stop':
+      for (const phone of phones) phone.live.close();
+      api?.close();
+      process.disconnect?.();
+      setTimeout(() => process.exit(0), 100).unref();
+      return;
+  }
+});
