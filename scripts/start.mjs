@@ -3,7 +3,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { APP_DIR, ROOT, ensureDependencies, ensureWebExport } from './lib/setup.mjs';
+import {
+  APP_DIR,
+  ROOT,
+  ensureDependencies,
+  ensureStudioWeb,
+  ensureWebExport,
+} from './lib/setup.mjs';
 
 const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 
@@ -35,6 +41,7 @@ async function main() {
     return runForeground('npx', ['expo', 'start', '--web'], APP_DIR);
   }
   await ensureWebExport();
+  await ensureStudioWeb();
   return runForeground(process.execPath, ['--import', 'tsx', SERVER_MAIN], ROOT);
 }
 

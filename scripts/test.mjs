@@ -9,6 +9,7 @@ import {
   ROOT,
   ensureChromium,
   ensureDependencies,
+  ensureStudioWeb,
   ensureWebExport,
   run,
 } from './lib/setup.mjs';
@@ -109,6 +110,12 @@ async function serverTests() {
   if (!hasTestFiles(join(ROOT, 'server', 'test'))) {
     console.log('server: no tests yet.');
     return NONE;
+  }
+  try {
+    await ensureStudioWeb();
+  } catch (error) {
+    console.error(/** @type {Error} */ (error).message);
+    return BROKEN;
   }
   return runNodeTests('npm', ['test', '-w', 'server'], {});
 }

@@ -28,8 +28,8 @@ export const oneQuestion = (n: number, correct: unknown = 1 + (n % 3)) => ({
   answer3: `ج${n}`,
   correct,
 });
-const FOUR = [1, 2, 3, 4].map((n) => oneQuestion(n));
-const WINNER = (n: number) => ({
+export const FOUR = [1, 2, 3, 4].map((n) => oneQuestion(n));
+export const WINNER = (n: number) => ({
   winnerCode: `CODE${n}`,
   winnerName: `فائز ${n}`,
   winnerChancesCountWinner: String(n),
@@ -82,3 +82,34 @@ export const HANDLERS: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
   connect: {},
   disconnect: {},
 };
+
+const stageOf = (nm: number, nqm: number) => ({
+  nm,
+  nqm,
+  typeMatch: 'quran',
+  topicsIconIndex: '11#12#13#14#15#16',
+  topicsIconName: 'العقائد#السيرة#القرآن#الأحكام#الأخلاق#التاريخ',
+});
+
+/** Well-formed payloads of each contest event, as the studio sends them in a match. */
+export const WELL_FORMED: readonly { event: string; payload: string }[] = [
+  { event: 'userBeforeQuestion', payload: stageOf(1, 1) },
+  { event: 'userBeforeQuestion', payload: stageOf(2, 3) },
+  { event: 'userBeforeAnswer', payload: stageOf(2, 4) },
+  {
+    event: 'userShowQuestion',
+    payload: {
+      ...stageOf(2, 2),
+      question: 'ما ^هو^ أول#مسجد؟',
+      answer1: 'قباء',
+      answer2: 'الأقصى',
+      answer3: 'الحرام',
+    },
+  },
+  { event: 'userShowAnswer', payload: { ...stageOf(2, 2), questions: FOUR } },
+  { event: 'userShowResult', payload: { typeMatch: 'quran' } },
+  { event: 'userShowUserCodes', payload: { typeMatch: 'quran' } },
+  { event: 'userShowWinnerCodes', payload: { typeMatch: 'quran', winner: [1, 2, 3].map(WINNER) } },
+  { event: 'userFinishMatch', payload: { typeMatch: 'general' } },
+  { event: 'userChangeMessageBox', payload: { messageBox: 'بانر جديد' } },
+].map(({ event, payload }) => ({ event, payload: JSON.stringify(payload) }));

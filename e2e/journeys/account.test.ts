@@ -262,8 +262,10 @@ describe(
       const stored = readdirSync(join(reference.dataDir, 'photos')).map((name) =>
         readFileSync(join(reference.dataDir, 'photos', name)),
       );
+      // The server encodes every photo anew (upright, without metadata): what it keeps is a JPEG
+      // of the uploaded photo's size.
       assert.ok(
-        stored.some((file) => file.equals(uploaded)),
+        stored.some((file) => file[0] === 0xff && file[1] === 0xd8 && jpegSize(file).width === size.width && jpegSize(file).height === size.height),
         'the server stored the uploaded photo',
       );
 

@@ -20,6 +20,7 @@ const TEXT = {
   gift: 'هدية الإجابات الصحيحة',
   giftLine: 'لقد تلقيت نقاط هذا السؤال',
   close: 'إغلاق',
+  ok: 'حسناً',
 } as const;
 
 const PLAYER = { username: 'live_viewer', password: 'secret12', realname: 'زينب الموسوي' };
@@ -251,6 +252,13 @@ describe('live stage', { skip: browserMissing() }, () => {
       assert.equal(await page.locator('[data-testid="bar-red"]').count(), 0);
       await picturesLoaded(page, 1_200);
       await screenshot(page, 'live_review_summary');
+      // The gift explanation: its picture, icon and number in the topic's colour.
+      await button(page, TEXT.gift).last().tap();
+      await button(page, TEXT.ok).waitFor({ timeout: SCREEN_WAIT_MS });
+      await picturesLoaded(page);
+      await screenshot(page, 'live_gift_explanation');
+      await button(page, TEXT.ok).tap();
+      await button(page, TEXT.ok).waitFor({ state: 'detached', timeout: SCREEN_WAIT_MS });
 
       // Four right answers earn a lottery code, shown over the home screen.
       await step('userCodes');

@@ -278,7 +278,12 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     const served = Buffer.from(
       await (await fetch(after!.replace(/^https?:\/\/[^/]+/, reference.url))).arrayBuffer(),
     );
-    assert.ok(served.equals(uploaded), 'the home screen shows the photo just sent');
+    // The server encodes every photo anew: the home screen shows a JPEG of the sent photo's size.
+    const shown = jpegSize(served);
+    assert.ok(
+      served[0] === 0xff && shown.width === side.width && shown.height === side.height,
+      'the home screen shows the photo just sent',
+    );
     await shot(page, 'home_after_profile_change');
 
     // A name-only save sends the photo the server holds now, unchanged.
@@ -288,7 +293,7 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     await button(page, TEXT.save).tap();
     await button(page, TEXT.menu).waitFor({ timeout: SCREEN_WAIT_MS });
     assert.equal(sent.length, 2);
-    assert.ok(Buffer.from(String(sent[1]!.photo), 'base64').equals(uploaded));
+    assert.ok(Buffer.from(String(sent[1]!.photo), 'base64').equals(served));
     assertNoCrash(errors);
   });
 

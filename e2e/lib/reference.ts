@@ -33,7 +33,9 @@ export interface RunningReference {
   [member: string]: unknown;
 }
 
-type StartServer = (options: ReferenceOptions) => Promise<RunningReference>;
+type StartServer = (
+  options: ReferenceOptions & Record<string, unknown>,
+) => Promise<RunningReference>;
 
 export interface ReferenceServer {
   server: RunningReference;
@@ -64,11 +66,17 @@ export async function referenceMissing(): Promise<string | undefined> {
   return typeof start === 'string' ? start : undefined;
 }
 
-export async function startReference(speed = 1, port = API_PORT): Promise<ReferenceServer> {
+/** `extra`: further settings of startServer (timings, studioKey, ...), as the journey needs. */
+export async function startReference(
+  speed = 1,
+  port = API_PORT,
+  extra: Record<string, unknown> = {},
+): Promise<ReferenceServer> {
   loaded ??= loadStartServer();
   const start = await loaded;
   if (typeof start === 'string') throw new Error(start);
-  const webDir = await webRoot();
+  // A journey that needs no app (the studio's) names its own web folder and skips the export.
+  const webDir = typeof extra.webDir === 'string' ? extra.webDir : await webRoot();
   await waitForFreePort(port);
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-reference-'));
   try {
@@ -80,6 +88,7 @@ export async function startReference(speed = 1, port = API_PORT): Promise<Refere
       speed,
       host: '127.0.0.1',
       logLevel: 'warn',
+      ...extra,
     });
     return {
       server,

@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = join(ROOT, 'app');
@@ -221,4 +221,19 @@ export async function ensureChromium() {
     ].join('\n'),
   );
   return undefined;
+}
+
+const STUDIO_BUILDER = join(ROOT, 'server', 'scripts', 'build_studio.mjs');
+
+/**
+ * Builds the studio's web app (server/studio-dist) when any of its sources is newer than the
+ * build. The server checks the same at start-up; doing it here first keeps parallel test
+ * processes from building it side by side.
+ */
+export async function ensureStudioWeb() {
+  if (!existsSync(STUDIO_BUILDER)) return;
+  const builder = await import(pathToFileURL(STUDIO_BUILDER).href);
+  if (!builder.studioStale()) return;
+  console.log('Building the studio web app (server/studio-dist)...');
+  await builder.buildStudio();
 }

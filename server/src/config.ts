@@ -68,6 +68,8 @@ export interface Config {
   referOffset: number;
   /** pino level: fatal, error, warn, info, debug, trace, silent */
   logLevel: string;
+  /** /metrics and /healthz also answer requests made on this machine without the studio key */
+  opsOpenOnLoopback: boolean;
   /** live channels held at once; a phone beyond is refused with a 503 (0: the connection ceiling) */
   maxViewers: number;
   /** open connections of the main port before viewers are refused (0: from the open-file limit) */
@@ -163,6 +165,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
 /** "3600", "90m", "12h", "30d" → seconds. */
 export function parseDurationSeconds(raw: string, name = 'VELMORA_TOKEN_TTL'): number {
   const match = /^\s*(\d+)\s*([smhd]?)\s*$/.exec(raw);
@@ -214,6 +224,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // Both mask values are positive, as the app reads them.
     referOffset: intSetting(env, 'VELMORA_REFER_OFFSET', 1013, 1),
     logLevel: env.VELMORA_LOG_LEVEL?.trim() || 'info',
+    opsOpenOnLoopback: boolSetting(env, 'VELMORA_OPS_LOOPBACK', true),
     maxViewers: intSetting(env, 'VELMORA_MAX_VIEWERS', 0, 0),
     maxConnections: intSetting(env, 'VELMORA_MAX_CONNECTIONS', 0, 0),
     studioPort: env.VELMORA_STUDIO_PORT?.trim()

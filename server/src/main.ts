@@ -48,12 +48,24 @@ import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { RedisLoginGuard, redisRateStore } from './security/shared_limits.js';
 import { registerStudio } from './studio/routes.js';
+import { ServerMetrics, registerOps } from './ops/metrics.js';
+import { StudioStore } from './store/studio_store.js';
+import { StudioMonitor } from './studio/monitor.js';
+import { ScriptLibrary } from './studio/scripts.js';
+import { restoreAccepted, SuggestionReview } from './studio/suggestions.js';
+import { ensureStudioWeb } from './studio/web_build.js';
 
 export type { Config, MatchTimings } from './config.js';
 export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
 
 /** The largest request: a 512 KiB photo in Base64 and the other members. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
+/**
+ * Connections waiting to be accepted. Thousands of phones open theirs within the same second
+ * of a question, often while a fan-out holds the event loop; a dropped handshake costs the
+ * phone a retry one, three, seven seconds later. The system's own ceiling (somaxconn) applies.
+ */
+const LISTEN_BACKLOG = 4096;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
 /** A worker that died is started again after this pause (so that a crash loop stays slow). */
@@ -136,11 +148,29 @@ async function connectRedis(url: string, log: FastifyBaseLogger): Promise<RedisC
   return client;
 }
 
-/** Forwards the studio's control API to the match leader when this node does not lead. */
+/**
+ * The studio's requests that only the match leader can answer: they drive or read its engine.
+ * Scripts, results and suggestions come from the shared database and files, on any node; the
+ * live console of a node shows that node's copy of the match.
+ */
+const LEADER_CONTROLS = new Set([
+  'status',
+  'load',
+  'start',
+  'pause',
+  'resume',
+  'stop',
+  'step',
+  'banner',
+]);
+
+/** Forwards the studio's match controls to the match leader when this node does not lead. */
 function installStudioForwarding(app: FastifyInstance, leadership: Leadership): void {
   app.addHook('preHandler', async (req, reply) => {
     // Runs after the studio's key check: refused requests are refused here.
     if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
+    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0]!;
+    if (!LEADER_CONTROLS.has(command)) return undefined;
     const answer = await leadership.forward({
       method: req.method,
       url: req.url,
@@ -182,6 +212,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   config.studioKey =
     config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
+  let closed = false;
   const app = Fastify({
     trustProxy: config.trustProxy,
     logger: {
@@ -201,6 +232,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const log = app.log;
 
+  const studioWebDir = await ensureStudioWeb(log);
   const db = openDatabase(config.dataDir);
   const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
@@ -223,15 +255,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
     channel.useRedis(redis);
   }
+  const metrics = new ServerMetrics(() => channel.viewerCount());
+  metrics.timeTransactions(writer);
+  const liveStore = new LiveStore(db);
   const engine = new MatchEngine(
-    new LiveStore(db),
+    liveStore,
     writer,
     new SettingsStore(db),
-    channel,
+    metrics.broadcaster(channel),
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
     log,
   );
   channel.attach(engine);
+  const studioStore = new StudioStore(db);
+  const bank = loadPracticeBank(config.contentDir);
+  restoreAccepted(bank, studioStore);
+  const scripts = new ScriptLibrary(config.contentDir, config.dataDir);
+  const monitor = new StudioMonitor(
+    engine,
+    liveStore,
+    studioStore,
+    { timings: config.timings, speed: config.speed },
+    log,
+  );
   const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
   const quiz = new QuizStore(db, writer);
   quiz.closeUnfinished();
@@ -242,7 +288,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     photos,
     engine,
     quiz,
-    bank: loadPracticeBank(config.contentDir),
+    bank,
     suggestions: new SuggestionStore(db),
     loginGuard: redis ? new RedisLoginGuard(redis, log) : new LoginGuard(),
     log,
@@ -283,6 +329,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     services,
     await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
   );
+  metrics.watchAnswers(app);
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
     config.studioPort === null
@@ -300,7 +347,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStudio(studioApp ?? app, {
     engine,
     studioKey: config.studioKey,
-    contentDir: config.contentDir,
+    scripts,
+    store: studioStore,
+    monitor,
+    review: new SuggestionReview(studioStore, bank, scripts),
+    webDir: studioWebDir,
+  });
+  registerOps(app, studioApp ?? app, {
+    metrics,
+    studioKey: config.studioKey,
+    loopbackOpen: config.opsOpenOnLoopback,
+    health: () => {
+      let database = false;
+      try {
+        database = db.prepare('SELECT 1 AS one').get() !== undefined;
+      } catch {
+        database = false;
+      }
+      const status = engine.status();
+      return { ok: database && !closed, database, phase: status.phase, viewers: status.viewers };
+    },
   });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
@@ -322,12 +388,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   } else {
     engine.restore();
   }
+  monitor.start();
 
-  let closed = false;
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
     await leadership?.stop();
+    monitor.close();
     engine.shutdown();
     writer.flush();
     await channel.close();
@@ -339,11 +406,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
     await leadership?.start();
   } catch (err) {
     await leadership?.stop();
+    monitor.close();
     engine.shutdown();
     await channel.close().catch(() => undefined);
     await app.close().catch(() => undefined);

@@ -31,7 +31,12 @@ export interface TestServer extends RunningServer {
   base: string;
   dataDir: string;
   api(endpoint: string, members?: Record<string, unknown>, token?: string): Promise<ApiAnswer>;
-  studio(method: 'GET' | 'POST', command: string, body?: unknown, key?: string): Promise<ApiAnswer>;
+  studio(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    command: string,
+    body?: unknown,
+    key?: string,
+  ): Promise<ApiAnswer>;
 }
 
 export async function apiCall(
@@ -287,16 +292,17 @@ export async function spawnServer(
 /** The studio's control API of a server known by its address only. */
 export async function studioAt(
   base: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   command: string,
   body?: unknown,
   key = STUDIO_KEY,
 ): Promise<ApiAnswer> {
+  const withBody = method === 'POST' || method === 'PUT';
   return read(
     await fetch(`${base}/studio/api/${command}`, {
       method,
-      headers: { 'x-studio-key': key, 'content-type': 'application/json' },
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      headers: { 'x-studio-key': key, ...(withBody ? { 'content-type': 'application/json' } : {}) },
+      body: withBody ? JSON.stringify(body ?? {}) : undefined,
     }),
   );
 }

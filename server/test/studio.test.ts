@@ -34,7 +34,10 @@ describe('studio', () => {
     assert.equal(ok.headers.get('access-control-allow-origin'), null, 'no CORS for the studio');
     const page = await fetch(`${server.base}/studio`);
     assert.equal(page.status, 200);
-    assert.match(await page.text(), /x-studio-key/);
+    assert.match(await page.text(), /src="\/studio\/assets\/studio\.js"/);
+    const bundle = await fetch(`${server.base}/studio/assets/studio.js`);
+    assert.equal(bundle.status, 200);
+    assert.match(await bundle.text(), /x-studio-key/, 'the web app sends the key in its header');
   });
 
   test('load, step, pause, resume, banner and stop', async () => {

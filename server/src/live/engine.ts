@@ -217,11 +217,12 @@ export class MatchEngine {
 
   // ---- studio controls ------------------------------------------------------------------
 
-  load(name: string): void {
+  /** Loads a script by name from the content folder, or the one given (read by the studio). */
+  load(name: string, given?: MatchScript): void {
     if (this.phase === 'running' || this.phase === 'paused') {
       throw new StudioError('a match is under way: stop it before loading another');
     }
-    const script = loadMatchScript(this.options.contentDir, name);
+    const script = given ?? loadMatchScript(this.options.contentDir, name);
     const previous = this.phase === 'loaded' ? this.match : null;
     const row = this.writer.transaction(() => {
       // A match loaded but never started gives way to the new one.

@@ -1,16 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const STAGES_PER_MATCH = 6;
-export const QUESTIONS_PER_STAGE = 4;
-/** Topic icon ids the content may use (GET /TYPES/<id>.png; the app packages 1 to 12). */
-export const MIN_ICON_ID = 1;
-export const MAX_ICON_ID = 14;
-export const TOPIC_KEYS = ['general', 'ahkam', 'quran', 'sireh', 'aqaed'] as const;
-export type TopicKey = (typeof TOPIC_KEYS)[number];
+import {
+  MAX_SCRIPT_TEXT as MAX_TEXT,
+  MAX_ICON_ID,
+  MIN_ICON_ID,
+  SCRIPT_NAME,
+  STAGES_PER_MATCH,
+  QUESTIONS_PER_STAGE,
+  TOPIC_KEYS,
+  type TopicKey,
+} from './script_rules.js';
 
-const MAX_TEXT = 300;
-const SCRIPT_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+export {
+  MAX_ICON_ID,
+  MIN_ICON_ID,
+  STAGES_PER_MATCH,
+  QUESTIONS_PER_STAGE,
+  TOPIC_KEYS,
+  type TopicKey,
+} from './script_rules.js';
 
 export interface MatchQuestion {
   question: string;

@@ -1,11 +1,19 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MatchEngine, StudioError } from '../live/engine.js';
 import type { StepKind } from '../live/schedule.js';
-import { listMatchScripts, ScriptError } from '../live/script.js';
-import { STUDIO_PAGE } from './page.js';
+import { ScriptError } from '../live/script.js';
+import type { StudioStore } from '../store/studio_store.js';
+import { keyMatches, STUDIO_KEY_HEADER } from './key.js';
+import type { StudioMonitor } from './monitor.js';
+import { historyCsv, matchHistory, matchResult, resultCsv } from './results.js';
+import { ScriptLibrary, ScriptStoreError } from './scripts.js';
+import type { SuggestionReview } from './suggestions.js';
+import { describeProblem } from './validation.js';
 
-export const STUDIO_KEY_HEADER = 'x-studio-key';
+export { keyMatches, STUDIO_KEY_HEADER } from './key.js';
+
 const MAX_STEPS_PER_CALL = 1000;
 const STEP_KINDS: readonly StepKind[] = [
   'beforeQuestion',
@@ -18,17 +26,16 @@ const STEP_KINDS: readonly StepKind[] = [
   'winnerCodes',
   'finish',
 ];
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value, 'utf8').digest();
-}
-
-/** Compares digests, so neither the length nor the content of the key leaks through timing. */
-export function keyMatches(given: string | string[] | undefined, expected: string): boolean {
-  const value = Array.isArray(given) ? given[0] : given;
-  if (typeof value !== 'string' || value.length === 0) return false;
-  return timingSafeEqual(digest(value), digest(expected));
-}
+const WEB_FILE = /^[a-z0-9][a-z0-9_.-]{0,80}$/i;
+const WEB_TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+};
 
 function fail(reply: FastifyReply, code: number, error: string): FastifyReply {
   return reply.code(code).send({ ok: false, error });
@@ -40,16 +47,60 @@ function bodyOf(raw: unknown): Record<string, unknown> {
     : {};
 }
 
-/** The producer's console (GET /studio) and its JSON control API (/studio/api/*). */
-export function registerStudio(
-  app: FastifyInstance,
-  options: { engine: MatchEngine; studioKey: string; contentDir: string },
-): void {
-  const { engine, studioKey, contentDir } = options;
+function idParam(raw: unknown): number | null {
+  const value = Number((raw as Record<string, unknown> | undefined)?.id);
+  return Number.isInteger(value) && value > 0 ? value : null;
+}
 
-  app.get('/studio', (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(STUDIO_PAGE),
-  );
+function nameParam(raw: unknown): string {
+  const value = (raw as Record<string, unknown> | undefined)?.name;
+  return typeof value === 'string' ? value : '';
+}
+
+export interface StudioOptions {
+  engine: MatchEngine;
+  studioKey: string;
+  scripts: ScriptLibrary;
+  store: StudioStore;
+  monitor: StudioMonitor;
+  review: SuggestionReview;
+  /** the built web app (index.html and assets/) */
+  webDir: string;
+}
+
+/** The producer's studio: its web app (GET /studio) and its JSON API (/studio/api/*). */
+export function registerStudio(app: FastifyInstance, options: StudioOptions): void {
+  const { engine, studioKey, scripts, store, monitor, review, webDir } = options;
+
+  const sendWebFile = (reply: FastifyReply, file: string, cache: string): FastifyReply => {
+    const full = path.join(webDir, file);
+    let body: Buffer;
+    try {
+      body = fs.readFileSync(full);
+    } catch {
+      return reply
+        .code(file === 'index.html' ? 503 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(
+          file === 'index.html'
+            ? 'The studio web app is not built: run npm run build:studio -w server'
+            : 'Not found',
+        );
+    }
+    const type = file.endsWith('.html')
+      ? 'text/html; charset=utf-8'
+      : (WEB_TYPES[path.extname(file)] ?? 'application/octet-stream');
+    return reply.type(type).header('Cache-Control', cache).send(body);
+  };
+
+  // The page and its files carry no secret: the key is asked for by the page itself.
+  app.get('/studio', (_req, reply) => sendWebFile(reply, 'index.html', 'no-cache'));
+  app.get('/studio/', (_req, reply) => sendWebFile(reply, 'index.html', 'no-cache'));
+  app.get('/studio/assets/:file', (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    if (!WEB_FILE.test(file)) return reply.code(404).send('Not found');
+    return sendWebFile(reply, path.join('assets', file), 'no-cache');
+  });
 
   app.register(
     async (api) => {
@@ -68,19 +119,49 @@ export function registerStudio(
         } catch (err) {
           if (err instanceof StudioError) return fail(reply, err.httpStatus, err.message);
           if (err instanceof ScriptError) return fail(reply, 404, err.message);
+          if (err instanceof ScriptStoreError) return fail(reply, err.httpStatus, err.message);
           throw err;
         }
+        monitor.poke();
         return reply.send({ ok: true, status: engine.status() });
       };
 
+      /** Runs an editing action; its refusals become 4xx answers with their reason. */
+      const edit = (reply: FastifyReply, action: () => unknown): FastifyReply => {
+        try {
+          return reply.send({ ok: true, ...(action() as object) });
+        } catch (err) {
+          if (err instanceof ScriptStoreError) return fail(reply, err.httpStatus, err.message);
+          throw err;
+        }
+      };
+
       api.get('/status', () => engine.status());
-      api.get('/matches', () => ({ ok: true, matches: listMatchScripts(contentDir) }));
+      api.get('/matches', () => ({
+        ok: true,
+        matches: scripts.list().map((entry) => ({
+          name: entry.name,
+          title: entry.title,
+          typeMatch: entry.typeMatch,
+          valid: entry.valid,
+          ...(entry.problem ? { problem: entry.problem } : {}),
+        })),
+      }));
 
       api.post('/load', (req, reply) => {
         const name = bodyOf(req.body).name;
         if (typeof name !== 'string' || name === '')
           return fail(reply, 400, 'body: {"name": "<script name>"}');
-        return control(reply, () => engine.load(name));
+        return control(reply, () => {
+          let script;
+          try {
+            script = scripts.loadable(name);
+          } catch (err) {
+            if (err instanceof ScriptStoreError) throw new ScriptError(err.message);
+            throw err;
+          }
+          engine.load(name, script);
+        });
       });
       api.post('/start', (_req, reply) => control(reply, () => engine.start()));
       api.post('/pause', (_req, reply) => control(reply, () => engine.pause()));
@@ -128,6 +209,107 @@ export function registerStudio(
         if (typeof text !== 'string') return fail(reply, 400, 'body: {"text": "<banner text>"}');
         return control(reply, () => engine.setBanner(text));
       });
+
+      // ---- the live console: server-sent events over a fetch that carries the key ----
+      api.get('/live', (req, reply) => {
+        reply.hijack();
+        const res = reply.raw;
+        res.writeHead(200, {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-store',
+          Connection: 'keep-alive',
+          'X-Accel-Buffering': 'no',
+        });
+        const unsubscribe = monitor.subscribe(res);
+        req.raw.on('close', unsubscribe);
+      });
+
+      // ---- match authoring ----
+      api.get('/scripts', () => ({ ok: true, scripts: scripts.list() }));
+      api.get('/scripts/:name', (req, reply) =>
+        edit(reply, () => scripts.read(nameParam(req.params))),
+      );
+      api.put('/scripts/:name', (req, reply) =>
+        edit(reply, () => {
+          const body = bodyOf(req.body);
+          const problems = scripts.save(nameParam(req.params), body.script, body.create === true);
+          return { problems: problems.map((p) => ({ ...p, message: describeProblem(p) })) };
+        }),
+      );
+      api.post('/scripts/:name/duplicate', (req, reply) =>
+        edit(reply, () => {
+          const to = bodyOf(req.body).to;
+          if (typeof to !== 'string') throw new ScriptStoreError('body: {"to": "<new name>"}');
+          scripts.duplicate(nameParam(req.params), to);
+          return { name: to };
+        }),
+      );
+      api.delete('/scripts/:name', (req, reply) =>
+        edit(reply, () => {
+          const name = nameParam(req.params);
+          const status = engine.status();
+          if (
+            status.match?.name === name &&
+            ['loaded', 'running', 'paused'].includes(status.phase)
+          ) {
+            throw new ScriptStoreError(`"${name}" is on air: stop the match first`, 409);
+          }
+          scripts.remove(name);
+          return {};
+        }),
+      );
+
+      // ---- results and history ----
+      api.get('/results', () => ({ ok: true, matches: matchHistory(store) }));
+      api.get('/results.csv', (_req, reply) =>
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', 'attachment; filename="velmora-history.csv"')
+          .send(historyCsv(matchHistory(store, 10_000))),
+      );
+      api.get('/results/:id', (req, reply) => {
+        const id = idParam(req.params);
+        const result = id ? matchResult(store, id) : null;
+        return result ? reply.send({ ok: true, result }) : fail(reply, 404, 'no such match');
+      });
+      api.get('/results/:id/csv', (req, reply) => {
+        const id = idParam(req.params);
+        const result = id ? matchResult(store, id) : null;
+        if (!result) return fail(reply, 404, 'no such match');
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="velmora-match-${result.id}.csv"`)
+          .send(resultCsv(result));
+      });
+
+      // ---- viewers' suggestions ----
+      api.get('/suggestions', () => ({
+        ok: true,
+        suggestions: review.pending(),
+        topics: review.topics(),
+      }));
+      api.post('/suggestions/:id/practice', (req, reply) =>
+        edit(reply, () => {
+          const id = idParam(req.params);
+          if (!id) throw new ScriptStoreError('no such suggestion', 404);
+          return { question: review.toPractice(id, bodyOf(req.body)) };
+        }),
+      );
+      api.post('/suggestions/:id/match', (req, reply) =>
+        edit(reply, () => {
+          const id = idParam(req.params);
+          if (!id) throw new ScriptStoreError('no such suggestion', 404);
+          return review.toMatch(id, bodyOf(req.body));
+        }),
+      );
+      api.post('/suggestions/:id/reject', (req, reply) =>
+        edit(reply, () => {
+          const id = idParam(req.params);
+          if (!id) throw new ScriptStoreError('no such suggestion', 404);
+          review.reject(id);
+          return {};
+        }),
+      );
     },
     { prefix: '/studio/api' },
   );

@@ -78,6 +78,20 @@ function expectAdopted(body: Json, headers: Record<string, string>): void {
 
 const at = (route: string, ...dialogs: string[]): Seen => ({ route, dialogs });
 
+/** The check-version screen with its controller; the sign-in screen is a stand-in. */
+function checkVersionApp() {
+  const http = accountApp();
+  navigation.setRoutes([
+    {
+      name: '/checkVersion',
+      page: 'CheckVersionPage',
+      build: () => navigation.put(new MainController()),
+    },
+    { name: '/login', page: 'LoginPage', build: () => 'login' },
+  ]);
+  return http;
+}
+
 describe('checkVersion replies', () => {
   it('each ends in the sign-in screen, the update dialog with the server text, a prompt or nothing', async () => {
     const members = {
@@ -86,15 +100,7 @@ describe('checkVersion replies', () => {
     };
     await fc.assert(
       fc.asyncProperty(replyOf(members), async (reply) => {
-        const http = accountApp();
-        navigation.setRoutes([
-          {
-            name: '/checkVersion',
-            page: 'CheckVersionPage',
-            build: () => navigation.put(new MainController()),
-          },
-          { name: '/login', page: 'LoginPage', build: () => 'login' },
-        ]);
+        const http = checkVersionApp();
         http.on('checkVersion', reply);
         navigation.toNamed('/checkVersion');
         await navigation.find(MainController)!.checkVersion();
@@ -121,15 +127,7 @@ describe('automatic sign-in replies', () => {
   it('each ends in home, the sign-in screen, a prompt or nothing, and never writes the stored credentials', async () => {
     await fc.assert(
       fc.asyncProperty(replyOf(SIGN_IN_MEMBERS), async (reply) => {
-        const http = accountApp();
-        navigation.setRoutes([
-          {
-            name: '/checkVersion',
-            page: 'CheckVersionPage',
-            build: () => navigation.put(new MainController()),
-          },
-          { name: '/login', page: 'LoginPage', build: () => 'login' },
-        ]);
+        const http = checkVersionApp();
         Object.assign(data, { username: 'viewer_1', password: 'secret1', jwt: 'before' });
         platform.storage.set('username', 'viewer_1');
         platform.storage.set('password', 'secret1');

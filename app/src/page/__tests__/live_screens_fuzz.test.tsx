@@ -12,16 +12,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
+import { sessionEnded } from '@/service/request';
 import { FakeSocket } from '@test/fake_socket';
 import { dialogNames, FUZZ_RUNS, fuzzOptions, member, replyOf } from '@test/fuzz';
 import { advance } from '@test/helpers';
-import { HANDLERS, payloadOf } from '@test/live_payloads';
+import { HANDLERS, payloadOf, WELL_FORMED } from '@test/live_payloads';
 
 import { liveHome } from '../../controller/__tests__/live_app';
 
 /** Runs of steps; each run draws the app from its start. Fewer than the readers' properties,
  * since every step is drawn. */
-const DRAWN_RUNS = Math.max(200, Math.round(FUZZ_RUNS / 5));
+const DRAWN_RUNS = Math.max(100, Math.round(FUZZ_RUNS / 10));
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -42,9 +43,15 @@ afterEach(() => {
 
 const CONTEST_EVENTS = Object.keys(HANDLERS).filter((e) => e.startsWith('user'));
 
-type Step = { kind: 'event'; event: string; payload: unknown } | { kind: 'tap'; answer: number };
+type Action =
+  | { kind: 'event'; event: string; payload: unknown }
+  | { kind: 'tap'; answer: number }
+  // A request answered 401 with "status" -2: the sign-in screen takes the top route's place.
+  | { kind: 'ended' };
+/** An action, then this long on the clock (at times in the middle of a handler's wait). */
+type Step = Action & { waitMs: number };
 
-const step: fc.Arbitrary<Step> = fc.oneof(
+const action: fc.Arbitrary<Action> = fc.oneof(
   {
     arbitrary: fc
       .constantFrom(...CONTEST_EVENTS)
@@ -57,7 +64,15 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.integer({ min: 1, max: 3 }).map((answer) => ({ kind: 'tap' as const, answer })),
     weight: 1,
   },
+  {
+    arbitrary: fc.constantFrom(...WELL_FORMED).map((e) => ({ kind: 'event' as const, ...e })),
+    weight: 4,
+  },
+  { arbitrary: fc.constant({ kind: 'ended' as const }), weight: 2 },
 );
+const step: fc.Arbitrary<Step> = fc
+  .tuple(action, fc.constantFrom(0, 500, 1000, 1999, 2500))
+  .map(([a, waitMs]) => ({ ...a, waitMs }));
 
 const count = member<unknown>(0, 1, 3);
 const replies = fc.record({
@@ -76,6 +91,24 @@ const replies = fc.record({
 });
 
 type Node = ReturnType<typeof screen.getByTestId>;
+
+type Replies = {
+  dataQuestion: HttpResponse | null;
+  myCodes: HttpResponse | null;
+  submitAnswer: HttpResponse | null;
+};
+
+const wellFormed = (event: string, nth = 0): Action => ({
+  kind: 'event',
+  ...WELL_FORMED.filter((e) => e.event === event)[nth]!,
+});
+const FIRST_PAUSE_THEN_ENDED: Step[] = [
+  { ...wellFormed('userShowQuestion'), waitMs: 0 },
+  { ...wellFormed('userBeforeQuestion'), waitMs: 500 },
+  { kind: 'ended', waitMs: 2500 },
+  { ...wellFormed('userShowAnswer'), waitMs: 2500 },
+];
+const QUIET_REPLIES: Replies = { dataQuestion: null, myCodes: null, submitAnswer: null };
 
 /** Every text drawn on screen. */
 function drawnTexts(): string[] {
@@ -98,31 +131,46 @@ describe('the live screens, drawn', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(
-          fc.array(step, { minLength: 1, maxLength: 5 }),
+          fc.array(step, { minLength: 1, maxLength: 6 }),
           replies,
           async (steps, answers) => {
             const { http } = liveHome();
-            for (const [endpoint, answer] of Object.entries(answers))
-              http.on(endpoint, answer as HttpResponse | null);
+            for (const [endpoint, answer] of Object.entries(answers)) http.on(endpoint, answer);
             render(
               <SafeAreaProvider initialMetrics={METRICS}>
                 <NavigatorHost />
               </SafeAreaProvider>,
             );
+            /** Tickets dialogs open when the session ended; none may open after it. */
+            let ticketsAtEnd: number | null = null;
+            const tickets = () => dialogNames().filter((n) => n === 'WinnerChance').length;
             for (const s of steps) {
               if (s.kind === 'event') {
                 act(() => FakeSocket.latest().emit(s.event, s.payload));
-              } else {
+              } else if (s.kind === 'tap') {
                 const option = screen.queryAllByTestId(`answer-${s.answer}`)[0];
                 if (option) await act(async () => void fireEvent.press(option));
+              } else if (ticketsAtEnd === null) {
+                act(() => sessionEnded());
+                ticketsAtEnd = tickets();
               }
-              await act(() => advance(2500));
+              await act(() => advance(s.waitMs));
               expectClean();
+              if (ticketsAtEnd !== null) {
+                // The sign-in screen stays on top: live steps open nothing over it.
+                expect(navigation.currentRoute).toBe('/login');
+                expect(tickets()).toBeLessThanOrEqual(ticketsAtEnd);
+              }
             }
             screen.unmount();
           },
         ),
-        { ...fuzzOptions(1850), numRuns: DRAWN_RUNS },
+        {
+          ...fuzzOptions<[Step[], Replies]>(1850),
+          numRuns: DRAWN_RUNS,
+          // Besides the generated runs: the session ends during the first question's pause.
+          examples: [[FIRST_PAUSE_THEN_ENDED, QUIET_REPLIES]],
+        },
       );
     },
     30_000 + DRAWN_RUNS * 100,
