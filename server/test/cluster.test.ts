@@ -153,6 +153,10 @@ describe('two nodes on one Redis and one database', needsRedis, () => {
       for (const phone of [phoneA, phoneB]) await phone.waitFor('userFinishMatch');
       assert.equal((await follower.api('dataQuestion', {}, a.token)).body.correct, rightA);
       assert.equal((await leader.api('dataQuestion', {}, b.token)).body.correct, rightB);
+      // The match history comes from the shared database on the node asked.
+      const results = await follower.studio('GET', 'results');
+      assert.equal(results.status, 200);
+      assert.ok(results.body.matches.length >= 1, JSON.stringify(results.body).slice(0, 200));
       // The banner set through one node is the one every node answers.
       await follower.studio('POST', 'banner', { text: 'لافتة العقدتين' });
       await phoneA.waitFor('userChangeMessageBox', (p) => p.messageBox === 'لافتة العقدتين');
