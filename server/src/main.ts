@@ -465,15 +465,16 @@ function runWorkers(config: Config): void {
   loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
   if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
   let stopping = false;
-  let announced = false;
+  // The start-up text once every first worker listens, so that connections spread over all.
+  let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message: unknown) => {
-      if (!announced && typeof message === 'object' && message && 'banner' in message) {
-        announced = true;
-        process.stdout.write(String((message as { banner: string }).banner));
-        process.stdout.write(`Workers:         ${config.workers} processes share this port\n\n`);
-      }
+      if (typeof message !== 'object' || !message || !('banner' in message)) return;
+      listening += 1;
+      if (listening !== config.workers) return;
+      process.stdout.write(String((message as { banner: string }).banner));
+      process.stdout.write(`Workers:         ${config.workers} processes share this port\n\n`);
     });
   };
   for (let i = 0; i < config.workers; i++) fork();

@@ -44,6 +44,20 @@ describe('workers opening one new data folder at once', () => {
   );
 });
 
+describe('VELMORA_WORKERS without Redis', () => {
+  test('refuses to start, saying what is missing', async () => {
+    const dataDir = tempDir();
+    try {
+      await assert.rejects(
+        spawnServer(dataDir, { VELMORA_WORKERS: '2', VELMORA_REDIS_URL: '' }),
+        /VELMORA_WORKERS above 1 needs VELMORA_REDIS_URL/,
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 const redisStart = await startRedis();
 const needsRedis = redisStart.engine
   ? {}
