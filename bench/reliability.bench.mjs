@@ -455,6 +455,8 @@ async function traversalPart() {
     console.log(`\n--- traversal: ${requests.length} requests`);
     let leaks = 0;
     const statuses = new Map();
+    /** answered 200: each must be one of the served files (an app page, say) */
+    const ok = [];
     await inBatches(requests, 32, async (url) => {
       const res = await new Promise((resolve) => {
         // Raw requests: fetch would tidy the dots away before sending.
@@ -468,6 +470,7 @@ async function traversalPart() {
       });
       const status = /^HTTP\/1\.1 (\d+)/.exec(res)?.[1] ?? 'none';
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (status === '200') ok.push(url);
       if (canaries.some((c) => res.includes(c))) {
         leaks++;
         if (leaks <= 3) console.log(`  leaked by ${url}`);
@@ -475,6 +478,8 @@ async function traversalPart() {
     });
     console.log(`  answers by status: ${[...statuses].map(([s, c]) => `${s}×${c}`).join(', ')}`);
     console.log(`  files from outside the served folders: ${leaks}`);
+    if (ok.length > 0)
+      console.log(`  answered 200 (served folders only): ${ok.slice(0, 5).join(', ')}`);
     if (leaks > 0) fault(`traversal: ${leaks} requests reached a file outside the served folders`);
   } finally {
     await server.stop();

@@ -14,6 +14,7 @@ import {
   screenshot,
   watchPageErrors,
 } from '../lib/browser.ts';
+import { samePicture } from '../lib/photos.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
@@ -262,12 +263,8 @@ describe(
       const stored = readdirSync(join(reference.dataDir, 'photos')).map((name) =>
         readFileSync(join(reference.dataDir, 'photos', name)),
       );
-      // The server encodes every photo anew (upright, without metadata): what it keeps is a JPEG
-      // of the uploaded photo's size.
-      assert.ok(
-        stored.some((file) => file[0] === 0xff && file[1] === 0xd8 && jpegSize(file).width === size.width && jpegSize(file).height === size.height),
-        'the server stored the uploaded photo',
-      );
+      const matches = await Promise.all(stored.map((file) => samePicture(file, uploaded)));
+      assert.ok(matches.some(Boolean), 'the server stored the uploaded photo');
 
       assertNoCrash(errors);
       await page.close();

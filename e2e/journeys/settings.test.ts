@@ -13,6 +13,7 @@ import {
   screenshot,
   watchPageErrors,
 } from '../lib/browser.ts';
+import { samePicture } from '../lib/photos.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
 import { picturesLoaded, registerViewer } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
@@ -278,12 +279,7 @@ describe('settings, suggestion and invitation', { skip: browserMissing() }, () =
     const served = Buffer.from(
       await (await fetch(after!.replace(/^https?:\/\/[^/]+/, reference.url))).arrayBuffer(),
     );
-    // The server encodes every photo anew: the home screen shows a JPEG of the sent photo's size.
-    const shown = jpegSize(served);
-    assert.ok(
-      served[0] === 0xff && shown.width === side.width && shown.height === side.height,
-      'the home screen shows the photo just sent',
-    );
+    assert.ok(await samePicture(served, uploaded), 'the home screen shows the photo just sent');
     await shot(page, 'home_after_profile_change');
 
     // A name-only save sends the photo the server holds now, unchanged.

@@ -19,7 +19,7 @@ export const APP_DIR = join(ROOT, 'app');
 export const DIST_DIR = join(APP_DIR, 'dist');
 
 /** Files of the app whose change makes the web export stale. */
-const EXPORT_SOURCES = ['src', 'assets', 'app.json', 'index.ts'];
+const EXPORT_SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
 const EXPORT_LOCK = join(ROOT, 'e2e', '.out', 'web_export.lock');
 const LOCK_POLL_MS = 500;
 /** A lock older than this is left over from a killed build. */

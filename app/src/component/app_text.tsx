@@ -1,18 +1,34 @@
-import { type ReactNode, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
+import { type ReactNode, type Ref, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  type TextProps,
+  type TextStyle,
+} from 'react-native';
 
 import { AppStyle } from '@/style';
+
+import { fitChildren } from './text_fit';
 
 export const FONT_FAMILY = 'VELMORA';
 export const FONT_FAMILY_BOLD = 'VELMORA-Bold';
 
-/** Text in the app's font, right to left, dark grey unless told otherwise. */
-export function AppText({ style, bold, ...props }: TextProps & { bold?: boolean }) {
+/**
+ * Text in the app's font, right to left, dark grey unless told otherwise. Its texts are laid out
+ * through `fitText`, so that no text from the server can hold the page up.
+ */
+export function AppText({
+  style,
+  bold,
+  children,
+  ...props
+}: TextProps & { bold?: boolean; ref?: Ref<Text> }) {
   return (
-    <Text
-      {...props}
-      style={[styles.base, bold ? styles.bold : null, style]}
-    />
+    <Text {...props} style={[styles.base, bold ? styles.bold : null, style]}>
+      {fitChildren(children)}
+    </Text>
   );
 }
 
@@ -22,10 +38,70 @@ export const MIN_SHRINK_SIZE = 12;
 export const DEFAULT_LINE_HEIGHT_FACTOR = 1.6;
 const SHRINK_STEP = 0.9;
 
+/** The sizes a shrinking text may take, largest first: each a step below the one before. */
+export function shrinkSizes(fontSize: number, floor: number): number[] {
+  const sizes = [fontSize];
+  for (let size = fontSize; size > floor;) {
+    size = Math.max(floor, size * SHRINK_STEP);
+    sizes.push(size);
+  }
+  return sizes;
+}
+
+/** The part of a web text element that fitting touches. */
+export interface MeasurableText {
+  offsetHeight: number;
+  style: { fontSize: string; lineHeight: string };
+}
+
+function measurable(node: unknown): node is MeasurableText {
+  return typeof node === 'object' && node !== null && 'offsetHeight' in node && 'style' in node;
+}
+
+/**
+ * On the web the text is fitted before the browser paints it: the sizes are tried on the element
+ * itself, a binary search over `shrinkSizes` (a handful of layouts whatever the text), so the
+ * first frame already shows the final size. The result is the one stepping down after each
+ * layout reaches: the first size that fits, else the smallest.
+ */
+export function fitOnPage(
+  node: MeasurableText,
+  sizes: number[],
+  lineHeightFactor: number,
+  tooTall: (height: number, size: number) => boolean,
+): { index: number; fits: boolean } {
+  const { fontSize, lineHeight } = node.style;
+  const fitsAt = (i: number) => {
+    const size = sizes[i]!;
+    node.style.fontSize = `${size}px`;
+    node.style.lineHeight = `${size * lineHeightFactor}px`;
+    return !tooTall(node.offsetHeight, size);
+  };
+  const last = sizes.length - 1;
+  let found = { index: 0, fits: true };
+  if (!fitsAt(0)) {
+    if (last === 0 || !fitsAt(last)) found = { index: last, fits: false };
+    else {
+      let low = 1;
+      let high = last;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (fitsAt(middle)) high = middle;
+        else low = middle + 1;
+      }
+      found = { index: high, fits: true };
+    }
+  }
+  node.style.fontSize = fontSize;
+  node.style.lineHeight = lineHeight;
+  return found;
+}
+
 /**
  * Text that shrinks to fit its box (down to `minSize`, never below 12): it measures itself after
- * layout and steps the size down while its height exceeds `maxHeight` or it spills past `maxLines`.
- * Its lines are `lineHeightFactor` times the font size apart.
+ * layout and steps the size down while its height exceeds `maxHeight` or it spills past `maxLines`
+ * (on the web all at once before the first paint, see `fitOnPage`). Its lines are
+ * `lineHeightFactor` times the font size apart.
  */
 export function ShrinkText({
   children,
@@ -52,25 +128,38 @@ export function ShrinkText({
   const [size, setSize] = useState(fontSize);
   const [source, setSource] = useState({ fontSize, children });
   const [clipped, setClipped] = useState(false);
+  const ref = useRef<Text>(null);
   if (source.fontSize !== fontSize || source.children !== children) {
     setSource({ fontSize, children });
     setSize(fontSize);
     setClipped(false);
   }
+  const tooTall = (height: number, at: number) =>
+    (maxHeight !== undefined && height > maxHeight + 0.5) ||
+    (maxLines !== undefined && height > at * lineHeightFactor * maxLines + 0.5);
+  useLayoutEffect(() => {
+    const node: unknown = ref.current;
+    if (Platform.OS !== 'web' || !measurable(node) || node.offsetHeight === 0) return;
+    const sizes = shrinkSizes(fontSize, floor);
+    const { index, fits } = fitOnPage(node, sizes, lineHeightFactor, tooTall);
+    setSize(sizes[index]!);
+    if (!fits && clipAtFloor && maxLines !== undefined) setClipped(true);
+    // Fitted again only when the text or its size changes, as the stepping below resets.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source]);
   const onLayout = (e: LayoutChangeEvent) => {
-    const { height } = e.nativeEvent.layout;
-    const lineHeight = size * lineHeightFactor;
-    const tooTall =
-      (maxHeight !== undefined && height > maxHeight + 0.5) ||
-      (maxLines !== undefined && height > lineHeight * maxLines + 0.5);
-    if (tooTall && size > floor) setSize(Math.max(floor, size * SHRINK_STEP));
-    else if (tooTall && clipAtFloor && maxLines !== undefined) setClipped(true);
+    const tall = tooTall(e.nativeEvent.layout.height, size);
+    if (tall && size > floor) setSize(Math.max(floor, size * SHRINK_STEP));
+    else if (tall && clipAtFloor && maxLines !== undefined) setClipped(true);
   };
   return (
     <AppText
       {...props}
+      ref={ref}
       numberOfLines={clipped ? maxLines : props.numberOfLines}
-      onLayout={onLayout}
+      // On the web the text is fitted before its first paint; a layout event there would only cost
+      // a measurement of the element and every ancestor.
+      onLayout={Platform.OS === 'web' ? undefined : onLayout}
       style={[style as TextStyle, { fontSize: size, lineHeight: size * lineHeightFactor }]}
     >
       {children}

@@ -13,7 +13,12 @@ const DIALOG_SHADOW = '-2px 2px 5px 1px rgba(0, 0, 0, 0.26)';
 /** The white box shared by the request layer's dialogs. */
 export function DialogBox({ children, label }: { children: ReactNode; label?: string }) {
   return (
-    <View style={styles.box} accessibilityRole="alert" accessibilityLabel={label} accessibilityViewIsModal>
+    <View
+      style={styles.box}
+      accessibilityRole="alert"
+      accessibilityLabel={label}
+      accessibilityViewIsModal
+    >
       {children}
     </View>
   );
@@ -33,7 +38,11 @@ export function DialogButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, height ? { height } : null, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        height ? { height } : null,
+        pressed && styles.pressed,
+      ]}
     >
       <AppText style={styles.buttonText}>{label}</AppText>
     </Pressable>
@@ -71,7 +80,10 @@ export function WaitingDialog() {
   const size = data.size10_6 || 14;
   return (
     <DialogBox label={text}>
-      <ActivityIndicator color={ACCENT} size={data.screenHeight ? data.screenHeight / 20 : 'large'} />
+      <ActivityIndicator
+        color={ACCENT}
+        size={data.screenHeight ? data.screenHeight / 20 : 'large'}
+      />
       <ShrinkText fontSize={size} maxLines={1} style={styles.waitingText}>
         {text}
       </ShrinkText>

@@ -44,7 +44,10 @@ export function Pager({
   testID?: string;
 }) {
   // Listed left to right, so the last page comes first.
-  const order = useMemo(() => Array.from({ length: pageCount }, (_, i) => pageCount - 1 - i), [pageCount]);
+  const order = useMemo(
+    () => Array.from({ length: pageCount }, (_, i) => pageCount - 1 - i),
+    [pageCount],
+  );
   const list = useRef<FlatList<number>>(null);
   const clamp = (page: number) => Math.min(Math.max(Math.round(page), 0), pageCount - 1);
   const offsetOf = (page: number) => (pageCount - 1 - clamp(page)) * width;

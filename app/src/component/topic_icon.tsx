@@ -17,10 +17,18 @@ export function topicIconAsset(id: string): string {
 export function TopicIcon({ id, width, tint }: { id: string; width: number; tint?: string }) {
   const name = topicIconAsset(id);
   if (assetModule(name) !== 'none') {
-    return <AssetImage name={name} tint={tint} style={{ width, height: width }} resizeMode="contain" />;
+    return (
+      <AssetImage name={name} tint={tint} style={{ width, height: width }} resizeMode="contain" />
+    );
   }
   // A topic the server has no picture for either simply shows no icon.
   return (
-    <NetworkImage uri={data.domainTypes + id + '.png'} width={width} fadeMs={ICON_FADE_MS} tint={tint} errorIcon={false} />
+    <NetworkImage
+      uri={data.domainTypes + id + '.png'}
+      width={width}
+      fadeMs={ICON_FADE_MS}
+      tint={tint}
+      errorIcon={false}
+    />
   );
 }

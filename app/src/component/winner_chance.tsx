@@ -9,6 +9,7 @@ import Svg, { Path } from 'react-native-svg';
 import { assetModule } from '@/assets/registry';
 import { navigation } from '@/navigation/navigation';
 import { data, photoCacheKey } from '@/service/data';
+import { textForm } from '@/service/json';
 import { AppStyle, topicOf } from '@/style';
 
 import { AppText } from './app_text';
@@ -25,19 +26,27 @@ const TICKET_ASPECT = 200 / 76;
 const WINNER_BODY_ASPECT = 225 / 108;
 const WINNER_STUB_ASPECT = 110 / 108;
 
-export type WinnerFields = Partial<Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>>;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+export type WinnerFields = Partial<
+  Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>
+>;
 
 /** A code as printed on a ticket: at least four digits, zeros in front. */
 export function ticketCode(code: unknown): string {
-  return textOf(code).padStart(4, '0');
+  return textForm(code).padStart(4, '0');
 }
 
 /** A packaged picture scaled to `height`, its width following the picture's own proportions. */
-function ScaledAsset({ name, height, aspect, children }: { name: string; height: number; aspect: number; children?: ReactNode }) {
+function ScaledAsset({
+  name,
+  height,
+  aspect,
+  children,
+}: {
+  name: string;
+  height: number;
+  aspect: number;
+  children?: ReactNode;
+}) {
   const [ratio, setRatio] = useState(aspect);
   const width = height * ratio;
   return (
@@ -49,7 +58,8 @@ function ScaledAsset({ name, height, aspect, children }: { name: string; height:
           resizeMode="stretch"
           onLoad={(e) => {
             const source = e.nativeEvent?.source;
-            if (source && source.width > 0 && source.height > 0) setRatio(source.width / source.height);
+            if (source && source.width > 0 && source.height > 0)
+              setRatio(source.width / source.height);
           }}
         />
       ) : null}
@@ -76,19 +86,33 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
   const flag = h / 45;
   const smallText = { fontSize: data.size7, color: '#000000' };
   return (
-    <View style={[styles.winnerRow, { width: data.screenWidth, height }]} accessibilityLabel={textOf(winner.name)}>
-      <ScaledAsset name={`assets/${topic}/ticket winner1.png`} height={height} aspect={WINNER_BODY_ASPECT}>
+    <View
+      style={[styles.winnerRow, { width: data.screenWidth, height }]}
+      accessibilityLabel={textForm(winner.name)}
+    >
+      <ScaledAsset
+        name={`assets/${topic}/ticket winner1.png`}
+        height={height}
+        aspect={WINNER_BODY_ASPECT}
+      >
         <View style={[styles.winnerDetails, { paddingTop: h / 50, paddingBottom: 8 }]}>
           <View style={[styles.apart, { width: h / 5 }]}>
-            <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9, lineHeight: data.size17_9 * WINNER_CODE_LINE_HEIGHT }]}>
+            <AppText
+              bold
+              numberOfLines={1}
+              style={[
+                styles.code,
+                { fontSize: data.size17_9, lineHeight: data.size17_9 * WINNER_CODE_LINE_HEIGHT },
+              ]}
+            >
               {ticketCode(winner.code)}
             </AppText>
             <View>
               <GradientCircle size={photo}>
                 <NetworkImage
-                  uri={data.domainImage + textOf(winner.photo)}
+                  uri={data.domainImage + textForm(winner.photo)}
                   // The viewer among the winners: the same key as on every screen of theirs.
-                  cacheKey={photoCacheKey(textOf(winner.photo))}
+                  cacheKey={photoCacheKey(textForm(winner.photo))}
                   width={h / 22}
                   round
                 />
@@ -96,7 +120,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               <View style={{ position: 'absolute', right: -flag / 4, bottom: -flag / 4 }}>
                 <GradientCircle size={flag}>
                   <AssetImage
-                    name={`assets/flag/${textOf(winner.country)}.png`}
+                    name={`assets/flag/${textForm(winner.country)}.png`}
                     style={{ width: h / 50, height: h / 50, borderRadius: h / 100 }}
                   />
                 </GradientCircle>
@@ -106,21 +130,33 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
           <View style={[styles.apart, { width: h / 4.5 }]}>
             <View style={styles.counts}>
               <AppText bold numberOfLines={1} style={smallText}>
-                {textOf(winner.chance)}
+                {textForm(winner.chance)}
               </AppText>
-              <AssetImage name={`assets/${topic}/chance.png`} style={{ width: h / 35, height: h / 35 }} resizeMode="contain" />
+              <AssetImage
+                name={`assets/${topic}/chance.png`}
+                style={{ width: h / 35, height: h / 35 }}
+                resizeMode="contain"
+              />
               <AppText bold numberOfLines={1} style={smallText}>
-                {textOf(winner.correct)}
+                {textForm(winner.correct)}
               </AppText>
-              <AssetImage name="assets/tick  true.png" style={{ width: h / 35, height: h / 35 }} resizeMode="contain" />
+              <AssetImage
+                name="assets/tick  true.png"
+                style={{ width: h / 35, height: h / 35 }}
+                resizeMode="contain"
+              />
             </View>
             <AppText bold numberOfLines={1} style={[smallText, styles.name]}>
-              {textOf(winner.name)}
+              {textForm(winner.name)}
             </AppText>
           </View>
         </View>
       </ScaledAsset>
-      <ScaledAsset name={`assets/${topic}/ticket winner2.png`} height={height} aspect={WINNER_STUB_ASPECT} />
+      <ScaledAsset
+        name={`assets/${topic}/ticket winner2.png`}
+        height={height}
+        aspect={WINNER_STUB_ASPECT}
+      />
     </View>
   );
 }
@@ -150,10 +186,24 @@ function CloseButton({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel="إغلاق"
       onPress={onPress}
-      style={[styles.close, { width: size, height: size, borderRadius: size / 2, bottom: CLOSE_BOTTOM, left: (w - size) / 2 }]}
+      style={[
+        styles.close,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          bottom: CLOSE_BOTTOM,
+          left: (w - size) / 2,
+        },
+      ]}
     >
       <Svg width={icon} height={icon} viewBox="0 0 24 24">
-        <Path d="M6 6 L18 18 M18 6 L6 18" stroke="#000000" strokeWidth={2.4} strokeLinecap="round" />
+        <Path
+          d="M6 6 L18 18 M18 6 L6 18"
+          stroke="#000000"
+          strokeWidth={2.4}
+          strokeLinecap="round"
+        />
       </Svg>
     </Pressable>
   );
@@ -171,7 +221,7 @@ export function WinnerChance({
   const topic = topicOf(data.typeMatch);
   const w = data.screenWidth;
   const closeSpace = (w / 15) * 2 + CLOSE_BOTTOM * 2;
-  const shown = winners.filter((winner) => textOf(winner.name) !== '').slice(0, MAX_WINNERS);
+  const shown = winners.filter((winner) => textForm(winner.name) !== '').slice(0, MAX_WINNERS);
   return (
     <View style={{ width: w, height: data.screenHeight }} testID="winner-chance">
       <ScrollView
@@ -195,12 +245,21 @@ export function WinnerChance({
  * records; the open dialog keeps showing the announcement it was opened with) and resolves when
  * the viewer closes it.
  */
-export async function showWinnerChance(codes: readonly unknown[], winners: readonly WinnerFields[]): Promise<void> {
+export async function showWinnerChance(
+  codes: readonly unknown[],
+  winners: readonly WinnerFields[],
+): Promise<void> {
   const codeList = [...codes];
   const winnerList = winners.map((winner) => ({ ...winner }));
   let key = 0;
   const handle = navigation.dialog({
-    build: () => <WinnerChance codes={codeList} winners={winnerList} onClose={() => navigation.closeDialog(key)} />,
+    build: () => (
+      <WinnerChance
+        codes={codeList}
+        winners={winnerList}
+        onClose={() => navigation.closeDialog(key)}
+      />
+    ),
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WINNERS_BARRIER,
@@ -216,7 +275,15 @@ const styles = StyleSheet.create({
   codeBox: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 16, gap: 8 },
   winnerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  winnerDetails: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'space-between' },
+  winnerDetails: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   apart: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   counts: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   code: { color: '#000000', writingDirection: 'ltr', textAlign: 'center' },

@@ -21,11 +21,13 @@ import {
 import {
   ContentError,
   decodeObject,
+  isNumberOrText,
   isObject,
   type JsonObject,
   readInt,
   readList,
   readText,
+  textForm,
 } from '@/service/json';
 import { log } from '@/service/log';
 import { call, showWinnerChance } from '@/service/request';
@@ -50,14 +52,7 @@ function decodePayload(payload: unknown): JsonObject {
 }
 
 /** Question texts are "normally text"; other values are shown through their text form. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-}
+const textOf = textForm;
 
 /** The question and its three answers of an event, into a question record. */
 function copyTexts(record: QuestionRecord, source: JsonObject): void {
@@ -294,6 +289,9 @@ export class HomeController extends Controller {
       onSuccess: (reply) => {
         if (navigation.snackbarActive || navigation.hasDialog) navigation.back();
         const codes = readList(reply, 'myCodes');
+        // A code is printed on a ticket: a number or a text, nothing else.
+        if (!codes.every(isNumberOrText))
+          throw new ContentError('"myCodes" holds a value that is no code');
         if (codes.length === 0) return;
         data.myCode = codes;
         void showWinnerChance(data.myCode, []);

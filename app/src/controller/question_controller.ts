@@ -1,7 +1,7 @@
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord, showSnackbar } from '@/service/data';
-import { ContentError, readInt, readText, statusOf } from '@/service/json';
+import { readDecimalInt, readInt, readText, statusOf } from '@/service/json';
 import { call } from '@/service/request';
 
 import { Controller } from './controller';
@@ -30,13 +30,7 @@ export const TIMER5_SOUND = 'assets/audios/timer5.mp3';
 
 /** The server's "answer" as the integer its text reads. */
 export function readAnswerNumber(body: Record<string, unknown>): number {
-  const value = body.answer;
-  if (typeof value !== 'number' && typeof value !== 'string') {
-    throw new ContentError('"answer" is missing');
-  }
-  const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new ContentError('"answer" is not a number');
-  return Number.parseInt(text, 10);
+  return readDecimalInt(body, 'answer');
 }
 
 /** Called by live screens' controllers when they go: their question's seconds are over. */

@@ -76,6 +76,33 @@ export function readList(source: unknown, key: string): unknown[] {
   return value;
 }
 
+/**
+ * A value as the viewer reads it: a text as it is, a number or a boolean written out, nothing for
+ * null or a missing value, and a list or an object as its JSON text (never a default object text).
+ */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A number or a text: what a code or a score that is shown as text may be. */
+export function isNumberOrText(value: unknown): value is number | string {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * A member read as a decimal integer from its text form: a number or a numeric text ("2", " -3 ").
+ * Anything else, a list such as [2] included, is a ContentError.
+ */
+export function readDecimalInt(source: unknown, key: string): number {
+  const value = member(source, key);
+  const text = isNumberOrText(value) ? String(value).trim() : '';
+  if (!/^[+-]?\d+$/.test(text)) throw new ContentError(`"${key}" is not an integer`);
+  return Number.parseInt(text, 10);
+}
+
 /** The body's "status" when it is a number, otherwise undefined (a text "1" is not a status 1). */
 export function statusOf(body: unknown): number | undefined {
   if (!isObject(body)) return undefined;

@@ -63,13 +63,20 @@ describe('the live channel', () => {
 
   it('follows a whole stage from the first pause to the end of the match', async () => {
     const { http, socket } = liveHome();
-    http.on('dataQuestion', reply(200, STANDING)).on('myCodes', reply(200, { status: 1, myCodes: [7, 12345] }));
+    http
+      .on('dataQuestion', reply(200, STANDING))
+      .on('myCodes', reply(200, { status: 1, myCodes: [7, 12345] }));
 
     // First question of the match: the start sound, two seconds, then the pause screen and its sound.
     socket.emit('userBeforeQuestion', payload(stage(1, 1)));
     expect(platform.sounds).toEqual([SOUND_START_MATCH]);
     expect(stackNames()).toEqual(['/HomePage']);
-    expect(data).toMatchObject({ beforeQuestionPhase: true, stageNumber: 1, questionInStage: 1, typeMatch: 'quran' });
+    expect(data).toMatchObject({
+      beforeQuestionPhase: true,
+      stageNumber: 1,
+      questionInStage: 1,
+      typeMatch: 'quran',
+    });
     await advance(START_MATCH_PAUSE_MS);
     expect(stackNames()).toEqual(['/HomePage', '/BeforeQuestionPage']);
     expect(platform.sounds).toEqual([SOUND_START_MATCH, SOUND_BEFORE_QUESTION]);
@@ -91,7 +98,11 @@ describe('the live channel', () => {
       expect(platform.sounds).toEqual([SOUND_QUESTION]);
       expect(platform.vibrations).toBe(vibrations + 1);
       expect(data.questions[q - 1]).toMatchObject({ ...texts, myAnswer: 0 });
-      expect(data).toMatchObject({ questionSeconds: QUESTION_SECONDS, canAnswer: true, questionInStage: q });
+      expect(data).toMatchObject({
+        questionSeconds: QUESTION_SECONDS,
+        canAnswer: true,
+        questionInStage: q,
+      });
       await advance(3000);
     }
 
@@ -125,7 +136,12 @@ describe('the live channel', () => {
       answerSounds.push(...platform.sounds);
     }
     // Answers 1, 2, 3, 1 against the right answers 1, 2, 2, 1.
-    expect(answerSounds).toEqual([TRUE_ANSWER_SOUND, TRUE_ANSWER_SOUND, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND]);
+    expect(answerSounds).toEqual([
+      TRUE_ANSWER_SOUND,
+      TRUE_ANSWER_SOUND,
+      FALSE_ANSWER_SOUND,
+      TRUE_ANSWER_SOUND,
+    ]);
     const beforeSummary = http.requests('dataQuestion').length;
     await advance(SUMMARY_PAUSE_MS + SPREAD - 1);
     expect(http.requests('dataQuestion').length).toBe(beforeSummary);
@@ -142,12 +158,26 @@ describe('the live channel', () => {
     expect(dialogKinds()).toEqual(['WinnerChance']);
 
     const winners = [
-      { winnerCode: 7, winnerName: 'فاطمة', winnerChancesCountWinner: 3, winnerTrueAnswersCountWinner: 20, winnerCountry: '961', winnerPhoto: 'w1' },
+      {
+        winnerCode: 7,
+        winnerName: 'فاطمة',
+        winnerChancesCountWinner: 3,
+        winnerTrueAnswersCountWinner: 20,
+        winnerCountry: '961',
+        winnerPhoto: 'w1',
+      },
     ];
     socket.emit('userShowWinnerCodes', payload({ typeMatch: 'sireh', winner: winners }));
     // The codes dialog gives way to the winners dialog.
     expect(dialogKinds()).toEqual(['WinnerChance']);
-    expect(data.winners[0]).toMatchObject({ code: '7', name: 'فاطمة', chance: '3', correct: '20', country: '961', photo: 'w1.jpg' });
+    expect(data.winners[0]).toMatchObject({
+      code: '7',
+      name: 'فاطمة',
+      chance: '3',
+      correct: '20',
+      country: '961',
+      photo: 'w1.jpg',
+    });
 
     socket.emit('userFinishMatch', payload({ typeMatch: 'general' }));
     expect(stackNames()).toEqual(['/HomePage']);
@@ -172,12 +202,31 @@ describe('the live channel', () => {
   it('brings the question above the home screen from any screen opened on it', () => {
     const { socket } = liveHome();
     navigation.toNamed('/setting');
-    socket.emit('userShowQuestion', payload({ nm: 2, nqm: 1, typeMatch: 'aqaed', question: 'q', answer1: 1, answer2: null }));
+    socket.emit(
+      'userShowQuestion',
+      payload({ nm: 2, nqm: 1, typeMatch: 'aqaed', question: 'q', answer1: 1, answer2: null }),
+    );
     expect(stackNames()).toEqual(['/HomePage', '/QuestionPage']);
-    expect(data.questions[0]).toMatchObject({ question: 'q', answer1: '1', answer2: '', answer3: '' });
+    expect(data.questions[0]).toMatchObject({
+      question: 'q',
+      answer1: '1',
+      answer2: '',
+      answer3: '',
+    });
     // A new question replaces the one on top.
     const key = navigation.stack.top!.key;
-    socket.emit('userShowQuestion', payload({ nm: 2, nqm: 2, typeMatch: 'aqaed', question: 'q2', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    socket.emit(
+      'userShowQuestion',
+      payload({
+        nm: 2,
+        nqm: 2,
+        typeMatch: 'aqaed',
+        question: 'q2',
+        answer1: 'a',
+        answer2: 'b',
+        answer3: 'c',
+      }),
+    );
     expect(stackNames()).toEqual(['/HomePage', '/QuestionPage']);
     expect(navigation.stack.top!.key).not.toBe(key);
     expect(data.questionSeconds).toBe(QUESTION_SECONDS);
@@ -190,11 +239,23 @@ describe('the live channel', () => {
   ])('a question shown over a running one starts at 24 seconds: %s', async (_, before) => {
     const { socket } = liveHome();
     const show = (nqm: number) =>
-      socket.emit('userShowQuestion', payload({ nm: 1, nqm, typeMatch: 'quran', question: 'q', answer1: 'a', answer2: 'b', answer3: 'c' }));
+      socket.emit(
+        'userShowQuestion',
+        payload({
+          nm: 1,
+          nqm,
+          typeMatch: 'quran',
+          question: 'q',
+          answer1: 'a',
+          answer2: 'b',
+          answer3: 'c',
+        }),
+      );
     show(1);
     await advance(COUNTDOWN_START_DELAY_MS + 10 * COUNTDOWN_STEP_MS);
     expect(data.questionSeconds).toBe(QUESTION_SECONDS - 10);
-    for (const event of before) socket.emit(event, payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
+    for (const event of before)
+      socket.emit(event, payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
     show(2);
     expect(stackNames()).toEqual(['/HomePage', '/QuestionPage']);
     expect(data.questionSeconds).toBe(QUESTION_SECONDS);
@@ -204,7 +265,18 @@ describe('the live channel', () => {
 
   it('takes a result only on the review screen, and a spent gift counts as right', async () => {
     const { socket } = liveHome();
-    socket.emit('userShowQuestion', payload({ nm: 1, nqm: 2, typeMatch: 'quran', question: 'q', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    socket.emit(
+      'userShowQuestion',
+      payload({
+        nm: 1,
+        nqm: 2,
+        typeMatch: 'quran',
+        question: 'q',
+        answer1: 'a',
+        answer2: 'b',
+        answer3: 'c',
+      }),
+    );
     socket.emit('userShowResult', payload({ typeMatch: 'sireh' }));
     await advance(RESULT_PAUSE_MS);
     expect(data).toMatchObject({ typeMatch: 'sireh', resultShown: false });
@@ -262,8 +334,12 @@ describe('the live channel', () => {
   it('keeps an earlier third winner when two are announced, and takes at most three', () => {
     const { socket } = liveHome();
     const winner = (n: number) => ({
-      winnerCode: n, winnerName: `w${n}`, winnerChancesCountWinner: n, winnerTrueAnswersCountWinner: n,
-      winnerCountry: '964', winnerPhoto: `p${n}`,
+      winnerCode: n,
+      winnerName: `w${n}`,
+      winnerChancesCountWinner: n,
+      winnerTrueAnswersCountWinner: n,
+      winnerCountry: '964',
+      winnerPhoto: `p${n}`,
     });
     /** The winners the open dialog shows. */
     const shownWinners = () =>
@@ -282,18 +358,61 @@ describe('the live channel', () => {
 
 describe('malformed events', () => {
   const cases: [string, string, unknown, Partial<typeof data>][] = [
-    ['a text that is not JSON', 'userBeforeQuestion', 'nm=1', { beforeQuestionPhase: true, stageNumber: 6 }],
-    ['an object instead of a text', 'userShowQuestion', { nm: 1, nqm: 1 }, { questionSeconds: QUESTION_SECONDS, stageNumber: 6 }],
-    ['a number as text', 'userBeforeAnswer', payload({ nm: 2, nqm: '3' }), { beforeQuestionPhase: false, stageNumber: 2, questionInStage: 4 }],
-    ['"nqm" 5', 'userShowQuestion', payload({ nm: 3, nqm: 5, typeMatch: 'ahkam', question: 'x' }), { stageNumber: 3, questionInStage: 5, typeMatch: 'ahkam', canAnswer: false }],
-    ['a topic list that is no text', 'userShowAnswer', payload({ ...stage(2, 1), topicsIconName: 7 }), { stageNumber: 2, topicsIconIndex: '11#12#13#14#15#16', topicsIconName: 'old' }],
-    ['a winner list that is no list', 'userShowWinnerCodes', payload({ typeMatch: 'sireh', winner: {} }), { typeMatch: 'sireh' }],
-    ['a banner that is no text', 'userChangeMessageBox', payload({ messageBox: 5 }), { messageBox: 'old banner' }],
+    [
+      'a text that is not JSON',
+      'userBeforeQuestion',
+      'nm=1',
+      { beforeQuestionPhase: true, stageNumber: 6 },
+    ],
+    [
+      'an object instead of a text',
+      'userShowQuestion',
+      { nm: 1, nqm: 1 },
+      { questionSeconds: QUESTION_SECONDS, stageNumber: 6 },
+    ],
+    [
+      'a number as text',
+      'userBeforeAnswer',
+      payload({ nm: 2, nqm: '3' }),
+      { beforeQuestionPhase: false, stageNumber: 2, questionInStage: 4 },
+    ],
+    [
+      '"nqm" 5',
+      'userShowQuestion',
+      payload({ nm: 3, nqm: 5, typeMatch: 'ahkam', question: 'x' }),
+      { stageNumber: 3, questionInStage: 5, typeMatch: 'ahkam', canAnswer: false },
+    ],
+    [
+      'a topic list that is no text',
+      'userShowAnswer',
+      payload({ ...stage(2, 1), topicsIconName: 7 }),
+      { stageNumber: 2, topicsIconIndex: '11#12#13#14#15#16', topicsIconName: 'old' },
+    ],
+    [
+      'a winner list that is no list',
+      'userShowWinnerCodes',
+      payload({ typeMatch: 'sireh', winner: {} }),
+      { typeMatch: 'sireh' },
+    ],
+    [
+      'a banner that is no text',
+      'userChangeMessageBox',
+      payload({ messageBox: 5 }),
+      { messageBox: 'old banner' },
+    ],
   ];
 
   it.each(cases)('%s stops the handler where it fails', async (_name, event, body, expected) => {
     const { socket } = liveHome();
-    Object.assign(data, { stageNumber: 6, questionInStage: 4, typeMatch: 'general', canAnswer: false, topicsIconName: 'old', messageBox: 'old banner', questionSeconds: 0 });
+    Object.assign(data, {
+      stageNumber: 6,
+      questionInStage: 4,
+      typeMatch: 'general',
+      canAnswer: false,
+      topicsIconName: 'old',
+      messageBox: 'old banner',
+      questionSeconds: 0,
+    });
     socket.emit(event, body);
     await advance(5000);
     expect(data).toMatchObject(expected);
@@ -308,7 +427,10 @@ describe('malformed events', () => {
   it('three "questions" store the first three and open no review', async () => {
     const { socket } = liveHome();
     data.questions[3]!.question = 'kept';
-    socket.emit('userShowAnswer', payload({ ...stage(1, 1), questions: STAGE_QUESTIONS.slice(0, 3) }));
+    socket.emit(
+      'userShowAnswer',
+      payload({ ...stage(1, 1), questions: STAGE_QUESTIONS.slice(0, 3) }),
+    );
     await advance(5000);
     expect(data.questions.map((q) => q.question)).toEqual(['سؤال 1', 'سؤال 2', 'سؤال 3', 'kept']);
     expect(stackNames()).toEqual(['/HomePage']);
@@ -349,6 +471,12 @@ describe('the codes of "myCodes"', () => {
     ['HTTP 500', reply(500, {}), 'RetryDialog'],
     ['a body that is not JSON', reply(200, 'codes'), 'ErrorDialog'],
     ['codes that are no list', reply(200, { status: 1, myCodes: '7' }), 'ErrorDialog'],
+    [
+      'a code that is an object',
+      reply(200, { status: 1, myCodes: [7, { code: 8 }] }),
+      'ErrorDialog',
+    ],
+    ['a code that is a list', reply(200, { status: 1, myCodes: [[7]] }), 'ErrorDialog'],
   ])('after %s offers to ask again', async (_name, answer, dialog) => {
     const { http, socket } = liveHome();
     http.on('myCodes', answer, reply(200, { status: 1, myCodes: [9] }));
@@ -390,12 +518,31 @@ describe('a home screen that has gone', () => {
 
   it('a rejected session leaves the sign-in screen in front whatever the channel says', async () => {
     const { http, socket } = liveHome();
-    socket.emit('userShowQuestion', payload({ nm: 1, nqm: 1, typeMatch: 'quran', question: 'q', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    socket.emit(
+      'userShowQuestion',
+      payload({
+        nm: 1,
+        nqm: 1,
+        typeMatch: 'quran',
+        question: 'q',
+        answer1: 'a',
+        answer2: 'b',
+        answer3: 'c',
+      }),
+    );
     // A request of the question screen was refused: the sign-in screen replaced it, above the home screen.
     navigation.offNamed('/login');
     expect(stackNames()).toEqual(['/HomePage', '/login']);
-    for (const event of ['userBeforeQuestion', 'userShowQuestion', 'userFinishMatch', 'userShowUserCodes']) {
-      socket.emit(event, payload({ ...stage(1, 2), question: 'q2', answer1: 'a', answer2: 'b', answer3: 'c' }));
+    for (const event of [
+      'userBeforeQuestion',
+      'userShowQuestion',
+      'userFinishMatch',
+      'userShowUserCodes',
+    ]) {
+      socket.emit(
+        event,
+        payload({ ...stage(1, 2), question: 'q2', answer1: 'a', answer2: 'b', answer3: 'c' }),
+      );
     }
     await advance(START_MATCH_PAUSE_MS);
     expect(stackNames()).toEqual(['/HomePage', '/login']);

@@ -2,6 +2,7 @@ import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import {
   ContentError,
+  isNumberOrText,
   type JsonObject,
   readBool,
   readInt,
@@ -43,6 +44,9 @@ function rankingList(body: JsonObject, key: string): RankingEntry[] {
   });
 }
 
+/** Members of a question set shown before each question, which must be texts when present. */
+const SHOWN_TEXTS = ['typeName', 'desc'] as const;
+
 function countOrZero(body: JsonObject, key: string): number {
   return body[key] === undefined || body[key] === null ? 0 : readInt(body, key);
 }
@@ -50,6 +54,9 @@ function countOrZero(body: JsonObject, key: string): number {
 /** The status answer turned into the practice home's arguments; throws on a wrong kind. */
 export function quizHomeArgs(body: JsonObject): QuizHomeArgs {
   const score = body.quizScore;
+  if (score !== undefined && score !== null && !isNumberOrText(score)) {
+    throw new ContentError('"quizScore" is neither a number nor a text');
+  }
   return {
     score: score === undefined || score === null ? '0' : String(score),
     quizTotalQuestions: countOrZero(body, 'quizTotalQuestions'),
@@ -148,6 +155,12 @@ export class QuizLoadingController extends Controller {
     const onAnswer = (body: JsonObject) => {
       if (readBool(body, 'quizStatus')) {
         const questions = readObject(body, 'questions');
+        for (const key of SHOWN_TEXTS) {
+          const value = questions[key];
+          if (value !== undefined && value !== null && typeof value !== 'string') {
+            throw new ContentError(`"${key}" of the question set is not a text`);
+          }
+        }
         for (let n = 1; n <= QUIZ_LENGTH; n++) questions[`q${n}MyAnswer`] = NOT_ANSWERED;
         data.quizQuestions = questions;
         data.quizQuestionIndex = 0;

@@ -1,6 +1,6 @@
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
 import { data, showSnackbar } from '@/service/data';
-import { ContentError, type JsonObject } from '@/service/json';
+import { type JsonObject, readDecimalInt } from '@/service/json';
 import { settings } from '@/settings';
 
 import { Controller } from '../controller';
@@ -27,13 +27,6 @@ export const TIMER5_SOUND = 'assets/audios/timer5.mp3';
 export const TRUE_ANSWER_SOUND = 'assets/audios/true answer.mp3';
 export const FALSE_ANSWER_SOUND = 'assets/audios/false answer.mp3';
 export const REPORTED_MESSAGE = 'تمّ تسجیل طلبکم';
-
-/** A number or a numeric text, read as a decimal integer. */
-function integerOf(body: JsonObject, key: string): number {
-  const text = String(body[key]).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new ContentError(`"${key}" is not an integer`);
-  return Number.parseInt(text, 10);
-}
 
 /** The elapsed seconds as the server expects them with a practice answer. */
 export function maskedElapsed(elapsedSeconds: number, questionNumber: number): number {
@@ -141,8 +134,8 @@ export class QuizQuestionController extends Controller {
   }
 
   private async confirm(n: number, answer: number, body: JsonObject): Promise<void> {
-    const score = integerOf(body, 'score');
-    const correct = integerOf(body, 'correct');
+    const score = readDecimalInt(body, 'score');
+    const correct = readDecimalInt(body, 'correct');
     this.answerConfirmed = true;
     data.quizScore += score;
     if (score < 1) {

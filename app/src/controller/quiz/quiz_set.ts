@@ -4,6 +4,7 @@
  * options ("q2c") that the client writes.
  */
 import { data } from '@/service/data';
+import { textForm } from '@/service/json';
 
 /** Questions in one practice quiz. */
 export const QUIZ_LENGTH = 4;
@@ -18,8 +19,7 @@ function value(key: string): unknown {
 }
 
 function text(key: string): string {
-  const v = value(key);
-  return v === undefined || v === null ? '' : String(v);
+  return textForm(value(key));
 }
 
 function integer(key: string, fallback: number): number {

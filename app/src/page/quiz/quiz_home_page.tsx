@@ -14,6 +14,7 @@ import {
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { data, photoCacheKey } from '@/service/data';
+import { textForm } from '@/service/json';
 import { AppStyle } from '@/style';
 
 import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from './quiz_parts';
@@ -25,8 +26,6 @@ const GREEN = '#2E9E4F';
 const RED = '#E53935';
 const LEADER_DIVIDER = 'rgba(255,255,255,0.3)';
 const NEIGHBOUR_DIVIDER = 'rgba(0,0,0,0.26)';
-
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 interface RowLook {
   height: number;
@@ -142,10 +141,10 @@ function entryRow(entry: RankingEntry, position: number, look: RowLook, divided 
     <RankingRow
       divided={divided}
       position={position}
-      photo={asText(entry.photo)}
-      name={asText(entry.realname)}
-      flag={asText(entry.country)}
-      score={asText(entry.quizScore)}
+      photo={textForm(entry.photo)}
+      name={textForm(entry.realname)}
+      flag={textForm(entry.country)}
+      score={textForm(entry.quizScore)}
       look={look}
     />
   );

@@ -132,7 +132,9 @@ describe.each(operations)('the outcome rules of "$endpoint"', ({ endpoint, start
 
   it.each([
     // The report reads nothing of its 200 answer, so only the other requests can stumble on it.
-    ...(endpoint === 'reportQuizQuestion' ? [] : [['a body that is not JSON', reply(200, '<html>')] as const]),
+    ...(endpoint === 'reportQuizQuestion'
+      ? []
+      : [['a body that is not JSON', reply(200, '<html>')] as const]),
     ['a 400 without "errors"', reply(400, { status: 0 })] as const,
   ])('%s opens the error prompt, which sends the same request again', async (_, answer) => {
     http.on(endpoint, answer, 'hang');
@@ -174,6 +176,45 @@ describe('the loading screen', () => {
       quizTotalCorrectQuestions: 0,
     } satisfies Partial<QuizHomeArgs>);
   });
+
+  it.each([
+    ['an object', { points: 5 }, 'opens the error prompt'],
+    ['a list', [5], 'opens the error prompt'],
+    ['a boolean', true, 'opens the error prompt'],
+    ['a numeric text', '12', 'opens the practice home'],
+    ['a number', 12, 'opens the practice home'],
+  ])('a "quizScore" that is %s %s', async (_name, quizScore, outcome) => {
+    http.on('quizStatus', reply(200, { ...STATUS, quizScore }), 'hang');
+    navigation.toPage('QuizLoadingPage', { type: 'home' });
+    await advance(0);
+    if (outcome === 'opens the error prompt') {
+      expect(topDialog()?.name).toBe('ErrorDialog');
+      expect(navigation.currentRoute).toBe('/QuizLoadingPage');
+    } else {
+      expect(navigation.currentRoute).toBe('/QuizHomePage');
+      expect(navigation.stack.top!.args).toMatchObject({ score: '12' });
+    }
+  });
+
+  it.each([
+    ['"typeName"', { typeName: { ar: 'القرآن' } }],
+    ['"desc"', { desc: ['وصف'] }],
+    ['"typeName"', { typeName: 7 }],
+  ])(
+    'a question set whose %s is no text changes nothing and opens the error prompt',
+    async (_name, members) => {
+      storeQuestions(3);
+      const before = { ...data.quizQuestions };
+      http.on(
+        'quizQuestions',
+        reply(200, { status: 1, quizStatus: true, questions: { ...QUESTIONS, ...members } }),
+      );
+      navigation.toPage('QuizLoadingPage', { type: 'questions' });
+      await advance(0);
+      expect(topDialog()?.name).toBe('ErrorDialog');
+      expect(data.quizQuestions).toEqual(before);
+    },
+  );
 
   it('waits for the screen to be up before asking', async () => {
     http.on('quizStatus', 'hang');

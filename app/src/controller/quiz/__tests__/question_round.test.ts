@@ -160,8 +160,14 @@ describe('an answer that is not confirmed', () => {
     });
   });
 
-  it('with a "score" that is not an integer opens the error prompt, which sends the same answer', async () => {
-    http.on('quizSubmitAnswer', reply(200, { status: 1, score: '2.5', correct: 1 }), 'hang');
+  it.each([
+    ['a "score" that is not an integer', { score: '2.5', correct: 1 }],
+    ['a "score" in a list', { score: [1], correct: 1 }],
+    ['a "correct" in a list', { score: 0, correct: [2] }],
+    ['a "score" that is an object', { score: { value: 1 }, correct: 1 }],
+    ['a "correct" that is a boolean', { score: 0, correct: true }],
+  ])('with %s opens the error prompt, which sends the same answer', async (_name, members) => {
+    http.on('quizSubmitAnswer', reply(200, { status: 1, ...members }), 'hang');
     await advance(RING_START_DELAY_MS);
     controller.chooseOption(3);
     await advance(0);

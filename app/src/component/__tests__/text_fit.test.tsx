@@ -1,0 +1,129 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { AppText, fitOnPage, shrinkSizes } from '@/component/app_text';
+import { CUT_MARK, fitText, MAX_SHOWN_LENGTH, UNBROKEN_RUN } from '@/component/text_fit';
+
+const ZWSP = '\u200b';
+const MEGABYTE = 1024 * 1024;
+/** The longest stretch without a space or a zero-width break. */
+const longestRun = (text: string) =>
+  Math.max(...text.split(/[\s\u200b]/).map((run) => [...run].length));
+
+describe('fitText', () => {
+  it.each([
+    ['an ordinary sentence', 'ما هو أول ما نزل من القرآن الكريم؟'],
+    ['a text of line breaks and quotes', 'سؤال\n"جواب"\n'],
+    ['a run just short of the limit', 'ب'.repeat(UNBROKEN_RUN) + ' ' + 'ت'.repeat(UNBROKEN_RUN)],
+    ['an empty text', ''],
+  ])('leaves %s as it is', (_name, text) => {
+    expect(fitText(text)).toBe(text);
+  });
+
+  it('gives a long unbroken run a break opportunity every few letters, losing none', () => {
+    const run = 'بسم'.repeat(300);
+    const fitted = fitText(run);
+    expect(longestRun(fitted)).toBeLessThanOrEqual(UNBROKEN_RUN);
+    expect(fitted.split(ZWSP).join('')).toBe(run);
+  });
+
+  it('never puts a break between a letter and its marks, or inside a character pair', () => {
+    const withMarks = 'بَ'.repeat(200); // letter + fatha
+    for (const piece of fitText(withMarks).split(ZWSP))
+      expect(piece.startsWith('\u064e')).toBe(false);
+    const emoji = '😀'.repeat(100);
+    expect(fitText(emoji).split(ZWSP).join('')).toBe(emoji);
+    expect(fitText(emoji)).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+  });
+
+  it('cuts a megabyte to the longest text it shows, ending in the cut mark', () => {
+    for (const text of ['ب'.repeat(MEGABYTE), 'كلمة '.repeat(MEGABYTE / 5)]) {
+      const fitted = fitText(text);
+      const shown = fitted.split(ZWSP).join('');
+      expect(shown.endsWith(CUT_MARK)).toBe(true);
+      expect(shown.length).toBe(MAX_SHOWN_LENGTH + CUT_MARK.length);
+      expect(text.startsWith(shown.slice(0, -1))).toBe(true);
+    }
+  });
+
+  it('does not split a character pair where it cuts', () => {
+    const text = 'ب'.repeat(MAX_SHOWN_LENGTH - 1) + '😀'.repeat(10);
+    expect(fitText(text)).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])/);
+  });
+});
+
+describe('AppText', () => {
+  it('shows a megabyte without spaces cut and broken, and its other children as they are', () => {
+    render(
+      <AppText testID="t">
+        {'ب'.repeat(MEGABYTE)}
+        {7}
+      </AppText>,
+    );
+    const children = screen.getByTestId('t').props.children as unknown[];
+    const text = children[0] as string;
+    expect(text.length).toBeLessThan(MAX_SHOWN_LENGTH * 1.1);
+    expect(longestRun(text)).toBeLessThanOrEqual(UNBROKEN_RUN + 1);
+    expect(children[1]).toBe(7);
+  });
+});
+
+describe('fitting on the web page', () => {
+  /**
+   * A stand-in for the browser's element: its height is that of a text of `area` square pixels
+   * of letters at the size in its style, in lines of its line height, 300 pixels wide.
+   */
+  function element(area: number) {
+    const style = { fontSize: '20px', lineHeight: '32px' };
+    const sizes: number[] = [];
+    return {
+      style,
+      sizes,
+      get offsetHeight() {
+        const size = Number.parseFloat(style.fontSize);
+        sizes.push(size);
+        const perLine = 300 / (size * 0.5);
+        return (
+          Math.ceil(area / (size * size * 0.5) / perLine) * Number.parseFloat(style.lineHeight)
+        );
+      },
+    };
+  }
+
+  /** What stepping down after each layout reaches, one layout per step. */
+  function stepped(area: number, tooTall: (height: number, size: number) => boolean) {
+    const node = element(area);
+    const sizes = shrinkSizes(20, 12);
+    for (let i = 0; ; i++) {
+      node.style.fontSize = `${sizes[i]}px`;
+      node.style.lineHeight = `${sizes[i]! * 1.6}px`;
+      const fits = !tooTall(node.offsetHeight, sizes[i]!);
+      if (fits || i === sizes.length - 1) return { size: sizes[i]!, fits };
+    }
+  }
+
+  const tooTall = (height: number) => height > 100.5;
+
+  it.each([
+    ['fits at once', 2000],
+    ['needs a few steps', 40000],
+    ['needs many steps', 90000],
+    ['reaches the floor and still spills', 10_000_000],
+  ])(
+    '%s: takes the size stepping reaches, in a few layouts, and leaves the element as it was',
+    (_name, area) => {
+      const node = element(area);
+      const sizes = shrinkSizes(20, 12);
+      const { index, fits } = fitOnPage(node, sizes, 1.6, tooTall);
+      expect({ size: sizes[index], fits }).toEqual(stepped(area, tooTall));
+      expect(node.sizes.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(sizes.length)));
+      expect(node.style).toEqual({ fontSize: '20px', lineHeight: '32px' });
+    },
+  );
+
+  it('steps from the given size by tenths down to the floor', () => {
+    expect(shrinkSizes(20, 12).map((size) => Math.round(size * 100) / 100)).toEqual([
+      20, 18, 16.2, 14.58, 13.12, 12,
+    ]);
+    expect(shrinkSizes(10, 12)).toEqual([10]);
+  });
+});
