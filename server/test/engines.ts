@@ -78,6 +78,10 @@ function launch(
 ): { child: ChildProcess; output: () => string } {
   let text = '';
   const child = spawn(binary, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A test process that ends without its clean-up (an uncaught error) takes its server along.
+  const orphanGuard = () => child.kill('SIGKILL');
+  process.once('exit', orphanGuard);
+  child.once('exit', () => process.off('exit', orphanGuard));
   child.stdout!.on('data', (chunk) => (text += chunk));
   child.stderr!.on('data', (chunk) => (text += chunk));
   return { child, output: () => text };
