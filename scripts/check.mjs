@@ -1,5 +1,5 @@
 // `npm run check`: lint, the type-checks (native and web file sets of the app, the server, the
-// journeys) and the app's tests. Every step runs even when an earlier one fails, so one run
+// journeys, the asset tools) and the app's tests. Every step runs even when an earlier one fails, so one run
 // shows everything that needs fixing.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +25,9 @@ const STEPS = [
   ['server', 'typecheck'],
   ['e2e', 'typecheck'],
   ['simulator', 'typecheck'],
+  // The asset tools are no workspace: '.' runs the root's own scripts.
+  ['.', 'lint:tools'],
+  ['.', 'typecheck:tools'],
   // No Android SDK is needed: the Android bundle and the generated native project must build.
   ['app', 'check:android'],
 ];
@@ -35,7 +38,7 @@ async function main() {
   for (const [workspace, script, when] of STEPS) {
     if (!scriptsOf(workspace)[script] || (when && !when(workspace))) continue;
     console.log(`\n=== ${workspace}: ${script} ===`);
-    const code = await run('npm', ['run', script, '-w', workspace]);
+    const code = await run('npm', ['run', script, ...(workspace === '.' ? [] : ['-w', workspace])]);
     results.push({ step: `${workspace} ${script}`, ok: code === 0 });
   }
   console.log('');

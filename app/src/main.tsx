@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NavigatorHost } from '@/navigation/host';
@@ -13,10 +13,22 @@ export const APP_TITLE = 'Velmora';
 
 let started = false;
 
+/**
+ * Rows are laid out left to right whatever the device language: each screen says what stands at
+ * its right edge, and Arabic texts are set right to left inside their boxes. The Android manifest
+ * declares no right-to-left support (plugins/pin_layout_direction.js), which alone keeps React
+ * Native from mirroring; these settings say the same to React Native itself.
+ */
+function pinLayoutDirection(): void {
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+}
+
 /** The start-up steps that come before the first screen, in their order. */
 export function prepareApp(): void {
   if (started) return;
   started = true;
+  pinLayoutDirection();
   keepScreenOn();
   installHttpOverrides(new MyHttpOverrides());
   installRoutes();
@@ -49,5 +61,6 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#1BBBE1' },
+  // Left to right also where the platform would mirror (a right-to-left page around the web app).
+  root: { flex: 1, backgroundColor: '#1BBBE1', direction: 'ltr' },
 });

@@ -181,7 +181,8 @@ export function generalError(body: unknown): string | undefined {
  * with an optional sign and surrounding white space.
  */
 export function decimalInteger(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isInteger(v) && Math.abs(v) < 1e21 ? v : undefined;
+  // A number reads as its text: -0 is written "0".
+  if (typeof v === 'number') return Number.isInteger(v) && Math.abs(v) < 1e21 ? v + 0 : undefined;
   if (typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v)) return Number.parseInt(v.trim(), 10);
   return undefined;
 }

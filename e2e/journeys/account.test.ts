@@ -205,7 +205,7 @@ describe(
       await button(page, `${TEXT.countryTitle} +961`).tap();
       await page.getByText(TEXT.countryTitle, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
       await shot(page, 'account_country_picker');
-      await button(page, `${IRAQ.name} +${IRAQ.code}`).tap();
+      await button(page, `${IRAQ.name} ${IRAQ.code}`).tap();
       await button(page, `${TEXT.countryTitle} +${IRAQ.code}`).waitFor({ timeout: SCREEN_WAIT_MS });
 
       // The terms open over the form and close with the system back step, keeping the form.

@@ -28,7 +28,12 @@ function makeEngine(): { engine: MatchEngine; db: Db; events: string[]; dir: str
     new LiveStore(db),
     new GroupCommit(db),
     new SettingsStore(db),
-    { emit: (event) => events.push(event), viewerCount: () => 0 },
+    {
+      emit: (event) => {
+        events.push(event);
+      },
+      viewerCount: () => 0,
+    },
     { contentDir: CONTENT_DIR, timings: TIMINGS, speed: 1 },
     quiet,
   );

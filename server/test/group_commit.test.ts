@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { Tokens } from '../src/api/tokens.js';
 import { DB_FILE_NAME, openDatabase } from '../src/store/db.js';
-import { GroupCommit } from '../src/store/group_commit.js';
+import { GROUP_COMMIT_MS, GroupCommit, MAX_GROUP_COMMIT_MS } from '../src/store/group_commit.js';
 import { tempDir } from './helpers.js';
 
 describe('group commit', () => {
@@ -57,6 +57,29 @@ describe('group commit', () => {
     assert.equal(seen(2000).c, 0);
     await writer.write(() => insert.run(2001));
     assert.equal(seen(2001).c, 1);
+  });
+
+  test('under a burst a durable write waits longer the longer the last commit held the loop', async () => {
+    const writer = new GroupCommit(db);
+    await writer.write(() => insert.run(4000));
+    assert.ok(writer.lastCommitMs > 0, 'the commit is timed');
+    for (const [lastCommitMs, wait] of [
+      [0, GROUP_COMMIT_MS],
+      [0.5, GROUP_COMMIT_MS],
+      [3, 12],
+      [5.2, 21],
+      [40, MAX_GROUP_COMMIT_MS],
+      [1000, MAX_GROUP_COMMIT_MS],
+    ] as const) {
+      writer.lastCommitMs = lastCommitMs;
+      assert.equal(writer.durableWaitMs(), wait, `after a commit of ${lastCommitMs} ms`);
+    }
+    // A write queued after a slow commit is still committed within the longest wait.
+    writer.lastCommitMs = 1000;
+    const queued = performance.now();
+    await writer.write(() => insert.run(4001));
+    assert.ok(performance.now() - queued >= MAX_GROUP_COMMIT_MS - 1);
+    assert.equal(seen(4001).c, 1);
   });
 
   test('a lazy write waits longer, but is carried by the next durable one', async () => {

@@ -19,7 +19,8 @@ import {
   type ToViewers,
 } from './messages.js';
 import { renderHtml, type Mem, type Report } from './report.js';
-import type { FromServer } from './server_process.js';
+import type { LoadSample, LoadSummary } from './load_meter.js';
+import type { FromServer, ServerTick } from './server_process.js';
 import { histogram, summarise } from './stats.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -51,6 +52,8 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --matches M         whole matches in a row (default 1)
   --stages K          play only the first K stages of each match, then stop it (default all)
   --spread MS         answers and standings fall at random within MS after their event (default 2000 / S)
+  --answer-after MS   the answers of a question fall within the spread from MS after it (default 0: with
+                      the question screen's own "dataQuestion", the busiest case)
   --gift-rate R       share of the viewers holding a gift who spend it on a question (default 0.1)
   --server URL        target a running server instead of starting one (needs --studio-key)
   --studio-key KEY    the studio key of --server (or VELMORA_STUDIO_KEY)
@@ -75,6 +78,7 @@ const { values: opts } = parseArgs({
     matches: { type: 'string' },
     stages: { type: 'string' },
     spread: { type: 'string' },
+    'answer-after': { type: 'string' },
     'gift-rate': { type: 'string' },
     server: { type: 'string' },
     'studio-key': { type: 'string' },
@@ -109,6 +113,7 @@ const stagesLimit =
   opts.stages === undefined ? Infinity : Math.floor(number('stages', opts.stages, 0, 1));
 const spreadMs = number('spread', opts.spread, 2000 / speed, 1);
 const giftRate = number('gift-rate', opts['gift-rate'], 0.1, 0);
+const answerAfterMs = number('answer-after', opts['answer-after'], 0, 0);
 const processes = Math.max(
   1,
   Math.min(
@@ -138,11 +143,19 @@ interface Target {
 }
 
 const serverReplies: ((message: FromServer) => void)[] = [];
+let serverLoad: LoadSample | null = null;
 
 async function startOwnServer(dataDir: string): Promise<Target> {
   fs.mkdirSync(dataDir, { recursive: true });
+  // SIMULATE_CPU_PROF=<folder>: the server writes a V8 CPU profile there when it stops.
+  const prof = process.env.SIMULATE_CPU_PROF;
   const child = fork(path.join(HERE, 'server_process.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: [
+      '--import',
+      'tsx',
+      '--expose-gc',
+      ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
+    ],
     env: {
       ...process.env,
       VELMORA_PORT: '0',
@@ -157,7 +170,10 @@ async function startOwnServer(dataDir: string): Promise<Target> {
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  child.on('message', (message: FromServer) => serverReplies.shift()?.(message));
+  child.on('message', (message: FromServer | ServerTick) => {
+    if (message.type === 'tick') serverLoad = message.sample;
+    else serverReplies.shift()?.(message);
+  });
   const started = await new Promise<FromServer>((resolve, reject) => {
     serverReplies.push(resolve);
     child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
@@ -179,6 +195,15 @@ async function serverMemory(target: Target): Promise<Mem | null> {
     target.child!.send({ type: 'memory' });
   });
   return reply.type === 'memory' ? { rss: reply.rss, heapUsed: reply.heapUsed } : null;
+}
+
+async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
+  if (!target.child) return null;
+  const reply = await new Promise<FromServer>((resolve) => {
+    serverReplies.push(resolve);
+    target.child!.send({ type: 'load' });
+  });
+  return reply.type === 'load' ? reply.load : null;
 }
 
 async function studio(target: Target, method: 'GET' | 'POST', command: string, body: unknown = {}) {
@@ -222,7 +247,15 @@ interface Worker {
   child: ChildProcess;
   waiting: Map<string, (message: FromViewers) => void>;
   progress: Progress;
+  load: LoadSample | null;
 }
+
+/**
+ * Kept HTTP connections of a viewer process: one per 4 phones, at least 16. Each phone has a
+ * connection of its own; a pool much smaller than the phones of a burst queues their requests
+ * here, in the load generator, and counts that wait as the server's.
+ */
+const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 4));
 
 function startWorkers(target: Target, slices: Account[][]): Worker[] {
   return slices.map((accounts) => {
@@ -234,10 +267,13 @@ function startWorkers(target: Target, slices: Account[][]): Worker[] {
       child,
       waiting: new Map(),
       progress: emptyProgress(),
+      load: null,
     };
     child.on('message', (message: FromViewers) => {
-      if (message.type === 'progress') worker.progress = message.progress;
-      else worker.waiting.get(message.type)?.(message);
+      if (message.type === 'progress') {
+        worker.progress = message.progress;
+        worker.load = message.load;
+      } else worker.waiting.get(message.type)?.(message);
     });
     child.on('exit', (code) => {
       if (code !== 0 && code !== null) process.stderr.write(`a viewer process exited (${code})\n`);
@@ -249,8 +285,9 @@ function startWorkers(target: Target, slices: Account[][]): Worker[] {
         apiVersion: API_VERSION,
         speed,
         spreadMs,
+        answerAfterMs,
         giftRate,
-        maxSockets: Math.max(16, Math.ceil(accounts.length / 12)),
+        maxSockets: maxSocketsFor(accounts.length),
       },
       accounts,
     };
@@ -290,8 +327,14 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
     for (const w of workers)
       for (const k of Object.keys(sum) as (keyof Progress)[]) sum[k] += w.progress[k];
     const seconds = ((now() - runStart) / 1000).toFixed(0).padStart(4);
+    const loads = workers.map((w) => w.load).filter((l): l is LoadSample => l !== null);
+    const busy =
+      (serverLoad ? ` | server delay ${serverLoad.lagMax} ms cpu ${serverLoad.cpu}%` : '') +
+      (loads.length
+        ? ` | viewers delay ${Math.max(...loads.map((l) => l.lagMax))} ms cpu ${Math.max(...loads.map((l) => l.cpu))}%`
+        : '');
     process.stdout.write(
-      `[${seconds} s] ${phase} |${phase === 'registering accounts' ? ` registered ${sum.registered} |` : ''} phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}\n`,
+      `[${seconds} s] ${phase} |${phase === 'registering accounts' ? ` registered ${sum.registered} |` : ''} phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}${busy}\n`,
     );
   }, PROGRESS_EVERY_MS);
 }
@@ -323,7 +366,8 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
     const wait = (status.nextInMs as number) - (now() - sentAt);
     if (wait > 0) await sleep(wait);
   }
-  await sleep(SETTLE_MS + spreadMs + 4000 / speed);
+  // The stage summary is asked 1 s + 4 s after the last verdict, then within the spread.
+  await sleep(SETTLE_MS + spreadMs + 5000 / speed);
   return matchId;
 }
 
@@ -444,6 +488,7 @@ async function main(): Promise<void> {
       if (mem) afterMatch.push(mem);
     }
     phase = 'collecting';
+    const serverBusy = await serverLoadSummary(target);
     const results = (await ask(workers, { type: 'collect' }, 'results')).map((r) => r.results);
 
     const fanoutByKey = new Map<string, number[]>();
@@ -459,6 +504,18 @@ async function main(): Promise<void> {
       .sort((x, y) => order(x[0]) - order(y[0]))
       .map(([key, list]) => ({ event: key.replace('|', ' '), ...summarise(list) }));
     const allFanout = [...fanoutByKey.values()].flat();
+    const burstsByKey = new Map<string, { first: number; ms: number[] }>();
+    for (const r of results) {
+      for (const [key, b] of Object.entries(r.bursts)) {
+        const all = burstsByKey.get(key) ?? { first: b.first, ms: [] };
+        all.first = Math.min(all.first, b.first);
+        for (const v of b.ms) all.ms.push(v);
+        burstsByKey.set(key, all);
+      }
+    }
+    const perBurst = [...burstsByKey.entries()]
+      .sort((x, y) => x[1].first - y[1].first)
+      .map(([key, b]) => ({ burst: key.replace('|', ' '), ...summarise(b.ms) }));
     const answerMs = results.flatMap((r) => r.answerMs);
     const standingMs = results.flatMap((r) => r.standingMs);
     const errors: Record<string, number> = {};
@@ -481,6 +538,7 @@ async function main(): Promise<void> {
         matches,
         stages: Number.isFinite(stagesLimit) ? stagesLimit : 'all',
         spreadMs,
+        answerAfterMs,
         giftRate,
         node: process.version,
         cpus: os.cpus().length,
@@ -519,11 +577,18 @@ async function main(): Promise<void> {
         late: results.reduce((s, r) => s + r.late, 0),
       },
       standings: summarise(standingMs),
+      perBurst,
+      clientWaits: {
+        pool: summarise(results.flatMap((r) => r.waits.poolMs)),
+        connect: summarise(results.flatMap((r) => r.waits.connectMs)),
+        maxSocketsPerProcess: maxSocketsFor(Math.ceil(viewers / processes)),
+      },
       errors,
       channelsLost: results.reduce((s, r) => s + r.channelsLost, 0),
       lost: checked?.lost ?? 0,
       duplicated: checked?.duplicated ?? 0,
       standingMismatches,
+      load: { server: serverBusy, viewers: results.map((r) => r.load) },
       histograms: { answers: histogram(answerMs), standings: histogram(standingMs) },
     } satisfies Report);
 
@@ -543,7 +608,14 @@ async function main(): Promise<void> {
         `fan-out ms p50 ${r.fanout.overall.p50}, p99 ${r.fanout.overall.p99}, max ${r.fanout.overall.max} over ${perEvent.length} events`,
         `answers: ${r.answers.count} confirmed of ${r.answers.sent}, p50 ${r.answers.p50} ms, p99 ${r.answers.p99} ms, ${r.answers.late} closed before arrival`,
         `standings: ${r.standings.count}, p50 ${r.standings.p50} ms, p99 ${r.standings.p99} ms`,
+        `client side: waiting for a pooled connection p50 ${r.clientWaits.pool.p50}, p99 ${r.clientWaits.pool.p99}, max ${r.clientWaits.pool.max} ms; opening one p99 ${r.clientWaits.connect.p99}, max ${r.clientWaits.connect.max} ms (pool of ${r.clientWaits.maxSocketsPerProcess} per process)`,
+        'per burst (match, what set the phones off): count, p50 / p99 / max ms',
+        ...perBurst.map((b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}`),
         `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,
+        (serverBusy
+          ? `server event-loop delay ms p50 ${serverBusy.lag.p50}, p99 ${serverBusy.lag.p99}, max ${serverBusy.lag.max}; CPU mean ${serverBusy.cpu.mean}%, busiest second ${serverBusy.cpu.peak}% of a core; `
+          : '') +
+          `viewer processes: worst delay p99 ${Math.max(...results.map((x) => x.load.lag.p99))} ms, max ${Math.max(...results.map((x) => x.load.lag.max))} ms, busiest second ${Math.max(...results.map((x) => x.load.cpu.peak))}% of a core`,
         `lost ${r.lost}, stored twice ${r.duplicated}${checked ? ' (database checked)' : ' (database not checked)'}, standings differing ${standingMismatches}`,
         afterMatch.length
           ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`

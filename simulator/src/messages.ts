@@ -1,4 +1,5 @@
 // What the coordinator and its viewer processes say to each other over the IPC channel.
+import type { LoadSample, LoadSummary } from './load_meter.js';
 
 export interface Account {
   username: string;
@@ -13,6 +14,8 @@ export interface ViewerSettings {
   speed: number;
   /** answers, and the standings asked after an event, fall at random within this many ms */
   spreadMs: number;
+  /** the answers of a question fall within the spread from this many ms after it arrived */
+  answerAfterMs: number;
   /** share of the viewers holding a gift who spend it on a question */
   giftRate: number;
   /** keep-alive HTTP connections of this process */
@@ -65,6 +68,10 @@ export interface Results {
   fanout: Record<string, number[]>;
   answerMs: number[];
   standingMs: number[];
+  /** "<match>|answers 1.2", "<match>|standings reveal 1.2", ...: latencies of each burst */
+  bursts: Record<string, { first: number; ms: number[] }>;
+  /** client-side waits of the viewers' requests: for a pooled connection, for a new one */
+  waits: { poolMs: number[]; connectMs: number[] };
   /** replies other than the expected ones, by kind */
   errors: Record<string, number>;
   /** answers closed before they reached the server ("status" 2 while the phone's window ran) */
@@ -73,11 +80,13 @@ export interface Results {
   /** stage digits of "dataQuestion" after a stage's last verdict that differ from what the phone had confirmed */
   standingMismatches: number;
   channelsLost: number;
+  /** the viewer process's own event-loop delay and CPU over the run */
+  load: LoadSummary;
 }
 
 export type FromViewers =
   | { type: 'ready' }
   | { type: 'accounts'; accounts: Account[]; registered: number; failed: number }
   | { type: 'connected'; ok: number; failed: number; firstError?: string }
-  | { type: 'progress'; progress: Progress }
+  | { type: 'progress'; progress: Progress; load: LoadSample | null }
   | { type: 'results'; results: Results };

@@ -134,6 +134,11 @@ export interface ApiReply {
   status: number;
   body: Record<string, unknown> | null;
   headers: http.IncomingHttpHeaders;
+  /**
+   * Where the time went on this side: waiting for a connection of the pool, and opening a new
+   * one (0 on a kept one), ms. The rest is the network and the server.
+   */
+  waits: { poolMs: number; connectMs: number };
 }
 
 /** The app's request: POST of JSON with "apiVersion" and "platform" first, the token as is. */
@@ -173,6 +178,8 @@ export class ApiClient {
   ): Promise<ApiReply> {
     const text = JSON.stringify({ apiVersion: this.apiVersion, platform: 'android', ...members });
     const transport = this.url.protocol === 'https:' ? https : http;
+    const started = now();
+    const waits = { poolMs: 0, connectMs: 0 };
     return new Promise((resolve, reject) => {
       const req = transport.request(
         new URL(endpoint, this.url),
@@ -196,11 +203,18 @@ export class ApiClient {
             } catch {
               // not JSON: the caller sees null
             }
-            resolve({ status: res.statusCode ?? 0, body, headers: res.headers });
+            resolve({ status: res.statusCode ?? 0, body, headers: res.headers, waits });
           });
           res.on('error', reject);
         },
       );
+      req.once('socket', (socket) => {
+        const assigned = now();
+        waits.poolMs = assigned - started;
+        if (socket.connecting) {
+          socket.once('connect', () => (waits.connectMs = now() - assigned));
+        }
+      });
       req.on('timeout', () => req.destroy(new Error('timed out')));
       req.on('error', (err: NodeJS.ErrnoException) => {
         const stale = req.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { LoadSummary } from './load_meter.js';
 import type { Summary } from './stats.js';
 
 export interface Report {
@@ -22,11 +23,17 @@ export interface Report {
   };
   answers: Summary & { sent: number; late: number };
   standings: Summary;
+  /** each burst of requests on its own: the answers of a question, the standings after an event */
+  perBurst: ({ burst: string } & Summary)[];
+  /** time the requests spent in the load generator before reaching the network */
+  clientWaits: { pool: Summary; connect: Summary; maxSocketsPerProcess: number };
   errors: Record<string, number>;
   channelsLost: number;
   lost: number;
   duplicated: number;
   standingMismatches: number;
+  /** event-loop delay and CPU of the server (when the simulator started it) and of each viewer process */
+  load: { server: LoadSummary | null; viewers: LoadSummary[] };
   histograms: {
     answers: { from: number; count: number }[];
     standings: { from: number; count: number }[];
@@ -77,6 +84,10 @@ ${row('fan-out p50 / p99 / max (ms)', `${f.p50} / ${f.p99} / ${f.max}`)}
 ${row('answers confirmed, p50 / p99 / max (ms)', `${a.count} of ${a.sent}: ${a.p50} / ${a.p99} / ${a.max}`)}
 ${row('answers closed before arrival', a.late)}
 ${row('standings, p50 / p99 / max (ms)', `${s.count}: ${s.p50} / ${s.p99} / ${s.max}`)}
+${row('client side: waiting for a pooled connection p50 / p99 / max (ms)', `${report.clientWaits.pool.p50} / ${report.clientWaits.pool.p99} / ${report.clientWaits.pool.max} (pool of ${report.clientWaits.maxSocketsPerProcess} per process)`)}
+${row('client side: opening a connection p50 / p99 / max (ms)', `${report.clientWaits.connect.p50} / ${report.clientWaits.connect.p99} / ${report.clientWaits.connect.max}`)}
+${row('server event-loop delay p50 / p99 / max (ms), CPU mean / busiest second (% of a core)', report.load.server ? `${report.load.server.lag.p50} / ${report.load.server.lag.p99} / ${report.load.server.lag.max}, ${report.load.server.cpu.mean} / ${report.load.server.cpu.peak}` : 'not measured')}
+${row('viewer processes: worst event-loop delay p99 / max (ms), busiest second (% of a core)', report.load.viewers.length ? `${Math.max(...report.load.viewers.map((v) => v.lag.p99))} / ${Math.max(...report.load.viewers.map((v) => v.lag.max))}, ${Math.max(...report.load.viewers.map((v) => v.cpu.peak))}` : '-')}
 ${row(
   'errors',
   Object.entries(report.errors)
@@ -89,9 +100,14 @@ stored twice: <span class="${report.duplicated ? 'bad' : 'good'}">${report.dupli
 ${report.server.checkedDatabase ? '(checked in the database)' : '(database not reachable: checked through the standings only)'};
 standings that differ from the confirmed answers: <span class="${report.standingMismatches ? 'bad' : 'good'}">${report.standingMismatches}</span>.</p>
 <h2>Fan-out per event (ms from the studio's step to each phone)</h2><canvas id="fanout"></canvas>
+<h2>Latency per burst (ms)</h2>
+<table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th></tr>
+${report.perBurst.map((b) => `<tr><td>${escapeHtml(b.burst)}</td><td>${b.count}</td><td>${b.p50}</td><td>${b.p99}</td><td>${b.max}</td></tr>`).join('\n')}
+</table><canvas id="bursts"></canvas>
 <h2>Answer latency</h2><canvas id="answers"></canvas>
 <h2>Standing ("dataQuestion") latency</h2><canvas id="standings"></canvas>
 <h2>Server memory after each match (after GC)</h2><canvas id="memory"></canvas>
+<h2>Event-loop delay and CPU per second (server, and the busiest viewer process)</h2><canvas id="load"></canvas>
 <script>${chartLibrary()}</script>
 <script>
 const report = ${data};
@@ -104,9 +120,27 @@ for (const [id, key] of [['answers', 'answers'], ['standings', 'standings']]) {
   new Chart(document.getElementById(id), {type: 'bar', data: {labels: h.map(b => b.from + ' ms'),
     datasets: [{label: 'requests', data: h.map(b => b.count)}]}});
 }
+const pb = report.perBurst;
+new Chart(document.getElementById('bursts'), {type: 'bar', data: {labels: pb.map(b => b.burst),
+  datasets: [{label: 'p50', data: pb.map(b => b.p50)}, {label: 'p99', data: pb.map(b => b.p99)}]},
+  options: {scales: {y: {title: {display: true, text: 'ms'}}}}});
 const mem = report.memory.afterMatch;
 new Chart(document.getElementById('memory'), {type: 'line', data: {labels: mem.map((_, i) => 'match ' + (i + 1)),
   datasets: [{label: 'RSS MiB', data: mem.map(m => m.rss / ${MIB})}, {label: 'heap used MiB', data: mem.map(m => m.heapUsed / ${MIB})}]}});
+const server = report.load.server ? report.load.server.samples : [];
+const t0 = server.length ? server[0].at : 0;
+const worst = new Map();
+for (const v of report.load.viewers) for (const x of v.samples) {
+  const k = Math.round((x.at - t0) / 1000);
+  const w = worst.get(k) || {lagMax: 0, cpu: 0};
+  worst.set(k, {lagMax: Math.max(w.lagMax, x.lagMax), cpu: Math.max(w.cpu, x.cpu)});
+}
+new Chart(document.getElementById('load'), {type: 'line', data: {labels: server.map(x => Math.round((x.at - t0) / 1000) + ' s'),
+  datasets: [{label: 'server delay max ms', data: server.map(x => x.lagMax), yAxisID: 'y'},
+  {label: 'server CPU %', data: server.map(x => x.cpu), yAxisID: 'cpu'},
+  {label: 'viewer process delay max ms', data: server.map(x => (worst.get(Math.round((x.at - t0) / 1000)) || {}).lagMax), yAxisID: 'y'},
+  {label: 'viewer process CPU %', data: server.map(x => (worst.get(Math.round((x.at - t0) / 1000)) || {}).cpu), yAxisID: 'cpu'}]},
+  options: {pointRadius: 0, scales: {y: {title: {display: true, text: 'ms'}}, cpu: {position: 'right', title: {display: true, text: '% of a core'}}}}});
 </script></body></html>
 `;
 }

@@ -1,17 +1,27 @@
 // The reference server as the simulator starts it: in its own process, reporting its address
 // and, when asked, its memory after a garbage collection. Settings come from the environment.
 import { startServer } from '../../server/src/main.js';
+import { LoadMeter, type LoadSample, type LoadSummary } from './load_meter.js';
 
-export type ToServer = { type: 'memory' } | { type: 'stop' };
+export type ToServer = { type: 'memory' } | { type: 'load' } | { type: 'stop' };
 export type FromServer =
   | { type: 'started'; url: string; studioUrl: string; studioKey: string; dataDir: string }
   | { type: 'memory'; rss: number; heapUsed: number }
+  | { type: 'load'; load: LoadSummary }
   | { type: 'failed'; error: string };
+/** Sent by itself every second, outside the questions and answers above. */
+export type ServerTick = { type: 'tick'; sample: LoadSample };
 
 const server = await startServer().catch((err: Error) => {
   process.send!({ type: 'failed', error: err.message } satisfies FromServer);
   process.exit(1);
 });
+
+const meter = new LoadMeter();
+setInterval(() => {
+  const sample = meter.latest();
+  if (sample && process.connected) process.send!({ type: 'tick', sample } satisfies ServerTick);
+}, 1000).unref();
 
 process.send!({
   type: 'started',
@@ -26,6 +36,8 @@ process.on('message', (message: ToServer) => {
     globalThis.gc?.();
     const { rss, heapUsed } = process.memoryUsage();
     process.send!({ type: 'memory', rss, heapUsed } satisfies FromServer);
+  } else if (message.type === 'load') {
+    process.send!({ type: 'load', load: meter.summary() } satisfies FromServer);
   } else if (message.type === 'stop') {
     void server.close().finally(() => process.exit(0));
   }

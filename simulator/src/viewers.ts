@@ -1,6 +1,7 @@
 // A viewer process of the simulator: a share of the phones, each with its live channel and
 // its requests, behaving as the app does during a match. Started by main.ts over IPC.
 import { randomInt } from 'node:crypto';
+import { LoadMeter } from './load_meter.js';
 import { ApiClient, LivePhone, now } from './protocol.js';
 import {
   emptyProgress,
@@ -16,7 +17,9 @@ import {
 const REGISTER_CONCURRENCY = 8;
 const CONNECT_CONCURRENCY = 64;
 const PROGRESS_EVERY_MS = 500;
-/** After the verdict of a stage's last question the app asks again 4 s later. */
+/** The app's handlers of a reveal and of a verdict wait 1 s before they act. */
+const REVEAL_WAIT_MS = 1000;
+/** After that wait, on the verdict of a stage's last question, the app asks again 4 s later. */
 const SUMMARY_DELAY_MS = 4000;
 const GIFT_ANSWER = 4;
 const QUESTIONS_PER_STAGE = 4;
@@ -37,11 +40,26 @@ const stepTimes = new Map<string, number>();
 const arrivals = new Map<string, number[]>();
 const answerMs: number[] = [];
 const standingMs: number[] = [];
+/** Latencies per burst (what set the phones off), with the moment its first request left. */
+const bursts = new Map<string, { first: number; ms: number[] }>();
+
+/** Client-side waits of every request: for a pooled connection, and for a new one to open. */
+const poolMs: number[] = [];
+const connectMs: number[] = [];
+
+function timed(burst: string, sent: number, ms: number): void {
+  const key = `${match}|${burst}`;
+  let entry = bursts.get(key);
+  if (!entry) bursts.set(key, (entry = { first: sent, ms: [] }));
+  if (sent < entry.first) entry.first = sent;
+  entry.ms.push(ms);
+}
 const errors: Record<string, number> = {};
 let late = 0;
 let standingMismatches = 0;
 let channelsLost = 0;
 const progress: Progress = emptyProgress();
+const meter = new LoadMeter();
 
 function send(message: FromViewers): void {
   if (process.connected) process.send!(message);
@@ -66,6 +84,8 @@ const spread = () => randomInt(Math.max(1, Math.round(settings.spreadMs)));
 /** The request as the app sends it; a rejected session signs in again once. */
 async function request(phone: Phone, endpoint: string, members: Record<string, unknown> = {}) {
   let reply = await api.call(endpoint, members, phone.account.token);
+  poolMs.push(reply.waits.poolMs);
+  connectMs.push(reply.waits.connectMs);
   if (reply.status === 401) {
     const login = await api.call('login', {
       username: phone.account.username,
@@ -80,11 +100,12 @@ async function request(phone: Phone, endpoint: string, members: Record<string, u
   return reply;
 }
 
-async function standing(phone: Phone, stageEnd?: { stage: number }): Promise<void> {
+async function standing(phone: Phone, burst: string, stageEnd?: { stage: number }): Promise<void> {
   const sent = now();
   const reply = await request(phone, 'dataQuestion');
   if (reply.status !== 200) return;
   standingMs.push(now() - sent);
+  timed(`standings ${burst}`, sent, now() - sent);
   progress.standings += 1;
   const body = reply.body ?? {};
   if (body.status !== 1 || typeof body.prize !== 'number' || typeof body.answers !== 'string') {
@@ -122,6 +143,7 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
   const body = reply.body ?? {};
   if (body.status === 1 && body.answer === choice) {
     answerMs.push(now() - sent);
+    timed(`answers ${stage}.${question}`, sent, now() - sent);
     record.confirmed = choice;
     record.unconfirmed = 0;
     progress.answersConfirmed += 1;
@@ -156,17 +178,20 @@ function onEvent(phone: Phone, event: string, payloadText: unknown, at: number):
   const nqm = Number(payload.nqm);
   switch (event) {
     case 'userShowQuestion':
-      later(spread(), () => standing(phone));
-      later(spread(), () => answer(phone, nm, nqm));
+      later(spread(), () => standing(phone, `question ${nm}.${nqm}`));
+      later(settings.answerAfterMs + spread(), () => answer(phone, nm, nqm));
       return;
     case 'userShowAnswer':
-      later(spread(), () => standing(phone));
-      // The review screen opens with the first reveal and asks once more by itself.
-      if (nqm === 1) later(spread(), () => standing(phone));
+      // The channel's handler waits 1 s (the pager slides), then asks after its random pause.
+      later(scaled(REVEAL_WAIT_MS) + spread(), () => standing(phone, `reveal ${nm}.${nqm}`));
+      // The review screen opens with the first reveal and asks by itself after its own pause.
+      if (nqm === 1) later(spread(), () => standing(phone, `reveal ${nm}.${nqm}`));
       return;
     case 'userShowResult':
       if (nqm === QUESTIONS_PER_STAGE) {
-        later(scaled(SUMMARY_DELAY_MS) + spread(), () => standing(phone, { stage: nm }));
+        later(scaled(REVEAL_WAIT_MS + SUMMARY_DELAY_MS) + spread(), () =>
+          standing(phone, `summary ${nm}`, { stage: nm }),
+        );
       }
       return;
     case 'userShowUserCodes':
@@ -268,11 +293,14 @@ function results(): Results {
     fanout,
     answerMs,
     standingMs,
+    bursts: Object.fromEntries(bursts),
+    waits: { poolMs, connectMs },
     errors,
     late,
     answers,
     standingMismatches,
     channelsLost,
+    load: meter.summary(),
   };
 }
 
@@ -298,7 +326,10 @@ process.on('message', (message: ToViewers) => {
         );
         return phone;
       });
-      setInterval(() => send({ type: 'progress', progress }), PROGRESS_EVERY_MS).unref();
+      setInterval(
+        () => send({ type: 'progress', progress, load: meter.latest() }),
+        PROGRESS_EVERY_MS,
+      ).unref();
       send({ type: 'ready' });
       return;
     case 'register':

@@ -1,3 +1,4 @@
+// @ts-check
 // Every file the generator makes: its name (as the app asks for it), its size in pixels
 // (3x the size it is drawn at on a 412 x 915 point phone) and how it is drawn.
 import fs from 'node:fs';
@@ -12,21 +13,48 @@ import { FLAG_COUNTRIES } from './flags.mjs';
 import { SOUNDS } from './sounds.mjs';
 import { regularFont, boldFont, licenceFile } from './lib/fonts.mjs';
 
+/**
+ * @typedef {(width: number, height: number) => string} Draw the SVG of a picture
+ * @typedef {{ out?: string, registered?: boolean }} Placement where the file is written
+ *   (app/<name> unless told) and whether the app's registry lists it (unless told)
+ * @typedef {{ name: string, width: number, height: number }} Sized
+ * @typedef {Placement & Sized & { kind: 'png' | 'jpg', draw: Draw }} PictureDraft
+ * @typedef {Placement & Sized & { kind: 'gif', delayMs: number, colours: number,
+ *   frames: Array<(width: number) => string> }} AnimationDraft
+ * @typedef {Placement & { name: string, kind: 'mp3', make: () => Float32Array }} SoundDraft
+ * @typedef {Placement & { name: string, kind: 'copy', src: string }} CopyDraft
+ * @typedef {PictureDraft | AnimationDraft | SoundDraft | CopyDraft} Draft
+ * @typedef {Draft & { out: string, registered: boolean }} Entry
+ * @typedef {import('./art/palette.mjs').TopicKey} TopicKey
+ */
+
 const require = createRequire(import.meta.url);
 const flagDir = path.join(path.dirname(require.resolve('flag-icons/package.json')), 'flags', '1x1');
 
 const SCALE = 3;
+/** @param {number} points */
 const px = (points) => Math.round(points * SCALE);
 const SCREEN_W = 412;
 const SCREEN_H = 915;
 
+/** @type {import('./art/pictograms.mjs').TypeId[]} */
 export const APP_TYPE_IDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
+/** @type {import('./art/pictograms.mjs').TypeId[]} */
 export const SERVER_TYPE_IDS = [...APP_TYPE_IDS, 13, 14];
 export const GIFT_VALUES = Array.from({ length: root.GIFT_STEPS }, (_, i) => i);
 
 const BLUE = TOPICS.general.main;
+/** @type {Set<import('./art/icons.mjs').IconName>} */
 const WHITE_ICONS = new Set(['history', 'question box', 'quiz', 'gift']);
 
+/**
+ * @param {string} name
+ * @param {number} w
+ * @param {number} h
+ * @param {Draw} draw
+ * @param {Placement} [extra]
+ * @returns {PictureDraft}
+ */
 const png = (name, w, h, draw, extra = {}) => ({
   name,
   kind: 'png',
@@ -37,6 +65,7 @@ const png = (name, w, h, draw, extra = {}) => ({
 });
 
 function rootPictures() {
+  /** @type {Draft[]} */
   const list = [
     png('assets/bg.png', px(SCREEN_W), px(SCREEN_H), (w, h) => topic.background('general', w, h)),
     png('assets/logo.png', px(230), px(200), (w, h) => brand.logo(w, h)),
@@ -78,6 +107,7 @@ function rootPictures() {
   return list;
 }
 
+/** @returns {Draft[]} */
 function iconPictures() {
   return ICON_NAMES.filter((n) => !WHITE_ICONS.has(n) && n !== 'star').map((name) => {
     const side = name.includes('Circle') ? px(30) : px(SCREEN_H / 20);
@@ -86,6 +116,7 @@ function iconPictures() {
 }
 
 function giftPictures() {
+  /** @type {Draft[]} */
   const list = [];
   for (const series of [0, 1]) {
     for (const n of GIFT_VALUES) {
@@ -99,6 +130,7 @@ function giftPictures() {
   return list;
 }
 
+/** @returns {Draft[]} */
 function flagPictures() {
   return FLAG_COUNTRIES.map(([code, iso]) =>
     png(`assets/flag/${code}.png`, px(40), px(40), () =>
@@ -107,6 +139,7 @@ function flagPictures() {
   );
 }
 
+/** @returns {Draft[]} */
 function typePictures() {
   const side = px(SCREEN_W / 3.8);
   const app = APP_TYPE_IDS.map((id) =>
@@ -124,11 +157,20 @@ function typePictures() {
 const STAGE_FRAMES = 16;
 const TIMER_FRAMES = 20;
 
+/**
+ * @param {TopicKey} key
+ * @returns {Draft[]}
+ */
 function topicPictures(key) {
   const dir = `assets/${key}`;
   const stageSide = px(SCREEN_W / 2);
   const timerSide = px(SCREEN_H / 8);
   const winnerH = px(SCREEN_H / 8.5);
+  /**
+   * @param {number} count
+   * @param {(width: number, t: number) => string} draw the frame at t (0 to 1)
+   * @returns {Array<(width: number) => string>}
+   */
   const frames = (count, draw) =>
     Array.from({ length: count }, (_, i) => (w) => draw(w, i / count));
   return [
@@ -162,7 +204,7 @@ function topicPictures(key) {
     png(`${dir}/ticket winner1.png`, px(225), winnerH, (w, h) => topic.winnerBody(key, w, h)),
     png(`${dir}/ticket winner2.png`, px(110), winnerH, (w, h) => topic.winnerStub(key, w, h)),
     png(`${dir}/chance.png`, px(SCREEN_H / 35), px(SCREEN_H / 35), (w) => topic.chanceMark(key, w)),
-    ...['True', 'False', 'Empty'].map((state) =>
+    .../** @type {const} */ (['True', 'False', 'Empty']).map((state) =>
       png(`${dir}/GapQuestion${state}.png`, px(SCREEN_H / 30), px(SCREEN_H / 30), (w) =>
         topic.gapMark(key, w, state),
       ),
@@ -170,6 +212,7 @@ function topicPictures(key) {
   ];
 }
 
+/** @returns {Draft[]} */
 function launcherPictures() {
   return [
     png('assets/icon.png', 1024, 1024, (w) => brand.appIcon(w), { registered: false }),
@@ -180,6 +223,7 @@ function launcherPictures() {
   ];
 }
 
+/** @returns {Draft[]} */
 function sounds() {
   return Object.entries(SOUNDS).map(([name, make]) => ({
     name: `assets/audios/${name}.mp3`,
@@ -188,6 +232,7 @@ function sounds() {
   }));
 }
 
+/** @returns {Draft[]} */
 function fonts() {
   return [
     {
@@ -201,7 +246,10 @@ function fonts() {
   ];
 }
 
-/** The whole set, in a stable order. */
+/**
+ * The whole set, in a stable order.
+ * @returns {Entry[]}
+ */
 export function catalog() {
   const all = [
     ...rootPictures(),

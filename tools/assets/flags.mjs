@@ -1,5 +1,7 @@
+// @ts-check
 // Dialling code -> ISO country of every entry of the app's country table, in its order.
 // Canada carries "01" so that its code differs from the United States' "1".
+/** @type {Array<[code: string, iso: string]>} */
 export const FLAG_COUNTRIES = [
   ['961', 'lb'],
   ['964', 'iq'],

@@ -1,3 +1,4 @@
+// @ts-check
 // The contact sheet: every picture of the set on one grey page, with its name, to review
 // them together. `--shot` also photographs the page with Chromium (out/sheet.png).
 import fs from 'node:fs';
@@ -5,13 +6,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalog } from './catalog.mjs';
 
+/** @typedef {import('./catalog.mjs').Entry} Entry */
+
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, '..', '..');
 const OUT = path.join(HERE, 'out');
 const SHEET = path.join(OUT, 'sheet.html');
 
+/** @param {string} s */
 const esc = (s) => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('"', '&quot;');
 
+/** @param {Entry} entry */
 function group(entry) {
   if (entry.out.startsWith('server/')) return 'server only';
   const parts = entry.name.split('/');
@@ -19,13 +24,15 @@ function group(entry) {
 }
 
 function page() {
+  /** @type {Map<string, Array<Entry & import('./catalog.mjs').Sized>>} */
   const groups = new Map();
   for (const e of catalog()) {
-    if (!['png', 'jpg', 'gif'].includes(e.kind)) continue;
+    if (e.kind !== 'png' && e.kind !== 'jpg' && e.kind !== 'gif') continue;
     if (e.out.startsWith('server/') && !/\/1[34]\.png$/.test(e.out)) continue;
     const g = group(e);
-    if (!groups.has(g)) groups.set(g, []);
-    groups.get(g).push(e);
+    const list = groups.get(g) ?? [];
+    groups.set(g, list);
+    list.push(e);
   }
   const sounds = catalog()
     .filter((e) => e.kind === 'mp3')

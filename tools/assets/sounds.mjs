@@ -1,18 +1,24 @@
+// @ts-check
 // The app's sound cues, synthesised: bell-like tones for announcements, clicks for the
 // countdown. Each is normalised to the same loudness and kept below clipping.
 import { silence, addNote, addClick, normalise } from './lib/audio.mjs';
 
+/** @typedef {import('./lib/audio.mjs').Partials} Partials */
+
+/** @type {Partials} */
 const BELL = [
   [1, 1, 1],
   [2.01, 0.45, 0.6],
   [3.02, 0.22, 0.4],
   [4.2, 0.1, 0.25],
 ];
+/** @type {Partials} */
 const SOFT = [
   [1, 1, 1],
   [2, 0.25, 0.6],
   [3, 0.08, 0.4],
 ];
+/** @type {Partials} */
 const BRIGHT = [
   [1, 1, 1],
   [2, 0.5, 0.7],
@@ -20,6 +26,7 @@ const BRIGHT = [
   [4, 0.15, 0.4],
   [5, 0.08, 0.3],
 ];
+/** @type {Partials} */
 const BUZZ = [
   [1, 1, 1],
   [2, 0.6, 1],
@@ -41,12 +48,17 @@ const N = {
   E6: 1318.5,
 };
 
+/**
+ * @param {number} seconds
+ * @param {(buf: Float32Array) => void} build
+ */
 function cue(seconds, build) {
   const buf = silence(seconds);
   build(buf);
   return normalise(buf);
 }
 
+/** @type {Record<string, () => Float32Array>} */
 export const SOUNDS = {
   // A calm two-note call: the next question is coming.
   'show before question': () =>

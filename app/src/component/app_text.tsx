@@ -2,6 +2,7 @@ import { type ReactNode, type Ref, useLayoutEffect, useRef, useState } from 'rea
 import {
   type LayoutChangeEvent,
   Platform,
+  type StyleProp,
   StyleSheet,
   Text,
   type TextProps,
@@ -15,6 +16,40 @@ import { fitChildren } from './text_fit';
 export const FONT_FAMILY = 'VELMORA';
 export const FONT_FAMILY_BOLD = 'VELMORA-Bold';
 
+const LATIN_LETTER = /[A-Za-z]/;
+const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * A text with Latin letters and no right-to-left letter (a user name, a code) keeps its order
+ * when set left to right: "Ab_1 -" set right to left reads "- Ab_1".
+ */
+export function isLatinOnly(text: string): boolean {
+  return LATIN_LETTER.test(text) && !RIGHT_TO_LEFT_LETTER.test(text);
+}
+
+function plainText(children: ReactNode): string | undefined {
+  if (typeof children === 'string' || typeof children === 'number') return String(children);
+  if (
+    Array.isArray(children) &&
+    children.every((c) => typeof c === 'string' || typeof c === 'number')
+  )
+    return children.join('');
+  return undefined;
+}
+
+/**
+ * The direction a text is set in: right to left, except a Latin-only text, which is set left to
+ * right but stays where a right-to-left text would stand (at the right unless told otherwise).
+ */
+export function directionStyle(
+  text: string | undefined,
+  style: StyleProp<TextStyle>,
+): TextStyle | null {
+  if (text === undefined || !isLatinOnly(text)) return null;
+  const align = StyleSheet.flatten(style)?.textAlign;
+  return { writingDirection: 'ltr', textAlign: align && align !== 'auto' ? align : 'right' };
+}
+
 /**
  * Text in the app's font, right to left, dark grey unless told otherwise. Its texts are laid out
  * through `fitText`, so that no text from the server can hold the page up.
@@ -26,10 +61,26 @@ export function AppText({
   ...props
 }: TextProps & { bold?: boolean; ref?: Ref<Text> }) {
   return (
-    <Text {...props} style={[styles.base, bold ? styles.bold : null, style]}>
+    <Text
+      {...props}
+      style={[
+        styles.base,
+        bold ? styles.bold : null,
+        style,
+        directionStyle(plainText(children), style),
+      ]}
+    >
       {fitChildren(children)}
     </Text>
   );
+}
+
+/**
+ * Words for screen readers only (a control's state, the name of a picture-only button): part of
+ * the control's name, out of sight.
+ */
+export function UnseenText({ children }: { children: string }) {
+  return <AppText style={styles.unseen}>{children}</AppText>;
 }
 
 /** The smallest size a shrinking text may reach. */
@@ -174,4 +225,5 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
   },
   bold: { fontFamily: FONT_FAMILY_BOLD },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,8 +1,19 @@
-import { Image, type ImageProps, type ImageStyle, type StyleProp } from 'react-native';
+import {
+  Image,
+  type ImageProps,
+  type ImageStyle,
+  Platform,
+  type StyleProp,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { assetModule } from '@/assets/registry';
 
-/** A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing if unknown. */
+/**
+ * A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing if unknown.
+ * Decorative unless it is given a label, which makes it a named picture for screen readers.
+ */
 export function AssetImage({
   name,
   style,
@@ -11,9 +22,32 @@ export function AssetImage({
 }: Omit<ImageProps, 'source'> & { name: string; style?: StyleProp<ImageStyle>; tint?: string }) {
   const source = assetModule(name);
   if (source === 'none') return null;
+  const { accessibilityLabel: label, testID, ...rest } = props;
+  if (label && Platform.OS === 'web') {
+    // The web's image also writes its label into an inner <img>: named once, on a frame around it.
+    return (
+      <View
+        accessible
+        role="img"
+        aria-label={label}
+        style={style as StyleProp<ViewStyle>}
+        testID={testID}
+      >
+        <Image
+          {...rest}
+          source={source}
+          style={[{ width: '100%', height: '100%' }, tint ? { tintColor: tint } : null]}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+    );
+  }
   return (
     <Image
-      {...props}
+      {...(label ? { accessible: true, role: 'img' as const } : null)}
+      {...rest}
+      accessibilityLabel={label}
+      testID={testID}
       source={source}
       style={[tint ? { tintColor: tint } : null, style]}
       accessibilityIgnoresInvertColors

@@ -24,7 +24,6 @@ export function CountryPickerDialog({ onPick }: { onPick: (index: number) => voi
           height: (data.screenHeight || 800) * 0.75,
         },
       ]}
-      accessibilityLabel={COUNTRY_PICKER_TITLE}
     >
       <AppText
         bold
@@ -33,25 +32,28 @@ export function CountryPickerDialog({ onPick }: { onPick: (index: number) => voi
       >
         {COUNTRY_PICKER_TITLE}
       </AppText>
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} focusable>
         {countryLists.map((country, index) => (
           <Pressable
             key={country.code}
             accessibilityRole="button"
-            accessibilityLabel={`${country.name} +${country.code}`}
+            // What the row shows, in reading order: the name, then the code.
+            accessibilityLabel={`${country.name} ${country.code}`}
             onPress={() => {
               onPick(index);
               navigation.back();
             }}
             style={({ pressed }) => [styles.row, pressed && styles.pressed]}
           >
+            {/* In reading order (name, code, flag), laid out from the right. */}
+            <AppText style={[styles.name, { fontSize }]} numberOfLines={1}>
+              {/* The space keeps the name and the code apart as words. */}
+              {country.name + ' '}
+            </AppText>
+            <AppText style={[styles.code, { fontSize }]}>{country.code}</AppText>
             <View style={styles.flagFrame}>
               <AssetImage name={flagAsset(index)} style={styles.flag} resizeMode="cover" />
             </View>
-            <AppText style={[styles.code, { fontSize }]}>{country.code}</AppText>
-            <AppText style={[styles.name, { fontSize }]} numberOfLines={1}>
-              {country.name}
-            </AppText>
           </Pressable>
         ))}
       </ScrollView>
@@ -73,7 +75,7 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 14, paddingBottom: 6 },
   title: { textAlign: 'center', marginBottom: 10 },
   list: { paddingHorizontal: 12, gap: ROW_GAP, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  row: { flexDirection: 'row-reverse', alignItems: 'center', paddingVertical: 4 },
   pressed: { opacity: 0.6 },
   flagFrame: {
     width: FLAG_SIZE,

@@ -10,18 +10,19 @@ const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;
 const DIALOG_SHADOW = '-2px 2px 5px 1px rgba(0, 0, 0, 0.26)';
 
-/** The white box shared by the request layer's dialogs. */
-export function DialogBox({ children, label }: { children: ReactNode; label?: string }) {
-  return (
-    <View
-      style={styles.box}
-      accessibilityRole="alert"
-      accessibilityLabel={label}
-      accessibilityViewIsModal
-    >
-      {children}
-    </View>
-  );
+export const ERROR_TEXT = 'خطأ';
+export const WAITING_TEXT = 'سيتم إرسال طلبك بعد لحظات';
+const SERVER_DOWN_TEXT = 'خطأ في الإتصال بالسرور';
+const NO_INTERNET_TEXT = 'تأكد من اتصالك بشبكة الإنترنت';
+
+/** The text of the retry dialog, which also names it for screen readers. */
+export function retryText(internetReachable: boolean): string {
+  return internetReachable ? SERVER_DOWN_TEXT : NO_INTERNET_TEXT;
+}
+
+/** The white box shared by the request layer's dialogs (the dialog layer around it is named). */
+export function DialogBox({ children }: { children: ReactNode }) {
+  return <View style={styles.box}>{children}</View>;
 }
 
 export function DialogButton({
@@ -51,8 +52,8 @@ export function DialogButton({
 
 export function ErrorDialog({ onPress }: { onPress: () => void }) {
   return (
-    <DialogBox label="خطأ">
-      <AppText style={styles.title}>خطأ</AppText>
+    <DialogBox>
+      <AppText style={styles.title}>{ERROR_TEXT}</AppText>
       <DialogButton label="حاول مجدداً" onPress={onPress} />
     </DialogBox>
   );
@@ -65,10 +66,10 @@ export function RetryDialog({
   internetReachable: boolean;
   onPress: () => void;
 }) {
-  const text = internetReachable ? 'خطأ في الإتصال بالسرور' : 'تأكد من اتصالك بشبكة الإنترنت';
+  const text = retryText(internetReachable);
   const button = internetReachable ? 'حاول مجدداً' : 'حسناً';
   return (
-    <DialogBox label={text}>
+    <DialogBox>
       <AppText style={styles.title}>{text}</AppText>
       <DialogButton label={button} onPress={onPress} height={40} />
     </DialogBox>
@@ -76,13 +77,14 @@ export function RetryDialog({
 }
 
 export function WaitingDialog() {
-  const text = 'سيتم إرسال طلبك بعد لحظات';
+  const text = WAITING_TEXT;
   const size = data.size10_6 || 14;
   return (
-    <DialogBox label={text}>
+    <DialogBox>
       <ActivityIndicator
         color={ACCENT}
         size={data.screenHeight ? data.screenHeight / 20 : 'large'}
+        accessibilityLabel={text}
       />
       <ShrinkText fontSize={size} maxLines={1} style={styles.waitingText}>
         {text}
@@ -93,7 +95,7 @@ export function WaitingDialog() {
 
 export function UpdateDialog({ message, onPress }: { message: string; onPress: () => void }) {
   return (
-    <DialogBox label={message}>
+    <DialogBox>
       <AppText style={styles.title}>{message}</AppText>
       <DialogButton label="تحدیث" onPress={onPress} />
     </DialogBox>

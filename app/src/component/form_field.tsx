@@ -10,7 +10,7 @@ import {
 
 import { AppStyle } from '@/style';
 
-import { FONT_FAMILY } from './app_text';
+import { directionStyle, FONT_FAMILY } from './app_text';
 import { type EditableText, filterText } from './editable_text';
 
 export interface FormFieldProps {
@@ -66,7 +66,7 @@ export function FormField({
       autoCapitalize="none"
       autoCorrect={false}
       spellCheck={false}
-      style={[styles.input, { fontSize }, style]}
+      style={[styles.input, { fontSize }, style, directionStyle(field.text, [styles.input, style])]}
     />
   );
 }

@@ -80,7 +80,8 @@ export function NetworkImage({
         cachePolicy="memory-disk"
         tintColor={tint ?? null}
         onError={() => setFailed(source)}
-        accessibilityLabel={label}
+        // No label: a decorative picture (alt=""), the name or text beside it says who or what.
+        accessibilityLabel={label ?? ''}
         testID="network-image"
       />
     </View>

@@ -32,6 +32,7 @@ export function Pager({
   onPageChanged,
   onReady,
   testID,
+  extraData,
 }: {
   pageCount: number;
   initialPage: number;
@@ -42,6 +43,8 @@ export function Pager({
   /** Receives the pager's handle once it is on screen; the returned function runs when it goes. */
   onReady?: (handle: PagerHandle) => (() => void) | void;
   testID?: string;
+  /** Anything the pages are drawn from besides their number: a change redraws them. */
+  extraData?: unknown;
 }) {
   // Listed left to right, so the last page comes first.
   const order = useMemo(
@@ -131,6 +134,7 @@ export function Pager({
       testID={testID}
       horizontal
       data={order}
+      extraData={extraData}
       keyExtractor={(page) => String(page)}
       renderItem={({ item }) => <View style={{ width, height }}>{renderPage(item)}</View>}
       getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}

@@ -43,7 +43,6 @@ export function PhotoSourceDialog({
   return (
     <View
       style={[styles.panel, { width: Math.min(data.screenWidth * 0.85 || 340, 400) }]}
-      accessibilityLabel={PHOTO_SOURCE_TITLE}
     >
       <AppText
         bold

@@ -12,12 +12,18 @@ import { data, photoCacheKey } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle, topicOf } from '@/style';
 
-import { AppText } from './app_text';
+import { AppText, FONT_FAMILY_BOLD, ShrinkText } from './app_text';
 import { AssetImage } from './asset_image';
 import { DecoratedBox } from './box_decoration';
 import { NetworkImage } from './network_image';
 
 export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
+/** Names of the dialog for screen readers: with the winners of the draw, or the viewer's codes alone. */
+const WINNERS_LABEL = 'الفائزون في القرعة ورموزك';
+const CODES_LABEL = 'رموزك في القرعة';
+const CODE_LABEL = 'رمز القرعة';
+const CHANCES_WORD = 'فرص القرعة';
+const RIGHT_ANSWERS_WORD = 'الإجابات الصحيحة';
 const CLOSE_BOTTOM = 30;
 /** The winner's code sits tight on its line, anchored to the line's bottom. */
 const WINNER_CODE_LINE_HEIGHT = 0.9;
@@ -25,6 +31,8 @@ const MAX_WINNERS = 3;
 const TICKET_ASPECT = 200 / 76;
 const WINNER_BODY_ASPECT = 225 / 108;
 const WINNER_STUB_ASPECT = 110 / 108;
+/** Share of the winner ticket's width inside its frame and clear of its corner stars. */
+const WINNER_FRAME_INSIDE = 0.8;
 
 export type WinnerFields = Partial<
   Record<'code' | 'name' | 'country' | 'chance' | 'correct' | 'photo', unknown>
@@ -85,10 +93,15 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
   const photo = h / 20;
   const flag = h / 45;
   const smallText = { fontSize: data.size7, color: '#000000' };
+  // The lines stay inside the ticket's inner frame (on a small phone h / 4.5 would reach its edge).
+  const inner = height * WINNER_BODY_ASPECT * WINNER_FRAME_INSIDE;
   return (
     <View
       style={[styles.winnerRow, { width: data.screenWidth, height }]}
-      accessibilityLabel={textForm(winner.name)}
+      // One ticket, read as one: who won, with which code, chances and right answers.
+      accessible
+      role="img"
+      accessibilityLabel={`${textForm(winner.name)}، ${CODE_LABEL} ${ticketCode(winner.code)}، ${CHANCES_WORD} ${textForm(winner.chance)}، ${RIGHT_ANSWERS_WORD} ${textForm(winner.correct)}`}
     >
       <ScaledAsset
         name={`assets/${topic}/ticket winner1.png`}
@@ -96,7 +109,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
         aspect={WINNER_BODY_ASPECT}
       >
         <View style={[styles.winnerDetails, { paddingTop: h / 50, paddingBottom: 8 }]}>
-          <View style={[styles.apart, { width: h / 5 }]}>
+          <View style={[styles.apart, { width: Math.min(h / 5, inner) }]}>
             <AppText
               bold
               numberOfLines={1}
@@ -127,7 +140,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               </View>
             </View>
           </View>
-          <View style={[styles.apart, { width: h / 4.5 }]}>
+          <View style={[styles.apart, { width: Math.min(h / 4.5, inner) }]}>
             <View style={styles.counts}>
               <AppText bold numberOfLines={1} style={smallText}>
                 {textForm(winner.chance)}
@@ -146,9 +159,15 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
                 resizeMode="contain"
               />
             </View>
-            <AppText bold numberOfLines={1} style={[smallText, styles.name]}>
+            <ShrinkText
+              fontSize={data.size7}
+              maxLines={1}
+              clipAtFloor
+              style={[{ color: '#000000', fontFamily: FONT_FAMILY_BOLD }, styles.name]}
+              testID="winner-name"
+            >
               {textForm(winner.name)}
-            </AppText>
+            </ShrinkText>
           </View>
         </View>
       </ScaledAsset>
@@ -161,14 +180,48 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
   );
 }
 
+/** The ticket's light window, as fractions of the picture: the code stands inside it. */
+const TICKET_WINDOW = { left: 0.35, right: 0.085, top: 0.28, bottom: 0.28 };
+/** Width of one digit of the bold font, and the line a code needs, as fractions of the size. */
+const DIGIT_WIDTH = 0.62;
+const CODE_LINE = 1.05;
+
+/**
+ * The largest size (up to `size17_9`) at which `digits` digits fit a window `width` × `height`:
+ * on a small phone a code of four or five digits shrinks instead of running over the stub.
+ */
+export function codeFontSize(digits: number, width: number, height: number): number {
+  return Math.min(data.size17_9, width / (digits * DIGIT_WIDTH + 0.4), height / CODE_LINE);
+}
+
 function CodeTicket({ code, topic }: { code: unknown; topic: string }) {
   const h = data.screenHeight;
   const shown = ticketCode(code);
+  const height = h / 12;
+  const width = height * TICKET_ASPECT;
+  const windowWidth = width * (1 - TICKET_WINDOW.left - TICKET_WINDOW.right);
+  const windowHeight = height * (1 - TICKET_WINDOW.top - TICKET_WINDOW.bottom);
+  const fontSize = codeFontSize(shown.length, windowWidth, windowHeight);
   return (
-    <View accessibilityLabel={shown} testID="code-ticket">
-      <ScaledAsset name={`assets/${topic}/ticket.png`} height={h / 12} aspect={TICKET_ASPECT}>
-        <View style={[styles.codeBox, { paddingRight: h / 25 }]}>
-          <AppText bold numberOfLines={1} style={[styles.code, { fontSize: data.size17_9 }]}>
+    <View accessible role="img" accessibilityLabel={`${CODE_LABEL} ${shown}`} testID="code-ticket">
+      <ScaledAsset name={`assets/${topic}/ticket.png`} height={height} aspect={TICKET_ASPECT}>
+        <View
+          style={[
+            styles.codeBox,
+            {
+              left: `${TICKET_WINDOW.left * 100}%`,
+              right: `${TICKET_WINDOW.right * 100}%`,
+              top: `${TICKET_WINDOW.top * 100}%`,
+              bottom: `${TICKET_WINDOW.bottom * 100}%`,
+            },
+          ]}
+          testID="code-window"
+        >
+          <AppText
+            bold
+            numberOfLines={1}
+            style={[styles.code, { fontSize, lineHeight: fontSize * CODE_LINE }]}
+          >
             {shown}
           </AppText>
         </View>
@@ -263,7 +316,7 @@ export async function showWinnerChance(
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WINNERS_BARRIER,
-    label: 'winners',
+    label: winnerList.some((winner) => textForm(winner.name) !== '') ? WINNERS_LABEL : CODES_LABEL,
   });
   key = handle.key;
   await handle.closed;
@@ -272,7 +325,7 @@ export async function showWinnerChance(
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The code stands against the ticket's right end, clear of the stub on its left.
-  codeBox: { flex: 1, alignItems: 'flex-end', justifyContent: 'center' },
+  codeBox: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 16, gap: 8 },
   winnerRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   winnerDetails: {

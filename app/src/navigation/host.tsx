@@ -1,22 +1,42 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
 
+import { coveredProps, subscribeAnnouncements, useModalFocus } from './modal_focus';
 import { FADE_MS, navigation } from './navigation';
 import { SNACKBAR_SLIDE_MS } from './snackbar';
 import type { Entry } from './stack';
 
 const DEFAULT_TRANSITION_MS = 300;
+const noop = () => {};
+/** How long an announcement stays in the web's live region. */
+const ANNOUNCEMENT_MS = 5000;
+/** Screens whose answers stand along the bottom edge. */
+const ANSWER_SCREENS = ['/QuestionPage', '/question', '/QuizQuestionPage', '/quizQuestionPage'];
 const SNACKBAR_COLOR = '#303030';
 
 function useStack(): readonly Entry[] {
   const subscribe = (listener: () => void) => navigation.stack.subscribe(listener);
-  useSyncExternalStore(subscribe, () => navigation.stack.all.length + ':' + (navigation.stack.top?.key ?? 0));
+  useSyncExternalStore(
+    subscribe,
+    () => navigation.stack.all.length + ':' + (navigation.stack.top?.key ?? 0),
+  );
   return navigation.stack.all;
 }
 
-function ScreenLayer({ entry, hidden, onShown }: { entry: Entry; hidden: boolean; onShown: () => void }) {
+function ScreenLayer({
+  entry,
+  hidden,
+  covered,
+  onShown,
+}: {
+  entry: Entry;
+  hidden: boolean;
+  /** A dialog stands over this screen: it stays visible but out of reach of screen readers and keys. */
+  covered: boolean;
+  onShown: () => void;
+}) {
   const animated = entry.transition !== 'none';
   const [progress] = useState(() => new Animated.Value(animated ? 0 : 1));
   useEffect(() => {
@@ -40,27 +60,50 @@ function ScreenLayer({ entry, hidden, onShown }: { entry: Entry; hidden: boolean
       : 0;
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }] }, hidden && styles.hidden]}
+      style={[
+        StyleSheet.absoluteFill,
+        { opacity: progress, transform: [{ translateY }] },
+        hidden && styles.hidden,
+      ]}
       pointerEvents={hidden ? 'none' : 'auto'}
-      aria-hidden={hidden}
-      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      testID={'screen-' + entry.name}
+      {...coveredProps(hidden || covered)}
     >
       {entry.element as ReactNode}
     </Animated.View>
   );
 }
 
-function DialogLayer({ entry }: { entry: Entry }) {
+/**
+ * A dialog: modal for screen readers and keys (the layers below leave the tree), focus moved in
+ * when it opens and given back when it closes. The barrier is only a picture to the screen reader;
+ * the back step closes what a barrier tap closes.
+ */
+function DialogLayer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const options = entry.dialog!;
+  const box = useRef<View>(null);
+  useModalFocus(box);
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    <View style={StyleSheet.absoluteFill} {...coveredProps(covered)}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }]}
         onPress={() => navigation.barrierTap(entry.key)}
         accessible={false}
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         testID="dialog-barrier"
       />
-      <View style={styles.dialogCenter} pointerEvents="box-none">
+      <View
+        ref={box}
+        style={styles.dialogCenter}
+        pointerEvents="box-none"
+        role="dialog"
+        testID="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        aria-label={options.label}
+      >
         {entry.element as ReactNode}
       </View>
     </View>
@@ -85,10 +128,20 @@ function SnackbarLayer() {
     }).start();
   }, [current, current?.phase, slide]);
   if (!current) return null;
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [140, 0] });
+  // Where the answers fill the bottom of the screen, the bar comes down from the top instead of
+  // hiding the last answer for its seconds.
+  const atTop = ANSWER_SCREENS.includes(navigation.currentRoute);
+  const translateY = slide.interpolate({
+    inputRange: [0, 1],
+    outputRange: [atTop ? -140 : 140, 0],
+  });
   return (
     <Animated.View
-      style={[styles.snackbar, { transform: [{ translateY }] }]}
+      style={[
+        styles.snackbar,
+        atTop ? styles.snackbarTop : styles.snackbarBottom,
+        { transform: [{ translateY }] },
+      ]}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       accessibilityLabel={`${current.title} ${current.message}`}
@@ -99,11 +152,33 @@ function SnackbarLayer() {
   );
 }
 
+/** The web's spoken announcements: a live region out of sight (see announce()). */
+function Announcer() {
+  const [said, setSaid] = useState({ text: '', n: 0 });
+  useEffect(() => subscribeAnnouncements((text) => setSaid((s) => ({ text, n: s.n + 1 }))), []);
+  // Once spoken, the words leave the page, so that reading the screen later does not meet them.
+  useEffect(() => {
+    if (!said.text) return undefined;
+    const timer = setTimeout(() => setSaid((s) => ({ ...s, text: '' })), ANNOUNCEMENT_MS);
+    return () => clearTimeout(timer);
+  }, [said]);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View style={styles.unseen} aria-live="assertive" aria-atomic>
+      {/* A new key each time, so that the same words said twice are spoken twice. */}
+      <AppText key={said.n}>{said.text}</AppText>
+    </View>
+  );
+}
+
 /** Renders the screen stack, dialogs with their barriers, and the message bar. */
 export function NavigatorHost() {
   const entries = useStack();
-  // Screens that have finished fading in; one that the stack comes back to needs no second fade.
+  // Screens whose fade has ended: opaque, so nothing beneath them needs drawing.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
+  // The last screen seen whole on top.
+  const [backdrop, setBackdrop] = useState<Entry | undefined>(undefined);
+  const drawnKeys = useRef<ReadonlySet<number>>(new Set());
 
   useEffect(() => {
     const subscription =
@@ -127,37 +202,75 @@ export function NavigatorHost() {
   entries.forEach((e, i) => {
     if (e.kind === 'screen') topScreen = i;
   });
-  const topKey = topScreen >= 0 ? entries[topScreen]!.key : 0;
-  let belowTop = -1;
-  for (let i = topScreen - 1; i >= 0; i--) {
-    if (entries[i]!.kind === 'screen') {
-      belowTop = i;
-      break;
+  const top = topScreen >= 0 ? entries[topScreen] : undefined;
+
+  // The screen last seen whole on top stays drawn, once it has left the stack, under the screens
+  // opened after it until the top one's fade has ended: what lies further below (the home screen)
+  // never shows through a screen that replaces another.
+  if (top && shown.has(top.key) && backdrop !== top) setBackdrop(top);
+  const leaving =
+    backdrop &&
+    top &&
+    !shown.has(top.key) &&
+    top.transition !== 'none' &&
+    top.key > backdrop.key &&
+    !entries.includes(backdrop)
+      ? backdrop
+      : undefined;
+  const order: { entry: Entry; leaving: boolean; index: number }[] = [];
+  entries.forEach((entry, index) => {
+    if (leaving && entry.key > leaving.key && !order.some((o) => o.leaving)) {
+      order.push({ entry: leaving, leaving: true, index: -1 });
     }
+    order.push({ entry, leaving: false, index });
+  });
+  // Only what the first opaque screen from the top leaves in sight is drawn.
+  const hidden = new Map<number, boolean>();
+  let opaqueAbove = false;
+  for (let i = order.length - 1; i >= 0; i--) {
+    const { entry } = order[i]!;
+    if (entry.kind !== 'screen') continue;
+    hidden.set(entry.key, opaqueAbove);
+    if (shown.has(entry.key)) opaqueAbove = true;
   }
+  const onShown = (key: number) =>
+    setShown((before) => {
+      // Only keys still drawn are kept, so the set stays as small as the stack.
+      const next = new Set([...before].filter((k) => drawnKeys.current.has(k)));
+      next.add(key);
+      return next;
+    });
+
+  const layers: ReactNode[] = [];
+  const drawn = new Set<number>();
+  for (const { entry, leaving: outgoing, index } of order) {
+    const covered = outgoing || index < entries.length - 1;
+    if (entry.kind === 'dialog') {
+      layers.push(<DialogLayer key={entry.key} entry={entry} covered={covered} />);
+      continue;
+    }
+    const isHidden = hidden.get(entry.key) ?? false;
+    drawn.add(entry.key);
+    // Same key as while it was in the stack: an outgoing screen is kept mounted, not drawn anew.
+    layers.push(
+      <ScreenLayer
+        key={entry.key}
+        entry={entry}
+        hidden={isHidden}
+        covered={covered}
+        onShown={outgoing ? noop : () => onShown(entry.key)}
+      />,
+    );
+  }
+  useEffect(() => {
+    drawnKeys.current = drawn;
+  });
 
   return (
     <View style={styles.root}>
-      {entries.map((entry, index) => {
-        if (entry.kind === 'dialog') return <DialogLayer key={entry.key} entry={entry} />;
-        const stillFading = index === belowTop && !shown.has(topKey);
-        const hidden = index < topScreen && !stillFading;
-        return (
-          <ScreenLayer
-            key={entry.key}
-            entry={entry}
-            hidden={hidden}
-            onShown={() =>
-              setShown((before) => {
-                if (before.has(entry.key)) return before;
-                const live = new Set(navigation.stack.all.map((e) => e.key));
-                return new Set([...before].filter((k) => live.has(k)).concat(entry.key));
-              })
-            }
-          />
-        );
-      })}
+      {layers}
       <SnackbarLayer />
+      <Announcer />
     </View>
   );
 }
@@ -165,18 +278,37 @@ export function NavigatorHost() {
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   hidden: { display: 'none' },
-  dialogCenter: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 12 },
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    left: 0,
+    top: 0,
+  },
+  dialogCenter: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+  },
   snackbar: {
     position: 'absolute',
     left: 12,
     right: 12,
-    bottom: 16,
     backgroundColor: SNACKBAR_COLOR,
     borderRadius: 6,
     paddingVertical: 10,
     paddingHorizontal: 16,
     elevation: 6,
   },
+  snackbarBottom: { bottom: 16 },
+  snackbarTop: { top: 16 },
   snackTitle: { color: '#FFFFFF', textAlign: 'right', fontSize: 15 },
   snackText: { color: '#FFFFFF', textAlign: 'right', fontSize: 14 },
 });

@@ -19,6 +19,8 @@ function Paragraphs() {
       key={i}
       style={[styles.paragraph, { fontSize, lineHeight: fontSize * 1.7 }]}
       testID="about-paragraph"
+      // "* قوانين المشاركة:" and the like open a section.
+      accessibilityRole={text.startsWith('*') ? 'header' : undefined}
     >
       {text === '' ? ' ' : text}
     </AppText>
@@ -49,7 +51,8 @@ function TermsPanel() {
       accessibilityLabel={TERMS_LABEL.trim()}
       testID="terms-panel"
     >
-      <ScrollView contentContainerStyle={styles.panelContent}>
+      {/* Focusable, so that the keys scroll it. */}
+      <ScrollView contentContainerStyle={styles.panelContent} focusable>
         <Paragraphs />
       </ScrollView>
     </View>

@@ -3,7 +3,7 @@
  * summary, in a pager that runs right to left; the gift and lottery explanation dialogs.
  */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
@@ -22,6 +22,7 @@ import {
   stageScore,
   SUMMARY_PAGE,
 } from '@/controller/answer_controller';
+import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { useController, useRedrawAll } from '@/navigation/hooks';
 import { navigation } from '@/navigation/navigation';
 import { data, photoCacheKey } from '@/service/data';
@@ -30,6 +31,11 @@ import { AppStyle, argb } from '@/style';
 import {
   type AnswerLook,
   AnswerButton,
+  JUDGED_WORDS,
+  QUESTION_WORD,
+  CHOSEN_WORD,
+  RIGHT_WORD,
+  WRONG_WORD,
   AnswerColumn,
   cardShadow,
   GIFT_LABEL,
@@ -52,7 +58,8 @@ export const OK_LABEL = 'حسناً';
 export const GIFT_EXPLANATION =
   'إذا أجبت على عشرة أسئلة بشكل صحيح، أو إذا قام أحد أصدقائك بالتسجيل في البرنامج برقم الدعوة الخاص بك، فستتلقى هدية، وباستخدام الهدية، يمكنك الحصول على نقاط سؤال.';
 export const GIFT_COUNT_PREFIX = 'عدد الهدية لديك حالياً = ';
-export const CHANCE_EXPLANATION = 'إذا أجبت على 4 أسئلة في كل موضوع بشكل صحيح، فستحصل على فرصة في القرعة';
+export const CHANCE_EXPLANATION =
+  'إذا أجبت على 4 أسئلة في كل موضوع بشكل صحيح، فستحصل على فرصة في القرعة';
 export const CHANCE_COUNT_PREFIX = 'عدد فرص القرعة لديك حالياً = ';
 /** Accessibility label of a page dot, followed by the page's number. */
 export const PAGE_DOT_LABEL = 'الصفحة ';
@@ -63,6 +70,8 @@ export const DIM = argb(0x42000000);
 const WHITE = '#FFFFFF';
 const DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
 const DOT_RADIUS = 5;
+/** Side of the square a tap on a dot may land in. */
+const DOT_TARGET = 24;
 
 /** The header indicator of question a on the review. */
 export function reviewIndicator(a: number): string {
@@ -70,6 +79,14 @@ export function reviewIndicator(a: number): string {
   if (verdict === 'right') return 'assets/true.png';
   if (verdict === 'wrong') return 'assets/false.png';
   return 'assets/b pasokh.png';
+}
+
+/** The four questions of the stage and how each was judged, in words. */
+const STAGE_WORD = 'المرحلة';
+const STAGE_STATE = { running: 'الحالية', done: 'انتهت', coming: 'لم تبدأ' } as const;
+
+function judgedLabel(): string {
+  return [1, 2, 3, 4].map((a) => `${QUESTION_WORD} ${a}: ${JUDGED_WORDS[judgement(a)]}`).join('، ');
 }
 
 /** The summary's mark of question a. */
@@ -98,6 +115,17 @@ function StageIcon({ k, width, tint }: { k: number; width: number; tint?: string
   return <TopicIcon id={id} width={width} tint={tint} />;
 }
 
+/** What the colours of answer k of question a say, in words for screen readers. */
+function verdictOf(a: number, k: number): string | undefined {
+  const chosen = data.questions[a - 1]?.myAnswer === k;
+  const words: string[] = [];
+  const fill = answerFill(a, k);
+  if (fill === 'green') words.push(RIGHT_WORD);
+  if (fill === 'red') words.push(WRONG_WORD);
+  if (chosen) words.push(CHOSEN_WORD);
+  return words.length ? words.join('، ') : undefined;
+}
+
 function QuestionReview({ a }: { a: number }) {
   const record = data.questions[a - 1]!;
   const dimmed = pageDimmed(a);
@@ -107,11 +135,20 @@ function QuestionReview({ a }: { a: number }) {
     <View style={StyleSheet.absoluteFill} testID={`review-page-${a}`}>
       <LowerPanel />
       <AnswerColumn>
-        {notice === 'gift' ? <NoticeLine text={GIFT_LINE_TEXT} color={GREEN} giftTint={GREEN} /> : null}
+        {notice === 'gift' ? (
+          <NoticeLine text={GIFT_LINE_TEXT} color={GREEN} giftTint={GREEN} />
+        ) : null}
         {notice === 'unanswered' ? <NoticeLine text={UNANSWERED_TEXT} color={RED} /> : null}
         {notice === 'none' ? <NoticeLine color={GREY} /> : null}
         {answers.map((text, i) => (
-          <AnswerButton key={i} k={i + 1} text={String(text)} rtl={false} look={lookOf(answerFill(a, i + 1))} />
+          <AnswerButton
+            key={i}
+            k={i + 1}
+            text={String(text)}
+            rtl={false}
+            look={lookOf(answerFill(a, i + 1))}
+            verdict={verdictOf(a, i + 1)}
+          />
         ))}
       </AnswerColumn>
       {dimmed ? <LowerPanel color={DIM} testID="panel-veil" /> : null}
@@ -130,11 +167,28 @@ function ResultPill() {
   const mark = H / 30;
   return (
     <View
-      style={[styles.resultPill, { height: H / 24, width: H / 6, borderRadius: H / 48, borderColor: AppStyle.mainColor(liveTopic()) }]}
+      accessible
+      role="img"
+      accessibilityLabel={judgedLabel()}
+      style={[
+        styles.resultPill,
+        {
+          height: H / 24,
+          width: H / 6,
+          borderRadius: H / 48,
+          borderColor: AppStyle.mainColor(liveTopic()),
+        },
+      ]}
       testID="result-pill"
     >
       {[4, 3, 2, 1].map((a) => (
-        <AssetImage key={a} name={gapMark(a)} style={{ width: mark, height: mark }} resizeMode="contain" testID={`gap-${a}`} />
+        <AssetImage
+          key={a}
+          name={gapMark(a)}
+          style={{ width: mark, height: mark }}
+          resizeMode="contain"
+          testID={`gap-${a}`}
+        />
       ))}
     </View>
   );
@@ -151,13 +205,21 @@ function SummaryButton({
 }) {
   const H = data.screenHeight;
   return (
+    // Named by its text; the picture with its number beside it is hidden from screen readers.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.summaryButton, { height: H / 14, width: H / 2.5, borderRadius: H / 28, backgroundColor: AppStyle.mainColor(liveTopic()) }]}
+      style={[
+        styles.summaryButton,
+        {
+          height: H / 14,
+          width: H / 2.5,
+          borderRadius: H / 28,
+          backgroundColor: AppStyle.mainColor(liveTopic()),
+        },
+      ]}
     >
-      {children}
+      <View {...hiddenFromReaders}>{children}</View>
       <ShrinkText fontSize={data.size12_7} maxLines={1} style={styles.summaryLabel}>
         {label}
       </ShrinkText>
@@ -169,8 +231,15 @@ function ChanceSquare({ tint, color }: { tint?: string; color: string }) {
   const side = data.screenHeight / 17;
   return (
     <View style={[styles.centre, { width: side, height: side }]}>
-      <AssetImage name="assets/chance question page.png" tint={tint} style={[StyleSheet.absoluteFill, { width: side, height: side }]} />
-      <AppText numberOfLines={1} style={{ color, fontSize: 22, lineHeight: side, textAlign: 'center' }}>
+      <AssetImage
+        name="assets/chance question page.png"
+        tint={tint}
+        style={[StyleSheet.absoluteFill, { width: side, height: side }]}
+      />
+      <AppText
+        numberOfLines={1}
+        style={{ color, fontSize: 22, lineHeight: side, textAlign: 'center' }}
+      >
         {data.chance}
       </AppText>
     </View>
@@ -184,15 +253,35 @@ function ShareOfCorrect() {
   const tick = H / 35;
   return (
     <View style={{ width: H / 2.5, alignItems: 'center' }} testID="share-of-correct">
-      <AppText style={{ alignSelf: 'stretch', color: AppStyle.textColor, fontSize: data.size7, textAlign: 'right' }}>{SHARE_LABEL}</AppText>
-      <View style={[styles.bar, { height: barHeight, width: H / 2.8, borderRadius: barHeight / 2 }]} testID="share-bar">
-        {score && score.green > 0 ? <View testID="bar-green" style={{ flex: score.green, backgroundColor: GREEN }} /> : null}
-        {score && score.red > 0 ? <View testID="bar-red" style={{ flex: score.red, backgroundColor: RED }} /> : null}
+      <AppText
+        style={{
+          alignSelf: 'stretch',
+          color: AppStyle.textColor,
+          fontSize: data.size7,
+          textAlign: 'right',
+        }}
+      >
+        {SHARE_LABEL}
+      </AppText>
+      <View
+        style={[styles.bar, { height: barHeight, width: H / 2.8, borderRadius: barHeight / 2 }]}
+        testID="share-bar"
+      >
+        {score && score.green > 0 ? (
+          <View testID="bar-green" style={{ flex: score.green, backgroundColor: GREEN }} />
+        ) : null}
+        {score && score.red > 0 ? (
+          <View testID="bar-red" style={{ flex: score.red, backgroundColor: RED }} />
+        ) : null}
       </View>
       {score ? (
         <View style={[styles.scoreRow, { width: H / 2.8 }]}>
           <View style={styles.scoreLeft}>
-            <AssetImage name="assets/tick  true.png" style={{ width: tick, height: tick }} resizeMode="contain" />
+            <AssetImage
+              name="assets/tick  true.png"
+              style={{ width: tick, height: tick }}
+              resizeMode="contain"
+            />
             <AppText style={scoreText(data.size7)}>{`${score.percent}%`}</AppText>
           </View>
           <AppText style={scoreText(data.size7)}>{`${score.correct}/${score.total}`}</AppText>
@@ -216,9 +305,32 @@ function StageMarkers() {
           <View
             key={k}
             testID={`stage-${k}`}
-            style={[styles.centre, cardShadow, { width: outer, height: outer, borderRadius: outer / 2, backgroundColor: running ? main : WHITE }]}
+            accessible
+            role="img"
+            accessibilityLabel={`${STAGE_WORD} ${k}: ${running ? STAGE_STATE.running : k > data.stageNumber ? STAGE_STATE.coming : STAGE_STATE.done}`}
+            style={[
+              styles.centre,
+              cardShadow,
+              {
+                width: outer,
+                height: outer,
+                borderRadius: outer / 2,
+                backgroundColor: running ? main : WHITE,
+              },
+            ]}
           >
-            <View style={[styles.centre, { width: ring, height: ring, borderRadius: ring / 2, borderWidth: 1.5, borderColor: running ? WHITE : main }]}>
+            <View
+              style={[
+                styles.centre,
+                {
+                  width: ring,
+                  height: ring,
+                  borderRadius: ring / 2,
+                  borderWidth: 1.5,
+                  borderColor: running ? WHITE : main,
+                },
+              ]}
+            >
               <StageIcon k={k} width={H / 28} tint={tint} />
             </View>
           </View>
@@ -235,7 +347,15 @@ function SummaryPage() {
   return (
     <View style={StyleSheet.absoluteFill} testID="summary-page">
       <LowerPanel />
-      <View style={{ position: 'absolute', left: 0, bottom: 0, width: data.screenWidth, height: H * 0.84 }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          width: data.screenWidth,
+          height: H * 0.84,
+        }}
+      >
         <View
           style={[
             styles.summaryCard,
@@ -243,7 +363,10 @@ function SummaryPage() {
             { top: cardTop, width: data.screenWidth, height: H * 0.6, paddingTop: avatar / 2 + 4 },
           ]}
         >
-          <AppText numberOfLines={1} style={{ color: AppStyle.textColor, fontSize: data.size12_7, textAlign: 'center' }}>
+          <AppText
+            numberOfLines={1}
+            style={{ color: AppStyle.textColor, fontSize: data.size12_7, textAlign: 'center' }}
+          >
             {data.realname}
           </AppText>
           <ResultPill />
@@ -256,9 +379,28 @@ function SummaryPage() {
           <ShareOfCorrect />
           <StageMarkers />
         </View>
-        <View style={[styles.centre, { position: 'absolute', top: cardTop - avatar / 2, left: (data.screenWidth - avatar) / 2, width: avatar, height: avatar }]}>
-          <AssetImage name={liveAsset('avatar history.png')} style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]} />
-          <NetworkImage uri={data.domainImage + data.photo} cacheKey={photoCacheKey(data.photo)} width={H / 8} round />
+        <View
+          style={[
+            styles.centre,
+            {
+              position: 'absolute',
+              top: cardTop - avatar / 2,
+              left: (data.screenWidth - avatar) / 2,
+              width: avatar,
+              height: avatar,
+            },
+          ]}
+        >
+          <AssetImage
+            name={liveAsset('avatar history.png')}
+            style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]}
+          />
+          <NetworkImage
+            uri={data.domainImage + data.photo}
+            cacheKey={photoCacheKey(data.photo)}
+            width={H / 8}
+            round
+          />
         </View>
       </View>
     </View>
@@ -276,7 +418,9 @@ function PageDots({ controller }: { controller: AnswerController }) {
           key={i}
           accessibilityRole="button"
           accessibilityLabel={PAGE_DOT_LABEL + (i + 1)}
-          accessibilityState={{ selected: i === controller.currentPage }}
+          {...(Platform.OS === 'web'
+            ? { 'aria-current': i === controller.currentPage }
+            : { 'aria-selected': i === controller.currentPage })}
           hitSlop={8}
           onPress={() => controller.slideToPage(i, DOT_SLIDE_MS)}
           testID={`dot-${i}`}
@@ -286,7 +430,10 @@ function PageDots({ controller }: { controller: AnswerController }) {
             borderRadius: DOT_RADIUS,
             backgroundColor: i === controller.currentPage ? main : GREY,
           }}
-        />
+        >
+          {/* The touch area around the dot (hitSlop does nothing on the web); the dot keeps its look. */}
+          <View style={styles.dotTarget} />
+        </Pressable>
       ))}
     </View>
   );
@@ -304,11 +451,24 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
         initialPage={controller.initialPage}
         width={data.screenWidth}
         height={data.screenHeight}
-        renderPage={(page) => (page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} />)}
+        renderPage={(page) => (
+          // Only the page in view is in the screen reader's tree.
+          <View
+            style={styles.fill}
+            {...(page === controller.currentPage ? null : hiddenFromReaders)}
+          >
+            {page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} />}
+          </View>
+        )}
         onPageChanged={(page) => controller.pageChanged(page)}
+        extraData={controller.currentPage}
         onReady={(pager) => controller.attachPager(pager)}
       />
-      <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5.5} />
+      <HeaderStrip
+        indicators={indicators}
+        pillWidth={data.screenHeight / 5.5}
+        pillLabel={judgedLabel()}
+      />
       <PageDots controller={controller} />
     </View>
   );
@@ -331,7 +491,7 @@ function ExplanationDialog({
   const H = data.screenHeight;
   const main = AppStyle.mainColor(liveTopic());
   return (
-    <View style={[styles.dialog, { width: data.screenWidth * 0.86 }]} accessibilityRole="alert" accessibilityLabel={title}>
+    <View style={[styles.dialog, { width: data.screenWidth * 0.86 }]}>
       {picture}
       <AppText style={[styles.dialogText, { fontSize: data.size10_6 }]}>{title}</AppText>
       <AppText style={[styles.dialogText, { fontSize: data.size7 }]}>{text}</AppText>
@@ -342,9 +502,19 @@ function ExplanationDialog({
         accessibilityRole="button"
         accessibilityLabel={OK_LABEL}
         onPress={onClose}
-        style={[styles.centre, { width: data.screenWidth / 2.5, height: H / 15, borderRadius: H / 30, backgroundColor: main }]}
+        style={[
+          styles.centre,
+          {
+            width: data.screenWidth / 2.5,
+            height: H / 15,
+            borderRadius: H / 30,
+            backgroundColor: main,
+          },
+        ]}
       >
-        <AppText style={{ color: WHITE, fontSize: data.size12_7b, textAlign: 'center' }}>{OK_LABEL}</AppText>
+        <AppText style={{ color: WHITE, fontSize: data.size12_7b, textAlign: 'center' }}>
+          {OK_LABEL}
+        </AppText>
       </Pressable>
     </View>
   );
@@ -353,7 +523,12 @@ function ExplanationDialog({
 function openExplanation(label: string, build: (close: () => void) => ReactNode): void {
   let key = 0;
   const close = () => navigation.closeDialog(key);
-  key = navigation.dialog({ build: () => build(close), barrierDismissible: true, barrierColor: DIALOG_BARRIER, label }).key;
+  key = navigation.dialog({
+    build: () => build(close),
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER,
+    label,
+  }).key;
 }
 
 /** What the gift is and how many the viewer holds. */
@@ -382,7 +557,12 @@ export function countPrize(): void {
 export function lotteryOpportunities(): void {
   openExplanation(CHANCE_LABEL, (close) => (
     <ExplanationDialog
-      picture={<ChanceSquare tint={AppStyle.mainColor(liveTopic())} color={AppStyle.mainColor(liveTopic())} />}
+      picture={
+        <ChanceSquare
+          tint={AppStyle.mainColor(liveTopic())}
+          color={AppStyle.mainColor(liveTopic())}
+        />
+      }
       title={CHANCE_LABEL}
       text={CHANCE_EXPLANATION}
       count={CHANCE_COUNT_PREFIX + data.chance + ' '}
@@ -391,7 +571,11 @@ export function lotteryOpportunities(): void {
   ));
 }
 
-const scoreText = (fontSize: number) => ({ color: AppStyle.textColor, fontSize, writingDirection: 'ltr' as const });
+const scoreText = (fontSize: number) => ({
+  color: AppStyle.textColor,
+  fontSize,
+  writingDirection: 'ltr' as const,
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: WHITE },
@@ -410,10 +594,23 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: RED,
     paddingHorizontal: 12,
+    // Room between the picture and the label: on a small phone the label shrinks instead.
+    gap: 10,
   },
   summaryLabel: { color: WHITE, textAlign: 'right', flexShrink: 1 },
-  bar: { flexDirection: 'row', borderWidth: 1, borderColor: '#000000', overflow: 'hidden', marginTop: 4 },
-  scoreRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 2 },
+  bar: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: '#000000',
+    overflow: 'hidden',
+    marginTop: 4,
+  },
+  scoreRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 2,
+  },
   scoreLeft: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   markers: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   summaryCard: {
@@ -425,6 +622,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     paddingBottom: 8,
   },
+  dotTarget: {
+    position: 'absolute',
+    left: DOT_RADIUS - DOT_TARGET / 2,
+    top: DOT_RADIUS - DOT_TARGET / 2,
+    width: DOT_TARGET,
+    height: DOT_TARGET,
+  },
+  fill: { flex: 1 },
   dots: {
     position: 'absolute',
     left: 0,

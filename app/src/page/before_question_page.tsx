@@ -9,6 +9,7 @@ import { AssetImage } from '@/component/asset_image';
 import { TopicIcon } from '@/component/topic_icon';
 import type { BeforeQuestionController } from '@/controller/before_question_controller';
 import { useController } from '@/navigation/hooks';
+import { questionOfStage } from '@/page/question_page';
 import { data } from '@/service/data';
 import { topicOf } from '@/style';
 
@@ -37,7 +38,7 @@ export function BeforeQuestionPage({ controller }: { controller: BeforeQuestionC
         resizeMode="cover"
       />
       <View style={[styles.upper, { flex: 7 }]}>
-        <AppText numberOfLines={1} style={textStyle}>
+        <AppText numberOfLines={1} style={textStyle} accessibilityRole="header">
           {heading}
         </AppText>
         <View style={[styles.frame, { width: frame, height: frame }]}>
@@ -60,6 +61,7 @@ export function BeforeQuestionPage({ controller }: { controller: BeforeQuestionC
             style={{ width: w / 3, height: (w / 3) * NUMBER_ASPECT }}
             resizeMode="contain"
             testID="question-number"
+            accessibilityLabel={questionOfStage(data.questionInStage)}
           />
         ) : null}
       </View>

@@ -61,13 +61,15 @@ function ProfilePhoto({ controller, size }: { controller: ChangeProfileControlle
   );
 }
 
+const USERNAME_NAME = 'اسم المستخدم';
+
 export function ChangeProfilePage({ controller }: { controller: ChangeProfileController }) {
   useController(controller);
   const text = { fontSize: data.size7 };
   return (
     <BadgeScreen badge={(size) => <ProfilePhoto controller={controller} size={size} />}>
       <AppText style={text}> </AppText>
-      <AppText bold style={[styles.title, text]}>
+      <AppText bold style={[styles.title, text]} accessibilityRole="header">
         {'تغيير الاسم الكامل و الصورة'}
       </AppText>
       {/* The user name is shown only: it cannot take focus or be edited, and is sent nowhere. */}
@@ -76,7 +78,9 @@ export function ChangeProfilePage({ controller }: { controller: ChangeProfileCon
           value={controller.usernameController.text}
           editable={false}
           focusable={false}
-          accessibilityLabel={controller.usernameController.text}
+          // Named for what it is; screen readers read the name as its value.
+          accessibilityLabel={USERNAME_NAME}
+          aria-readonly
           accessibilityState={{ disabled: true }}
           style={[styles.username, text]}
           testID="username-field"

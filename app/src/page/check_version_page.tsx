@@ -38,6 +38,8 @@ export function CheckVersionPage({ controller }: { controller: MainController })
         styles.root,
         { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8, paddingLeft: insets.left + 8, paddingRight: insets.right + 8 },
       ]}
+      accessible
+      role="img"
       accessibilityLabel="Velmora"
     >
       <View style={styles.center}>

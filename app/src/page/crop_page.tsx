@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
-import { CROP_PRESETS } from '@/component/crop_geometry';
+import { coverScale, CROP_PRESETS, MAX_ZOOM } from '@/component/crop_geometry';
 import { type CropController, ZOOM_STEP } from '@/controller/crop_controller';
 import { useController } from '@/navigation/hooks';
 import { data } from '@/service/data';
@@ -114,6 +114,7 @@ function ControlButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -143,6 +144,8 @@ function CropArea({ controller }: { controller: CropController }) {
   const picture = controller.picture;
   const frame = controller.frame;
   const p = controller.placement;
+  const zoomPercent =
+    picture && frame ? Math.round((p.scale / coverScale(picture, frame)) * 100) : 100;
   const shownW = picture ? picture.width * p.scale : 0;
   const shownH = picture ? picture.height * p.scale : 0;
   return (
@@ -153,6 +156,11 @@ function CropArea({ controller }: { controller: CropController }) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={CROP_AREA_LABEL}
+      // The zoom as a screen reader's slider: 100 % with the picture just covering the frame.
+      aria-valuemin={100}
+      aria-valuemax={Math.round(MAX_ZOOM * 100)}
+      aria-valuenow={zoomPercent}
+      aria-valuetext={`${zoomPercent}%`}
       accessibilityActions={[
         { name: 'increment', label: ZOOM_IN_LABEL },
         { name: 'decrement', label: ZOOM_OUT_LABEL },
@@ -241,6 +249,8 @@ export function CropPage({ controller }: { controller: CropController }) {
                 accessibilityRole="radio"
                 accessibilityLabel={preset.label}
                 accessibilityState={{ checked: chosen, disabled: busy }}
+                aria-checked={chosen}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => controller.choosePreset(preset.key)}
                 style={[styles.preset, chosen && styles.presetChosen]}

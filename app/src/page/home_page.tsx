@@ -2,7 +2,7 @@
  * The home screen: who is signed in, the studio's banner, the three circular buttons and the
  * side menu. Its controller owns the live channel, so every live event returns here.
  */
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -12,6 +12,7 @@ import { DecoratedBox } from '@/component/box_decoration';
 import { NetworkImage } from '@/component/network_image';
 import type { HomeController } from '@/controller/home_controller';
 import { useController } from '@/navigation/hooks';
+import { coveredProps, useModalFocus } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
 import { data, flagAsset, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
@@ -24,6 +25,7 @@ const MENU_BARRIER = 'rgba(0,0,0,0.54)';
 const LOGO_ASPECT = 200 / 230;
 const WORDMARK_ASPECT = 52 / 206;
 const ACCENT = AppStyle.mainColor('general');
+const MENU_LABEL = 'القائمة';
 
 const TEXT = {
   archive: ['مراجـعة', 'الأرشيف'],
@@ -146,12 +148,9 @@ function PillButton({
   );
 }
 
-function HomeDialogBox({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={[styles.dialogBox, { width: data.screenWidth }]} accessibilityRole="alert" accessibilityLabel={label}>
-      {children}
-    </View>
-  );
+/** The white box of the home screen's dialogs (the dialog layer around it is named). */
+function HomeDialogBox({ children }: { children: ReactNode }) {
+  return <View style={[styles.dialogBox, { width: data.screenWidth }]}>{children}</View>;
 }
 
 function DialogText({ children }: { children: string }) {
@@ -160,7 +159,7 @@ function DialogText({ children }: { children: string }) {
 
 export function ComingSoonDialog() {
   return (
-    <HomeDialogBox label={TEXT.comingSoon}>
+    <HomeDialogBox>
       <DialogText>{TEXT.comingSoon}</DialogText>
       <PillButton label={TEXT.ok} onPress={() => navigation.back()} raised fill={ACCENT} textColor="#FFFFFF" />
     </HomeDialogBox>
@@ -169,7 +168,7 @@ export function ComingSoonDialog() {
 
 export function SignOutDialog({ onSignOut }: { onSignOut: () => void }) {
   return (
-    <HomeDialogBox label={TEXT.signOutQuestion}>
+    <HomeDialogBox>
       <AssetImage
         name="assets/icons/exit.png"
         style={{ width: data.screenHeight / 20, height: data.screenHeight / 20 }}
@@ -192,7 +191,12 @@ export function SignOutDialog({ onSignOut }: { onSignOut: () => void }) {
 
 /** The coming-soon notice of the archive button. */
 export function comingSoon(): void {
-  navigation.dialog({ build: () => <ComingSoonDialog />, barrierDismissible: true, barrierColor: DIALOG_BARRIER });
+  navigation.dialog({
+    build: () => <ComingSoonDialog />,
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER,
+    label: TEXT.comingSoon,
+  });
 }
 
 /** The sign-out question; its first button signs out. */
@@ -201,6 +205,7 @@ export function exit(controller: HomeController): void {
     build: () => <SignOutDialog onSignOut={() => controller.signOut()} />,
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
+    label: TEXT.signOutQuestion,
   });
 }
 
@@ -222,6 +227,8 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
   const width = 0.7 * w;
   const [slide] = useState(() => new Animated.Value(open ? 1 : 0));
   const [mounted, setMounted] = useState(open);
+  const panel = useRef<View>(null);
+  useModalFocus(panel, open && mounted);
   if (open && !mounted) setMounted(true);
   useEffect(() => {
     Animated.timing(slide, {
@@ -262,31 +269,36 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
   };
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: MENU_BARRIER, opacity: slide }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="إغلاق القائمة"
-          testID="menu-barrier"
-        />
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'} {...coveredProps(!open)}>
+      {/* A tap beside the menu closes it; keys and screen readers close it with the back step. */}
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { backgroundColor: MENU_BARRIER, opacity: slide }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} testID="menu-barrier" />
       </Animated.View>
       <Animated.View
+        ref={panel}
         style={[styles.menu, { width, transform: [{ translateX }] }]}
-        accessibilityRole="menu"
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        aria-label={MENU_LABEL}
         testID="side-menu"
       >
-        <View style={{ width, height: 0.42 * w, overflow: 'hidden' }}>
+        <View style={{ width, height: 0.42 * w, overflow: 'hidden' }} aria-hidden importantForAccessibility="no-hide-descendants">
           <AssetImage name="assets/bg.png" style={{ position: 'absolute', top: 0, width, height: data.screenHeight * (width / w) }} resizeMode="cover" />
           <View style={styles.centred}>
             <AssetImage name="assets/logoSimple.png" style={{ width: width / 3, height: width / 3 }} resizeMode="contain" />
           </View>
         </View>
-        <MenuEntry label={TEXT.setting} icon="assets/icons/setting.png" onPress={() => go('/setting')} />
-        <MenuEntry label={TEXT.invite} icon="assets/icons/invite.png" onPress={() => go('/invite')} />
-        <MenuEntry label={TEXT.rules} icon="assets/icons/about.png" onPress={() => go('/aboutUs')} />
-        <MenuEntry label={TEXT.signOutEntry} icon="assets/icons/exit.png" onPress={() => exit(controller)} />
+        <View role="menu" aria-label={MENU_LABEL}>
+          <MenuEntry label={TEXT.setting} icon="assets/icons/setting.png" onPress={() => go('/setting')} />
+          <MenuEntry label={TEXT.invite} icon="assets/icons/invite.png" onPress={() => go('/invite')} />
+          <MenuEntry label={TEXT.rules} icon="assets/icons/about.png" onPress={() => go('/aboutUs')} />
+          <MenuEntry label={TEXT.signOutEntry} icon="assets/icons/exit.png" onPress={() => exit(controller)} />
+        </View>
         <View style={styles.fill} />
         <AppText numberOfLines={1} style={[styles.version, { fontSize: data.size10_6 }]}>
           {TEXT.version + data.appVersion}
@@ -309,10 +321,11 @@ export function HomePage({ controller }: { controller: HomeController }) {
         style={[styles.topPicture, { width: w, height: h / 2 }]}
         resizeMode="cover"
       />
-      <View style={styles.main}>
+      <View style={styles.main} {...coveredProps(menuOpen)}>
         <View style={styles.viewerRow}>
           <View style={styles.names}>
-            <ShrinkText fontSize={data.size12_7} maxLines={2} style={styles.whiteRight}>
+            {/* One line, shrinking first: a long name wraps only once the smallest size is reached. */}
+            <ShrinkText fontSize={data.size12_7} maxLines={1} style={styles.whiteRight}>
               {data.realname}
             </ShrinkText>
             <ShrinkText fontSize={data.size10_6} maxLines={2} style={styles.whiteRight}>
@@ -322,7 +335,8 @@ export function HomePage({ controller }: { controller: HomeController }) {
           <ViewerPhoto />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="القائمة"
+            accessibilityLabel={MENU_LABEL}
+            aria-expanded={menuOpen}
             onPress={() => setMenuOpen(true)}
             style={styles.menuButton}
           >
@@ -447,8 +461,9 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   dialogText: { color: AppStyle.textColor, textAlign: 'justify', alignSelf: 'stretch' },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  pill: { borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 12 },
+  // Room around the label: on a small phone it shrinks instead of filling its button.
+  pill: { borderRadius: 30, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
   raised: {
     elevation: 4,
     shadowColor: '#000000',

@@ -2,10 +2,10 @@
  * The live question while its seconds run, and the pieces the answer review draws the same way:
  * background, header strip, lower panel, question card with its timer frame, answer buttons.
  */
-import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ReactNode, useEffect } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppText, ShrinkText } from '@/component/app_text';
+import { AppText, ShrinkText, UnseenText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
 import { DecoratedBox } from '@/component/box_decoration';
@@ -17,11 +17,27 @@ import {
   type QuestionController,
 } from '@/controller/question_controller';
 import { useController } from '@/navigation/hooks';
+import { announce, hiddenFromReaders } from '@/navigation/modal_focus';
 import { data, flagAsset, photoCacheKey } from '@/service/data';
 import { AppStyle, argb, topicOf } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
 export const GIFT_LABEL = 'هدية الإجابات الصحيحة';
+export const CHANCE_LABEL = 'فرص القرعة';
+/** Spoken after an answer's text: the viewer's choice and, once revealed, right or wrong. */
+export const CHOSEN_WORD = 'اخترتها';
+export const RIGHT_WORD = 'الإجابة الصحيحة';
+export const WRONG_WORD = 'إجابة خاطئة';
+export const QUESTION_WORD = 'السؤال';
+const SECONDS_WORD = 'ثانية';
+
+/** A judged question in words, for the pictures that mark it. */
+export const JUDGED_WORDS = { right: 'صحيحة', wrong: 'خاطئة', pending: 'لم تُكشف بعد' } as const;
+
+/** "السؤال 2 من 4" */
+export function questionOfStage(n: number): string {
+  return `${QUESTION_WORD} ${n} من 4`;
+}
 
 export const GREY = '#9E9E9E';
 export const LIGHT_GREY = argb(0x1f000000);
@@ -78,9 +94,21 @@ export function LiveBackground() {
 function ChanceBadge() {
   const side = data.screenHeight / 12;
   return (
-    <View style={[styles.centre, { width: side, height: side }]}>
-      <AssetImage name="assets/chance question page.png" style={[StyleSheet.absoluteFill, { width: side, height: side }]} />
-      <AppText numberOfLines={1} style={{ color: WHITE, fontSize: data.size16, lineHeight: side, textAlign: 'center' }}>
+    <View
+      style={[styles.centre, { width: side, height: side }]}
+      accessible
+      role="img"
+      accessibilityLabel={`${CHANCE_LABEL}: ${data.chance}`}
+    >
+      <AssetImage
+        name="assets/chance question page.png"
+        style={[StyleSheet.absoluteFill, { width: side, height: side }]}
+      />
+      <AppText
+        numberOfLines={1}
+        style={{ color: WHITE, fontSize: data.size16, lineHeight: side, textAlign: 'center' }}
+        {...hiddenFromReaders}
+      >
         {data.chance}
       </AppText>
     </View>
@@ -123,7 +151,14 @@ export function GiftPicture({
       />
       <AppText
         numberOfLines={1}
-        style={{ position: 'absolute', right: 4, bottom: 1, color: numberColor, fontSize: numberSize, textAlign: 'right' }}
+        style={{
+          position: 'absolute',
+          right: 4,
+          bottom: 1,
+          color: numberColor,
+          fontSize: numberSize,
+          textAlign: 'right',
+        }}
       >
         {data.prize}
       </AppText>
@@ -133,12 +168,24 @@ export function GiftPicture({
 
 function GiftBox({ onPress }: { onPress?: () => void }) {
   const picture = (
-    <GiftPicture width={data.screenHeight / 10.5} height={data.screenHeight / 8.5} numberSize={data.size10_6} />
+    <GiftPicture
+      width={data.screenHeight / 10.5}
+      height={data.screenHeight / 8.5}
+      numberSize={data.size10_6}
+    />
   );
-  if (!onPress) return picture;
+  if (!onPress) {
+    return (
+      <View accessible role="img" accessibilityLabel={`${GIFT_LABEL}: ${data.prize}`}>
+        <View {...hiddenFromReaders}>{picture}</View>
+      </View>
+    );
+  }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={GIFT_LABEL} onPress={onPress}>
-      {picture}
+    // Named by the unseen words: the picture with its number is hidden from screen readers.
+    <Pressable accessibilityRole="button" onPress={onPress}>
+      <View {...hiddenFromReaders}>{picture}</View>
+      <UnseenText>{GIFT_LABEL}</UnseenText>
     </Pressable>
   );
 }
@@ -149,7 +196,12 @@ export function ViewerPhoto({ side }: { side: number }) {
   const ring = Math.max(2, side * 0.04);
   return (
     <View style={{ width: side, height: side }} testID="viewer-photo">
-      <View style={[styles.centre, { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE }]}>
+      <View
+        style={[
+          styles.centre,
+          { width: side, height: side, borderRadius: side / 2, backgroundColor: WHITE },
+        ]}
+      >
         <NetworkImage
           uri={data.domainImage + data.photo}
           cacheKey={photoCacheKey(data.photo)}
@@ -161,7 +213,15 @@ export function ViewerPhoto({ side }: { side: number }) {
       <View
         style={[
           styles.centre,
-          { position: 'absolute', right: -flag * 0.15, bottom: -flag * 0.15, width: flag, height: flag, borderRadius: flag / 2, backgroundColor: WHITE },
+          {
+            position: 'absolute',
+            right: -flag * 0.15,
+            bottom: -flag * 0.15,
+            width: flag,
+            height: flag,
+            borderRadius: flag / 2,
+            backgroundColor: WHITE,
+          },
         ]}
       >
         <AssetImage
@@ -182,10 +242,13 @@ export function HeaderStrip({
   indicators,
   pillWidth,
   onGift,
+  pillLabel = questionOfStage(data.questionInStage),
 }: {
   indicators: readonly string[];
   pillWidth: number;
   onGift?: () => void;
+  /** What the indicators say, for screen readers. */
+  pillLabel?: string;
 }) {
   const H = data.screenHeight;
   const photo = H / 12;
@@ -201,16 +264,30 @@ export function HeaderStrip({
       <View style={styles.headerRest}>
         <View
           testID="question-pill"
+          accessible
+          role="img"
+          accessibilityLabel={pillLabel}
           style={[
             styles.pill,
             // The blank places start under the photo, so the first indicator clears it.
-            { right: PHOTO_RIGHT + photo * 0.35, bottom: (photo - pillHeight) / 2, width: pillWidth, height: pillHeight, borderRadius: pillHeight / 2 },
+            {
+              right: PHOTO_RIGHT + photo * 0.35,
+              bottom: (photo - pillHeight) / 2,
+              width: pillWidth,
+              height: pillHeight,
+              borderRadius: pillHeight / 2,
+            },
           ]}
         >
           {slots.map((name, i) => (
             <View key={i} style={[styles.centre, { width: slot, height: pillHeight }]}>
               {name ? (
-                <AssetImage name={name} style={{ width: indicator, height: indicator }} resizeMode="contain" testID={`indicator-${4 - i}`} />
+                <AssetImage
+                  name={name}
+                  style={{ width: indicator, height: indicator }}
+                  resizeMode="contain"
+                  testID={`indicator-${4 - i}`}
+                />
               ) : null}
             </View>
           ))}
@@ -257,16 +334,33 @@ export function QuestionCard({
   const textBox = cardHeight - padTop - 12;
   return (
     <View
-      style={{ position: 'absolute', left: 0, bottom: 0, width: data.screenWidth, height: H * 0.84 }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        bottom: 0,
+        width: data.screenWidth,
+        height: H * 0.84,
+      }}
       pointerEvents="box-none"
       testID="question-area"
     >
       <View
         testID="question-card"
         // A dimmed card is filled with the veil alone, so the topic background shows through it.
-        style={[styles.card, cardShadow, { top: cardTop, width: data.screenWidth, height: cardHeight, backgroundColor: veil ?? WHITE }]}
+        style={[
+          styles.card,
+          cardShadow,
+          {
+            top: cardTop,
+            width: data.screenWidth,
+            height: cardHeight,
+            backgroundColor: veil ?? WHITE,
+          },
+        ]}
       >
+        {/* Focusable, so that the keys scroll a question longer than its card. */}
         <ScrollView
+          focusable
           style={{ marginTop: padTop, marginBottom: 12 }}
           contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 }}
         >
@@ -274,13 +368,29 @@ export function QuestionCard({
             fontSize={data.size14_4}
             maxHeight={textBox}
             style={{ color: AppStyle.textColor, textAlign: 'center', writingDirection: 'rtl' }}
+            accessibilityRole="header"
           >
             {prepareQuestionText(text)}
           </ShrinkText>
         </ScrollView>
       </View>
-      <View style={[styles.centre, { position: 'absolute', top: cardTop - timer / 2, left: (data.screenWidth - timer) / 2, width: timer, height: timer }]}>
-        <AssetImage name={timerPicture} style={[StyleSheet.absoluteFill, { width: timer, height: timer }]} testID="timer-picture" />
+      <View
+        style={[
+          styles.centre,
+          {
+            position: 'absolute',
+            top: cardTop - timer / 2,
+            left: (data.screenWidth - timer) / 2,
+            width: timer,
+            height: timer,
+          },
+        ]}
+      >
+        <AssetImage
+          name={timerPicture}
+          style={[StyleSheet.absoluteFill, { width: timer, height: timer }]}
+          testID="timer-picture"
+        />
         {timerContent}
       </View>
     </View>
@@ -307,12 +417,18 @@ export function AnswerButton({
   look,
   rtl,
   onPress,
+  chosen = false,
+  verdict,
 }: {
   k: number;
   text: string;
   look: AnswerLook;
   rtl: boolean;
   onPress?: () => void;
+  /** The viewer's answer on record: a selected state for screen readers (the colour says it to the eye). */
+  chosen?: boolean;
+  /** Words after the text on the review: chosen, right or wrong. */
+  verdict?: string;
 }) {
   const H = data.screenHeight;
   const height = H / 14;
@@ -323,11 +439,22 @@ export function AnswerButton({
     <>
       <DecoratedBox decoration={AppStyle.getButtonBoxDecoration(liveTopic())} style={{ flex: 1 }}>
         <View style={[styles.answerWhite, { margin: FRAME_WIDTH }]}>
-          <View testID={`answer-${k}`} style={[styles.answerBox, { backgroundColor: look.fill, paddingHorizontal: badge * 0.75 }]}>
+          <View
+            testID={`answer-${k}`}
+            style={[
+              styles.answerBox,
+              // Clear of the number badge, which reaches 0.9 of its side into the frame.
+              { backgroundColor: look.fill, paddingHorizontal: badge },
+            ]}
+          >
             <ShrinkText
               fontSize={data.size11}
               maxHeight={inner}
-              style={{ color: look.text, textAlign: 'center', writingDirection: rtl ? 'rtl' : 'ltr' }}
+              style={{
+                color: look.text,
+                textAlign: 'center',
+                writingDirection: rtl ? 'rtl' : 'ltr',
+              }}
             >
               {prepared}
             </ShrinkText>
@@ -335,13 +462,29 @@ export function AnswerButton({
         </View>
       </DecoratedBox>
       <View
+        {...hiddenFromReaders}
         style={[
           styles.centre,
           cardShadow,
-          { position: 'absolute', top: -badge * 0.3, right: -badge * 0.1, width: badge, height: badge, borderRadius: badge / 2, backgroundColor: WHITE },
+          {
+            position: 'absolute',
+            top: -badge * 0.3,
+            right: -badge * 0.1,
+            width: badge,
+            height: badge,
+            borderRadius: badge / 2,
+            backgroundColor: WHITE,
+          },
         ]}
       >
-        <AppText style={{ color: AppStyle.mainColor(liveTopic()), fontSize: data.size16, lineHeight: badge, textAlign: 'center' }}>
+        <AppText
+          style={{
+            color: AppStyle.mainColor(liveTopic()),
+            fontSize: data.size16,
+            lineHeight: badge,
+            textAlign: 'center',
+          }}
+        >
           {String(k)}
         </AppText>
       </View>
@@ -350,30 +493,58 @@ export function AnswerButton({
   const frame: ViewStyle = { width: data.screenWidth * 0.82, height, alignSelf: 'center' };
   if (!onPress) {
     return (
-      <View style={frame} accessibilityLabel={prepared}>
-        {body}
+      <View
+        style={frame}
+        accessible
+        role="group"
+        accessibilityLabel={verdict ? `${prepared}، ${verdict}` : prepared}
+      >
+        <View style={styles.fill} {...hiddenFromReaders}>
+          {body}
+        </View>
       </View>
     );
   }
+  // The web has no selected state for a button: it says "pressed" for the answer on record.
+  const state = Platform.OS === 'web' ? { 'aria-pressed': chosen } : { 'aria-selected': chosen };
   return (
-    <Pressable style={frame} accessibilityRole="button" accessibilityLabel={prepared} onPress={onPress}>
+    // Named by its text (the number beside it is hidden from screen readers).
+    <Pressable style={frame} accessibilityRole="button" onPress={onPress} {...state}>
       {body}
     </Pressable>
   );
 }
 
 /** The line above the answers: a notice text with an optional gift icon, or blank. */
-export function NoticeLine({ text, color, giftTint }: { text?: string; color: string; giftTint?: string }) {
+export function NoticeLine({
+  text,
+  color,
+  giftTint,
+}: {
+  text?: string;
+  color: string;
+  giftTint?: string;
+}) {
   const H = data.screenHeight;
   const icon = H / 35;
   return (
     <View style={[styles.noticeLine, { height: H / 35 }]} testID="notice-line">
       {text ? (
         <>
-          <AppText numberOfLines={1} style={{ color, fontSize: data.size10_6, lineHeight: H / 35, textAlign: 'center' }}>
+          <AppText
+            numberOfLines={1}
+            style={{ color, fontSize: data.size10_6, lineHeight: H / 35, textAlign: 'center' }}
+          >
             {text}
           </AppText>
-          {giftTint ? <AssetImage name="assets/gift.png" tint={giftTint} style={{ width: icon, height: icon }} resizeMode="contain" /> : null}
+          {giftTint ? (
+            <AssetImage
+              name="assets/gift.png"
+              tint={giftTint}
+              style={{ width: icon, height: icon }}
+              resizeMode="contain"
+            />
+          ) : null}
         </>
       ) : null}
     </View>
@@ -384,7 +555,10 @@ export function NoticeLine({ text, color, giftTint }: { text?: string; color: st
 export function AnswerColumn({ children }: { children: ReactNode }) {
   const H = data.screenHeight;
   return (
-    <View style={[styles.answerColumn, { width: data.screenWidth, height: (H * 0.83) / 2 }]} pointerEvents="box-none">
+    <View
+      style={[styles.answerColumn, { width: data.screenWidth, height: (H * 0.83) / 2 }]}
+      pointerEvents="box-none"
+    >
       {children}
     </View>
   );
@@ -396,10 +570,40 @@ export function QuestionPage({ controller }: { controller: QuestionController })
   const seconds = data.questionSeconds;
   const indicators = [1, 2, 3, 4].map(questionIndicator);
   const answers = [record.answer1, record.answer2, record.answer3];
+  useEffect(() => {
+    announce(
+      `${questionOfStage(data.questionInStage)}: ${prepareQuestionText(String(record.question))}`,
+    );
+    // Said once, when the question arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Drawn in reading order: the header, the question with its seconds, then the answers; the
+  // question area is lifted above the panel it was drawn over before.
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
       <LiveBackground />
-      <HeaderStrip indicators={indicators} pillWidth={data.screenHeight / 5} onGift={() => void controller.giftTapped()} />
+      <HeaderStrip
+        indicators={indicators}
+        pillWidth={data.screenHeight / 5}
+        onGift={() => void controller.giftTapped()}
+      />
+      <View style={[StyleSheet.absoluteFill, styles.above]} pointerEvents="box-none">
+        <QuestionCard
+          text={String(record.question)}
+          timerPicture={liveAsset(seconds !== 0 ? 'timer-gif.gif' : 'timr Stoped.png')}
+          timerContent={
+            <AppText
+              numberOfLines={1}
+              testID="seconds"
+              role="timer"
+              accessibilityLabel={`${seconds} ${SECONDS_WORD}`}
+              style={{ color: WHITE, fontSize: data.size17_9, textAlign: 'center' }}
+            >
+              {seconds}
+            </AppText>
+          }
+        />
+      </View>
       <LowerPanel />
       <AnswerColumn>
         {record.myAnswer === GIFT_SPENT ? (
@@ -414,19 +618,11 @@ export function QuestionPage({ controller }: { controller: QuestionController })
             text={String(text)}
             rtl
             look={questionAnswerLook(i + 1, record.myAnswer, controller.answerConfirmed)}
+            chosen={record.myAnswer === i + 1 && controller.answerConfirmed}
             onPress={() => void controller.answerTapped(i + 1)}
           />
         ))}
       </AnswerColumn>
-      <QuestionCard
-        text={String(record.question)}
-        timerPicture={liveAsset(seconds !== 0 ? 'timer-gif.gif' : 'timr Stoped.png')}
-        timerContent={
-          <AppText numberOfLines={1} testID="seconds" style={{ color: WHITE, fontSize: data.size17_9, textAlign: 'center' }}>
-            {seconds}
-          </AppText>
-        }
-      />
     </View>
   );
 }
@@ -434,6 +630,8 @@ export function QuestionPage({ controller }: { controller: QuestionController })
 const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', backgroundColor: WHITE },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  above: { zIndex: 1 },
   header: {
     position: 'absolute',
     top: 0,
@@ -455,8 +653,24 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   card: { position: 'absolute', left: 0, borderRadius: CARD_RADIUS },
-  answerWhite: { flex: 1, backgroundColor: WHITE, borderRadius: BUTTON_RADIUS, padding: FRAME_WIDTH },
-  answerBox: { flex: 1, borderRadius: BUTTON_RADIUS, alignItems: 'center', justifyContent: 'center' },
+  answerWhite: {
+    flex: 1,
+    backgroundColor: WHITE,
+    borderRadius: BUTTON_RADIUS,
+    padding: FRAME_WIDTH,
+  },
+  answerBox: {
+    flex: 1,
+    borderRadius: BUTTON_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   noticeLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4 },
-  answerColumn: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'space-evenly', paddingBottom: 12 },
+  answerColumn: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    justifyContent: 'space-evenly',
+    paddingBottom: 12,
+  },
 });

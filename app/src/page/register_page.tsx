@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
@@ -44,6 +44,18 @@ const LINK_BLUE = '#2196F3';
 const HEADER_FACTOR = 0.22;
 
 /** The label over a field: its error in red when there is one, otherwise its caption. */
+/** The web's keys for a check box: Space toggles it, as Enter does (a button's keys do both). */
+function spaceToggles(toggle: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: { nativeEvent: { key: string }; preventDefault(): void }) => {
+      if (e.nativeEvent.key !== ' ') return;
+      e.preventDefault();
+      toggle();
+    },
+  };
+}
+
 function Labelled({
   caption,
   error,
@@ -161,8 +173,9 @@ function ConsentRow({ controller }: { controller: RegisterController }) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={CONSENT_TEXT + TERMS_LABEL.trimEnd()}
-        accessibilityState={{ checked: controller.checkPrivacy }}
+        aria-checked={controller.checkPrivacy}
         onPress={() => controller.changeCheckPrivacy()}
+        {...spaceToggles(() => controller.changeCheckPrivacy())}
         hitSlop={8}
       >
         <AssetImage
@@ -185,19 +198,40 @@ export function RegisterPage({ controller }: { controller: RegisterController })
   const width = data.screenWidth;
   const height = data.screenHeight;
   const photoSize = height / 7;
+  const scroller = useRef<ScrollView>(null);
+  // A failed submit brings its first error into view: a field's at the top, else the form's own line at the end.
+  const submit = () => {
+    controller.validateRegister();
+    const c = controller;
+    if (
+      [c.usernameError, c.realnameError, c.passError, c.repassError, c.phoneNumberError].some(
+        Boolean,
+      )
+    ) {
+      scroller.current?.scrollTo({ y: 0, animated: true });
+    } else if (c.generalError) {
+      scroller.current?.scrollToEnd({ animated: true });
+    }
+  };
   const field = (props: Omit<FormFieldProps, 'onChanged' | 'fontSize'>) => (
     <FormField {...props} onChanged={() => controller.update()} fontSize={data.size7} />
   );
   const headerHeight = height * HEADER_FACTOR + insets.top;
+  const backButtonHeight = height * AppStyle.backButton.sizeFactor + 2 * AppStyle.backButton.margin;
   return (
     <View style={styles.root}>
       <HeaderPicture height={headerHeight} />
-      <View style={{ paddingTop: insets.top }}>
+      <View style={[styles.backButton, { paddingTop: insets.top }]} pointerEvents="box-none">
         <BackButton />
       </View>
+      {/* The form scrolls up to the screen's edge, under the back button, not into a hard line below it. */}
       <ScrollView
+        ref={scroller}
         style={styles.fill}
-        contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}
+        contentContainerStyle={{
+          paddingTop: insets.top + backButtonHeight,
+          paddingBottom: insets.bottom + 24,
+        }}
         keyboardShouldPersistTaps="handled"
       >
         <PhotoPicker controller={controller} size={photoSize} />
@@ -267,7 +301,7 @@ export function RegisterPage({ controller }: { controller: RegisterController })
             })}
           </Labelled>
           <ConsentRow controller={controller} />
-          <SaveButton label={REGISTER_LABEL} onPress={() => controller.validateRegister()} />
+          <SaveButton label={REGISTER_LABEL} onPress={submit} />
           <ErrorLine text={controller.generalError} />
         </View>
       </ScrollView>
@@ -276,6 +310,8 @@ export function RegisterPage({ controller }: { controller: RegisterController })
 }
 
 const styles = StyleSheet.create({
+  // Over the form, which scrolls under it.
+  backButton: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
   root: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -62,7 +62,8 @@ export function BadgeScreen({
           />
         </View>
       )}
-      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+      {/* Focusable, so that the keys scroll a text with nothing else to focus (the rules). */}
+      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled" focusable>
         <View style={{ paddingHorizontal: width * 0.06, paddingBottom: insets.bottom + 24 }}>{children}</View>
       </ScrollView>
     </View>

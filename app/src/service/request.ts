@@ -4,7 +4,15 @@
  */
 import { createElement } from 'react';
 
-import { ErrorDialog, RetryDialog, UpdateDialog, WaitingDialog } from '@/component/dialogs';
+import {
+  ERROR_TEXT,
+  ErrorDialog,
+  RetryDialog,
+  retryText,
+  UpdateDialog,
+  WAITING_TEXT,
+  WaitingDialog,
+} from '@/component/dialogs';
 import { navigation } from '@/navigation/navigation';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
 import { hostReachable } from '@/platform/reachability';
@@ -63,7 +71,7 @@ function openWaiting(): number {
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WAITING_BARRIER,
-    label: 'waiting',
+    label: WAITING_TEXT,
   }).key;
 }
 
@@ -84,6 +92,7 @@ async function error(repeat: () => unknown): Promise<void> {
     build: () => createElement(ErrorDialog, { onPress: closeThenRepeat(() => key, repeat) }),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
+    label: ERROR_TEXT,
   }).key;
 }
 
@@ -97,6 +106,7 @@ async function retry(repeat: () => unknown, internetReachable: boolean): Promise
       }),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
+    label: retryText(internetReachable),
   }).key;
 }
 
@@ -115,6 +125,7 @@ async function updateDialog(link: string, message: string): Promise<void> {
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: DIALOG_BARRIER,
+    label: message,
   });
 }
 

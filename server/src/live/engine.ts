@@ -15,7 +15,8 @@ import {
 
 /** Where the live events go: every connected phone (socket.ts). */
 export interface Broadcaster {
-  emit(event: string, payloadText: string): void;
+  /** Sends the event; when it goes out in slices, answers a promise settled after the last. */
+  emit(event: string, payloadText: string): void | Promise<void>;
   viewerCount(): number;
 }
 

@@ -7,6 +7,12 @@ import type { Broadcaster, MatchEngine } from './engine.js';
 /** Phones hold the channel for hours; a dead one is noticed within these. */
 const PING_INTERVAL_MS = 20_000;
 const PING_TIMEOUT_MS = 20_000;
+/**
+ * An event goes out to this many phones at a time, and the event loop turns between two such
+ * slices: writing to ten thousand sockets holds the process for a second on a busy machine,
+ * and the answers arriving meanwhile would wait that long.
+ */
+export const FANOUT_SLICE = 500;
 /** The phones only listen; nothing they could send needs more. */
 const MAX_CLIENT_MESSAGE_BYTES = 1024;
 /**
@@ -34,7 +40,12 @@ export class LiveChannel implements Broadcaster {
   /** viewers of the other nodes of a cluster */
   private elsewhere: () => number = () => 0;
 
-  constructor(server: HttpServer, log: FastifyBaseLogger, corsOrigins: string[] = []) {
+  constructor(
+    server: HttpServer,
+    log: FastifyBaseLogger,
+    corsOrigins: string[] = [],
+    private readonly slice = FANOUT_SLICE,
+  ) {
     this.io = new Server(server, {
       path: '/socket.io',
       transports: ['websocket'],
@@ -66,8 +77,11 @@ export class LiveChannel implements Broadcaster {
     });
   }
 
+  private clustered = false;
+
   /** Sends through Redis from now on; `client` is a connected node-redis client. */
   useRedis(client: unknown): void {
+    this.clustered = true;
     this.io.adapter(
       createAdapter(client, {
         streamName: STREAM_NAME,
@@ -82,9 +96,55 @@ export class LiveChannel implements Broadcaster {
     this.engine = engine;
   }
 
-  emit(event: string, payloadText: string): void {
-    this.io.emit(event, payloadText);
+  /** Events still going out, in order, each with the phones it is for and how far it got. */
+  private pending: {
+    event: string;
+    payloadText: string;
+    ids: string[];
+    from: number;
+    sent: () => void;
+  }[] = [];
+
+  /**
+   * Sends the event to the phones connected now, a slice at a time, after the events before
+   * it: a phone gets them in their order. A phone connecting after this call is brought into
+   * step by its catch-up (the phase has already changed); one whose connection drops before
+   * its slice gets the event among the missed ones when it recovers.
+   */
+  emit(event: string, payloadText: string): void | Promise<void> {
+    // In a cluster one broadcast reaches every node, and each sends to its own phones: the
+    // slices below name this node's phones only, which the other nodes do not hold.
+    if (this.clustered) {
+      this.io.emit(event, payloadText);
+      return;
+    }
+    const phones = this.io.of('/').sockets;
+    if (this.pending.length === 0 && phones.size <= this.slice) {
+      this.io.emit(event, payloadText);
+      return;
+    }
+    // An empty list of rooms would mean every phone: while earlier events are still going
+    // out, an event for nobody connected is dropped.
+    if (phones.size === 0) return;
+    return new Promise<void>((sent) => {
+      this.pending.push({ event, payloadText, ids: [...phones.keys()], from: 0, sent });
+      if (this.pending.length === 1) this.sendSlice();
+    });
   }
+
+  private readonly sendSlice = (): void => {
+    const item = this.pending[0];
+    if (!item) return;
+    this.io
+      .to(item.ids.slice(item.from, item.from + this.slice))
+      .emit(item.event, item.payloadText);
+    item.from += this.slice;
+    if (item.from >= item.ids.length) {
+      this.pending.shift();
+      item.sent();
+    }
+    if (this.pending.length > 0) setImmediate(this.sendSlice);
+  };
 
   /** Viewers on this node and, in a cluster, on the others. */
   viewerCount(): number {
@@ -106,6 +166,7 @@ export class LiveChannel implements Broadcaster {
    */
   async close(): Promise<void> {
     // io.close() would also close the HTTP server, which Fastify closes itself.
+    for (const item of this.pending.splice(0)) item.sent();
     this.io.engine.close();
     // Stops the adapter's heartbeat and its stream reader.
     await this.io.of('/').adapter.close();

@@ -65,12 +65,21 @@ export class ServerMetrics {
     return {
       emit: (event, payloadText) => {
         const end = this.fanout.startTimer({ event });
-        try {
-          inner.emit(event, payloadText);
-        } finally {
+        const done = () => {
           end();
           this.events.inc({ event });
+        };
+        let sent: void | Promise<void>;
+        try {
+          sent = inner.emit(event, payloadText);
+        } catch (err) {
+          done();
+          throw err;
         }
+        // An event sent in slices is timed until its last slice left.
+        if (sent instanceof Promise) return sent.finally(done);
+        done();
+        return undefined;
       },
       viewerCount: () => inner.viewerCount(),
     };

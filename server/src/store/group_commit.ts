@@ -5,6 +5,13 @@ import type { Db } from './db.js';
  * transaction, and so one fsync, instead of paying one each.
  */
 export const GROUP_COMMIT_MS = 4;
+/**
+ * The commit (its fsync) holds the event loop. Under a burst a durable write waits this many
+ * times the last commit's duration, so that commits take at most about a fifth of the loop,
+ * and never longer than `MAX_GROUP_COMMIT_MS`.
+ */
+export const COMMIT_SHARE_FACTOR = 4;
+export const MAX_GROUP_COMMIT_MS = 25;
 /** Writes whose loss in a crash costs nothing that matters (an unfinished practice set). */
 export const LAZY_COMMIT_MS = 250;
 
@@ -37,6 +44,8 @@ export class GroupCommit implements Writer {
   /** transactions committed, and the writes they held: for the studio and the benches */
   commits = 0;
   writes = 0;
+  /** how long the last commit held the loop, ms */
+  lastCommitMs = 0;
 
   constructor(private readonly db: Db) {}
 
@@ -44,12 +53,21 @@ export class GroupCommit implements Writer {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ op, resolve, reject });
-      this.arm(durability === 'durable' ? GROUP_COMMIT_MS : LAZY_COMMIT_MS);
+      this.arm(durability === 'durable' ? this.durableWaitMs() : LAZY_COMMIT_MS);
     });
+  }
+
+  /** How long a durable write waits for company now. */
+  durableWaitMs(): number {
+    return Math.min(
+      MAX_GROUP_COMMIT_MS,
+      Math.max(GROUP_COMMIT_MS, Math.ceil(this.lastCommitMs * COMMIT_SHARE_FACTOR)),
+    );
   }
 
   transaction<T>(fn: () => T): T {
     const batch = this.take();
+    const started = performance.now();
     let result: T;
     try {
       result = this.db
@@ -61,6 +79,8 @@ export class GroupCommit implements Writer {
     } catch (err) {
       for (const item of batch) item.reject(err);
       throw err;
+    } finally {
+      this.lastCommitMs = performance.now() - started;
     }
     this.settled(batch);
     return result;

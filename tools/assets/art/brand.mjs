@@ -1,3 +1,4 @@
+// @ts-check
 // The emblem, the word mark, the logo and the launcher pictures.
 import { svg, star8, cutShape, latticePattern, W, K } from './shapes.mjs';
 import { TYPE_PICTOGRAMS } from './pictograms.mjs';
@@ -13,6 +14,10 @@ const emblemShape = [
   `<g transform="translate(27 27) scale(0.46)">${TYPE_PICTOGRAMS[1].replaceAll('"#fff"', '"#111"').replaceAll('"#000"', '"#fff"').replaceAll('"#111"', '"#000"')}</g>`,
 ].join('');
 
+/**
+ * @param {number} size
+ * @param {string} [colour]
+ */
 export function emblem(size, colour = WHITE) {
   const m = cutShape('emblem', emblemShape, colour, { size });
   return svg(size, size, m.body, { defs: m.defs });
@@ -20,11 +25,22 @@ export function emblem(size, colour = WHITE) {
 
 const WORD = 'Velmora';
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @param {number} size
+ * @param {string} colour
+ * @param {'start' | 'middle'} [anchor]
+ */
 function wordText(x, y, size, colour, anchor = 'middle') {
   return `<text x="${x}" y="${y}" font-family="Vazirmatn" font-weight="700" font-size="${size}" fill="${colour}" text-anchor="${anchor}" letter-spacing="${size * 0.02}">${WORD}</text>`;
 }
 
-/** The product word mark, single-coloured (white) so the app can tint it. */
+/**
+ * The product word mark, single-coloured (white) so the app can tint it.
+ * @param {number} width
+ * @param {number} height
+ */
 export function wordmark(width, height) {
   const s = height / 100;
   const m = cutShape(
@@ -38,7 +54,11 @@ export function wordmark(width, height) {
   });
 }
 
-/** The full-colour logo: the emblem on a medallion, the word mark on a ribbon below it. */
+/**
+ * The full-colour logo: the emblem on a medallion, the word mark on a ribbon below it.
+ * @param {number} width
+ * @param {number} height
+ */
 export function logo(width, height) {
   const cx = width / 2;
   const R = width * 0.36;
@@ -71,7 +91,11 @@ ${wordText(cx, ribbonY + rh * 0.8, rh * 0.78, darker(BLUE, 0.15))}`;
   return svg(width, height, body, { defs });
 }
 
-/** Launcher icon: the white emblem on the blue of the "general" topic. */
+/**
+ * Launcher icon: the white emblem on the blue of the "general" topic.
+ * @param {number} size
+ * @param {{ transparent?: boolean }} [options] transparent: the adaptive icon's foreground
+ */
 export function appIcon(size, { transparent = false } = {}) {
   const e = size * (transparent ? 0.5 : 0.62);
   const m = cutShape('ic', emblemShape, WHITE, { x: (size - e) / 2, y: (size - e) / 2, size: e });
@@ -83,7 +107,11 @@ ${latticePattern('lati', size / 5, WHITE, 0.1, size / 300)}${m.defs}`;
   return svg(size, size, ground + m.body, { defs });
 }
 
-/** Splash: emblem and word mark centred on transparent (the launcher paints the blue). */
+/**
+ * Splash: emblem and word mark centred on transparent (the launcher paints the blue).
+ * @param {number} width
+ * @param {number} height
+ */
 export function splash(width, height) {
   const e = width * 0.36;
   const m = cutShape('sp', emblemShape, WHITE, {

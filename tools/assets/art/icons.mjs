@@ -1,3 +1,4 @@
+// @ts-check
 // The interface icons: rounded line drawings on a 24-unit grid in one colour, so the app
 // can tint them (white on the coloured badges, grey when disabled).
 import { svg, starPoints, f } from './shapes.mjs';
@@ -53,15 +54,22 @@ const ICONS = {
   star: `<polygon points="${starPoints(12, 12.4, 9.6, 4.2, 5)}" stroke-width="1.8"/>`,
 };
 
-export const ICON_NAMES = Object.keys(ICONS);
+/** @typedef {keyof typeof ICONS} IconName */
+export const ICON_NAMES = /** @type {IconName[]} */ (Object.keys(ICONS));
 
 /**
  * Renders an icon in one colour. Parts marked CUT are removed from the picture (through a
  * mask), so even a tinted icon keeps its inner lines.
+ * @param {IconName} name
+ * @param {number} size
+ * @param {string} colour
  */
 export function icon(name, size, colour) {
   const src = ICONS[name];
-  if (!src) throw new Error(`no icon ${name}`);
+  /**
+   * @param {string} current
+   * @param {string} cut
+   */
   const paint = (current, cut) =>
     `<g fill="none" stroke="${current}" stroke-width="${STROKE}" stroke-linecap="round" stroke-linejoin="round">${src
       .replaceAll('CURRENT', current)

@@ -1,10 +1,26 @@
+// @ts-check
 // The topic pictograms: non-figurative silhouettes on a 100-unit grid, drawn white (kept)
 // and black (cut away) so they can be filled with any colour or tinted by the app.
 import { star8, starPoints, polar, W, K } from './shapes.mjs';
 
+/**
+ * @param {string} d
+ * @param {number} [w]
+ * @param {string} [c]
+ */
 const line = (d, w = 4, c = K) =>
   `<path d="${d}" fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+/**
+ * @param {string} d
+ * @param {string} [c]
+ */
 const fill = (d, c = W) => `<path d="${d}" fill="${c}"/>`;
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {string} [c]
+ */
 const circle = (cx, cy, r, c = W) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${c}"/>`;
 
 const book = [
@@ -173,6 +189,7 @@ export const TYPE_PICTOGRAMS = {
   13: mihrab,
   14: rosette,
 };
+/** @typedef {keyof typeof TYPE_PICTOGRAMS} TypeId */
 
 /** The pictogram on each topic's title. */
 export const TOPIC_PICTOGRAMS = {

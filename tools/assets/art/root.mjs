@@ -1,3 +1,4 @@
+// @ts-check
 // Pictures shared by every topic: question indicators, badges, the gift progress, the
 // question numbers, the stand-in photo and the topic icons.
 import { svg, star8, ringArc, polar, cutShape } from './shapes.mjs';
@@ -17,6 +18,11 @@ import {
 
 const BLUE = TOPICS.general.main;
 
+/**
+ * @param {string} d
+ * @param {string} colour
+ * @param {number} width
+ */
 const stroke = (d, colour, width) =>
   `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
@@ -39,13 +45,21 @@ const INDICATORS = {
 <g fill="${GREY}"><circle cx="31" cy="50" r="6.5"/><circle cx="50" cy="50" r="6.5"/><circle cx="69" cy="50" r="6.5"/></g>`,
   'tick  true': `<circle cx="50" cy="50" r="46" fill="${GREEN}"/>${stroke(TICK, WHITE, 11)}`,
 };
-export const INDICATOR_NAMES = Object.keys(INDICATORS);
+/** @typedef {keyof typeof INDICATORS} IndicatorName */
+export const INDICATOR_NAMES = /** @type {IndicatorName[]} */ (Object.keys(INDICATORS));
 
+/**
+ * @param {IndicatorName} name
+ * @param {number} size
+ */
 export function indicator(name, size) {
   return svg(size, size, INDICATORS[name], { viewBox: '0 0 100 100' });
 }
 
-/** The back arrow (pointing right: the reading direction of the app is right to left). */
+/**
+ * The back arrow (pointing right: the reading direction of the app is right to left).
+ * @param {number} size
+ */
 export function backArrow(size) {
   return svg(
     size,
@@ -56,7 +70,10 @@ ${stroke('M30 50 H70 M52 31 L71 50 L52 69', WHITE, 9)}`,
   );
 }
 
-/** The lottery-chance badge: a hollow star frame, white, so the app can tint it. */
+/**
+ * The lottery-chance badge: a hollow star frame, white, so the app can tint it.
+ * @param {number} size
+ */
 export function chanceBadge(size) {
   const shape = `<polygon points="${star8(50, 50, 49)}" fill="#fff"/><polygon points="${star8(50, 50, 42)}" fill="#000"/>
 <circle cx="50" cy="50" r="35" fill="#fff"/><circle cx="50" cy="50" r="30.5" fill="#000"/>`;
@@ -64,7 +81,10 @@ export function chanceBadge(size) {
   return svg(size, size, m.body, { viewBox: '0 0 100 100', defs: m.defs });
 }
 
-/** The practice score icon: a gold star with a white rim. */
+/**
+ * The practice score icon: a gold star with a white rim.
+ * @param {number} size
+ */
 export function scoreIcon(size) {
   return svg(
     size,
@@ -76,7 +96,10 @@ export function scoreIcon(size) {
   );
 }
 
-/** The countdown ring's setting: a white bezel with a soft shadow and a clear centre. */
+/**
+ * The countdown ring's setting: a white bezel with a soft shadow and a clear centre.
+ * @param {number} size
+ */
 export function timerBezel(size) {
   const dots = [];
   for (let i = 0; i < 12; i++) {
@@ -96,7 +119,10 @@ export function timerBezel(size) {
   );
 }
 
-/** The report button of the practice question card: a flag in a red ring. */
+/**
+ * The report button of the practice question card: a flag in a red ring.
+ * @param {number} size
+ */
 export function reportIcon(size) {
   return svg(
     size,
@@ -110,12 +136,18 @@ export function reportIcon(size) {
 
 const ARABIC_DIGITS = ['\u0660', '\u0661', '\u0662', '\u0663', '\u0664'];
 
-/** The question number, white for tinting: the digit in a star with lines either side. */
+/**
+ * The question number, white for tinting: the digit in a star with lines either side.
+ * @param {number} n 1 to 4
+ * @param {number} width
+ * @param {number} height
+ */
 export function questionNumber(n, width, height) {
   const shape = `<polygon points="${star8(50, 50, 46, Math.PI / 8)}" fill="#fff"/><polygon points="${star8(50, 50, 40, Math.PI / 8)}" fill="#000"/>
 <text x="50" y="70" font-family="Vazirmatn" font-weight="700" font-size="56" fill="#fff" text-anchor="middle">${ARABIC_DIGITS[n]}</text>`;
   const s = height;
   const m = cutShape('qn', shape, WHITE, { x: (width - s) / 2, y: 0, size: s });
+  /** @param {-1 | 1} dir */
   const side = (dir) => {
     const x0 = width / 2 + dir * s * 0.5;
     const x1 = dir > 0 ? width - s * 0.06 : s * 0.06;
@@ -130,6 +162,10 @@ export const GIFT_STEPS = 10; // correct answers that earn one gift
 /**
  * Gift progress: `done` of ten segments lit round the centre, where the app draws the gift
  * icon and the count. Series 0 has no gift in hand (a quiet tile), series 1 has (gold).
+ * @param {number} series 0 or 1
+ * @param {number} done
+ * @param {number} width
+ * @param {number} height
  */
 export function giftProgress(series, done, width, height) {
   const cx = width / 2;
@@ -157,13 +193,20 @@ export function giftProgress(series, done, width, height) {
   );
 }
 
-/** A topic icon: its pictogram in white (the app tints it or sets it on a topic colour). */
+/**
+ * A topic icon: its pictogram in white (the app tints it or sets it on a topic colour).
+ * @param {import('./pictograms.mjs').TypeId} id
+ * @param {number} size
+ */
 export function typeIcon(id, size) {
   const m = cutShape('ti', TYPE_PICTOGRAMS[id], WHITE, { size: 100 });
   return svg(size, size, m.body, { viewBox: '-4 -4 108 108', defs: m.defs });
 }
 
-/** The stand-in profile photo: a neutral silhouette on a soft blue ground. */
+/**
+ * The stand-in profile photo: a neutral silhouette on a soft blue ground.
+ * @param {number} size
+ */
 export function avatarPhoto(size) {
   return svg(
     size,

@@ -1,14 +1,30 @@
+// @ts-check
 // SVG building blocks shared by every picture: the document wrapper, the eight-pointed
 // star that is the set's motif, the lattice pattern of the backgrounds, and masks that cut
 // details out of single-colour shapes (so a tinted picture keeps its details).
 
+/** @param {number} n */
 export const f = (n) => +n.toFixed(2);
 
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {string} body
+ * @param {{ viewBox?: string, defs?: string }} [options]
+ */
 export function svg(width, height, body, { viewBox = `0 0 ${width} ${height}`, defs = '' } = {}) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}"><defs>${defs}</defs>${body}</svg>`;
 }
 
-/** Points of a star with n tips, outer radius R and inner radius r, first tip straight up. */
+/**
+ * Points of a star with n tips, outer radius R and inner radius r, first tip straight up.
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} R
+ * @param {number} r
+ * @param {number} n
+ * @param {number} [rotation] radians
+ */
 export function starPoints(cx, cy, R, r, n, rotation = 0) {
   const pts = [];
   for (let i = 0; i < n * 2; i++) {
@@ -19,17 +35,38 @@ export function starPoints(cx, cy, R, r, n, rotation = 0) {
   return pts.join(' ');
 }
 
-/** The eight-pointed star of two overlapping squares. */
+/**
+ * The eight-pointed star of two overlapping squares.
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} R
+ * @param {number} [rotation] radians
+ */
 export function star8(cx, cy, R, rotation = 0) {
   return starPoints(cx, cy, R, R * 0.7654, 8, rotation);
 }
 
+/**
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {number} deg clockwise from the top
+ * @returns {[x: number, y: number]}
+ */
 export function polar(cx, cy, r, deg) {
   const a = ((deg - 90) * Math.PI) / 180;
   return [f(cx + r * Math.cos(a)), f(cy + r * Math.sin(a))];
 }
 
-/** An arc of a ring from deg a to deg b (clockwise from the top), as a filled band. */
+/**
+ * An arc of a ring from deg a to deg b (clockwise from the top), as a filled band.
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r1
+ * @param {number} r2
+ * @param {number} a
+ * @param {number} b
+ */
 export function ringArc(cx, cy, r1, r2, a, b) {
   const large = b - a > 180 ? 1 : 0;
   const [x1, y1] = polar(cx, cy, r2, a);
@@ -42,6 +79,11 @@ export function ringArc(cx, cy, r1, r2, a, b) {
 /**
  * The lattice of eight-pointed stars laid over every background. `size` is the tile side;
  * the tile holds one star outline joined to its neighbours by short bars.
+ * @param {string} id
+ * @param {number} size
+ * @param {string} colour
+ * @param {number} opacity
+ * @param {number} strokeWidth
  */
 export function latticePattern(id, size, colour, opacity, strokeWidth) {
   const c = size / 2;
@@ -59,6 +101,11 @@ export function latticePattern(id, size, colour, opacity, strokeWidth) {
 /**
  * A single-colour picture whose details are cut out: `shape` is drawn in white (kept) and
  * black (removed) inside a 100-unit box, the result is filled with `colour`.
+ * @param {string} id
+ * @param {string} shape
+ * @param {string} colour
+ * @param {{ x?: number, y?: number, size?: number }} [box]
+ * @returns {{ defs: string, body: string }}
  */
 export function cutShape(id, shape, colour, { x = 0, y = 0, size = 100 } = {}) {
   const k = size / 100;

@@ -1,9 +1,13 @@
+// @ts-check
 // The pictures of one topic folder, all drawn from the topic's main and accent colours.
 import { svg, star8, ringArc, polar, latticePattern, cutShape, f } from './shapes.mjs';
 import { TOPIC_PICTOGRAMS } from './pictograms.mjs';
 import { TOPICS, WHITE, GOLD, GOLD_DEEP, RED, accent, darker, lighter, mix } from './palette.mjs';
 
+/** @typedef {import('./palette.mjs').TopicKey} TopicKey */
+
 // Topic names on the practice buttons, spelled with the Arabic letters (U+064A yeh).
+/** @type {Record<TopicKey, string>} */
 const TITLES = {
   general: '\u0645\u0639\u0644\u0648\u0645\u0627\u062A \u0639\u0627\u0645\u0629',
   ahkam: '\u0627\u0644\u0623\u062D\u0643\u0627\u0645',
@@ -12,12 +16,24 @@ const TITLES = {
   aqaed: '\u0627\u0644\u0639\u0642\u0627\u0626\u062F',
 };
 
+/** @param {TopicKey} key */
 const colours = (key) => ({ main: TOPICS[key].main, acc: accent(key) });
 
-const shadow = (id, dy, blur, opacity = 0.3) =>
+/**
+ * @param {string} id
+ * @param {number} dy
+ * @param {number} blur
+ * @param {number} opacity
+ */
+const shadow = (id, dy, blur, opacity) =>
   `<filter id="${id}" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="0" dy="${dy}" stdDeviation="${blur}" flood-color="#000" flood-opacity="${opacity}"/></filter>`;
 
-/** Full-screen background: the main colour, lighter at the top, under the star lattice. */
+/**
+ * Full-screen background: the main colour, lighter at the top, under the star lattice.
+ * @param {TopicKey} key
+ * @param {number} width
+ * @param {number} height
+ */
 export function background(key, width, height) {
   const { main } = colours(key);
   const tile = width / 4;
@@ -37,7 +53,12 @@ ${latticePattern('lat', tile, WHITE, 0.08, width / 420)}`;
   );
 }
 
-/** The face of a practice topic button: pictogram in an accent roundel and the topic name. */
+/**
+ * The face of a practice topic button: pictogram in an accent roundel and the topic name.
+ * @param {TopicKey} key
+ * @param {number} width
+ * @param {number} height
+ */
 export function title(key, width, height) {
   const { acc } = colours(key);
   const r = height * 0.36;
@@ -59,6 +80,9 @@ export function title(key, width, height) {
  * One frame of the stage frame's animation (t from 0 to 1 over the loop): on a still
  * sunburst, a star outline turns one way and a ring of accent stars the other, while the
  * ring round the icon breathes.
+ * @param {TopicKey} key
+ * @param {number} size
+ * @param {number} t
  */
 export function stageFrame(key, size, t) {
   const { main, acc } = colours(key);
@@ -95,6 +119,9 @@ ${diamonds.join('')}
 /**
  * The live timer frame. running: a bright sweep goes round the ring once per second
  * (t from 0 to 1); stopped: the ring rests, dimmed. The seconds are written by the app.
+ * @param {TopicKey} key
+ * @param {number} size
+ * @param {{ t?: number, running: boolean }} state
  */
 export function timerFrame(key, size, { t = 0, running }) {
   const { main, acc } = colours(key);
@@ -129,7 +156,11 @@ ${running ? '' : `<circle cx="${c}" cy="${c}" r="${size * 0.33}" fill="#000" fil
   return svg(size, size, body, { defs });
 }
 
-/** A round frame with a transparent centre, for the viewer's photo. */
+/**
+ * A round frame with a transparent centre, for the viewer's photo.
+ * @param {TopicKey} key
+ * @param {number} size
+ */
 export function avatarFrame(key, size) {
   const { main, acc } = colours(key);
   const c = size / 2;
@@ -155,14 +186,27 @@ ${studs.join('')}`;
   return svg(size, size, body, { defs });
 }
 
-/** Ticket outline: a rounded strip with two half-round notches at the perforation x. */
+/**
+ * Ticket outline: a rounded strip with two half-round notches at the perforation x.
+ * @param {number} x0
+ * @param {number} y0
+ * @param {number} w
+ * @param {number} h
+ * @param {number} notchX
+ * @param {number} corner
+ */
 function ticketPath(x0, y0, w, h, notchX, corner) {
   const nr = h * 0.12;
   return `M${x0 + corner} ${y0} H${notchX - nr} A${nr} ${nr} 0 0 0 ${notchX + nr} ${y0} H${x0 + w - corner} Q${x0 + w} ${y0} ${x0 + w} ${y0 + corner}
 V${y0 + h - corner} Q${x0 + w} ${y0 + h} ${x0 + w - corner} ${y0 + h} H${notchX + nr} A${nr} ${nr} 0 0 0 ${notchX - nr} ${y0 + h} H${x0 + corner} Q${x0} ${y0 + h} ${x0} ${y0 + h - corner} V${y0 + corner} Q${x0} ${y0} ${x0 + corner} ${y0} Z`;
 }
 
-/** The viewer's lottery ticket: coloured stub on the left, a light field for the code. */
+/**
+ * The viewer's lottery ticket: coloured stub on the left, a light field for the code.
+ * @param {TopicKey} key
+ * @param {number} width
+ * @param {number} height
+ */
 export function ticket(key, width, height) {
   const { main, acc } = colours(key);
   const m = height * 0.06;
@@ -184,12 +228,21 @@ export function ticket(key, width, height) {
   return svg(width, height, body, { defs });
 }
 
-/** The winner's ticket body: a light card in the topic's colours for the winner's details. */
+/**
+ * The winner's ticket body: a light card in the topic's colours for the winner's details.
+ * @param {TopicKey} key
+ * @param {number} width
+ * @param {number} height
+ */
 export function winnerBody(key, width, height) {
   const { main, acc } = colours(key);
   const m = height * 0.04;
   const outline = ticketPath(m, m, width - m, height - 2 * m, width + height, height * 0.1);
   const defs = `${shadow('sh', height * 0.015, height * 0.02, 0.25)}<clipPath id="cl"><path d="${outline}"/></clipPath>`;
+  /**
+   * @param {number} x
+   * @param {number} y
+   */
   const corner = (x, y) => `<polygon points="${star8(x, y, height * 0.05)}" fill="${acc}"/>`;
   const body = `<g filter="url(#sh)"><path d="${outline}" fill="${WHITE}"/></g>
 <g clip-path="url(#cl)">
@@ -203,7 +256,12 @@ ${corner(m + height * 0.08, height * 0.13)}${corner(m + height * 0.08, height * 
   return svg(width, height, body, { defs });
 }
 
-/** The winner's ticket stub: the topic colour with a gold medal. */
+/**
+ * The winner's ticket stub: the topic colour with a gold medal.
+ * @param {TopicKey} key
+ * @param {number} width
+ * @param {number} height
+ */
 export function winnerStub(key, width, height) {
   const { main, acc } = colours(key);
   const m = height * 0.04;
@@ -215,6 +273,7 @@ export function winnerStub(key, width, height) {
 <linearGradient id="st" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${lighter(main, 0.15)}"/><stop offset="1" stop-color="${darker(main, 0.22)}"/></linearGradient>
 <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="${GOLD_DEEP}"/></linearGradient>
 ${latticePattern('lat', height * 0.3, WHITE, 0.12, height * 0.006)}`;
+  /** @param {-1 | 1} dx */
   const ribbon = (dx) =>
     `<path d="M${cx + dx * r * 0.2} ${cy + r * 0.6} L${cx + dx * r * 0.75} ${cy + r * 1.7} L${cx + dx * r * 0.35} ${cy + r * 1.55} L${cx + dx * r * 0.1} ${cy + r * 1.85} L${cx - dx * r * 0.25} ${cy + r * 0.75} Z" fill="${acc}"/>`;
   const body = `<g filter="url(#sh)"><path d="${outline}" fill="url(#st)"/></g><path d="${outline}" fill="url(#lat)"/>
@@ -226,7 +285,11 @@ ${ribbon(-1)}${ribbon(1)}
   return svg(width, height, body, { defs });
 }
 
-/** The small lottery-chance and score mark: an accent star, ringed white. */
+/**
+ * The small lottery-chance and score mark: an accent star, ringed white.
+ * @param {TopicKey} key
+ * @param {number} size
+ */
 export function chanceMark(key, size) {
   const { main, acc } = colours(key);
   const c = size / 2;
@@ -238,13 +301,22 @@ export function chanceMark(key, size) {
   );
 }
 
-/** The stage result marks: right (filled), wrong (red cross), still open (dashed ring). */
+/**
+ * The stage result marks: right (filled), wrong (red cross), still open (dashed ring).
+ * @param {TopicKey} key
+ * @param {number} size
+ * @param {'True' | 'False' | 'Empty'} state
+ */
 export function gapMark(key, size, state) {
   const { main } = colours(key);
   const c = size / 2;
   const sw = size * 0.09;
   const tick = `M${size * 0.3} ${size * 0.52} L${size * 0.44} ${size * 0.66} L${size * 0.71} ${size * 0.37}`;
   const cross = `M${size * 0.35} ${size * 0.35} L${size * 0.65} ${size * 0.65} M${size * 0.65} ${size * 0.35} L${size * 0.35} ${size * 0.65}`;
+  /**
+   * @param {string} d
+   * @param {string} colour
+   */
   const stroke = (d, colour) =>
     `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${sw}" stroke-linecap="round" stroke-linejoin="round"/>`;
   let body;

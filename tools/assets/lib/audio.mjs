@@ -1,3 +1,4 @@
+// @ts-check
 // Sound synthesis (additive tones with envelopes, seeded noise) and MP3 encoding.
 import { Mp3Encoder } from '@breezystack/lamejs';
 
@@ -5,8 +6,15 @@ export const SAMPLE_RATE = 22050;
 const BITRATE_KBPS = 48;
 const TARGET_RMS = 0.16; // about -16 dBFS over the sounding part: every cue equally loud
 const PEAK_LIMIT = 0.89; // -1 dBFS: never clip after encoding
+const ATTACK = 0.005; // seconds: soft enough not to click
 
-/** Deterministic noise: the same bytes on every run. */
+/** @typedef {Array<[ratio: number, gain: number, decayScale: number]>} Partials */
+
+/**
+ * Deterministic noise: the same bytes on every run.
+ * @param {number} seed
+ * @returns {() => number} numbers from 0 to 1
+ */
 export function seededRandom(seed) {
   let s = seed >>> 0;
   return () => {
@@ -18,18 +26,20 @@ export function seededRandom(seed) {
   };
 }
 
+/** @param {number} seconds */
 export function silence(seconds) {
   return new Float32Array(Math.round(seconds * SAMPLE_RATE));
 }
 
 /**
  * Adds a note into buf. partials: [ratio, gain, decayScale] triples (bell-like spectra);
- * the envelope has a short attack and an exponential decay with time constant `decay`.
+ * the envelope has a short attack and an exponential decay with time constant `decay`; `glide`
+ * bends the pitch by that fraction over the note.
+ * @param {Float32Array} buf
+ * @param {{ at: number, freq: number, length: number, gain: number, decay: number,
+ *   partials?: Partials, glide?: number }} note
  */
-export function addNote(
-  buf,
-  { at, freq, length, gain = 1, attack = 0.005, decay = 0.25, partials = [[1, 1, 1]], glide = 0 },
-) {
+export function addNote(buf, { at, freq, length, gain, decay, partials = [[1, 1, 1]], glide = 0 }) {
   const start = Math.round(at * SAMPLE_RATE);
   const n = Math.round(length * SAMPLE_RATE);
   const release = Math.min(0.03, length / 4);
@@ -42,13 +52,18 @@ export function addNote(
       phases[k] += (2 * Math.PI * f * ratio) / SAMPLE_RATE;
       v += g * Math.sin(phases[k]) * Math.exp(-t / (decay * ds));
     });
-    const env = Math.min(1, t / attack) * Math.min(1, (length - t) / release);
+    const env = Math.min(1, t / ATTACK) * Math.min(1, (length - t) / release);
     buf[start + i] += gain * env * v;
   }
 }
 
-/** A short filtered noise burst: the body of a tick or a click. */
-export function addClick(buf, { at, length = 0.03, gain = 1, tone = 2000, seed = 1 }) {
+/**
+ * A short filtered noise burst: the body of a tick or a click.
+ * @param {Float32Array} buf
+ * @param {{ at: number, length: number, gain: number, tone: number, seed: number }} click
+ *   tone: the low-pass corner (Hz); seed: of the noise
+ */
+export function addClick(buf, { at, length, gain, tone, seed }) {
   const rnd = seededRandom(seed);
   const start = Math.round(at * SAMPLE_RATE);
   const n = Math.round(length * SAMPLE_RATE);
@@ -60,6 +75,10 @@ export function addClick(buf, { at, length = 0.03, gain = 1, tone = 2000, seed =
   }
 }
 
+/**
+ * @param {Float32Array} buf
+ * @returns {Float32Array}
+ */
 export function normalise(buf) {
   let sum = 0;
   let count = 0;
@@ -77,6 +96,10 @@ export function normalise(buf) {
   return buf.map((v) => v * scale);
 }
 
+/**
+ * @param {Float32Array} samples
+ * @returns {Buffer}
+ */
 export function encodeMp3(samples) {
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i++)

@@ -1,3 +1,4 @@
+// @ts-check
 // The app's typeface, also used to set the few words drawn into pictures.
 import { createRequire } from 'node:module';
 import path from 'node:path';

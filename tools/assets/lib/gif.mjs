@@ -1,3 +1,4 @@
+// @ts-check
 // Animated GIFs from rasterised frames. One palette serves every frame, and a pixel that
 // did not change since the previous frame is written as "transparent" (the previous frame
 // shows through), which keeps the files small: most of a looping ornament stands still.
@@ -7,10 +8,16 @@ const { GIFEncoder, quantize, applyPalette } = gifenc;
 
 const CLEAR = 0; // palette index reserved for "transparent / unchanged"
 
-export function encodeGif(frames, { delayMs, colours = 128 }) {
+/**
+ * @param {import('./png.mjs').Pixels[]} frames all of one size
+ * @param {{ delayMs: number, colours: number }} options colours: of the one palette
+ * @returns {Buffer}
+ */
+export function encodeGif(frames, { delayMs, colours }) {
   const { width, height } = frames[0];
   // The palette is learned from a sample of all frames so that colours do not flicker.
   const step = Math.max(1, Math.floor(frames.length / 6));
+  /** @type {number[]} */
   const sample = [];
   for (let f = 0; f < frames.length; f += step) {
     const d = frames[f].data;
@@ -20,6 +27,7 @@ export function encodeGif(frames, { delayMs, colours = 128 }) {
   const palette = [[0, 0, 0], ...quantize(new Uint8Array(sample), colours - 1)];
   const lookup = palette.slice(1);
   const gif = GIFEncoder();
+  /** @type {Uint8Array | null} */
   let previous = null;
   frames.forEach((frame, f) => {
     const index = applyPalette(frame.data, lookup);

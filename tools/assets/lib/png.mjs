@@ -1,38 +1,31 @@
+// @ts-check
 // PNG writing and SVG rasterising. We encode the PNG ourselves (rather than take resvg's)
-// so that fully opaque pictures drop their alpha channel and large flat pictures can be
-// stored with a palette, which keeps the packaged app small.
+// so that fully opaque pictures drop their alpha channel, which keeps the packaged app
+// small.
 import zlib from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
-import gifenc from 'gifenc';
-
-const { quantize, applyPalette } = gifenc;
 import { fontFiles } from './fonts.mjs';
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
+/** @typedef {{ width: number, height: number, data: Uint8Array }} Pixels straight RGBA */
 
-export function crc32(buf) {
-  let crc = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) crc = CRC_TABLE[(crc ^ buf[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'ascii');
   const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  crc.writeUInt32BE(zlib.crc32(data, zlib.crc32(head.subarray(4))), 0);
   return Buffer.concat([head, data, crc]);
 }
 
+/**
+ * @param {number} a
+ * @param {number} b
+ * @param {number} c
+ */
 function paeth(a, b, c) {
   const p = a + b - c;
   const pa = Math.abs(p - a);
@@ -43,8 +36,14 @@ function paeth(a, b, c) {
 }
 
 // Chooses per row the filter with the smallest sum of absolute differences (the usual
-// heuristic); palette pictures are stored unfiltered, which suits them best.
-function filterRows(raw, width, height, bpp, adaptive) {
+// heuristic).
+/**
+ * @param {Buffer} raw
+ * @param {number} width
+ * @param {number} height
+ * @param {number} bpp bytes a pixel
+ */
+function filterRows(raw, width, height, bpp) {
   const stride = width * bpp;
   const out = Buffer.alloc((stride + 1) * height);
   const cand = Array.from({ length: 5 }, () => Buffer.alloc(stride));
@@ -52,42 +51,42 @@ function filterRows(raw, width, height, bpp, adaptive) {
     const row = raw.subarray(y * stride, (y + 1) * stride);
     const prev = y > 0 ? raw.subarray((y - 1) * stride, y * stride) : null;
     let best = 0;
-    if (adaptive) {
-      let bestSum = Infinity;
-      for (let f = 0; f < 5; f++) {
-        const c = cand[f];
-        let sum = 0;
-        for (let i = 0; i < stride; i++) {
-          const a = i >= bpp ? row[i - bpp] : 0;
-          const b = prev ? prev[i] : 0;
-          const cc = prev && i >= bpp ? prev[i - bpp] : 0;
-          let v;
-          if (f === 0) v = row[i];
-          else if (f === 1) v = row[i] - a;
-          else if (f === 2) v = row[i] - b;
-          else if (f === 3) v = row[i] - ((a + b) >> 1);
-          else v = row[i] - paeth(a, b, cc);
-          v &= 0xff;
-          c[i] = v;
-          sum += v < 128 ? v : 256 - v;
-        }
-        if (sum < bestSum) {
-          bestSum = sum;
-          best = f;
-        }
+    let bestSum = Infinity;
+    for (let f = 0; f < 5; f++) {
+      const c = cand[f];
+      let sum = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? row[i - bpp] : 0;
+        const b = prev ? prev[i] : 0;
+        const cc = prev && i >= bpp ? prev[i - bpp] : 0;
+        let v;
+        if (f === 0) v = row[i];
+        else if (f === 1) v = row[i] - a;
+        else if (f === 2) v = row[i] - b;
+        else if (f === 3) v = row[i] - ((a + b) >> 1);
+        else v = row[i] - paeth(a, b, cc);
+        v &= 0xff;
+        c[i] = v;
+        sum += v < 128 ? v : 256 - v;
       }
-      out[y * (stride + 1)] = best;
-      cand[best].copy(out, y * (stride + 1) + 1);
-    } else {
-      out[y * (stride + 1)] = 0;
-      row.copy(out, y * (stride + 1) + 1);
+      if (sum < bestSum) {
+        bestSum = sum;
+        best = f;
+      }
     }
+    out[y * (stride + 1)] = best;
+    cand[best].copy(out, y * (stride + 1) + 1);
   }
   return out;
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {number} colourType
+ */
 function ihdr(width, height, colourType) {
   const b = Buffer.alloc(13);
   b.writeUInt32BE(width, 0);
@@ -97,13 +96,17 @@ function ihdr(width, height, colourType) {
   return chunk('IHDR', b);
 }
 
+/** @param {Buffer} filtered */
 function idat(filtered) {
   return chunk('IDAT', zlib.deflateSync(filtered, { level: 9, memLevel: 9 }));
 }
 
-/** Encodes straight (not premultiplied) RGBA pixels; opaque pictures lose their alpha. */
-export function encodePng({ width, height, data }, { palette = 0 } = {}) {
-  if (palette) return encodeIndexedPng({ width, height, data }, palette);
+/**
+ * Encodes straight (not premultiplied) RGBA pixels; opaque pictures lose their alpha.
+ * @param {Pixels} image
+ * @returns {Buffer}
+ */
+export function encodePng({ width, height, data }) {
   let opaque = true;
   for (let i = 3; i < data.length; i += 4)
     if (data[i] !== 255) {
@@ -124,28 +127,17 @@ export function encodePng({ width, height, data }, { palette = 0 } = {}) {
   return Buffer.concat([
     SIGNATURE,
     ihdr(width, height, opaque ? 2 : 6),
-    idat(filterRows(raw, width, height, bpp, true)),
+    idat(filterRows(raw, width, height, bpp)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-function encodeIndexedPng({ width, height, data }, colours) {
-  const hasAlpha = data.some((v, i) => i % 4 === 3 && v !== 255);
-  const format = hasAlpha ? 'rgba4444' : 'rgb565';
-  const pal = quantize(data, colours, { format, clearAlpha: true });
-  const index = applyPalette(data, pal, format);
-  const plte = Buffer.alloc(pal.length * 3);
-  pal.forEach((c, i) => plte.set(c.slice(0, 3), i * 3));
-  const parts = [SIGNATURE, ihdr(width, height, 3), chunk('PLTE', plte)];
-  if (hasAlpha) parts.push(chunk('tRNS', Buffer.from(pal.map((c) => (c.length > 3 ? c[3] : 255)))));
-  parts.push(
-    idat(filterRows(Buffer.from(index), width, height, 1, false)),
-    chunk('IEND', Buffer.alloc(0)),
-  );
-  return Buffer.concat(parts);
-}
-
-/** Renders an SVG text to straight RGBA pixels at exactly width × height. */
+/**
+ * Renders an SVG text to straight RGBA pixels, scaled to the given width.
+ * @param {string} svg
+ * @param {number} width
+ * @returns {Pixels}
+ */
 export function rasterise(svg, width) {
   const img = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },

@@ -14,6 +14,7 @@ import { data, type QuestionRecord } from '@/service/data';
 import {
   ABSENT,
   anyJson,
+  HOSTILE,
   decimalInteger,
   fuzzOptions,
   isInt,
@@ -212,11 +213,11 @@ describe('dataQuestion replies', () => {
 
 describe('myCodes replies', () => {
   it('each ends in its rule: the tickets, nothing for an empty list, retry, error or sign-in', async () => {
-    // Lists of codes (texts or numbers) or no list at all; a list holding other values is
-    // unexpected content, checked on its own.
+    // Lists of codes (texts or numbers), lists holding other values, or no list at all.
     const codes = fc.oneof(
       fc.constantFrom<unknown>(['A1B2C3'], ['123456', '654321'], [], [12345]),
       fc.array(fc.oneof(fc.string({ maxLength: 8 }), fc.integer())),
+      fc.array(fc.oneof(anyJson, fc.constantFrom(...HOSTILE)), { minLength: 1, maxLength: 3 }),
       anyJson.filter((v) => !Array.isArray(v)),
       fc.constant(ABSENT),
     );
@@ -236,8 +237,11 @@ describe('myCodes replies', () => {
         else if (v.kind === 'ended') expected = { route: '/login', dialogs: [] };
         else if (v.kind === 'success') {
           const list = v.body.myCodes;
-          if (!Array.isArray(list)) expected = { ...HOME, dialogs: ['ErrorDialog'] };
-          else if (list.length > 0) {
+          // A code is printed on a ticket: a number or a text, nothing else.
+          const printable = (c: unknown) => typeof c === 'string' || typeof c === 'number';
+          if (!Array.isArray(list) || !list.every(printable)) {
+            expected = { ...HOME, dialogs: ['ErrorDialog'] };
+          } else if (list.length > 0) {
             expected = { ...HOME, dialogs: ['WinnerChance'] };
             myCode = list;
           }

@@ -10,6 +10,7 @@ import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
 import { accountApp, topDialog } from './account_app';
+import { WAITING_TEXT } from '@/component/dialogs';
 
 let http: FakeHttp;
 
@@ -105,7 +106,7 @@ describe('the form', () => {
     fill(c, 'ali', 'abcde');
     await submit(c, 'hang');
     expect(stackNames()).toEqual(['/login', 'dialog']);
-    expect(topDialog()!.label).toBe('waiting');
+    expect(topDialog()!.label).toBe(WAITING_TEXT);
   });
 
   it('clears a previous refusal before the new request is answered', async () => {

@@ -19,6 +19,7 @@ import { type FakeHttp, reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
 
 import { barMessage, liveApp, stage, topDialog } from './live_fixture';
+import { WAITING_TEXT } from '@/component/dialogs';
 
 let http: FakeHttp;
 
@@ -354,7 +355,7 @@ describe('usePrize', () => {
     openQuestion();
     void gift('hang');
     await flush();
-    expect(navigation.stack.top?.dialog?.label).toBe('waiting');
+    expect(navigation.stack.top?.dialog?.label).toBe(WAITING_TEXT);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
 import { accountApp, topDialog } from './account_app';
+import { WAITING_TEXT } from '@/component/dialogs';
 
 let http: FakeHttp;
 
@@ -157,7 +158,7 @@ describe('the "register" request', () => {
       '{"apiVersion":"1.0","platform":"android","username":"newbie","password":"secret1","realname":"زينب علي",' +
         `"country":"01","phone":"70123456","photo":"${base64}"}`,
     );
-    expect(topDialog()!.label).toBe('waiting');
+    expect(topDialog()!.label).toBe(WAITING_TEXT);
   });
 
   it('adds the referral number last, after the photo, when one is given', async () => {

@@ -153,7 +153,7 @@ describe('registration screen', () => {
     await press(button('اختر رمز بلدك +961'));
     const list = screen.getByLabelText(COUNTRY_PICKER_TITLE);
     expect(within(list).getAllByRole('button')).toHaveLength(countryLists.length);
-    await press(within(list).getByRole('button', { name: 'كندا +01' }));
+    await press(within(list).getByRole('button', { name: 'كندا 01' }));
     expect(stackNames()).toEqual(['/register']);
     expect(screen.getByTestId('country-code')).toHaveTextContent(' +01');
     expect(navigation.find(RegisterController)!.countryIndex).toBe(55);
@@ -199,7 +199,7 @@ describe('registration screen', () => {
     expect([panel.height, panel.backgroundColor]).toEqual([data.screenHeight, '#FFFFFF']);
     expect(data.screenHeight).toBeGreaterThan(0);
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+      fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!);
       await flush();
     });
     expect(stackNames()).toEqual(['/register']);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/answer_controller';
 import { navigation } from '@/navigation/navigation';
@@ -50,7 +50,7 @@ function showReview(): AnswerController {
 const MAIN = AppStyle.mainColor('quran');
 const WHITE = '#FFFFFF';
 const page = (a: number) => within(screen.getByTestId(`review-page-${a}`));
-const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`)).backgroundColor);
+const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`, { includeHiddenElements: true })).backgroundColor);
 
 /**
  * The testIDs of an element and its siblings in the order they stand from the right edge of the
@@ -74,6 +74,11 @@ function idsFromRightEdge(element: Node): string[] {
     .map((n: Node) => n.props.testID as string);
   return direction === 'row-reverse' ? ids : ids.reverse();
 }
+
+// The pages out of view are hidden from screen readers (see the last test); these tests look at
+// every page of the pager.
+beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
+afterAll(() => configure({ defaultIncludeHiddenElements: false }));
 
 describe('question pages', () => {
   it.each([
@@ -125,7 +130,7 @@ describe('question pages', () => {
     showReview();
     const textIn = (node: Node) => node.findAll((n: Node) => n.type === 'Text')[0]!;
     for (let k = 1; k <= 3; k++) {
-      expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`))).writingDirection).toBe('ltr');
+      expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`, { includeHiddenElements: true }))).writingDirection).toBe('ltr');
     }
     expect(styleOf(page(2).getByText('السؤال 2')).writingDirection).toBe('rtl');
   });
@@ -220,7 +225,7 @@ describe('summary page', () => {
     expect(summary().getByText('زينب علي')).toBeTruthy();
     const gift = summary().getByRole('button', { name: 'هدية الإجابات الصحيحة' });
     expect(picturesIn(gift)).toEqual(['assets/gift/1-4.png', 'assets/gift.png']);
-    expect(within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3')).toBeTruthy();
+    expect(within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -272,6 +277,21 @@ describe('pager and dots', () => {
   });
 });
 
+describe('screen readers', () => {
+  it('only the page in view is in the tree, and the dot of that page is marked', () => {
+    data.questionInStage = 2;
+    showReview();
+    const reachable = { includeHiddenElements: false };
+    const controller = navigation.find(AnswerController)!;
+    expect(controller.currentPage).toBe(1);
+    expect(within(screen.getByTestId('review-page-2', reachable)).getAllByRole('group', reachable)).toHaveLength(3);
+    expect(screen.queryByTestId('review-page-1', reachable)).toBeNull();
+    expect(screen.queryByTestId('summary-page', reachable)).toBeNull();
+    expect(screen.getByTestId('dot-1').props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByTestId('dot-0').props.accessibilityState?.selected).toBe(false);
+  });
+});
+
 describe('explanation dialogs', () => {
   function hostReview() {
     Object.assign(data, { chance: 3, prize: 2 });
@@ -299,7 +319,7 @@ describe('explanation dialogs', () => {
   ])('%s: its picture\'s number is drawn in the topic colour', (button, number) => {
     hostReview();
     fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: button }));
-    const box = screen.getAllByLabelText(button).find((e) => e.props.accessibilityRole === 'alert')!;
+    const box = screen.getAllByLabelText(button).find((e) => e.props.role === 'dialog')!;
     const dialog = within(box);
     expect(styleOf(dialog.getByText(number)).color).toBe(MAIN);
   });
@@ -307,7 +327,7 @@ describe('explanation dialogs', () => {
   it('the gift explanation draws its gift icon in the topic colour too', () => {
     hostReview();
     fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: 'هدية الإجابات الصحيحة' }));
-    const box = screen.getAllByLabelText('هدية الإجابات الصحيحة').find((e) => e.props.accessibilityRole === 'alert')!;
+    const box = screen.getAllByLabelText('هدية الإجابات الصحيحة').find((e) => e.props.role === 'dialog')!;
     expect(styleOf(within(box).getByTestId('gift-icon')).tintColor).toBe(MAIN);
     // On the summary page itself the icon keeps its own colours.
     const summaryPage = screen.getByTestId('summary-page', { includeHiddenElements: true });
@@ -315,7 +335,7 @@ describe('explanation dialogs', () => {
   });
 
   it.each([
-    ['a tap outside the box', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['a tap outside the box', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
     ['the system back action', () => act(() => void navigation.systemBack())],
   ])('%s closes a dialog; the review itself refuses the system back', (_, close) => {
     hostReview();

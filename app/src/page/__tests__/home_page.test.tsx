@@ -151,7 +151,7 @@ describe('HomePage', () => {
   it('closes the menu with a tap beside it', async () => {
     showHome();
     await press('القائمة');
-    await press('إغلاق القائمة');
+    await act(async () => fireEvent.press(screen.getByTestId('menu-barrier', { includeHiddenElements: true })));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });

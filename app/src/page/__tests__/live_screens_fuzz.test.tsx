@@ -14,22 +14,18 @@ import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { sessionEnded } from '@/service/request';
 import { FakeSocket } from '@test/fake_socket';
-import { dialogNames, FUZZ_RUNS, fuzzOptions, member, replyOf } from '@test/fuzz';
+import { dialogNames, fuzzOptions, member, replyOf } from '@test/fuzz';
+import { DRAWN_RUNS, expectClean } from '@test/drawn';
 import { advance } from '@test/helpers';
 import { HANDLERS, payloadOf, WELL_FORMED } from '@test/live_payloads';
 
 import { liveHome } from '../../controller/__tests__/live_app';
 
-/** Runs of steps; each run draws the app from its start. Fewer than the readers' properties,
- * since every step is drawn. */
-const DRAWN_RUNS = Math.max(100, Math.round(FUZZ_RUNS / 10));
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 const APP_DIALOGS = new Set(['ErrorDialog', 'RetryDialog', 'WaitingDialog', 'WinnerChance']);
-/** What an unguarded value or a fault looks like once it is drawn. */
-const RAW = /\[object |undefined|NaN|Error|Exception|Cannot read|is not a function/;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -90,8 +86,6 @@ const replies = fc.record({
   }),
 });
 
-type Node = ReturnType<typeof screen.getByTestId>;
-
 type Replies = {
   dataQuestion: HttpResponse | null;
   myCodes: HttpResponse | null;
@@ -109,21 +103,6 @@ const FIRST_PAUSE_THEN_ENDED: Step[] = [
   { ...wellFormed('userShowAnswer'), waitMs: 2500 },
 ];
 const QUIET_REPLIES: Replies = { dataQuestion: null, myCodes: null, submitAnswer: null };
-
-/** Every text drawn on screen. */
-function drawnTexts(): string[] {
-  return screen.UNSAFE_root.findAll((n: Node) => n.type === 'Text').flatMap((n: Node) =>
-    [n.props.children]
-      .flat(Infinity)
-      .filter((c: unknown): c is string | number => typeof c === 'string' || typeof c === 'number')
-      .map(String),
-  );
-}
-
-function expectClean(): void {
-  for (const text of drawnTexts()) expect(text).not.toMatch(RAW);
-  for (const name of dialogNames()) expect(APP_DIALOGS).toContain(name);
-}
 
 describe('the live screens, drawn', () => {
   it(
@@ -155,7 +134,7 @@ describe('the live screens, drawn', () => {
                 ticketsAtEnd = tickets();
               }
               await act(() => advance(s.waitMs));
-              expectClean();
+              expectClean(APP_DIALOGS);
               if (ticketsAtEnd !== null) {
                 // The sign-in screen stays on top: live steps open nothing over it.
                 expect(navigation.currentRoute).toBe('/login');

@@ -121,8 +121,8 @@ describe('what stands around the question', () => {
     showQuestion();
     const gift = screen.getByRole('button', { name: 'هدية الإجابات الصحيحة' });
     expect(picturesIn(gift)).toEqual([picture, 'assets/gift.png']);
-    expect(within(gift).getByText(String(prize))).toBeTruthy();
-    expect(screen.getByText('6')).toBeTruthy();
+    expect(within(gift).getByText(String(prize), { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('6', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it.each([
@@ -144,5 +144,32 @@ describe('what stands around the question', () => {
   it('shows the viewer\'s flag', () => {
     showQuestion();
     expect(picturesIn(screen.getByTestId('viewer-photo'))).toContain('assets/flag/964.png');
+  });
+});
+
+describe('screen readers', () => {
+  it('hear the question first, its seconds apart from it, and which answer is on record', () => {
+    data.questions[2]!.myAnswer = 2;
+    const controller = showQuestion();
+    controller.answerConfirmed = true;
+    act(() => controller.update());
+    const order = screen
+      .getAllByRole(/header|timer|button/)
+      .map((e) => e.props.accessibilityRole ?? e.props.role);
+    // The question (a heading) and its seconds come before the three answers.
+    expect(order.indexOf('header')).toBeLessThan(order.lastIndexOf('button') - 2);
+    expect(order.indexOf('timer')).toBeLessThan(order.lastIndexOf('button') - 2);
+    expect(screen.getByRole('timer').props.accessibilityLabel).toMatch(/^\d+ ثانية$/);
+    const states = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.selected !== undefined)
+      .map((b) => b.props.accessibilityState.selected);
+    expect(states).toEqual([false, true, false]);
+  });
+
+  it('the chance count is said with its name', () => {
+    data.chance = 6;
+    showQuestion();
+    expect(screen.getByLabelText('فرص القرعة: 6')).toBeTruthy();
   });
 });

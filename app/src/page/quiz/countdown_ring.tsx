@@ -18,6 +18,8 @@ const STROKE = 2;
  * over a white ring on the topic's main colour, inside the bezel picture, with the topic icon at
  * its centre. No digits.
  */
+const SECONDS_WORD = 'ثانية';
+
 export function CountdownRing({
   countdown,
   size,
@@ -45,7 +47,7 @@ export function CountdownRing({
     <View
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
       accessibilityRole="timer"
-      accessibilityLabel={String(Math.ceil(left * QUESTION_SECONDS))}
+      accessibilityLabel={`${Math.ceil(left * QUESTION_SECONDS)} ${SECONDS_WORD}`}
       testID="countdown-ring"
     >
       <View style={{ position: 'absolute', width: inner, height: inner }}>

@@ -7,6 +7,7 @@ import { TopicIcon } from '@/component/topic_icon';
 import type { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
 import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
+import { questionOfStage } from '@/page/question_page';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 
@@ -47,7 +48,7 @@ export function QuizBeforeQuestionPage({
           tint="#FFFFFF"
           style={{ width: width / 3, height: (width * 80) / 412 }}
           resizeMode="contain"
-          accessibilityLabel={String(data.quizQuestionIndex)}
+          accessibilityLabel={questionOfStage(data.quizQuestionIndex)}
         />
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + 32 }]}>

@@ -11,12 +11,7 @@ export function QuizDisableDialog({ message, onPress }: { message: string; onPre
   const width = Math.min((data.screenWidth || 360) * 0.82, 360);
   const screenHeight = data.screenHeight || 640;
   return (
-    <View
-      style={[styles.panel, { width }]}
-      accessibilityRole="alert"
-      accessibilityLabel={message}
-      accessibilityViewIsModal
-    >
+    <View style={[styles.panel, { width }]}>
       <ShrinkText
         fontSize={data.size10_6 || 18}
         maxHeight={screenHeight * 0.5}

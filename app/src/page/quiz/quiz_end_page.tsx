@@ -11,6 +11,7 @@ import {
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { data } from '@/service/data';
+import { JUDGED_WORDS, QUESTION_WORD } from '@/page/question_page';
 import { AppStyle } from '@/style';
 
 import { AvatarFrame, Background, QuizButton, screen } from './quiz_parts';
@@ -37,6 +38,7 @@ export function QuizEndPage({ controller }: { controller: QuizEndController }) {
       style={{ width: mark, height: mark }}
       resizeMode="contain"
       testID={'status-' + n}
+      accessibilityLabel={`${QUESTION_WORD} ${n}: ${questionStatusImage(n) === 'GapQuestionTrue' ? JUDGED_WORDS.right : JUDGED_WORDS.wrong}`}
     />
   );
 
@@ -53,6 +55,7 @@ export function QuizEndPage({ controller }: { controller: QuizEndController }) {
         <View
           style={styles.scoreLine}
           accessible
+          accessibilityRole="header"
           accessibilityLabel={sign + digits + ' ' + SCORE_LABEL.trim()}
         >
           <AssetImage name="assets/emtyaz icon.png" style={{ width: mark, height: mark }} />

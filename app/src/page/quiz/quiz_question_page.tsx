@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppText, ShrinkText } from '@/component/app_text';
+import { AppText, ShrinkText, UnseenText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
 import { DecoratedBox } from '@/component/box_decoration';
@@ -12,10 +12,13 @@ import type {
 } from '@/controller/quiz/quiz_question_controller';
 import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
+import { hiddenFromReaders } from '@/navigation/modal_focus';
+import { CHOSEN_WORD, JUDGED_WORDS, QUESTION_WORD, questionOfStage, RIGHT_WORD, WRONG_WORD } from '@/page/question_page';
 import { data, flagAsset } from '@/service/data';
 import { AppStyle } from '@/style';
 
 import { CountdownRing } from './countdown_ring';
+import { SCORE_LABEL } from './quiz_end_page';
 import { Background, screen, ViewerPhoto } from './quiz_parts';
 
 export const UNANSWERED_LINE = 'لم تجب على هذا السؤال';
@@ -52,15 +55,28 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
       style={{ width: square, height: square }}
       resizeMode="contain"
       testID={'progress-' + m}
+      {...hiddenFromReaders}
     />
   );
+  // The four marks in words, read as one picture: the current question, then each judged one.
+  const progressWords = [1, 2, 3, 4]
+    .map((m) => {
+      const image = controller.progressImage(m);
+      if (image === 'ques') return questionOfStage(m);
+      if (image === 'b pasokh') return null;
+      return `${QUESTION_WORD} ${m}: ${/true/i.test(image) ? JUDGED_WORDS.right : JUDGED_WORDS.wrong}`;
+    })
+    .filter(Boolean)
+    .join('، ');
 
   const progressStrip = () => {
     const photo = square * 1.65;
     const flag = square * 0.75;
     return (
       <View style={styles.strip}>
-        {[4, 3, 2, 1].map(questionNumber)}
+        <View style={styles.marks} accessible role="img" accessibilityLabel={progressWords}>
+          {[4, 3, 2, 1].map(questionNumber)}
+        </View>
         <View style={{ width: square, height: square }} />
         <View style={{ width: square, height: square }} />
         <View
@@ -85,13 +101,20 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
     const face = controller.optionFace(k);
     const text = prepareQuestionText(quizSet.option(n, k));
     const textColor = face === 'white' ? AppStyle.textColor : AppStyle.textColorLight;
+    const chosen = controller.answerConfirmed && quizSet.myAnswer(n) === k;
+    const words = [face === 'green' ? RIGHT_WORD : face === 'red' ? WRONG_WORD : '', chosen ? CHOSEN_WORD : '']
+      .filter(Boolean)
+      .join('، ');
+    // The web has no selected state for a button: it says "pressed" for the answer on record.
+    const state = Platform.OS === 'web' ? { 'aria-pressed': chosen } : { 'aria-selected': chosen };
     return (
       <Pressable
         key={k}
         accessibilityRole="button"
-        accessibilityLabel={text || String(k)}
+        // Named by its text and the unseen words after it (the digit is hidden from screen readers).
         onPress={() => controller.chooseOption(k)}
         testID={'option-' + k}
+        {...state}
       >
         <DecoratedBox
           decoration={AppStyle.getButtonBoxDecoration(topic)}
@@ -106,13 +129,15 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
               maxHeight={optionHeight - 2 * (FACE_MARGIN + FACE_PADDING_V)}
               style={{ ...styles.optionText, color: textColor }}
             >
-              {text}
+              {text || String(k)}
             </ShrinkText>
+            {words ? <UnseenText>{'، ' + words}</UnseenText> : null}
           </View>
         </DecoratedBox>
         <View
           style={[styles.digit, { width: square * 0.75, height: square * 0.75 }]}
           testID={'digit-' + k}
+          {...hiddenFromReaders}
         >
           <AppText style={{ color: main, fontSize: square * 0.42, lineHeight: square * 0.6 }}>
             {String(k)}
@@ -142,14 +167,17 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
             ]}
             testID="question-card"
           >
+            {/* Focusable, so that the keys scroll a question longer than its card. */}
             <ScrollView
               style={{ marginTop: textTop }}
               contentContainerStyle={styles.questionScroll}
+              focusable
             >
               <ShrinkText
                 fontSize={size10_6}
                 maxHeight={cardHeight - textTop - textBottom}
                 style={styles.questionText}
+                accessibilityRole="header"
               >
                 {prepareQuestionText(quizSet.question(n))}
               </ShrinkText>
@@ -157,7 +185,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={REPORT_LABEL}
-              accessibilityState={{ disabled: controller.reported }}
+              aria-disabled={controller.reported}
               onPress={() => controller.tapReport()}
               style={styles.report}
               hitSlop={8}
@@ -193,7 +221,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
     <View style={styles.root}>
       <Background name={quizAsset('bg.png')} />
       <View style={[styles.topBar, { paddingTop: insets.top + 16 }]}>
-        <View style={styles.score}>
+        <View style={styles.score} accessible role="img" accessibilityLabel={`${SCORE_LABEL.trim()}: ${data.quizScore}`}>
           <AssetImage name="assets/emtyaz icon.png" style={{ width: square, height: square }} />
           <AppText style={[styles.scoreText, { fontSize: size12_7 }]} testID="quiz-score">
             {String(data.quizScore)}
@@ -208,6 +236,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   // Below the card: the curved white area (its lifted middle edge is 20 units down) and the options.
   lower: { flex: 1, alignItems: 'center', overflow: 'hidden', paddingTop: 24, marginTop: 8 },
   lowerShape: { position: 'absolute', left: 0, top: 0 },
@@ -264,7 +293,8 @@ const styles = StyleSheet.create({
   questionText: { color: AppStyle.textColor, textAlign: 'center', writingDirection: 'rtl' },
   report: { position: 'absolute', right: 10, bottom: REPORT_INSET },
   ring: { position: 'absolute', alignSelf: 'center' },
-  unanswered: { color: UNANSWERED_RED, textAlign: 'center', writingDirection: 'rtl' },
+  // Clear of the first option's digit, which stands above its frame.
+  unanswered: { color: UNANSWERED_RED, textAlign: 'center', writingDirection: 'rtl', marginBottom: 8 },
   options: { gap: 14 },
   face: {
     flexGrow: 1,

@@ -10,15 +10,17 @@ import {
   decodeJson,
   decodeObject,
   readBool,
+  readDecimalInt,
   readInt,
   readList,
   readNumber,
   readObject,
   readText,
   statusOf,
+  textForm,
   tryDecode,
 } from '@/service/json';
-import { anyJson, fuzzOptions, isObj, notJson } from '@test/fuzz';
+import { anyJson, decimalInteger, fuzzOptions, HOSTILE, isObj, notJson } from '@test/fuzz';
 
 /** Runs a reader: its result, or the error it threw. */
 function outcome(read: () => unknown): { value: unknown } | { error: unknown } {
@@ -34,6 +36,10 @@ const source = fc.oneof(
   anyJson,
   anyJson.map((v) => ({ [KEY]: v })),
   fc.constantFrom<unknown>(undefined, { [KEY]: undefined }, { [KEY]: NaN }, { [KEY]: Infinity }),
+  fc.constantFrom(...HOSTILE).map((v) => ({ [KEY]: v })),
+  fc
+    .constantFrom<unknown>(' 12 ', '+3', '-0', '1.0', '1e3', '٣', '', [2], ['2'])
+    .map((v) => ({ [KEY]: v })),
 );
 
 const READERS: [string, (s: unknown) => unknown, (v: unknown) => boolean][] = [
@@ -92,6 +98,39 @@ describe('body decoding', () => {
         expect(statusOf(parsed)).toBe(typeof status === 'number' ? status : undefined);
       }),
       fuzzOptions(1870),
+    );
+  });
+});
+
+describe('readDecimalInt', () => {
+  it('reads a whole number or a text of decimal digits, and throws ContentError for the rest', () => {
+    fc.assert(
+      fc.property(source, (s) => {
+        const result = outcome(() => readDecimalInt(s, KEY));
+        const given = isObj(s) ? s[KEY] : undefined;
+        const expected = decimalInteger(given);
+        if (expected === undefined) {
+          expect('error' in result && result.error instanceof ContentError).toBe(true);
+        } else {
+          expect(result).toEqual({ value: expected });
+        }
+      }),
+      fuzzOptions(1871),
+    );
+  });
+});
+
+describe('textForm', () => {
+  it('gives a text for any value, never a default object text, and never throws', () => {
+    fc.assert(
+      fc.property(fc.oneof(anyJson, fc.constantFrom(...HOSTILE), fc.constant(undefined)), (v) => {
+        const shown = textForm(v);
+        expect(typeof shown).toBe('string');
+        expect(shown).not.toContain('[object ');
+        if (typeof v === 'string') expect(shown).toBe(v);
+        if (v === null || v === undefined) expect(shown).toBe('');
+      }),
+      fuzzOptions(1872),
     );
   });
 });

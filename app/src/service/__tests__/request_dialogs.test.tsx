@@ -67,7 +67,7 @@ describe('the request dialogs', () => {
     expect(screen.getByText(TEXTS.waiting.text, { exact: true })).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
     act(() => void navigation.systemBack());
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText(TEXTS.waiting.text, { exact: true })).toBeOnTheScreen();
   });
 

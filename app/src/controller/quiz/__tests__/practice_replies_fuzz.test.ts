@@ -11,7 +11,6 @@ import type { HttpResponse } from '@/platform/http';
 import { data } from '@/service/data';
 import {
   ABSENT,
-  anyJson,
   decimalInteger,
   fuzzOptions,
   generalError,
@@ -88,11 +87,12 @@ const flag = member<unknown>(true, false);
 const message = member<unknown>('الاختبار غير متاح الآن');
 const rankingList = member<unknown>([], STATUS.top, STATUS.nextPlayers, [1], [null]);
 const countOrNothing = member<unknown>(ABSENT, null, 0, 3);
-/** A score shown through its text form; objects have their own test, as they are refused. */
+/** A score shown through its text form: a number or a text; anything else is refused. */
 const score = fc.oneof(
   fc.constantFrom<unknown>(42, '42', null, ABSENT, -7),
   fc.string({ maxLength: 5 }),
   fc.double(),
+  member<unknown>(42),
 );
 
 const listsOfObjects = (v: unknown) => Array.isArray(v) && v.every(isObj);
@@ -121,7 +121,12 @@ describe('quizStatus replies', () => {
         const expected = practiceExpected(reply, 'QuizLoadingPage', (body) => {
           if (body.quizStatus === false) return refusal(body, 'QuizLoadingPage');
           if (body.quizStatus !== true) return on('QuizLoadingPage', 'ErrorDialog');
+          const shown = body.quizScore;
           const reads =
+            (shown === undefined ||
+              shown === null ||
+              typeof shown === 'string' ||
+              typeof shown === 'number') &&
             countReads(body.quizTotalQuestions) &&
             countReads(body.quizTotalCorrectQuestions) &&
             isInt(body.rank) &&
@@ -144,7 +149,15 @@ describe('quizStatus replies', () => {
 
 describe('quizQuestions replies', () => {
   it('each ends in the first question, the server message, a prompt or sign-in; a failure keeps the set', async () => {
-    const questions = member<unknown>(QUESTIONS, {}, [QUESTIONS], 'q1');
+    const questions = member<unknown>(
+      QUESTIONS,
+      {},
+      [QUESTIONS],
+      'q1',
+      { ...QUESTIONS, typeName: { اسم: 1 } },
+      { ...QUESTIONS, desc: 7 },
+      { ...QUESTIONS, typeName: null },
+    );
     await fc.assert(
       fc.asyncProperty(replyOf({ quizStatus: flag, message, questions }), async (reply) => {
         const http = practiceApp();
@@ -156,8 +169,12 @@ describe('quizQuestions replies', () => {
 
         const expected = practiceExpected(reply, 'QuizLoadingPage', (body) => {
           if (body.quizStatus === false) return refusal(body, 'QuizLoadingPage');
-          if (body.quizStatus === true && isObj(body.questions))
+          // The texts shown before each question must be texts when they are there.
+          const shownTexts = (set: Record<string, unknown>) =>
+            [set.typeName, set.desc].every((v) => v === undefined || v === null || isText(v));
+          if (body.quizStatus === true && isObj(body.questions) && shownTexts(body.questions)) {
             return on('QuizBeforeQuestionPage');
+          }
           return on('QuizLoadingPage', 'ErrorDialog');
         });
         expect(seen()).toEqual(expected);
@@ -215,7 +232,6 @@ async function questionScreen(
 
 describe('quizSubmitAnswer replies', () => {
   it('each ends in the verdict, a prompt, the server message, sign-in or nothing', async () => {
-    // Lists are left to their own test: they are unexpected content, whatever they hold.
     const integer = fc.oneof(
       {
         arbitrary: fc.constantFrom<unknown>(
@@ -232,10 +248,12 @@ describe('quizSubmitAnswer replies', () => {
           ABSENT,
           true,
           {},
+          [1],
+          ['2'],
         ),
         weight: 3,
       },
-      { arbitrary: anyJson.filter((v) => !Array.isArray(v)), weight: 1 },
+      { arbitrary: member<unknown>(1), weight: 1 },
     );
     await fc.assert(
       fc.asyncProperty(replyOf({ score: integer, correct: integer }), async (reply) => {

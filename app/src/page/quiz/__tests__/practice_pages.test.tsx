@@ -133,7 +133,7 @@ describe('the topic choice', () => {
   it.each([
     ['"العودة"', () => fireEvent.press(screen.getByRole('button', { name: 'العودة' }))],
     ['the back action', () => navigation.systemBack()],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
   ])('closes with %s and does nothing else', async (_, close) => {
     showApp();
     await act(async () => void selectTypeQuiz());
@@ -287,7 +287,7 @@ describe('the question screen', () => {
       navigation.toPage('QuizQuestionPage');
     });
     expect(screen.getByText('سؤال "واحد"\nثان')).toBeTruthy();
-    expect(screen.getByTestId('progress-1').props.source).toBeTruthy();
+    expect(screen.getByTestId('progress-1', { includeHiddenElements: true }).props.source).toBeTruthy();
     await act(async () => advance(RING_START_DELAY_MS));
     await press('ب');
     expect(navigation.find(QuizQuestionController)!.answerConfirmed).toBe(true);

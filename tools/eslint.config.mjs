@@ -1,0 +1,27 @@
+// @ts-check
+// Lint rules of the asset tools: ESLint's recommended set for plain Node modules (their
+// types are checked by tsc with tools/tsconfig.json), formatting left to Prettier.
+import js from '@eslint/js';
+import prettierConfig from 'eslint-config-prettier/flat';
+import globals from 'globals';
+
+export default [
+  { ignores: ['**/out/**'] },
+  js.configs.recommended,
+  prettierConfig,
+  {
+    files: ['**/*.mjs'],
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: globals.node },
+    rules: {
+      'no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'prefer-const': 'error',
+      eqeqeq: 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    // The contact sheet hands Chromium a function that runs in the page.
+    files: ['**/sheet.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+];
