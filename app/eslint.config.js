@@ -57,7 +57,7 @@ module.exports = [
     files: ['src/component/**'],
     rules: {
       'no-restricted-imports': restrictedImports({
-        allowed: ['expo-image', 'expo-linear-gradient'],
+        allowed: ['expo-linear-gradient'],
       }),
     },
   },

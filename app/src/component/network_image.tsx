@@ -3,10 +3,10 @@
  * error icon when they cannot be loaded. `cacheKey` names the cached copy, so a changed picture
  * behind the same address is fetched again once its key changes.
  */
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { CachedImage } from '@/platform/cached_image';
+import { Svg, Circle, Path } from '@/platform/svg';
 
 const ERROR_ICON_COLOR = '#9E9E9E';
 
@@ -72,13 +72,13 @@ export function NetworkImage({
   }
   return (
     <View style={[box, style]}>
-      <Image
-        source={{ uri: source, cacheKey: cacheKey ? uri + '#' + cacheKey : undefined }}
-        style={{ width, height }}
-        contentFit="cover"
-        transition={fadeMs}
-        cachePolicy="memory-disk"
-        tintColor={tint ?? null}
+      <CachedImage
+        uri={source}
+        cacheKey={cacheKey ? uri + '#' + cacheKey : undefined}
+        width={width}
+        height={height}
+        fadeMs={fadeMs}
+        tint={tint}
         onError={() => setFailed(source)}
         // No label: a decorative picture (alt=""), the name or text beside it says who or what.
         accessibilityLabel={label ?? ''}

@@ -4,7 +4,7 @@
  */
 import { type ReactNode, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '@/platform/svg';
 
 import { assetModule } from '@/assets/registry';
 import { navigation } from '@/navigation/navigation';

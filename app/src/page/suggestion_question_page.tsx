@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
+import { Svg, Path } from '@/platform/svg';
 
 import { AppText, FONT_FAMILY, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';

@@ -11,7 +11,12 @@ export interface HttpResponse {
 
 export interface HttpClient {
   /** POST of a text body; rejects on any failure or when `timeoutMs` passes first. */
-  post(url: string, headers: Record<string, string>, body: string, timeoutMs: number): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpResponse>;
   /** Plain GET of binary content (a picture); rejects on failure or a status other than 200. */
   getBytes(url: string, timeoutMs: number): Promise<Uint8Array>;
 }
@@ -37,7 +42,12 @@ function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise
 }
 
 export class FetchHttpClient implements HttpClient {
-  post(url: string, headers: Record<string, string>, body: string, timeoutMs: number): Promise<HttpResponse> {
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
     return withTimeout(timeoutMs, async (signal) => {
       const response = await fetch(url, { method: 'POST', headers, body, signal });
       const text = await response.text();

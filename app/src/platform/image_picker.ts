@@ -58,7 +58,9 @@ const manipulator = ImageManipulator as unknown as {
  * The picture's size as it is decoded, which the cut is measured in (the picker's figures may
  * ignore the camera's orientation); null when it cannot be decoded.
  */
-export async function decodedSize(file: PhotoFile): Promise<{ width: number; height: number } | null> {
+export async function decodedSize(
+  file: PhotoFile,
+): Promise<{ width: number; height: number } | null> {
   try {
     const image = await manipulator.manipulate(file.uri).renderAsync();
     if (!(image.width > 0 && image.height > 0)) return null;

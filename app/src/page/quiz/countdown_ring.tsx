@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
-import Svg, { Circle } from 'react-native-svg';
+import { Svg, Circle } from '@/platform/svg';
 
 import { AssetImage } from '@/component/asset_image';
 import { TopicIcon } from '@/component/topic_icon';

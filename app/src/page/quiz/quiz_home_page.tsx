@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Svg, LinearGradient, Rect, Stop } from '@/platform/svg';
 
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
