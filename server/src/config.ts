@@ -93,6 +93,13 @@ export interface Config {
   registerPerHour: number;
   /** below this much free space in the data folder no new photo is written */
   diskReserveBytes: number;
+  /**
+   * redis://… of the Redis shared by every node: the live channel's adapter, the match leader's
+   * lock, the sign-in limits. Empty: one process on its own.
+   */
+  redisUrl: string;
+  /** worker processes started on this machine, sharing the port (needs redisUrl above 1) */
+  workers: number;
 }
 
 export interface HttpTimeouts {
@@ -180,6 +187,14 @@ function resolveFrom(base: string, value: string | undefined, fallback: string):
   return path.resolve(base, value);
 }
 
+function redisUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.VELMORA_REDIS_URL?.trim() ?? '';
+  if (raw !== '' && !/^rediss?:\/\/./.test(raw)) {
+    throw new ConfigError('VELMORA_REDIS_URL must start with redis:// or rediss://');
+  }
+  return raw;
+}
+
 /** Settings from the environment; every one has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const cwd = process.cwd();
@@ -225,6 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registerPerHour: intSetting(env, 'VELMORA_REGISTER_LIMIT', DEFAULT_REGISTER_PER_HOUR, 1),
     diskReserveBytes:
       intSetting(env, 'VELMORA_DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0) * 1024 * 1024,
+    redisUrl: redisUrlSetting(env),
+    workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
   };
 }
 

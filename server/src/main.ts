@@ -1,17 +1,21 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { createClient, type RedisClientType } from 'redis';
 import {
   loadConfig,
   REAL_SHOW_TIMINGS,
+  ConfigError,
   StartupError,
   type Config,
   type HttpTimeouts,
@@ -27,6 +31,7 @@ import type { Services } from './api/services.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './api/tokens.js';
 import { MatchEngine } from './live/engine.js';
+import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
 import { GroupCommit } from './store/group_commit.js';
@@ -41,6 +46,7 @@ import { UserStore } from './store/users.js';
 import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
+import { RedisLoginGuard, redisRateStore } from './security/shared_limits.js';
 import { registerStudio } from './studio/routes.js';
 import { ServerMetrics, registerOps } from './ops/metrics.js';
 import { StudioStore } from './store/studio_store.js';
@@ -62,6 +68,8 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 const LISTEN_BACKLOG = 4096;
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
+/** A worker that died is started again after this pause (so that a crash loop stays slow). */
+const WORKER_RESTART_DELAY_MS = 1_000;
 
 export interface RunningServer {
   port: number;
@@ -133,6 +141,55 @@ function installErrorHandler(app: FastifyInstance, dbFile: string): void {
   });
 }
 
+async function connectRedis(url: string, log: FastifyBaseLogger): Promise<RedisClientType> {
+  const client: RedisClientType = createClient({ url });
+  client.on('error', (err: unknown) => log.warn({ err }, 'redis connection problem'));
+  await client.connect();
+  return client;
+}
+
+/**
+ * The studio's requests that only the match leader can answer: they drive or read its engine.
+ * Scripts, results and suggestions come from the shared database and files, on any node; the
+ * live console of a node shows that node's copy of the match.
+ */
+const LEADER_CONTROLS = new Set([
+  'status',
+  'load',
+  'start',
+  'pause',
+  'resume',
+  'stop',
+  'step',
+  'banner',
+]);
+
+/** Forwards the studio's match controls to the match leader when this node does not lead. */
+function installStudioForwarding(app: FastifyInstance, leadership: Leadership): void {
+  app.addHook('preHandler', async (req, reply) => {
+    // Runs after the studio's key check: refused requests are refused here.
+    if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
+    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0]!;
+    if (!LEADER_CONTROLS.has(command)) return undefined;
+    const answer = await leadership.forward({
+      method: req.method,
+      url: req.url,
+      body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : null,
+    });
+    if (!answer) {
+      return reply
+        .code(503)
+        .header('Cache-Control', 'no-store')
+        .send({ ok: false, error: 'no match leader answered; try again in a few seconds' });
+    }
+    return reply
+      .code(answer.status)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(answer.body);
+  });
+}
+
 /**
  * Starts the server: settings from the environment, overridden by `options`. Port 0 picks a
  * free port (see the answer's `port`).
@@ -180,6 +237,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const channel = new LiveChannel(app.server, log, config.corsOrigins);
+  let redis: RedisClientType | null = null;
+  let redisSub: RedisClientType | null = null;
+  const quitRedis = async () => {
+    for (const client of [redisSub, redis]) await client?.close().catch(() => undefined);
+  };
+  if (config.redisUrl) {
+    try {
+      redis = await connectRedis(config.redisUrl, log);
+      redisSub = redis.duplicate();
+      redisSub.on('error', (err: unknown) => log.warn({ err }, 'redis connection problem'));
+      await redisSub.connect();
+    } catch (err) {
+      await quitRedis();
+      db.close();
+      throw err;
+    }
+    channel.useRedis(redis);
+  }
   const metrics = new ServerMetrics(() => channel.viewerCount());
   metrics.timeTransactions(writer);
   const liveStore = new LiveStore(db);
@@ -215,7 +290,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     quiz,
     bank,
     suggestions: new SuggestionStore(db),
-    loginGuard: new LoginGuard(),
+    loginGuard: redis ? new RedisLoginGuard(redis, log) : new LoginGuard(),
     log,
   };
 
@@ -242,13 +317,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const maxConnections = config.maxConnections || defaultMaxConnections();
   const guard = new CapacityGuard(
     { maxViewers: config.maxViewers || maxConnections, maxConnections },
-    () => channel.viewerCount(),
+    // the phones this process holds: each node has its own ceiling
+    () => channel.localViewerCount(),
   );
   guard.watch(app.server);
   guard.install(app, (url) => url.startsWith('/studio'));
   installHttpPolicies(app, config);
   installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
-  registerApi(app, services, await installRateLimits(app, config));
+  registerApi(
+    app,
+    services,
+    await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
+  );
   metrics.watchAnswers(app);
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
@@ -290,17 +370,36 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
-  engine.restore();
+  const leadership =
+    redis && redisSub
+      ? new Leadership(
+          redis,
+          redisSub,
+          engine,
+          studioApp ?? app,
+          config.studioKey,
+          () => channel.localViewerCount(),
+          log,
+        )
+      : null;
+  if (leadership) {
+    installStudioForwarding(studioApp ?? app, leadership);
+    channel.countElsewhere(() => leadership.viewersElsewhere());
+  } else {
+    engine.restore();
+  }
   monitor.start();
 
   const close = async (): Promise<void> => {
     if (closed) return;
     closed = true;
+    await leadership?.stop();
     monitor.close();
     engine.shutdown();
     writer.flush();
     await channel.close();
     await app.close();
+    await quitRedis();
     await studioApp?.close();
     writer.close();
     db.close();
@@ -309,12 +408,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
+    await leadership?.start();
   } catch (err) {
+    await leadership?.stop();
     monitor.close();
     engine.shutdown();
     await channel.close().catch(() => undefined);
     await app.close().catch(() => undefined);
-    writer.close();
+    await quitRedis();
     db.close();
     throw err;
   }
@@ -338,15 +439,81 @@ function isDirectRun(): boolean {
   }
 }
 
+function failedToStart(err: unknown): never {
+  const message = err instanceof StartupError ? err.message : ((err as Error).stack ?? String(err));
+  process.stderr.write(`Velmora server could not start: ${message}\n`);
+  process.exit(1);
+}
+
+/**
+ * VELMORA_WORKERS above 1: this process starts that many workers sharing the port (Node's
+ * cluster module hands each new connection to one of them), and starts again a worker that
+ * died. The workers meet in Redis: one live channel, one match leader.
+ */
+function runWorkers(config: Config): void {
+  if (!config.redisUrl) {
+    failedToStart(new ConfigError('VELMORA_WORKERS above 1 needs VELMORA_REDIS_URL'));
+  }
+  // Generated once here, so that every worker reads the same secrets and finds the schema
+  // up to date.
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  try {
+    openDatabase(config.dataDir).close();
+  } catch (err) {
+    failedToStart(err);
+  }
+  loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
+  if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
+  let stopping = false;
+  // The start-up text once every first worker listens, so that connections spread over all.
+  let listening = 0;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: unknown) => {
+      if (typeof message !== 'object' || !message || !('banner' in message)) return;
+      listening += 1;
+      if (listening !== config.workers) return;
+      process.stdout.write(String((message as { banner: string }).banner));
+      process.stdout.write(`Workers:         ${config.workers} processes share this port\n\n`);
+    });
+  };
+  for (let i = 0; i < config.workers; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(
+      `Velmora worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    setTimeout(fork, WORKER_RESTART_DELAY_MS).unref();
+  });
+  const stop = (signal: string) => {
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping the Velmora workers\n`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    const exitWhenDone = () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    };
+    cluster.on('exit', exitWhenDone);
+    exitWhenDone();
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+}
+
 async function runFromCommandLine(): Promise<void> {
+  if (cluster.isPrimary) {
+    let config: Config;
+    try {
+      config = loadConfig();
+    } catch (err) {
+      failedToStart(err);
+    }
+    if (config.workers > 1) return runWorkers(config);
+  }
   let server: RunningServer;
   try {
     server = await startServer();
   } catch (err) {
-    const message =
-      err instanceof StartupError ? err.message : ((err as Error).stack ?? String(err));
-    process.stderr.write(`Velmora server could not start: ${message}\n`);
-    process.exit(1);
+    failedToStart(err);
   }
   const displayBase = server.url.replace('127.0.0.1', 'localhost');
   // A key the producer set in the environment is theirs already: never echo it to the log.
@@ -354,7 +521,7 @@ async function runFromCommandLine(): Promise<void> {
   const shownKey = keyFromEnvironment
     ? '(set by VELMORA_STUDIO_KEY)'
     : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
-  process.stdout.write(
+  const banner =
     [
       '',
       `Velmora app:     ${displayBase}/`,
@@ -368,8 +535,10 @@ async function runFromCommandLine(): Promise<void> {
       'Live match: open the studio, enter the key, choose "sample", Load, then Start',
       `            (or: npm run studio -w server -- load sample && npm run studio -w server -- start).`,
       '',
-    ].join('\n') + '\n',
-  );
+    ].join('\n') + '\n';
+  // A worker leaves the start-up text to the process that started it.
+  if (cluster.isWorker) process.send?.({ banner });
+  else process.stdout.write(banner);
   const stop = (signal: string) => {
     process.stdout.write(`\n${signal}: stopping the Velmora server\n`);
     server.close().then(

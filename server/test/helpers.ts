@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,6 +53,22 @@ export async function apiCall(
   return read(res);
 }
 
+/** A request as if from `address` (for a server started with trustProxy: X-Forwarded-For). */
+export async function apiFrom(
+  base: string,
+  address: string,
+  endpoint: string,
+  members: object,
+): Promise<ApiAnswer> {
+  return read(
+    await fetch(`${base}/velmora/users/app/${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ apiVersion: API_VERSION, platform: 'android', ...members }),
+    }),
+  );
+}
+
 export async function read(res: Response): Promise<ApiAnswer> {
   const text = await res.text();
   let body: unknown = text;
@@ -89,19 +106,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     base,
     dataDir,
     api: (endpoint, members, token) => apiCall(base, endpoint, members, token),
-    studio: async (method, command, body, key = STUDIO_KEY) =>
-      read(
-        await fetch(`${base}/studio/api/${command}`, {
-          method,
-          headers: {
-            'x-studio-key': key,
-            ...(method === 'POST' || method === 'PUT'
-              ? { 'content-type': 'application/json' }
-              : {}),
-          },
-          body: method === 'POST' || method === 'PUT' ? JSON.stringify(body ?? {}) : undefined,
-        }),
-      ),
+    studio: (method, command, body, key) => studioAt(base, method, command, body, key),
   };
 }
 
@@ -231,4 +236,73 @@ export function sampleScript(): {
   }[];
 } {
   return JSON.parse(fs.readFileSync(path.join(CONTENT_DIR, 'matches', 'sample.json'), 'utf8'));
+}
+
+/** The right option of question nqm of stage nm in the sample match, and one wrong option. */
+export const correctOf = (nm: number, nqm: number): number =>
+  sampleScript().stages[nm - 1]!.questions[nqm - 1]!.correct;
+export const wrongOf = (nm: number, nqm: number): number => (correctOf(nm, nqm) % 3) + 1;
+
+/**
+ * The server as `npm start -w server` runs it, in its own process, so that it can be killed.
+ * `env` adds settings (VELMORA_REDIS_URL, VELMORA_SPEED, ...).
+ */
+export async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
+    {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        VELMORA_PORT: '0',
+        VELMORA_HOST: '127.0.0.1',
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_STUDIO_KEY: STUDIO_KEY,
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_WEB_DIR: path.join(dataDir, 'none'),
+        VELMORA_SPEED: '1',
+        VELMORA_REGISTER_LIMIT: '100000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Velmora app:\s+http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return { child, base };
+}
+
+/** The studio's control API of a server known by its address only. */
+export async function studioAt(
+  base: string,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  command: string,
+  body?: unknown,
+  key = STUDIO_KEY,
+): Promise<ApiAnswer> {
+  const withBody = method === 'POST' || method === 'PUT';
+  return read(
+    await fetch(`${base}/studio/api/${command}`, {
+      method,
+      headers: { 'x-studio-key': key, ...(withBody ? { 'content-type': 'application/json' } : {}) },
+      body: withBody ? JSON.stringify(body ?? {}) : undefined,
+    }),
+  );
 }

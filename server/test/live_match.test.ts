@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
   connectViewer,
+  correctOf,
   registerViewer,
   sampleScript,
   sleep,
@@ -9,11 +10,10 @@ import {
   type LiveClient,
   type TestServer,
   type Viewer,
+  wrongOf,
 } from './helpers.js';
 
 const script = sampleScript();
-const correctOf = (nm: number, nqm: number) => script.stages[nm - 1]!.questions[nqm - 1]!.correct;
-const wrongOf = (nm: number, nqm: number) => (correctOf(nm, nqm) % 3) + 1;
 const stageDigits = (pick: (nqm: number) => number) => [1, 2, 3, 4].map(pick).join('');
 
 /** The stage in which B plays right and spends a gift on its second question. */

@@ -1,71 +1,25 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { SERVER_ROOT } from '../src/config.js';
 import { DB_FILE_NAME } from '../src/store/db.js';
 import {
   apiCall,
   connectViewer,
-  read,
   registerViewer,
   sampleScript,
+  spawnServer,
   startTestServer,
-  STUDIO_KEY,
+  studioAt,
   tempDir,
   type TestServer,
 } from './helpers.js';
 
 const script = sampleScript();
 
-/** The server as `npm start -w server` runs it, in its own process, so that it can be killed. */
-async function spawnServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
-    {
-      cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        VELMORA_PORT: '0',
-        VELMORA_HOST: '127.0.0.1',
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_STUDIO_KEY: STUDIO_KEY,
-        VELMORA_LOG_LEVEL: 'warn',
-        VELMORA_WEB_DIR: path.join(dataDir, 'none'),
-        VELMORA_SPEED: '1',
-        VELMORA_REGISTER_LIMIT: '100000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Velmora app:\s+http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${match[1]}`);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return { child, base };
-}
-
-function studio(base: string, method: 'GET' | 'POST', command: string, body?: unknown) {
-  return fetch(`${base}/studio/api/${command}`, {
-    method,
-    headers: { 'x-studio-key': STUDIO_KEY, 'content-type': 'application/json' },
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  }).then(read);
-}
+const studio = studioAt;
 
 describe('restart mid-match', () => {
   let child: ChildProcess | undefined;

@@ -2,21 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { LoginGuard, MAX_FAILURES, WINDOW_MS } from '../src/api/login_guard.js';
 import { BusyError, WorkLimit } from '../src/security/work_limit.js';
-import { API_VERSION, read, registerViewer, startTestServer, type TestServer } from './helpers.js';
+import { apiFrom, registerViewer, startTestServer, type TestServer } from './helpers.js';
 
 const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة بعد قليل';
 const WRONG = 'اسم المستخدم أو كلمة المرور غير صحيحة';
 
-/** A request as if from `address` (the server trusts X-Forwarded-For in these tests). */
-async function from(server: TestServer, address: string, endpoint: string, members: object) {
-  return read(
-    await fetch(`${server.base}/velmora/users/app/${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-      body: JSON.stringify({ apiVersion: API_VERSION, platform: 'android', ...members }),
-    }),
-  );
-}
+const from = (server: TestServer, address: string, endpoint: string, members: object) =>
+  apiFrom(server.base, address, endpoint, members);
 
 describe('the sign-in guard', () => {
   test('failures pause one user name from one address only, until the window ends', () => {

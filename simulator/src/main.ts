@@ -18,6 +18,7 @@ import {
   type Results,
   type ToViewers,
 } from './messages.js';
+import { account, type AnswerWindow, type TimedAnswer } from './accounting.js';
 import { renderHtml, type Mem, type Report } from './report.js';
 import type { LoadSample, LoadSummary } from './load_meter.js';
 import type { FromServer, ServerTick } from './server_process.js';
@@ -339,8 +340,12 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
   }, PROGRESS_EVERY_MS);
 }
 
+/** Every question's answer window, as the studio saw it open and close. */
+const answerWindows: AnswerWindow[] = [];
+
 async function playMatch(target: Target, workers: Worker[], index: number) {
   let status = await studio(target, 'POST', 'load', { name: matchName });
+  let open: AnswerWindow | null = null;
   tell(workers, { type: 'match', index });
   const total = status.step?.total ?? 0;
   const seen = new Map<string, number>();
@@ -351,6 +356,21 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
     status = await studio(target, 'POST', 'step');
     matchId = status.match.id;
     const step = status.step;
+    if (open && step.kind !== 'showQuestion') {
+      open.closesBy = now();
+      open = null;
+    }
+    if (step.kind === 'showQuestion') {
+      if (open) open.closesBy = now();
+      open = {
+        match: index,
+        stage: step.stage,
+        question: step.question,
+        opensFrom: sentAt,
+        closesBy: Infinity,
+      };
+      answerWindows.push(open);
+    }
     const event = STEP_EVENTS[step.kind];
     if (event) {
       const n = (seen.get(event) ?? 0) + 1;
@@ -393,20 +413,32 @@ function checkDatabase(dbFile: string, matchIds: number[], results: Results[]) {
     }[];
     for (const row of rows)
       stored.set(`${row.m}:${row.username}:${row.stage}.${row.question}`, row);
-    let lost = 0;
     let duplicated = 0;
     for (const row of rows) if (row.n > 1) duplicated += row.n - 1;
-    for (const result of results) {
-      for (const a of result.answers) {
-        if (a.confirmed === 0) continue;
-        const row = stored.get(`${matchIds[a.match - 1]}:${a.username}:${a.stage}.${a.question}`);
-        if (!row || (row.answer !== a.confirmed && row.answer !== a.unconfirmed)) lost += 1;
-      }
-    }
-    return { lost, duplicated };
+    const answers = results.flatMap((r) => r.answers) as TimedAnswer[];
+    const { lost, misplaced } = account(answers, answerWindows, (username, key) => {
+      const [m, rest] = key.split(':');
+      return stored.get(`${matchIds[Number(m) - 1]}:${username}:${rest}`)?.answer;
+    });
+    return { lost, misplaced, duplicated };
   } finally {
     db.close();
   }
+}
+
+/** The phones' confirmed answers against the stage digits each was given after the stage. */
+function checkStandings(results: Results[]) {
+  const digits = new Map<string, string>();
+  for (const r of results)
+    for (const s of r.summaries) digits.set(`${s.username}|${s.match}:${s.stage}`, s.digits);
+  const answers = results
+    .flatMap((r) => r.answers)
+    .filter((a) => digits.has(`${a.username}|${a.match}:${a.stage}`)) as TimedAnswer[];
+  return account(answers, answerWindows, (username, key) => {
+    const [stageKey, question] = key.split('.');
+    const digit = Number(digits.get(`${username}|${stageKey}`)?.[Number(question) - 1] ?? '0');
+    return digit === 0 ? undefined : digit;
+  });
 }
 
 async function main(): Promise<void> {
@@ -525,7 +557,8 @@ async function main(): Promise<void> {
       target.dbFile && fs.existsSync(target.dbFile)
         ? checkDatabase(target.dbFile, matchIds, results)
         : null;
-    const standingMismatches = results.reduce((s, r) => s + r.standingMismatches, 0);
+    const standings = checkStandings(results);
+    const standingMismatches = standings.lost;
 
     Object.assign(report, {
       command: `npm run simulate -- ${process.argv.slice(2).join(' ')}`.trim(),
@@ -586,8 +619,15 @@ async function main(): Promise<void> {
       errors,
       channelsLost: results.reduce((s, r) => s + r.channelsLost, 0),
       lost: checked?.lost ?? 0,
+      misplaced: checked?.misplaced ?? 0,
+      sentAfterClose: account(
+        results.flatMap((r) => r.answers) as TimedAnswer[],
+        answerWindows,
+        () => undefined,
+      ).sentAfterClose,
       duplicated: checked?.duplicated ?? 0,
       standingMismatches,
+      standingsMisplaced: standings.misplaced,
       load: { server: serverBusy, viewers: results.map((r) => r.load) },
       histograms: { answers: histogram(answerMs), standings: histogram(standingMs) },
     } satisfies Report);
@@ -617,6 +657,7 @@ async function main(): Promise<void> {
           : '') +
           `viewer processes: worst delay p99 ${Math.max(...results.map((x) => x.load.lag.p99))} ms, max ${Math.max(...results.map((x) => x.load.lag.max))} ms, busiest second ${Math.max(...results.map((x) => x.load.cpu.peak))}% of a core`,
         `lost ${r.lost}, stored twice ${r.duplicated}${checked ? ' (database checked)' : ' (database not checked)'}, standings differing ${standingMismatches}`,
+        `taken for another question than the phone meant (handled after its window closed, or replaced by such an answer), not lost: ${r.misplaced} in the database, ${r.standingsMisplaced} in the standings; confirmed though sent after their window closed ${r.sentAfterClose}`,
         afterMatch.length
           ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`
           : '',

@@ -41,6 +41,17 @@ export interface AnswerRecord {
   confirmed: number;
   /** an answer sent after it whose reply never came */
   unconfirmed: number;
+  /** when the confirmed answer's request left and when its reply came (ms since the epoch) */
+  sentAt: number;
+  repliedAt: number;
+}
+
+/** The stage digits of "dataQuestion" a phone was given after the stage's last verdict. */
+export interface StageSummary {
+  username: string;
+  match: number;
+  stage: number;
+  digits: string;
 }
 
 export interface Progress {
@@ -77,8 +88,7 @@ export interface Results {
   /** answers closed before they reached the server ("status" 2 while the phone's window ran) */
   late: number;
   answers: AnswerRecord[];
-  /** stage digits of "dataQuestion" after a stage's last verdict that differ from what the phone had confirmed */
-  standingMismatches: number;
+  summaries: StageSummary[];
   channelsLost: number;
   /** the viewer process's own event-loop delay and CPU over the run */
   load: LoadSummary;

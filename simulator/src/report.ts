@@ -30,8 +30,14 @@ export interface Report {
   errors: Record<string, number>;
   channelsLost: number;
   lost: number;
+  /** confirmed answers the server took for another question than the phone meant (not lost) */
+  misplaced: number;
+  /** confirmed answers sent after their question's window had closed */
+  sentAfterClose: number;
   duplicated: number;
   standingMismatches: number;
+  /** the same, in the stage digits of the phones' standings */
+  standingsMisplaced: number;
   /** event-loop delay and CPU of the server (when the simulator started it) and of each viewer process */
   load: { server: LoadSummary | null; viewers: LoadSummary[] };
   histograms: {
@@ -98,7 +104,11 @@ ${row(
 <p>Answers lost: <span class="${report.lost ? 'bad' : 'good'}">${report.lost}</span>,
 stored twice: <span class="${report.duplicated ? 'bad' : 'good'}">${report.duplicated}</span>
 ${report.server.checkedDatabase ? '(checked in the database)' : '(database not reachable: checked through the standings only)'};
-standings that differ from the confirmed answers: <span class="${report.standingMismatches ? 'bad' : 'good'}">${report.standingMismatches}</span>.</p>
+standings that differ from the confirmed answers: <span class="${report.standingMismatches ? 'bad' : 'good'}">${report.standingMismatches}</span>.
+Not lost but taken for another question than the phone meant ("submitAnswer" names no question: one
+handled after its window closed counts for the next window open, where the phone's own answer may
+replace it): ${report.misplaced} in the database, ${report.standingsMisplaced} in the standings;
+confirmed though sent after their window had closed: ${report.sentAfterClose}.</p>
 <h2>Fan-out per event (ms from the studio's step to each phone)</h2><canvas id="fanout"></canvas>
 <h2>Latency per burst (ms)</h2>
 <table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th></tr>

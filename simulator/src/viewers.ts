@@ -10,6 +10,7 @@ import {
   type FromViewers,
   type Progress,
   type Results,
+  type StageSummary,
   type ToViewers,
   type ViewerSettings,
 } from './messages.js';
@@ -29,8 +30,13 @@ interface Phone {
   live: LivePhone;
   prize: number;
   seen: Map<string, number>;
-  answers: Map<string, { stage: number; question: number; confirmed: number; unconfirmed: number }>;
+  answers: Map<string, PhoneAnswer>;
+  /** the stage digits of "dataQuestion" after each stage's last verdict, by `match:stage` */
+  summaries: Map<string, string>;
 }
+
+/** What a phone knows of its answer to one question. */
+type PhoneAnswer = Omit<AnswerRecord, 'username' | 'match'>;
 
 let settings: ViewerSettings;
 let api: ApiClient;
@@ -56,7 +62,6 @@ function timed(burst: string, sent: number, ms: number): void {
 }
 const errors: Record<string, number> = {};
 let late = 0;
-let standingMismatches = 0;
 let channelsLost = 0;
 const progress: Progress = emptyProgress();
 const meter = new LoadMeter();
@@ -113,22 +118,16 @@ async function standing(phone: Phone, burst: string, stageEnd?: { stage: number 
     return;
   }
   phone.prize = body.prize;
-  if (stageEnd) {
-    for (let q = 1; q <= QUESTIONS_PER_STAGE; q++) {
-      const record = phone.answers.get(`${match}:${stageEnd.stage}.${q}`);
-      const digit = Number(body.answers[q - 1] ?? '0');
-      if (record && digit !== record.confirmed && digit !== record.unconfirmed) {
-        standingMismatches += 1;
-      }
-    }
-  }
+  // Compared with the phone's answers once the run is over (main.ts), when the answer windows
+  // are known.
+  if (stageEnd) phone.summaries.set(`${match}:${stageEnd.stage}`, body.answers);
 }
 
 async function answer(phone: Phone, stage: number, question: number): Promise<void> {
   const key = `${match}:${stage}.${question}`;
   let record = phone.answers.get(key);
   if (!record) {
-    record = { stage, question, confirmed: 0, unconfirmed: 0 };
+    record = { stage, question, confirmed: 0, unconfirmed: 0, sentAt: 0, repliedAt: 0 };
     phone.answers.set(key, record);
   }
   const useGift = phone.prize > 0 && Math.random() < settings.giftRate;
@@ -146,6 +145,8 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
     timed(`answers ${stage}.${question}`, sent, now() - sent);
     record.confirmed = choice;
     record.unconfirmed = 0;
+    record.sentAt = sent;
+    record.repliedAt = now();
     progress.answersConfirmed += 1;
     if (useGift && typeof body.prize === 'number') phone.prize = body.prize;
   } else if (!useGift && body.status === 2) {
@@ -277,7 +278,12 @@ function results(): Results {
     if (sentAt !== undefined) fanout[key] = times.map((t) => t - sentAt);
   }
   const answers: AnswerRecord[] = [];
+  const summaries: StageSummary[] = [];
   for (const phone of phones) {
+    for (const [key, digits] of phone.summaries) {
+      const [m, stage] = key.split(':').map(Number);
+      summaries.push({ username: phone.account.username, match: m!, stage: stage!, digits });
+    }
     for (const [key, record] of phone.answers) {
       answers.push({
         username: phone.account.username,
@@ -286,6 +292,8 @@ function results(): Results {
         question: record.question,
         confirmed: record.confirmed,
         unconfirmed: record.unconfirmed,
+        sentAt: record.sentAt,
+        repliedAt: record.repliedAt,
       });
     }
   }
@@ -298,7 +306,7 @@ function results(): Results {
     errors,
     late,
     answers,
-    standingMismatches,
+    summaries,
     channelsLost,
     load: meter.summary(),
   };
@@ -315,6 +323,7 @@ process.on('message', (message: ToViewers) => {
           prize: 0,
           seen: new Map(),
           answers: new Map(),
+          summaries: new Map(),
           live: null as unknown as LivePhone,
         };
         phone.live = new LivePhone(

@@ -166,8 +166,11 @@ function Announcer() {
   if (Platform.OS !== 'web') return null;
   return (
     <View style={styles.unseen} aria-live="assertive" aria-atomic>
-      {/* A new key each time, so that the same words said twice are spoken twice. */}
-      <AppText key={said.n}>{said.text}</AppText>
+      {/* A new key each time, so that the same words said twice are spoken twice. On one line:
+          breaking a long question into lines one pixel wide costs the browser dearly. */}
+      <AppText key={said.n} numberOfLines={1}>
+        {said.text}
+      </AppText>
     </View>
   );
 }

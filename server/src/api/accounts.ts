@@ -96,18 +96,18 @@ const login: Endpoint = {
     const username = readText(body, 'username', { min: 3, max: 30, tooShort: MSG.usernameShort });
     const password = readText(body, 'password', { min: 5, max: 20, tooShort: MSG.passwordShort });
     const guard = services.loginGuard;
-    if (guard.blocked(username, address)) return formError(MSG.tooManyAttempts);
+    if (await guard.blocked(username, address)) return formError(MSG.tooManyAttempts);
     const user = services.users.byUsername(username);
     if (!user) {
       await dummyVerify(password);
-      guard.failed(username, address);
+      await guard.failed(username, address);
       return formError(MSG.loginFailed);
     }
     if (!(await verifyPassword(password, user.pass_hash))) {
-      guard.failed(username, address);
+      await guard.failed(username, address);
       return formError(MSG.loginFailed);
     }
-    guard.succeeded(username, address);
+    await guard.succeeded(username, address);
     return withToken(user, services, ok(signInMembers(user, services)));
   },
 };

@@ -6,7 +6,7 @@ import type { QuizStore } from '../store/quiz_store.js';
 import type { SuggestionStore } from '../store/suggestions.js';
 import type { UserStore, ViewerRow } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
-import type { LoginGuard } from './login_guard.js';
+import type { SignInGuard } from '../security/shared_limits.js';
 import type { PhotoStore } from './photos.js';
 import type { TokenClaims, Tokens } from './tokens.js';
 
@@ -20,7 +20,7 @@ export interface Services {
   quiz: QuizStore;
   bank: Map<PracticeTopicKey, PracticeTopic>;
   suggestions: SuggestionStore;
-  loginGuard: LoginGuard;
+  loginGuard: SignInGuard;
   log: FastifyBaseLogger;
 }
 

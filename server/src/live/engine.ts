@@ -69,6 +69,16 @@ export const FINISH_CATCH_UP_MS = 2 * 60 * 1000;
 const MAX_BANNER = 200;
 
 /**
+ * Whom the engine tells that the match changed, after the change is stored and before its
+ * event goes out: the other nodes of a cluster (leader.ts). Nothing on a single process.
+ */
+export interface MatchChangeListener {
+  matchChanged(): void;
+  /** what the studio's status tells of the cluster */
+  clusterStatus(): Record<string, unknown>;
+}
+
+/**
  * The match engine: runs a script's schedule on timers, owns the answer window, and records
  * every step together with its effects, so that a restart continues where the match stood.
  */
@@ -83,6 +93,17 @@ export class MatchEngine {
   private readonly gifts: GiftBook;
   /** when the current match finished or was stopped */
   private endedAt: number | null = null;
+  /**
+   * Whether this process runs the schedule. A follower (another node of a cluster leads) never
+   * arms a timer: it reads where the match stands from the database.
+   */
+  private leading = true;
+  /**
+   * One of several nodes: answers, gifts and standings are decided on the database every
+   * node shares, not on this process's memory (a viewer's requests reach any node).
+   */
+  private shared = false;
+  private listener: MatchChangeListener | null = null;
 
   constructor(
     private readonly store: LiveStore,
@@ -97,28 +118,98 @@ export class MatchEngine {
 
   /** At start-up: a match that was running is brought back paused at the step it had reached. */
   restore(): void {
+    const row = this.readLatest();
+    if (row?.status !== 'running') return;
+    this.pauseAfterStop(row);
+  }
+
+  private pauseAfterStop(row: MatchRow): void {
+    this.remainingMs = this.currentStep()?.waitMs ?? 0;
+    this.store.setStatus(row.id, 'paused', { dueAt: null, remainingMs: this.remainingMs });
+    this.phase = 'paused';
+    this.log.warn(
+      { match: row.id, step: row.step_index },
+      'a match was running when the server stopped: it is paused; resume it from the studio',
+    );
+  }
+
+  /** Reads where the latest match stands from the database; the script only when it is new. */
+  private readLatest(): MatchRow | undefined {
     const row = this.store.latestMatch();
-    if (!row) return;
-    const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
-    this.match = {
-      row,
-      script,
-      schedule: this.scheduleFor(script),
-      stepIndex: row.step_index,
-      winners: row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null,
-      book: this.bookFromStore(row.id, script),
-    };
+    if (!row) {
+      this.match = null;
+      this.phase = 'idle';
+      return undefined;
+    }
+    if (!this.match || this.match.row.id !== row.id) {
+      const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
+      this.match = {
+        row,
+        script,
+        schedule: this.scheduleFor(script),
+        stepIndex: -1,
+        winners: null,
+        book: this.shared
+          ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
+          : this.bookFromStore(row.id, script),
+      };
+    }
+    const match = this.match;
+    match.row = row;
+    match.stepIndex = row.step_index;
+    match.winners = row.winners_json ? (JSON.parse(row.winners_json) as WinnerEntry[]) : null;
     this.phase = row.status;
     this.endedAt = row.ended_at;
-    if (row.status === 'running') {
-      this.store.setStatus(row.id, 'paused');
-      this.phase = 'paused';
+    this.dueAt = row.due_at ?? 0;
+    this.remainingMs = row.remaining_ms ?? this.currentStep()?.waitMs ?? 0;
+    return row;
+  }
+
+  /** Another node runs the schedule: this one keeps a copy of where the match stands. */
+  follow(): void {
+    this.shared = true;
+    this.leading = false;
+    this.clearTimer();
+    this.readLatest();
+  }
+
+  /** A follower's copy, read again (on the leader's word, and now and then). */
+  refresh(): void {
+    if (!this.leading) this.readLatest();
+  }
+
+  /**
+   * This node takes the schedule over from the last persisted step. `resume` false (nobody led
+   * for long: the whole cluster was down) brings a running match back paused, as a restart does.
+   */
+  lead(resume: boolean): void {
+    this.shared = true;
+    this.leading = true;
+    const row = this.readLatest();
+    if (!row || !this.match) return;
+    if (row.status === 'running' && !resume) {
+      this.pauseAfterStop(row);
+    } else if (row.status === 'running') {
+      const remaining = Math.max(0, (row.due_at ?? Date.now()) - Date.now());
       this.log.warn(
-        { match: row.id, step: row.step_index },
-        'a match was running when the server stopped: it is paused; resume it from the studio',
+        { match: row.id, step: row.step_index, inMs: remaining },
+        'taking over the running match',
       );
+      this.arm(remaining);
     }
-    if (this.phase === 'paused') this.remainingMs = this.currentStep()?.waitMs ?? 0;
+    // The previous leader may have stored a step and died before its event went out.
+    if (row.announced_step < row.step_index && row.step_index >= 0) {
+      const step = this.currentStep();
+      if (step) this.announce(step);
+    }
+  }
+
+  onChange(listener: MatchChangeListener): void {
+    this.listener = listener;
+  }
+
+  private changed(): void {
+    this.listener?.matchChanged();
   }
 
   shutdown(): void {
@@ -150,6 +241,7 @@ export class MatchEngine {
     };
     this.phase = 'loaded';
     this.endedAt = null;
+    this.changed();
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 
@@ -165,18 +257,21 @@ export class MatchEngine {
   pause(): void {
     if (this.phase !== 'running') throw new StudioError('the match is not running');
     const remaining = Math.max(0, this.dueAt - Date.now());
-    this.store.setStatus(this.match!.row.id, 'paused');
+    this.store.setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: remaining });
     this.clearTimer();
     this.remainingMs = remaining;
     this.phase = 'paused';
+    this.changed();
     this.log.info({ match: this.match!.row.id }, 'match paused');
   }
 
   resume(): void {
     if (this.phase !== 'paused') throw new StudioError('the match is not paused');
-    this.store.setStatus(this.match!.row.id, 'running');
+    const dueAt = Date.now() + this.remainingMs;
+    this.store.setStatus(this.match!.row.id, 'running', { dueAt, remainingMs: null });
     this.phase = 'running';
-    this.arm(this.remainingMs);
+    this.arm(this.remainingMs, dueAt);
+    this.changed();
     this.log.info({ match: this.match!.row.id }, 'match resumed');
   }
 
@@ -198,6 +293,7 @@ export class MatchEngine {
     this.clearTimer();
     this.phase = 'stopped';
     this.endedAt = Date.now();
+    this.changed();
     if (started) this.emit('userFinishMatch', { typeMatch: this.match.script.typeMatch });
     this.log.info({ match: this.match.row.id }, 'match stopped');
   }
@@ -213,6 +309,7 @@ export class MatchEngine {
       throw new StudioError(`the banner holds at most ${MAX_BANNER} characters`, 400);
     }
     this.settings.set(BANNER_KEY, value);
+    this.changed();
     this.emit('userChangeMessageBox', { messageBox: value });
     return value;
   }
@@ -252,6 +349,7 @@ export class MatchEngine {
           : { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
       banner: this.banner(),
       winners: match?.winners ?? null,
+      ...(this.listener ? { cluster: this.listener.clusterStatus() } : {}),
     };
   }
 
@@ -268,6 +366,7 @@ export class MatchEngine {
     }
     const match = this.match!;
     const { id } = match.row;
+    if (this.shared) return this.submitShared(userId, answer, open);
     if (match.book.answerOf(userId, open.stage, open.question) === GIFT_ANSWER) {
       return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
     }
@@ -291,6 +390,7 @@ export class MatchEngine {
           this.match && this.match.stepIndex >= 0 ? MSG.giftWindowClosed : MSG.noLiveQuestion,
       };
     }
+    if (this.shared) return this.usePrizeShared(userId, open);
     const match = this.match!;
     const { id } = match.row;
     const existing = match.book.answerOf(userId, open.stage, open.question);
@@ -311,7 +411,55 @@ export class MatchEngine {
     return { status: 1, answer: GIFT_ANSWER, prize };
   }
 
+  /**
+   * On one of several nodes: decided inside the write, on what the database holds, with the
+   * window as the database sees it (the leader may have closed it a moment ago).
+   */
+  private async submitShared(
+    userId: number,
+    answer: number,
+    open: { stage: number; question: number; index: number },
+  ): Promise<SubmitResult> {
+    const { id } = this.match!.row;
+    let result: SubmitResult = { status: 1, answer };
+    await this.writer.write(() => {
+      const existing = this.store.answerOf(id, open.stage, open.question, userId);
+      if (!this.store.windowOpen(id, open.index)) {
+        result = { status: 2, answer: existing, message: MSG.answerWindowClosed };
+      } else if (existing === GIFT_ANSWER) {
+        result = { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+      } else {
+        this.store.recordAnswer(id, open.stage, open.question, userId, answer);
+      }
+    });
+    return result;
+  }
+
+  private async usePrizeShared(
+    userId: number,
+    open: { stage: number; question: number; index: number },
+  ): Promise<PrizeResult> {
+    const { id } = this.match!.row;
+    let result: PrizeResult = { status: 1, answer: GIFT_ANSWER, prize: 0 };
+    await this.writer.write(() => {
+      const existing = this.store.answerOf(id, open.stage, open.question, userId);
+      const { prize } = this.store.gifts(userId);
+      if (!this.store.windowOpen(id, open.index)) {
+        result = { status: 0, answer: existing, prize, message: MSG.giftWindowClosed };
+      } else if (existing === GIFT_ANSWER) {
+        result = { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
+      } else if (!this.store.spendGift(userId)) {
+        result = { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+      } else {
+        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
+        result = { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
+      }
+    });
+    return result;
+  }
+
   standing(userId: number): StandingResult {
+    if (this.shared) return this.standingShared(userId);
     const { prize, newCorrect } = this.gifts.get(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
@@ -328,9 +476,29 @@ export class MatchEngine {
     };
   }
 
+  /** On one of several nodes: from the database, where every node's answers are. */
+  private standingShared(userId: number): StandingResult {
+    this.refresh();
+    const { prize, newCorrect } = this.store.gifts(userId);
+    const match = this.match;
+    if (!match || match.stepIndex < 0) {
+      return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
+    }
+    const stage = this.currentStep()!.stage;
+    const player = this.store.player(match.row.id, userId);
+    return {
+      chance: player.chance,
+      prize,
+      newCorrect,
+      correct: player.correct,
+      answers: this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
+    };
+  }
+
   codes(userId: number): string[] {
     const match = this.match;
     if (!match || match.stepIndex < 0) return [];
+    if (this.shared) return this.store.codesOf(match.row.id, userId);
     return [...match.book.codes(userId)];
   }
 
@@ -370,6 +538,7 @@ export class MatchEngine {
    * reconnecting much later is not pulled back to its home screen.
    */
   catchUpEvents(now = Date.now()): { event: string; payloadText: string }[] {
+    this.refresh();
     const match = this.match;
     const step = this.currentStep();
     if (!match || !step) return [];
@@ -415,18 +584,30 @@ export class MatchEngine {
    * The window is open from "userShowQuestion" until the "closeAnswers" step; while running it
    * also closes at its due time, should the timer fire late.
    */
-  private openQuestion(): { stage: number; question: number } | null {
+  private openQuestion(): { stage: number; question: number; index: number } | null {
+    const open = this.openInCopy();
+    // A follower's copy may lag the leader by the time its word takes to arrive: the
+    // database has the last say before a window is called closed.
+    if (open || this.leading) return open;
+    this.readLatest();
+    return this.openInCopy();
+  }
+
+  private openInCopy(): { stage: number; question: number; index: number } | null {
     const step = this.currentStep();
     if (!step || step.kind !== 'showQuestion') return null;
     if (this.phase === 'running' && Date.now() > this.dueAt) return null;
     if (this.phase !== 'running' && this.phase !== 'paused') return null;
-    return { stage: step.stage, question: step.question };
+    return { stage: step.stage, question: step.question, index: this.match!.stepIndex };
   }
 
   private recordedAnswer(userId: number): number {
     const match = this.match;
     const question = this.lastQuestion();
     if (!match || !question) return 0;
+    if (this.shared) {
+      return this.store.answerOf(match.row.id, question.stage, question.question, userId);
+    }
     return match.book.answerOf(userId, question.stage, question.question);
   }
 
@@ -442,9 +623,9 @@ export class MatchEngine {
     this.timer = null;
   }
 
-  private arm(waitMs: number): void {
+  private arm(waitMs: number, dueAt = Date.now() + waitMs): void {
     this.clearTimer();
-    this.dueAt = Date.now() + waitMs;
+    this.dueAt = dueAt;
     this.timer = setTimeout(() => {
       this.timer = null;
       try {
@@ -454,7 +635,7 @@ export class MatchEngine {
         this.phase = 'paused';
         this.remainingMs = 0;
         try {
-          this.store.setStatus(this.match!.row.id, 'paused');
+          this.store.setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: 0 });
         } catch {
           // the failure above is already logged
         }
@@ -467,12 +648,17 @@ export class MatchEngine {
    * that is on disk, the engine moves (phase, timer) and the step's event goes out.
    */
   private advance(running: boolean): void {
+    if (!this.leading) return;
     const match = this.match!;
     const index = match.stepIndex + 1;
     const step = match.schedule[index];
     if (!step) return;
     const finishing = step.kind === 'finish';
     const status = finishing ? 'finished' : running ? 'running' : 'paused';
+    const wait = {
+      dueAt: status === 'running' ? Date.now() + step.waitMs : null,
+      remainingMs: status === 'paused' ? step.waitMs : null,
+    };
     let winners: WinnerEntry[] | null = null;
     let codes: { userId: number; code: string }[] = [];
     const correct =
@@ -480,17 +666,26 @@ export class MatchEngine {
         ? match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct
         : 0;
     // The answers still queued go into the step's own transaction, before its verdict.
-    this.writer.transaction(() => {
-      if (step.kind === 'showResult') {
-        this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
-        if (step.question === QUESTIONS_PER_STAGE) {
-          codes = this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+    try {
+      this.writer.transaction(() => {
+        if (step.kind === 'showResult') {
+          this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
+          if (step.question === QUESTIONS_PER_STAGE) {
+            codes = this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
+          }
         }
-      }
-      if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
-      this.store.setStep(match.row.id, index, status);
-    });
-    if (step.kind === 'showResult') {
+        if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
+        // The position moves last: when another node already moved it, nothing of this step
+        // is kept.
+        if (!this.store.setStep(match.row.id, index, status, wait)) throw new StepTakenError();
+      });
+    } catch (err) {
+      if (!(err instanceof StepTakenError)) throw err;
+      this.log.warn({ match: match.row.id, step: index }, 'another node runs the schedule');
+      this.follow();
+      return;
+    }
+    if (step.kind === 'showResult' && !this.shared) {
       match.book.reveal(step.stage, step.question, correct, this.gifts);
       for (const { userId, code } of codes) match.book.addCode(userId, code);
     }
@@ -499,15 +694,22 @@ export class MatchEngine {
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
-    this.emitStep(step);
+    this.changed();
+    this.announce(step);
     if (finishing) {
       this.phase = 'finished';
       this.endedAt = Date.now();
       this.clearTimer();
       return;
     }
-    if (this.phase === 'running') this.arm(step.waitMs);
+    if (this.phase === 'running') this.arm(step.waitMs, wait.dueAt!);
     else this.remainingMs = step.waitMs;
+  }
+
+  /** Sends the step's event and records that it went out. */
+  private announce(step: Step): void {
+    this.emitStep(step);
+    this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex);
   }
 
   private stageInfo(stage: number) {
@@ -579,6 +781,9 @@ export class MatchEngine {
     this.broadcaster.emit(event, JSON.stringify(payload));
   }
 }
+
+/** Rolls a step back when the match was moved by another node meanwhile. */
+class StepTakenError extends Error {}
 
 function describe(step: Step) {
   return { kind: step.kind, stage: step.stage, question: step.question };

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Broadcaster, MatchEngine } from './engine.js';
 
@@ -21,13 +22,23 @@ const MAX_CLIENT_MESSAGE_BYTES = 1024;
  */
 export const RECOVERY_WINDOW_MS = 30_000;
 
+/** Redis stream of the live channel; trimmed to about this many entries. */
+const STREAM_NAME = 'velmora:live';
+const STREAM_MAX_LEN = 10_000;
+/** A stopping node's stream reader lets go within this (the read blocks this long at most). */
+const STREAM_BLOCK_MS = 1_000;
+
 /**
  * The live channel at "/socket.io" (namespace "/"). It carries no identity: every connected
- * phone gets every event, as one JSON text.
+ * phone gets every event, as one JSON text. Websocket only: the app never polls, and without
+ * polling a load balancer needs no sticky sessions. With Redis, an emit on any node reaches the
+ * phones of every node (the Streams adapter catches up after a Redis restart).
  */
 export class LiveChannel implements Broadcaster {
   readonly io: Server;
   private engine: MatchEngine | null = null;
+  /** viewers of the other nodes of a cluster */
+  private elsewhere: () => number = () => 0;
 
   constructor(
     server: HttpServer,
@@ -37,8 +48,8 @@ export class LiveChannel implements Broadcaster {
   ) {
     this.io = new Server(server, {
       path: '/socket.io',
-      transports: ['websocket', 'polling'],
-      // Long-polling from another origin only where the API allows it too.
+      transports: ['websocket'],
+      // Web pages of another origin only where the API allows them too.
       ...(corsOrigins.length > 0
         ? {
             cors: {
@@ -66,6 +77,21 @@ export class LiveChannel implements Broadcaster {
     });
   }
 
+  private clustered = false;
+
+  /** Sends through Redis from now on; `client` is a connected node-redis client. */
+  useRedis(client: unknown): void {
+    this.clustered = true;
+    this.io.adapter(
+      createAdapter(client, {
+        streamName: STREAM_NAME,
+        maxLen: STREAM_MAX_LEN,
+        blockTimeInMs: STREAM_BLOCK_MS,
+        onlyPlaintext: true,
+      }),
+    );
+  }
+
   attach(engine: MatchEngine): void {
     this.engine = engine;
   }
@@ -86,6 +112,12 @@ export class LiveChannel implements Broadcaster {
    * its slice gets the event among the missed ones when it recovers.
    */
   emit(event: string, payloadText: string): void | Promise<void> {
+    // In a cluster one broadcast reaches every node, and each sends to its own phones: the
+    // slices below name this node's phones only, which the other nodes do not hold.
+    if (this.clustered) {
+      this.io.emit(event, payloadText);
+      return;
+    }
     const phones = this.io.of('/').sockets;
     if (this.pending.length === 0 && phones.size <= this.slice) {
       this.io.emit(event, payloadText);
@@ -114,18 +146,29 @@ export class LiveChannel implements Broadcaster {
     if (this.pending.length > 0) setImmediate(this.sendSlice);
   };
 
+  /** Viewers on this node and, in a cluster, on the others. */
   viewerCount(): number {
+    return this.localViewerCount() + this.elsewhere();
+  }
+
+  localViewerCount(): number {
     return this.io.of('/').sockets.size;
+  }
+
+  countElsewhere(count: () => number): void {
+    this.elsewhere = count;
   }
 
   /**
    * Drops every connection without a socket.io "disconnect": phones take that as a lost
-   * connection and reconnect by themselves (to this server's successor after a restart), where
-   * a server-side disconnect would tell them to stay away.
+   * connection and reconnect by themselves (to this server's successor after a restart, or to
+   * another node), where a server-side disconnect would tell them to stay away.
    */
   async close(): Promise<void> {
     // io.close() would also close the HTTP server, which Fastify closes itself.
     for (const item of this.pending.splice(0)) item.sent();
     this.io.engine.close();
+    // Stops the adapter's heartbeat and its stream reader.
+    await this.io.of('/').adapter.close();
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Config } from '../config.js';
 
 /** The error a limited request ends in; the API's error handler answers it as a form error. */
@@ -20,10 +20,17 @@ function limited(_req: FastifyRequest, context: { after: string; statusCode: num
 export async function installRateLimits(
   app: FastifyInstance,
   config: Config,
+  /** shared by every node (Redis); none: counted in this process */
+  store?: FastifyRateLimitStoreCtor,
 ): Promise<
   (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => Promise<void>
 > {
-  await app.register(rateLimit, { global: false, errorResponseBuilder: limited });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: limited,
+    // A shared store out of reach lets requests through; the sign-in guard still counts.
+    ...(store ? { store, skipOnError: true } : {}),
+  });
   const perEndpoint: Record<
     string,
     (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>

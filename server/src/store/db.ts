@@ -122,6 +122,13 @@ const MIGRATIONS: string[] = [
   ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE users ADD COLUMN kept_session TEXT;
   `,
+  // The pending wait of the match, so that any node knows whether the answer window is open and
+  // a node taking over the schedule resumes it; the last step whose event went out.
+  `
+  ALTER TABLE matches ADD COLUMN due_at INTEGER;
+  ALTER TABLE matches ADD COLUMN remaining_ms INTEGER;
+  ALTER TABLE matches ADD COLUMN announced_step INTEGER NOT NULL DEFAULT -1;
+  `,
 ];
 
 /** An error of SQLite (better-sqlite3 gives them codes starting with SQLITE_). */
@@ -140,11 +147,12 @@ export function openDatabase(dataDir: string): Db {
   let db: Db | undefined;
   try {
     db = new Database(file);
+    // First: other processes of the machine (workers) may open the same file at this moment.
+    db.pragma('busy_timeout = 5000');
     db.pragma('journal_mode = WAL');
     // FULL: a transaction that returned is on disk, so a confirmed answer survives a crash.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
       throw new StartupError(
@@ -169,9 +177,12 @@ function migrate(db: Db): void {
     );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
+    // The version is read again under the write lock: another process opening the same file
+    // at once may have moved it on meanwhile.
     db.transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) > version) return;
       db.exec(MIGRATIONS[version]!);
       db.pragma(`user_version = ${version + 1}`);
-    })();
+    }).immediate();
   }
 }

@@ -13,6 +13,18 @@ export interface MatchRow {
   created_at: number;
   started_at: number | null;
   ended_at: number | null;
+  /** while running: when the pending wait ends (ms since the epoch) */
+  due_at: number | null;
+  /** while paused: what is left of the pending wait */
+  remaining_ms: number | null;
+  /** the last step whose event was sent */
+  announced_step: number;
+}
+
+/** Where the schedule stands between two steps. */
+export interface PendingWait {
+  dueAt: number | null;
+  remainingMs: number | null;
 }
 
 export interface WinnerEntry {
@@ -44,8 +56,20 @@ export class LiveStore {
       insertMatch: db.prepare(
         `INSERT INTO matches (script_name, script_json, status, created_at) VALUES (?, ?, 'loaded', ?)`,
       ),
-      setStep: db.prepare('UPDATE matches SET step_index = ?, status = ? WHERE id = ?'),
-      setStatus: db.prepare('UPDATE matches SET status = ? WHERE id = ?'),
+      setStep: db.prepare(
+        `UPDATE matches SET step_index = @index, status = @status, due_at = @dueAt,
+           remaining_ms = @remainingMs WHERE id = @id AND step_index = @index - 1`,
+      ),
+      setStatus: db.prepare(
+        'UPDATE matches SET status = @status, due_at = @dueAt, remaining_ms = @remainingMs WHERE id = @id',
+      ),
+      setAnnounced: db.prepare(
+        'UPDATE matches SET announced_step = ? WHERE id = ? AND announced_step < ?',
+      ),
+      windowRow: db.prepare<
+        [number],
+        { step_index: number; status: MatchStatus; due_at: number | null }
+      >('SELECT step_index, status, due_at FROM matches WHERE id = ?'),
       setStarted: db.prepare(
         'UPDATE matches SET started_at = ? WHERE id = ? AND started_at IS NULL',
       ),
@@ -152,15 +176,47 @@ export class LiveStore {
     return Number(this.s.insertMatch.run(scriptName, scriptJson, Date.now()).lastInsertRowid);
   }
 
-  setStep(matchId: number, stepIndex: number, status: MatchStatus): void {
-    this.s.setStep.run(stepIndex, status, matchId);
+  /**
+   * Moves the match to the step after the one it stands on; false when another node moved it
+   * first (the caller is no longer the one running the schedule).
+   */
+  setStep(
+    matchId: number,
+    stepIndex: number,
+    status: MatchStatus,
+    wait: PendingWait = { dueAt: null, remainingMs: null },
+  ): boolean {
+    const moved = this.s.setStep.run({ id: matchId, index: stepIndex, status, ...wait }).changes;
+    if (moved !== 1) return false;
     if (status === 'running' || status === 'paused') this.s.setStarted.run(Date.now(), matchId);
+    if (status === 'finished' || status === 'stopped') this.s.setEnded.run(Date.now(), matchId);
+    return true;
+  }
+
+  setStatus(
+    matchId: number,
+    status: MatchStatus,
+    wait: PendingWait = { dueAt: null, remainingMs: null },
+  ): void {
+    this.s.setStatus.run({ id: matchId, status, ...wait });
     if (status === 'finished' || status === 'stopped') this.s.setEnded.run(Date.now(), matchId);
   }
 
-  setStatus(matchId: number, status: MatchStatus): void {
-    this.s.setStatus.run(status, matchId);
-    if (status === 'finished' || status === 'stopped') this.s.setEnded.run(Date.now(), matchId);
+  /** Records that the event of the step went out. */
+  setAnnounced(matchId: number, stepIndex: number): void {
+    this.s.setAnnounced.run(stepIndex, matchId, stepIndex);
+  }
+
+  /**
+   * Whether the answer window of the step is open as the database sees it: the step is still
+   * the current one and its wait has not run out. Read inside the answer's transaction, so that
+   * no node records an answer after the window closed on the node running the schedule.
+   */
+  windowOpen(matchId: number, stepIndex: number, now = Date.now()): boolean {
+    const row = this.s.windowRow.get(matchId);
+    if (!row || row.step_index !== stepIndex) return false;
+    if (row.status === 'paused') return true;
+    return row.status === 'running' && (row.due_at === null || now <= row.due_at);
   }
 
   answerOf(matchId: number, stage: number, question: number, userId: number): number {

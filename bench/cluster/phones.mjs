@@ -1,0 +1,72 @@
+// One load-generator process of cluster_fanout.mjs: connects its share of phones over
+// socket.io websocket (as the app does) and reports, per measured event, how long after it
+// was sent each phone received it. Talks to its parent over IPC.
+import { performance } from 'node:perf_hooks';
+import { io } from 'socket.io-client';
+
+const CONNECT_CONCURRENCY = 50;
+const CONNECT_TIMEOUT_MS = 60_000;
+const [url, countText, localAddress] = process.argv.slice(2);
+const count = Number(countText);
+const now = () => performance.timeOrigin + performance.now();
+
+/** @type {import('socket.io-client').Socket[]} */
+const sockets = [];
+/** event tag → latencies (ms) */
+const received = new Map();
+let failed = 0;
+let dropped = 0;
+
+function connectOne() {
+  return new Promise((resolve) => {
+    const socket = io(url, {
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+      timeout: CONNECT_TIMEOUT_MS,
+      // Each generator from its own loopback address: one source address holds about 28,000
+      // connections to one port (the ephemeral port range).
+      localAddress,
+    });
+    socket.on('userChangeMessageBox', (text) => {
+      const at = now();
+      const { messageBox } = JSON.parse(String(text));
+      const [tag, sentAt] = String(messageBox).split(' ');
+      let list = received.get(tag);
+      if (!list) received.set(tag, (list = []));
+      list.push(at - Number(sentAt));
+    });
+    socket.once('connect', () => {
+      socket.once('disconnect', () => dropped++);
+      resolve(true);
+    });
+    socket.once('connect_error', () => {
+      failed++;
+      socket.close();
+      resolve(false);
+    });
+    sockets.push(socket);
+  });
+}
+
+let next = 0;
+const lane = async () => {
+  while (next < count) {
+    next++;
+    await connectOne();
+  }
+};
+const started = now();
+await Promise.all(Array.from({ length: CONNECT_CONCURRENCY }, lane));
+process.send({ ready: true, connected: count - failed, failed, connectMs: now() - started });
+
+process.on('message', (message) => {
+  if (message.collect) {
+    const list = received.get(message.collect) ?? [];
+    process.send({ tag: message.collect, latencies: list, dropped });
+  }
+  if (message.stop) {
+    for (const socket of sockets) socket.close();
+    process.exit(0);
+  }
+});

@@ -1,0 +1,284 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { RedisClientType } from 'redis';
+import type { MatchEngine, MatchChangeListener } from './engine.js';
+
+/**
+ * One match leader among the nodes of a cluster, by a lock in Redis: the holder runs the
+ * schedule and its timers; the others keep a copy of where the match stands (from the
+ * database, on the leader's word) and pass the studio's requests on to the leader.
+ *
+ * The lock is a key with a lease the holder renews every tick. A leader that cannot renew in
+ * time stops leading before its lease runs out, so two nodes never run the schedule at once;
+ * the database fences the rest (a step moves the match only from the step before it).
+ */
+export const LEASE_MS = 2_500;
+export const TICK_MS = 500;
+/** Nobody led for this long: the whole cluster was down, and a running match comes back paused. */
+export const RESTART_GAP_MS = 15_000;
+/** A studio request passed on to the leader waits this long for its answer. */
+export const FORWARD_TIMEOUT_MS = 5_000;
+/** While it waits, it looks this often whether this node has become the leader meanwhile. */
+const FORWARD_RECHECK_MS = 100;
+/** A node's viewer count older than this is left out of the total. */
+const VIEWER_COUNT_MAX_AGE_MS = 3 * TICK_MS;
+
+const LOCK_KEY = 'velmora:leader';
+const SEEN_KEY = 'velmora:leader:seen';
+const VIEWERS_KEY = 'velmora:viewers';
+const MATCH_CHANNEL = 'velmora:match';
+const STUDIO_CHANNEL = 'velmora:studio';
+const replyChannel = (nodeId: string) => `velmora:studio:reply:${nodeId}`;
+
+const RENEW_SCRIPT = `
+if redis.call('get', KEYS[1]) == ARGV[1] then
+  return redis.call('pexpire', KEYS[1], ARGV[2])
+end
+return 0`;
+const RELEASE_SCRIPT = `
+if redis.call('get', KEYS[1]) == ARGV[1] then
+  return redis.call('del', KEYS[1])
+end
+return 0`;
+
+type Redis = RedisClientType;
+
+interface StudioRequest {
+  id: string;
+  from: string;
+  method: string;
+  url: string;
+  body: string | null;
+}
+
+interface StudioReply {
+  id: string;
+  status: number;
+  body: string;
+}
+
+export class Leadership implements MatchChangeListener {
+  readonly nodeId = randomUUID();
+  private leading = false;
+  /** until when our lease surely holds (leader only) */
+  private leaseUntil = 0;
+  private ticker: NodeJS.Timeout | null = null;
+  private ticking = false;
+  private closed = false;
+  private othersViewers = 0;
+  private readonly pending = new Map<
+    string,
+    { resolve: (reply: StudioReply | null) => void; timer: NodeJS.Timeout }
+  >();
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly sub: Redis,
+    private readonly engine: MatchEngine,
+    private readonly app: FastifyInstance,
+    private readonly studioKey: string,
+    private readonly localViewers: () => number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  isLeader(): boolean {
+    return this.leading && Date.now() < this.leaseUntil;
+  }
+
+  /** Joins as a follower, then tries for the lock at once and on every tick. */
+  async start(): Promise<void> {
+    this.engine.follow();
+    this.engine.onChange(this);
+    await this.sub.subscribe(MATCH_CHANNEL, () => this.engine.refresh());
+    await this.sub.subscribe(STUDIO_CHANNEL, (text) => void this.serveForwarded(text));
+    await this.sub.subscribe(replyChannel(this.nodeId), (text) => this.takeReply(text));
+    await this.tick();
+    this.ticker = setInterval(() => void this.tick(), TICK_MS);
+  }
+
+  /** Lets the lock go (a clean stop hands the match over at once). */
+  async stop(): Promise<void> {
+    this.closed = true;
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = null;
+    for (const { timer } of this.pending.values()) clearTimeout(timer);
+    this.pending.clear();
+    const wasLeading = this.leading;
+    this.stepDown();
+    try {
+      await this.redis.hDel(VIEWERS_KEY, this.nodeId);
+      if (wasLeading) {
+        await this.redis.eval(RELEASE_SCRIPT, { keys: [LOCK_KEY], arguments: [this.nodeId] });
+      }
+    } catch {
+      // Redis gone: the lease runs out by itself
+    }
+  }
+
+  clusterStatus(): Record<string, unknown> {
+    return {
+      node: this.nodeId,
+      pid: process.pid,
+      host: os.hostname(),
+      leader: this.isLeader(),
+      viewersHere: this.localViewers(),
+    };
+  }
+
+  /** The leader's word after every stored change: the followers read the match again. */
+  matchChanged(): void {
+    this.redis.publish(MATCH_CHANNEL, this.nodeId).catch((err: unknown) => {
+      this.log.warn({ err }, 'could not tell the other nodes of a match change');
+    });
+  }
+
+  private stepDown(): void {
+    if (!this.leading) return;
+    this.leading = false;
+    this.engine.follow();
+    this.log.warn({ node: this.nodeId }, 'no longer the match leader');
+  }
+
+  private async tick(): Promise<void> {
+    if (this.ticking || this.closed) return;
+    this.ticking = true;
+    try {
+      const now = Date.now();
+      if (this.leading) {
+        const renewed = await this.redis.eval(RENEW_SCRIPT, {
+          keys: [LOCK_KEY],
+          arguments: [this.nodeId, String(LEASE_MS)],
+        });
+        if (Number(renewed) === 1) {
+          this.leaseUntil = now + LEASE_MS;
+          await this.redis.set(SEEN_KEY, String(now));
+        } else {
+          this.stepDown();
+        }
+      } else {
+        const taken = await this.redis.set(LOCK_KEY, this.nodeId, {
+          condition: 'NX',
+          expiration: { type: 'PX', value: LEASE_MS },
+        });
+        if (taken === 'OK' && !this.closed) {
+          const seen = Number((await this.redis.get(SEEN_KEY)) ?? 0);
+          this.leaseUntil = now + LEASE_MS;
+          this.leading = true;
+          await this.redis.set(SEEN_KEY, String(now));
+          const resume = seen > 0 && now - seen <= RESTART_GAP_MS;
+          this.log.warn({ node: this.nodeId, resume }, 'this node is the match leader');
+          this.engine.lead(resume);
+          this.matchChanged();
+        } else {
+          this.engine.refresh();
+        }
+      }
+      await this.redis.hSet(VIEWERS_KEY, this.nodeId, `${this.localViewers()}:${Date.now()}`);
+      this.othersViewers = await this.viewersOfOthers();
+    } catch (err) {
+      this.log.warn({ err }, 'the match leader lock could not be reached');
+    } finally {
+      this.ticking = false;
+      // No word from Redis in time: stop before the lease could pass to another node.
+      if (this.leading && Date.now() >= this.leaseUntil - TICK_MS / 2) this.stepDown();
+    }
+  }
+
+  /** Viewers connected to the other nodes, as they counted them within the last few seconds. */
+  viewersElsewhere(): number {
+    return this.othersViewers;
+  }
+
+  private async viewersOfOthers(): Promise<number> {
+    const entries = await this.redis.hGetAll(VIEWERS_KEY);
+    const now = Date.now();
+    let total = 0;
+    for (const [node, value] of Object.entries(entries)) {
+      if (node === this.nodeId) continue;
+      const [count, at] = value.split(':').map(Number);
+      if (now - (at ?? 0) <= VIEWER_COUNT_MAX_AGE_MS) total += count ?? 0;
+    }
+    return total;
+  }
+
+  /**
+   * Passes a studio request to the leader and waits for its answer; null when none answers in
+   * time. Should this node take the lead meanwhile (the leader died), it answers itself.
+   */
+  async forward(request: Omit<StudioRequest, 'id' | 'from'>): Promise<StudioReply | null> {
+    const id = randomUUID();
+    const message: StudioRequest = { ...request, id, from: this.nodeId };
+    const reply = new Promise<StudioReply | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        resolve(null);
+      }, FORWARD_TIMEOUT_MS);
+      this.pending.set(id, { resolve, timer });
+    });
+    const settle = (answer: StudioReply | null) => {
+      const waiting = this.pending.get(id);
+      if (!waiting) return;
+      clearTimeout(waiting.timer);
+      this.pending.delete(id);
+      waiting.resolve(answer);
+    };
+    try {
+      await this.redis.publish(STUDIO_CHANNEL, JSON.stringify(message));
+    } catch {
+      settle(null);
+    }
+    const recheck = setInterval(() => {
+      if (this.isLeader()) void this.runHere(message).then(settle);
+    }, FORWARD_RECHECK_MS);
+    try {
+      return await reply;
+    } finally {
+      clearInterval(recheck);
+    }
+  }
+
+  private takeReply(text: string): void {
+    let reply: StudioReply;
+    try {
+      reply = JSON.parse(text) as StudioReply;
+    } catch {
+      return;
+    }
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    this.pending.delete(reply.id);
+    waiting.resolve(reply);
+  }
+
+  /**
+   * The leader runs a passed-on studio request as if it had come to it. The node that passed
+   * it on checked the key (the same on every node), so the key never travels through Redis.
+   */
+  private async serveForwarded(text: string): Promise<void> {
+    if (!this.isLeader()) return;
+    let request: StudioRequest;
+    try {
+      request = JSON.parse(text) as StudioRequest;
+    } catch {
+      return;
+    }
+    if (typeof request.url !== 'string' || !request.url.startsWith('/studio/api/')) return;
+    const reply = await this.runHere(request);
+    await this.redis.publish(replyChannel(request.from), JSON.stringify(reply));
+  }
+
+  private async runHere(request: StudioRequest): Promise<StudioReply> {
+    const answer = await this.app.inject({
+      method: request.method === 'POST' ? 'POST' : 'GET',
+      url: request.url,
+      headers: {
+        'x-studio-key': this.studioKey,
+        ...(request.body !== null ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(request.body !== null ? { payload: request.body } : {}),
+    });
+    return { id: request.id, status: answer.statusCode, body: answer.body };
+  }
+}

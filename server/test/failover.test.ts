@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME } from '../src/store/db.js';
+import { startRedis, type Engine } from './engines.js';
+import {
+  apiCall,
+  connectViewer,
+  correctOf,
+  registerViewer,
+  sampleScript,
+  sleep,
+  spawnServer,
+  studioAt,
+  tempDir,
+  wrongOf,
+  type LiveClient,
+  type Viewer,
+} from './helpers.js';
+
+const script = sampleScript();
+/** 27 s of answer window become 540 ms; a whole match takes about 25 s. */
+const SPEED = 50;
+const FAILOVER_LIMIT_MS = 5_000;
+/** The leader dies while the window of this question is open. */
+const KILL_AT = { nm: 3, nqm: 2 };
+
+const redisStart = await startRedis();
+const needsRedis = redisStart.engine
+  ? {}
+  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+
+/** A phone that answers every question on the node it is connected to, and keeps what was confirmed. */
+class Player {
+  phone!: LiveClient;
+  base = '';
+  /** "nm.nqm" → the answer the server confirmed */
+  readonly confirmed = new Map<string, number>();
+  readonly failures: string[] = [];
+
+  constructor(
+    readonly viewer: Viewer,
+    private readonly pick: (nm: number, nqm: number) => number,
+  ) {}
+
+  async connect(base: string): Promise<void> {
+    this.base = base;
+    this.phone = await connectViewer(base);
+    this.phone.socket.on('userShowQuestion', (text: string) => {
+      const { nm, nqm } = JSON.parse(text);
+      const answer = this.pick(nm, nqm);
+      apiCall(base, 'submitAnswer', { answer }, this.viewer.token).then(
+        (reply) => {
+          if (reply.body.status === 1) this.confirmed.set(`${nm}.${nqm}`, answer);
+        },
+        // the node died under the request: not confirmed, nothing to keep
+        () => undefined,
+      );
+    });
+  }
+}
+
+describe('the match leader killed mid-match', needsRedis, () => {
+  const redis = redisStart.engine as Engine;
+  const dataDir = tempDir();
+  const children: ChildProcess[] = [];
+  after(async () => {
+    for (const child of children) child.kill('SIGKILL');
+    await redis?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test(
+    'another node takes over within 5 s, the match finishes, no confirmed answer is lost',
+    { timeout: 120_000 },
+    async (t) => {
+      const env = { VELMORA_REDIS_URL: redis.url, VELMORA_SPEED: String(SPEED) };
+      const first = await spawnServer(dataDir, env);
+      children.push(first.child);
+      for (let i = 0; i < 50; i++) {
+        if ((await studioAt(first.base, 'GET', 'status')).body.cluster?.leader) break;
+        await sleep(100);
+      }
+      const second = await spawnServer(dataDir, env);
+      children.push(second.child);
+      const api = {
+        api: (e: string, m?: Record<string, unknown>, t?: string) => apiCall(first.base, e, m, t),
+      };
+      const players: Player[] = [];
+      for (let i = 0; i < 4; i++) {
+        const viewer = await registerViewer(api, { realname: `لاعب الانتقال ${i + 1}` });
+        const player = new Player(viewer, (nm, nqm) =>
+          (nm + nqm + i) % 2 === 0 ? correctOf(nm, nqm) : wrongOf(nm, nqm),
+        );
+        // Two phones on the leader, two on the other node.
+        await player.connect(i < 2 ? first.base : second.base);
+        players.push(player);
+      }
+      const status = (await studioAt(second.base, 'GET', 'status')).body;
+      assert.equal(status.cluster.pid, first.child.pid, 'the first node leads');
+
+      assert.equal((await studioAt(second.base, 'POST', 'load', { name: 'sample' })).status, 200);
+      assert.equal((await studioAt(second.base, 'POST', 'start')).status, 200);
+
+      await players[2]!.phone.waitFor(
+        'userShowQuestion',
+        (p) => p.nm === KILL_AT.nm && p.nqm === KILL_AT.nqm,
+        60_000,
+      );
+      await sleep(150);
+      first.child.kill('SIGKILL');
+      const killedAt = Date.now();
+      // Its phones lose the channel and come back through the other node.
+      await Promise.all(players.slice(0, 2).map((player) => player.connect(second.base)));
+
+      let tookOverMs = -1;
+      while (Date.now() - killedAt < 2 * FAILOVER_LIMIT_MS) {
+        const answer = await studioAt(second.base, 'GET', 'status');
+        if (answer.status === 200 && answer.body.cluster.pid === second.child.pid) {
+          tookOverMs = Date.now() - killedAt;
+          break;
+        }
+        await sleep(50);
+      }
+      assert.ok(tookOverMs >= 0, 'the second node took over');
+      assert.ok(tookOverMs <= FAILOVER_LIMIT_MS, `took over in ${tookOverMs} ms`);
+      t.diagnostic(`the second node took over ${tookOverMs} ms after the kill`);
+
+      for (const player of players)
+        await player.phone.waitFor('userFinishMatch', () => true, 60_000);
+      assert.equal((await studioAt(second.base, 'GET', 'status')).body.phase, 'finished');
+
+      // Every confirmed answer is in the database, as confirmed, and counted in the verdicts.
+      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+      try {
+        const stored = db.prepare<[number, number, string], { answer: number }>(
+          `SELECT answer FROM live_answers WHERE stage = ? AND question = ? AND user_id =
+             (SELECT id FROM users WHERE username = ?)`,
+        );
+        for (const player of players) {
+          let right = 0;
+          assert.ok(player.confirmed.size > 10, 'the player answered most questions');
+          for (const [key, answer] of player.confirmed) {
+            const [nm, nqm] = key.split('.').map(Number) as [number, number];
+            const row = stored.get(nm, nqm, player.viewer.username);
+            assert.equal(row?.answer, answer, `${player.viewer.username} ${key}`);
+            if (answer === correctOf(nm, nqm)) right += 1;
+          }
+          const standing = await apiCall(second.base, 'dataQuestion', {}, player.viewer.token);
+          assert.equal(standing.body.correct, right, `${player.viewer.username}: right answers`);
+        }
+      } finally {
+        db.close();
+      }
+      const last = script.stages.length;
+      for (const player of players) {
+        assert.ok(
+          player.phone.events.some((e) => e.event === 'userShowResult' && e.payload.nm === last),
+          'every phone followed the match to its last stage',
+        );
+      }
+    },
+  );
+});
