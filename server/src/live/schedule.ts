@@ -1,20 +1,12 @@
 import type { MatchTimings } from '../config.js';
 import { QUESTIONS_PER_STAGE, type MatchScript } from './script.js';
+import type { STEP_KINDS } from './script_rules.js';
 
 /**
  * One step of a match. Every step but "closeAnswers" emits one live event; "wait" is the time
  * from this step to the next one.
  */
-export type StepKind =
-  | 'beforeQuestion'
-  | 'showQuestion'
-  | 'closeAnswers'
-  | 'beforeAnswer'
-  | 'showAnswer'
-  | 'showResult'
-  | 'userCodes'
-  | 'winnerCodes'
-  | 'finish';
+export type StepKind = (typeof STEP_KINDS)[number];
 
 export interface Step {
   kind: StepKind;

@@ -9,3 +9,16 @@ export type TopicKey = (typeof TOPIC_KEYS)[number];
 /** The longest question, answer or topic name a script may hold. */
 export const MAX_SCRIPT_TEXT = 300;
 export const SCRIPT_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;
+
+/** The kinds of a match's steps, in the order a stage goes through them. */
+export const STEP_KINDS = [
+  'beforeQuestion',
+  'showQuestion',
+  'closeAnswers',
+  'beforeAnswer',
+  'showAnswer',
+  'showResult',
+  'userCodes',
+  'winnerCodes',
+  'finish',
+] as const;

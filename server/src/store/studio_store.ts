@@ -46,6 +46,16 @@ export interface QuestionTally {
   wrong: number;
 }
 
+/** Answers of one option of one question: how many, how many judged, how many right. */
+interface TallyRow {
+  stage: number;
+  question: number;
+  answer: number;
+  n: number;
+  right: number;
+  judged: number;
+}
+
 export interface HistoryRow {
   id: number;
   script_name: string;
@@ -87,32 +97,12 @@ export class StudioStore {
   constructor(private readonly db: Db) {
     db.exec(STUDIO_SCHEMA);
     this.s = {
-      tallies: db.prepare<
-        [number],
-        {
-          stage: number;
-          question: number;
-          answer: number;
-          n: number;
-          right: number;
-          judged: number;
-        }
-      >(
+      tallies: db.prepare<[number], TallyRow>(
         `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS right,
                 SUM(CASE WHEN is_right IS NULL THEN 0 ELSE 1 END) AS judged
          FROM live_answers WHERE match_id = ? GROUP BY stage, question, answer`,
       ),
-      tally: db.prepare<
-        [number, number, number],
-        {
-          stage: number;
-          question: number;
-          answer: number;
-          n: number;
-          right: number;
-          judged: number;
-        }
-      >(
+      tally: db.prepare<[number, number, number], TallyRow>(
         `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS right,
                 SUM(CASE WHEN is_right IS NULL THEN 0 ELSE 1 END) AS judged
          FROM live_answers WHERE match_id = ? AND stage = ? AND question = ? GROUP BY answer`,
@@ -206,16 +196,7 @@ export class StudioStore {
     );
   }
 
-  private fold(
-    rows: {
-      stage: number;
-      question: number;
-      answer: number;
-      n: number;
-      right: number;
-      judged: number;
-    }[],
-  ): QuestionTally[] {
+  private fold(rows: TallyRow[]): QuestionTally[] {
     const byKey = new Map<string, QuestionTally>();
     for (const row of rows) {
       const key = `${row.stage}.${row.question}`;

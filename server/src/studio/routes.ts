@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MatchEngine, StudioError } from '../live/engine.js';
 import type { StepKind } from '../live/schedule.js';
 import { ScriptError } from '../live/script.js';
+import { STEP_KINDS } from '../live/script_rules.js';
 import type { StudioStore } from '../store/studio_store.js';
 import { keyMatches, STUDIO_KEY_HEADER } from './key.js';
 import type { StudioMonitor } from './monitor.js';
@@ -15,17 +16,6 @@ import { describeProblem } from './validation.js';
 export { keyMatches, STUDIO_KEY_HEADER } from './key.js';
 
 const MAX_STEPS_PER_CALL = 1000;
-const STEP_KINDS: readonly StepKind[] = [
-  'beforeQuestion',
-  'showQuestion',
-  'closeAnswers',
-  'beforeAnswer',
-  'showAnswer',
-  'showResult',
-  'userCodes',
-  'winnerCodes',
-  'finish',
-];
 const WEB_FILE = /^[a-z0-9][a-z0-9_.-]{0,80}$/i;
 const WEB_TYPES: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',

@@ -1,3 +1,4 @@
+import { STEP_KINDS } from '../../live/script_rules.js';
 import { call, subscribe } from './api.js';
 import { Chart, COLOURS } from './charts.js';
 import { clear, h } from './dom.js';
@@ -50,17 +51,6 @@ interface Init extends Picture {
   stages: { topicName: string; topicIconIndex: number }[];
 }
 
-const STEP_KINDS = [
-  'beforeQuestion',
-  'showQuestion',
-  'closeAnswers',
-  'beforeAnswer',
-  'showAnswer',
-  'showResult',
-  'userCodes',
-  'winnerCodes',
-  'finish',
-];
 const COUNTDOWN_REFRESH_MS = 200;
 
 const kindText = (kind: string) => t(`kind.${kind}` as TextKey);
