@@ -88,9 +88,13 @@ export class Leadership implements MatchChangeListener {
 
   /** Joins as a follower, then tries for the lock at once and on every tick. */
   async start(): Promise<void> {
-    this.engine.follow();
+    await this.engine.follow();
     this.engine.onChange(this);
-    await this.sub.subscribe(MATCH_CHANNEL, () => this.engine.refresh());
+    await this.sub.subscribe(MATCH_CHANNEL, () => {
+      this.engine.refresh().catch((err: unknown) => {
+        this.log.warn({ err }, 'could not read the match the leader changed');
+      });
+    });
     await this.sub.subscribe(STUDIO_CHANNEL, (text) => void this.serveForwarded(text));
     await this.sub.subscribe(replyChannel(this.nodeId), (text) => this.takeReply(text));
     await this.tick();
@@ -136,7 +140,9 @@ export class Leadership implements MatchChangeListener {
   private stepDown(): void {
     if (!this.leading) return;
     this.leading = false;
-    this.engine.follow();
+    this.engine.follow().catch((err: unknown) => {
+      this.log.warn({ err }, 'could not read where the match stands');
+    });
     this.log.warn({ node: this.nodeId }, 'no longer the match leader');
   }
 
@@ -168,10 +174,10 @@ export class Leadership implements MatchChangeListener {
           await this.redis.set(SEEN_KEY, String(now));
           const resume = seen > 0 && now - seen <= RESTART_GAP_MS;
           this.log.warn({ node: this.nodeId, resume }, 'this node is the match leader');
-          this.engine.lead(resume);
+          await this.engine.lead(resume);
           this.matchChanged();
         } else {
-          this.engine.refresh();
+          await this.engine.refresh();
         }
       }
       await this.redis.hSet(VIEWERS_KEY, this.nodeId, `${this.localViewers()}:${Date.now()}`);

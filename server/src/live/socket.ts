@@ -68,12 +68,15 @@ export class LiveChannel implements Broadcaster {
       log.debug({ viewers: this.viewerCount(), recovered: socket.recovered }, 'viewer connected');
       // A recovered phone has just been sent what it missed; any other is brought into step
       // with the phase on air, for it alone.
-      if (!socket.recovered) {
-        for (const { event, payloadText } of this.engine?.catchUpEvents() ?? []) {
-          socket.emit(event, payloadText);
-        }
-      }
       socket.on('disconnect', () => log.debug({ viewers: this.viewerCount() }, 'viewer left'));
+      if (!socket.recovered && this.engine) {
+        this.engine.catchUpEvents().then(
+          (events) => {
+            for (const { event, payloadText } of events) socket.emit(event, payloadText);
+          },
+          (err: unknown) => log.warn({ err }, 'could not bring a phone into step'),
+        );
+      }
     });
   }
 
