@@ -103,8 +103,8 @@ export class StudioMonitor {
   }
 
   /** After a studio control: the consoles see its effect at once. */
-  poke(): void {
-    void this.tick();
+  poke(): Promise<void> {
+    return this.tick();
   }
 
   private history() {

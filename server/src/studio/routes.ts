@@ -112,7 +112,7 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
           if (err instanceof ScriptStoreError) return fail(reply, err.httpStatus, err.message);
           throw err;
         }
-        monitor.poke();
+        void monitor.poke();
         return reply.send({ ok: true, status: await engine.status() });
       };
 
