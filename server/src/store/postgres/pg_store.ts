@@ -233,6 +233,15 @@ const UPSERT_ANSWER = `INSERT INTO live_answers (match_id, stage, question, user
   ON CONFLICT (match_id, stage, question, user_id)
   DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`;
 
+interface AnswerRow {
+  matchId: number;
+  stage: number;
+  question: number;
+  userId: number;
+  answer: number;
+  at: number;
+}
+
 class PgLive implements LiveTables {
   constructor(
     private readonly pool: pg.Pool,
@@ -410,6 +419,10 @@ class PgLive implements LiveTables {
     return winners;
   }
 
+  /**
+   * Answers decided in memory and queued for the same transaction go in as two statements in
+   * all (players, answers), not two per answer: a burst of thousands costs a few round trips.
+   */
   recordAnswer(
     matchId: number,
     stage: number,
@@ -417,7 +430,54 @@ class PgLive implements LiveTables {
     userId: number,
     answer: number,
   ): Promise<void> {
-    return this.writer.write((c) => this.writeAnswer(c, matchId, stage, question, userId, answer));
+    let batch = this.answerBatch;
+    if (!batch) {
+      const rows: AnswerRow[] = [];
+      batch = {
+        rows,
+        committed: this.writer.write(async (c) => {
+          // From here on, answers go to the next transaction.
+          if (this.answerBatch?.rows === rows) this.answerBatch = null;
+          await this.writeAnswers(c, rows);
+        }),
+      };
+      this.answerBatch = batch;
+    }
+    batch.rows.push({ matchId, stage, question, userId, answer, at: Date.now() });
+    return batch.committed;
+  }
+
+  private answerBatch: { rows: AnswerRow[]; committed: Promise<void> } | null = null;
+
+  private async writeAnswers(c: pg.PoolClient, rows: AnswerRow[]): Promise<void> {
+    // The viewer's last answer to a question counts (one statement may not touch a row twice).
+    const last = new Map<string, AnswerRow>();
+    for (const row of rows)
+      last.set(`${row.matchId}:${row.stage}:${row.question}:${row.userId}`, row);
+    const kept = [...last.values()];
+    const column = <K extends keyof AnswerRow>(key: K) => kept.map((row) => row[key]);
+    await c.query(
+      `INSERT INTO match_players (match_id, user_id)
+       SELECT DISTINCT m, u FROM unnest($1::bigint[], $2::bigint[]) AS t(m, u)
+       ON CONFLICT DO NOTHING`,
+      [column('matchId'), column('userId')],
+    );
+    await c.query(
+      `INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
+       SELECT m, s, q, u, a, t FROM unnest(
+         $1::bigint[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::bigint[]
+       ) AS rows(m, s, q, u, a, t)
+       ON CONFLICT (match_id, stage, question, user_id)
+       DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`,
+      [
+        column('matchId'),
+        column('stage'),
+        column('question'),
+        column('userId'),
+        column('answer'),
+        column('at'),
+      ],
+    );
   }
 
   recordGift(matchId: number, stage: number, question: number, userId: number): Promise<void> {
