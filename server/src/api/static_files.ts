@@ -75,7 +75,7 @@ function isReservedPath(url: string): boolean {
 export function registerStaticFiles(
   app: FastifyInstance,
   options: {
-    photos: PhotoTables & { fileFor?(requested: string): string | null };
+    photos: PhotoTables;
     contentDir: string;
     webDir: string;
   },

@@ -43,6 +43,7 @@ export class FilePhotos implements PhotoTables {
     return nameOf(requested);
   }
 
+  /** Refuses (PhotoSpaceError) when the disk has less free room than the reserve. */
   async checkSpace(): Promise<void> {
     if (this.reserveBytes <= 0) return;
     const stats = await fs.promises.statfs(this.dir);
@@ -102,10 +103,6 @@ export class PgPhotos implements PhotoTables {
 
   nameOf(requested: string): string | null {
     return nameOf(requested);
-  }
-
-  async checkSpace(): Promise<void> {
-    // The database's room is the database's administrator's: a full one fails the write.
   }
 
   async read(name: string): Promise<Buffer | null> {

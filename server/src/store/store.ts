@@ -88,7 +88,11 @@ export type AnswerVerdict = 'record' | 'closed' | 'gift';
 export type GiftVerdict = AnswerVerdict | 'none';
 
 /** An answer decided on the database: the window as the database sees it, the earlier answer. */
-export function answerVerdict(windowOpen: boolean, existing: number, giftAnswer: number) {
+export function answerVerdict(
+  windowOpen: boolean,
+  existing: number,
+  giftAnswer: number,
+): AnswerVerdict {
   if (!windowOpen) return 'closed';
   return existing === giftAnswer ? 'gift' : 'record';
 }
@@ -228,8 +232,6 @@ export interface StudioTables {
 /** Profile photos under generated names; the request never names a path. */
 export interface PhotoTables {
   newName(): string;
-  /** Refuses (PhotoSpaceError) when there is no room for a photo. */
-  checkSpace(): Promise<void>;
   /** The bytes a photo holds now, or null. */
   read(name: string): Promise<Buffer | null>;
   /** Writes the photo whole (the default picture for null); the address never serves half. */
@@ -237,4 +239,6 @@ export interface PhotoTables {
   remove(name: string): Promise<void>;
   /** "<name>.jpg" from a request → the photo's name, or null when it is not one of ours. */
   nameOf(requested: string): string | null;
+  /** Photos kept as files: the file of a requested name (served with the file's own stamp). */
+  fileFor?(requested: string): string | null;
 }
