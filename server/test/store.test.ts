@@ -206,6 +206,13 @@ for (const engine of ENGINES) {
         verdict: 'record',
         existing: 0,
       });
+      // Two answers of one viewer in the same transaction: the second sees the first.
+      const [first, second] = await Promise.all([
+        live.decideAnswer(match.id, window, viewer, 1),
+        live.decideAnswer(match.id, window, viewer, 2),
+      ]);
+      assert.deepEqual([first.existing, second.existing], [2, 1]);
+      assert.equal(await live.answerOf(match.id, 1, 1, viewer), 2);
       assert.deepEqual(await live.decideGift(match.id, window, viewer), {
         verdict: 'none',
         existing: 2,

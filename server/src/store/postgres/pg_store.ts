@@ -242,6 +242,15 @@ interface AnswerRow {
   at: number;
 }
 
+interface Decision {
+  matchId: number;
+  window: OpenWindow;
+  userId: number;
+  answer: number;
+  verdict: AnswerVerdict;
+  existing: number;
+}
+
 class PgLive implements LiveTables {
   constructor(
     private readonly pool: pg.Pool,
@@ -524,23 +533,81 @@ class PgLive implements LiveTables {
     return windowOpenIn(row, stepIndex, Date.now());
   }
 
+  /**
+   * Answers decided on the database, queued for the same transaction, are decided together:
+   * the match row read once under a share lock, the viewers' earlier answers in one query,
+   * the recorded ones written as one statement per table.
+   */
   async decideAnswer(
     matchId: number,
     window: OpenWindow,
     userId: number,
     answer: number,
   ): Promise<{ verdict: AnswerVerdict; existing: number }> {
-    let result = { verdict: 'closed' as AnswerVerdict, existing: 0 };
-    await this.writer.write(async (c) => {
-      const open = await this.windowOpen(c, matchId, window.index);
-      const existing = await this.answerOn(c, matchId, window.stage, window.question, userId);
-      const verdict = answerVerdict(open, existing, GIFT_ANSWER);
-      if (verdict === 'record') {
-        await this.writeAnswer(c, matchId, window.stage, window.question, userId, answer);
+    let batch = this.decisionBatch;
+    if (!batch) {
+      const items: Decision[] = [];
+      batch = {
+        items,
+        committed: this.writer.write(async (c) => {
+          if (this.decisionBatch?.items === items) this.decisionBatch = null;
+          await this.decideAll(c, items);
+        }),
+      };
+      this.decisionBatch = batch;
+    }
+    const item: Decision = { matchId, window, userId, answer, verdict: 'closed', existing: 0 };
+    batch.items.push(item);
+    await batch.committed;
+    return { verdict: item.verdict, existing: item.existing };
+  }
+
+  private decisionBatch: { items: Decision[]; committed: Promise<void> } | null = null;
+
+  private async decideAll(c: pg.PoolClient, items: Decision[]): Promise<void> {
+    const rows: AnswerRow[] = [];
+    const now = Date.now();
+    for (const matchId of new Set(items.map((item) => item.matchId))) {
+      const ofMatch = items.filter((item) => item.matchId === matchId);
+      const row = await one<{ step_index: number; status: MatchStatus; due_at: number | null }>(
+        c,
+        'SELECT step_index, status, due_at FROM matches WHERE id = $1 FOR SHARE',
+        [matchId],
+      );
+      const earlier = await all<{
+        stage: number;
+        question: number;
+        user_id: number;
+        answer: number;
+      }>(
+        c,
+        `SELECT stage, question, user_id, answer FROM live_answers
+         WHERE match_id = $1 AND user_id = ANY($2::bigint[])`,
+        [matchId, [...new Set(ofMatch.map((item) => item.userId))]],
+      );
+      const held = new Map<string, number>();
+      for (const e of earlier) held.set(`${e.stage}:${e.question}:${e.user_id}`, e.answer);
+      for (const item of ofMatch) {
+        const key = `${item.window.stage}:${item.window.question}:${item.userId}`;
+        item.existing = held.get(key) ?? 0;
+        item.verdict = answerVerdict(
+          windowOpenIn(row, item.window.index, now),
+          item.existing,
+          GIFT_ANSWER,
+        );
+        if (item.verdict !== 'record') continue;
+        held.set(key, item.answer);
+        rows.push({
+          matchId,
+          stage: item.window.stage,
+          question: item.window.question,
+          userId: item.userId,
+          answer: item.answer,
+          at: now,
+        });
       }
-      result = { verdict, existing };
-    });
-    return result;
+    }
+    if (rows.length > 0) await this.writeAnswers(c, rows);
   }
 
   async decideGift(
