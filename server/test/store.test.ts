@@ -8,7 +8,7 @@ import { GIFT_ANSWER } from '../src/store/live_store.js';
 import { PgStore } from '../src/store/postgres/pg_store.js';
 import { SqliteStore } from '../src/store/sqlite_store.js';
 import type { Store } from '../src/store/store.js';
-import { startPostgres, type Engine } from './engines.js';
+import { freePort, startPostgres, type Engine } from './engines.js';
 import { tempDir } from './helpers.js';
 
 const DEFAULT_PHOTO = Buffer.from('the default picture');
@@ -355,3 +355,15 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+test('a PostgreSQL that cannot be reached refuses the start, naming it without its password', async () => {
+  const port = await freePort();
+  await assert.rejects(
+    PgStore.open(`postgres://velmora:hunter2secret@127.0.0.1:${port}/velmora`, DEFAULT_PHOTO),
+    (err: Error) => {
+      assert.match(err.message, new RegExp(`postgres://127\\.0\\.0\\.1:${port}/velmora`));
+      assert.doesNotMatch(err.message, /hunter2secret/);
+      return true;
+    },
+  );
+});
