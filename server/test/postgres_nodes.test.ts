@@ -39,7 +39,7 @@ describe('two machines on one PostgreSQL', needsEngines, () => {
   });
 
   test(
-    'a viewer of one node signs in, answers and sees its photo on the other; a short match',
+    'a viewer of one node signs in, answers and sees its photo on the other; a short match, its leader killed',
     { timeout: 90_000 },
     async () => {
       const databaseUrl = (pgStart.engine as Engine).url;
@@ -139,7 +139,36 @@ describe('two machines on one PostgreSQL', needsEngines, () => {
       }
       const late = await on(two.base).api('submitAnswer', { answer: right }, b.token);
       assert.equal(late.body.status, 2, 'the window closed on every node');
-      assert.equal((await studio(one.base, 'POST', 'stop')).status, 200);
+
+      // The leader's machine dies: the other takes the schedule over from the database.
+      const leaderPid = (await studio(two.base, 'GET', 'status')).body.cluster.pid;
+      const [dead, survivor] = one.child.pid === leaderPid ? [one, two] : [two, one];
+      assert.equal(dead.child.pid, leaderPid);
+      dead.child.kill('SIGKILL');
+      let next;
+      for (let i = 0; i < 100; i++) {
+        next = await studio(survivor.base, 'POST', 'step', { until: 'showQuestion' });
+        if (next.status === 200) break;
+        await sleep(100);
+      }
+      assert.equal(next?.status, 200, JSON.stringify(next?.body));
+      assert.equal(next!.body.status.cluster.pid, survivor.child.pid, 'the survivor leads');
+      assert.deepEqual([next!.body.status.stage, next!.body.status.question], [2, 1]);
+      for (const viewer of [a, b]) {
+        const answer = (
+          await on(survivor.base).api('submitAnswer', { answer: correctOf(2, 1) }, viewer.token)
+        ).body;
+        assert.deepEqual(answer, { status: 1, answer: correctOf(2, 1) });
+      }
+      await studio(survivor.base, 'POST', 'step', { until: 'showResult' });
+      const afterA = (await on(survivor.base).api('dataQuestion', {}, a.token)).body;
+      const afterB = (await on(survivor.base).api('dataQuestion', {}, b.token)).body;
+      assert.deepEqual(
+        [afterA.correct, afterB.correct],
+        [2, 1],
+        'answers from before the kill kept',
+      );
+      assert.equal((await studio(survivor.base, 'POST', 'stop')).status, 200);
     },
   );
 });

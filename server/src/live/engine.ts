@@ -106,6 +106,11 @@ export class MatchEngine {
   private bannerText: string = MSG.defaultBanner;
   /** the controls and steps, one at a time: each reads the position the one before left */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Moved on by every change this node makes: a read of the database that a change overtook
+   * is stale, and is dropped instead of taking the engine back a step.
+   */
+  private epoch = 0;
 
   constructor(
     private readonly store: LiveTables,
@@ -119,7 +124,10 @@ export class MatchEngine {
 
   /** Runs `fn` after every control and step asked for before it. */
   private serial<T>(fn: () => Promise<T> | T): Promise<T> {
-    const result = this.queue.then(fn);
+    const result = this.queue.then(() => {
+      this.epoch += 1;
+      return fn();
+    });
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -145,7 +153,9 @@ export class MatchEngine {
 
   /** Reads where the latest match stands from the database; the script only when it is new. */
   private async readLatest(): Promise<MatchRow | undefined> {
+    const epoch = this.epoch;
     const row = await this.store.latestMatch();
+    if (epoch !== this.epoch) return this.match?.row;
     if (!row) {
       this.match = null;
       this.phase = 'idle';
@@ -153,15 +163,17 @@ export class MatchEngine {
     }
     if (!this.match || this.match.row.id !== row.id) {
       const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
+      const book = this.shared
+        ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
+        : await this.bookFromStore(row.id, script);
+      if (epoch !== this.epoch) return this.match?.row;
       this.match = {
         row,
         script,
         schedule: this.scheduleFor(script),
         stepIndex: -1,
         winners: null,
-        book: this.shared
-          ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
-          : await this.bookFromStore(row.id, script),
+        book,
       };
     }
     const match = this.match;
@@ -177,6 +189,7 @@ export class MatchEngine {
 
   /** Another node runs the schedule: this one keeps a copy of where the match stands. */
   async follow(): Promise<void> {
+    this.epoch += 1;
     this.shared = true;
     this.leading = false;
     this.clearTimer();
@@ -200,6 +213,7 @@ export class MatchEngine {
    * for long: the whole cluster was down) brings a running match back paused, as a restart does.
    */
   lead(resume: boolean): Promise<void> {
+    this.epoch += 1;
     this.shared = true;
     this.leading = true;
     return this.serial(() => this.takeOver(resume));
