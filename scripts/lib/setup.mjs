@@ -18,8 +18,16 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = join(ROOT, 'app');
 export const DIST_DIR = join(APP_DIR, 'dist');
 
-/** Files of the app whose change makes the web export stale. */
-const EXPORT_SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
+/** Files of the app (and of the contract it imports) whose change makes the web export stale. */
+const EXPORT_SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  '../contract/src',
+];
 const EXPORT_LOCK = join(ROOT, 'e2e', '.out', 'web_export.lock');
 const LOCK_POLL_MS = 500;
 /** A lock older than this is left over from a killed build. */
