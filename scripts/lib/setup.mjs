@@ -239,7 +239,6 @@ const STUDIO_BUILDER = join(ROOT, 'server', 'scripts', 'build_studio.mjs');
  * processes from building it side by side.
  */
 export async function ensureStudioWeb() {
-  if (!existsSync(STUDIO_BUILDER)) return;
   const builder = await import(pathToFileURL(STUDIO_BUILDER).href);
   if (!builder.studioStale()) return;
   console.log('Building the studio web app (server/studio-dist)...');
