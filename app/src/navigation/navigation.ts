@@ -1,5 +1,5 @@
 import type { Controller } from '@/controller/controller';
-import { Emitter } from '@/service/emitter';
+import { Emitter } from '../service/emitter';
 
 import { SnackbarQueue } from './snackbar';
 import { type DialogOptions, type Entry, ScreenStack } from './stack';

@@ -1,5 +1,5 @@
 import type { Controller } from '@/controller/controller';
-import { Emitter } from '@/service/emitter';
+import { Emitter } from '../service/emitter';
 
 /**
  * The screen stack. Pure TypeScript: it knows nothing about React; what an entry draws is an
