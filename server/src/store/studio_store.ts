@@ -83,6 +83,27 @@ export interface PendingSuggestion {
   username: string;
 }
 
+/** A row of practice_additions as both engines read it. */
+export interface PracticeRow {
+  id: string;
+  topic: string;
+  question: string;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  correct: number;
+}
+
+export function practiceFromRow(row: PracticeRow): PracticeAddition {
+  return {
+    id: row.id,
+    topic: row.topic,
+    question: row.question,
+    answers: [row.answer1, row.answer2, row.answer3],
+    correct: row.correct,
+  };
+}
+
 export interface PracticeAddition {
   id: string;
   topic: string;
@@ -198,18 +219,7 @@ export class StudioStore implements StudioTables {
         `INSERT INTO practice_additions (id, topic, question, answer1, answer2, answer3, correct, suggestion_id, added_at)
          VALUES (@id, @topic, @question, @answer1, @answer2, @answer3, @correct, @suggestion, @at)`,
       ),
-      practice: db.prepare<
-        [],
-        {
-          id: string;
-          topic: string;
-          question: string;
-          answer1: string;
-          answer2: string;
-          answer3: string;
-          correct: number;
-        }
-      >(
+      practice: db.prepare<[], PracticeRow>(
         'SELECT id, topic, question, answer1, answer2, answer3, correct FROM practice_additions ORDER BY added_at, id',
       ),
     };
@@ -309,12 +319,6 @@ export class StudioStore implements StudioTables {
   }
 
   async practiceAdditions(): Promise<PracticeAddition[]> {
-    return this.s.practice.all().map((row) => ({
-      id: row.id,
-      topic: row.topic,
-      question: row.question,
-      answers: [row.answer1, row.answer2, row.answer3],
-      correct: row.correct,
-    }));
+    return this.s.practice.all().map(practiceFromRow);
   }
 }

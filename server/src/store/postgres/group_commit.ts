@@ -39,6 +39,33 @@ export class PgGroupCommit {
     });
   }
 
+  private readonly batches = new Map<string, { items: unknown[]; committed: Promise<void> }>();
+
+  /**
+   * Queues `item` with the others of its `kind` waiting for the same transaction; there
+   * `writeAll` writes them together (a few statements for thousands of rows). Resolves once
+   * that transaction committed.
+   */
+  collect<T>(
+    kind: string,
+    item: T,
+    writeAll: (client: pg.PoolClient, items: T[]) => Promise<void>,
+  ): Promise<void> {
+    let batch = this.batches.get(kind);
+    if (!batch) {
+      const items: T[] = [];
+      const committed = this.write(async (client) => {
+        // From here on, items of the kind go to the next transaction.
+        if (this.batches.get(kind)?.items === items) this.batches.delete(kind);
+        await writeAll(client, items);
+      });
+      batch = { items, committed };
+      this.batches.set(kind, batch);
+    }
+    batch.items.push(item);
+    return batch.committed;
+  }
+
   /** Runs `fn` in one transaction after (and with) every write queued before it ran. */
   transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const result = this.tail.then(() => this.run(fn));

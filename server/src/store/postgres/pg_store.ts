@@ -50,7 +50,9 @@ import {
   type AudiencePoint,
   type HistoryRow,
   type PendingSuggestion,
+  practiceFromRow,
   type PracticeAddition,
+  type PracticeRow,
   type QuestionTally,
   type TallyRow,
 } from '../studio_store.js';
@@ -439,24 +441,12 @@ class PgLive implements LiveTables {
     userId: number,
     answer: number,
   ): Promise<void> {
-    let batch = this.answerBatch;
-    if (!batch) {
-      const rows: AnswerRow[] = [];
-      batch = {
-        rows,
-        committed: this.writer.write(async (c) => {
-          // From here on, answers go to the next transaction.
-          if (this.answerBatch?.rows === rows) this.answerBatch = null;
-          await this.writeAnswers(c, rows);
-        }),
-      };
-      this.answerBatch = batch;
-    }
-    batch.rows.push({ matchId, stage, question, userId, answer, at: Date.now() });
-    return batch.committed;
+    return this.writer.collect(
+      'answers',
+      { matchId, stage, question, userId, answer, at: Date.now() },
+      (c, rows: AnswerRow[]) => this.writeAnswers(c, rows),
+    );
   }
-
-  private answerBatch: { rows: AnswerRow[]; committed: Promise<void> } | null = null;
 
   private async writeAnswers(c: pg.PoolClient, rows: AnswerRow[]): Promise<void> {
     // The viewer's last answer to a question counts (one statement may not touch a row twice).
@@ -544,25 +534,12 @@ class PgLive implements LiveTables {
     userId: number,
     answer: number,
   ): Promise<{ verdict: AnswerVerdict; existing: number }> {
-    let batch = this.decisionBatch;
-    if (!batch) {
-      const items: Decision[] = [];
-      batch = {
-        items,
-        committed: this.writer.write(async (c) => {
-          if (this.decisionBatch?.items === items) this.decisionBatch = null;
-          await this.decideAll(c, items);
-        }),
-      };
-      this.decisionBatch = batch;
-    }
     const item: Decision = { matchId, window, userId, answer, verdict: 'closed', existing: 0 };
-    batch.items.push(item);
-    await batch.committed;
+    await this.writer.collect('decisions', item, (c, items: Decision[]) =>
+      this.decideAll(c, items),
+    );
     return { verdict: item.verdict, existing: item.existing };
   }
-
-  private decisionBatch: { items: Decision[]; committed: Promise<void> } | null = null;
 
   private async decideAll(c: pg.PoolClient, items: Decision[]): Promise<void> {
     const rows: AnswerRow[] = [];
@@ -1073,27 +1050,13 @@ class PgStudio implements StudioTables {
   }
 
   async practiceAdditions(): Promise<PracticeAddition[]> {
-    const rows = await all<{
-      id: string;
-      topic: string;
-      question: string;
-      answer1: string;
-      answer2: string;
-      answer3: string;
-      correct: number;
-    }>(
+    const rows = await all<PracticeRow>(
       this.pool,
       `SELECT id, topic, question, answer1, answer2, answer3, correct FROM practice_additions
        ORDER BY added_at, id`,
       [],
     );
-    return rows.map((row) => ({
-      id: row.id,
-      topic: row.topic,
-      question: row.question,
-      answers: [row.answer1, row.answer2, row.answer3],
-      correct: row.correct,
-    }));
+    return rows.map(practiceFromRow);
   }
 }
 
