@@ -234,8 +234,12 @@ export class Leadership implements MatchChangeListener {
     } catch {
       settle(null);
     }
+    // This node took the lead meanwhile: it runs the request itself, once (a step on a
+    // database across the network can take longer than one recheck).
     const recheck = setInterval(() => {
-      if (this.isLeader()) void this.runHere(message).then(settle);
+      if (!this.isLeader()) return;
+      clearInterval(recheck);
+      void this.runHere(message).then(settle);
     }, FORWARD_RECHECK_MS);
     try {
       return await reply;
