@@ -7,10 +7,13 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { SERVER_ROOT } from '../src/config.js';
+import { REAL_SHOW_TIMINGS, SERVER_ROOT } from '../src/config.js';
+import { buildSchedule } from '../src/live/schedule.js';
+import { loadMatchScript } from '../src/live/script.js';
 import { startPostgres, startRedis, type Engine } from './engines.js';
 import {
   apiCall,
+  CONTENT_DIR,
   correctOf,
   registerViewer,
   sleep,
@@ -29,6 +32,8 @@ const missing = [pgStart, redisStart].find((started) => !started.engine);
 const needsEngines = missing
   ? { skip: `needs PostgreSQL and Redis, which could not be started: ${missing.reason}` }
   : {};
+
+const schedule = buildSchedule(loadMatchScript(CONTENT_DIR, 'sample'), REAL_SHOW_TIMINGS, 1);
 
 describe('two machines on one PostgreSQL', needsEngines, () => {
   const folders = [tempDir(), tempDir()];
@@ -144,21 +149,37 @@ describe('two machines on one PostgreSQL', needsEngines, () => {
       const leaderPid = (await studio(two.base, 'GET', 'status')).body.cluster.pid;
       const [dead, survivor] = one.child.pid === leaderPid ? [one, two] : [two, one];
       assert.equal(dead.child.pid, leaderPid);
+      // The steps up to the last stage's first question, asked of the survivor while nobody
+      // leads: it runs them once when it takes the lead (they take longer than its 0.1 s
+      // recheck for a leader).
+      const at = revealed.body.status.step.index as number;
+      const lastStage = Math.max(...schedule.map((s) => s.stage));
+      const target = schedule.findIndex(
+        (s) => s.kind === 'showQuestion' && s.stage === lastStage && s.question === 1,
+      );
+      assert.ok(target - at >= 50);
       dead.child.kill('SIGKILL');
       let next;
       for (let i = 0; i < 100; i++) {
-        next = await studio(survivor.base, 'POST', 'step', { until: 'showQuestion' });
+        next = await studio(survivor.base, 'POST', 'step', { count: target - at });
         if (next.status === 200) break;
         await sleep(100);
       }
       assert.equal(next?.status, 200, JSON.stringify(next?.body));
       assert.equal(next!.body.status.cluster.pid, survivor.child.pid, 'the survivor leads');
-      assert.deepEqual([next!.body.status.stage, next!.body.status.question], [2, 1]);
+      await sleep(500);
+      const now = (await studio(survivor.base, 'GET', 'status')).body;
+      assert.equal(now.step.index, target, 'the steps ran once');
+      assert.deepEqual([now.step.kind, now.stage, now.question], ['showQuestion', lastStage, 1]);
       for (const viewer of [a, b]) {
         const answer = (
-          await on(survivor.base).api('submitAnswer', { answer: correctOf(2, 1) }, viewer.token)
+          await on(survivor.base).api(
+            'submitAnswer',
+            { answer: correctOf(lastStage, 1) },
+            viewer.token,
+          )
         ).body;
-        assert.deepEqual(answer, { status: 1, answer: correctOf(2, 1) });
+        assert.deepEqual(answer, { status: 1, answer: correctOf(lastStage, 1) });
       }
       await studio(survivor.base, 'POST', 'step', { until: 'showResult' });
       const afterA = (await on(survivor.base).api('dataQuestion', {}, a.token)).body;
