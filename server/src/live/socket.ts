@@ -70,11 +70,23 @@ export class LiveChannel implements Broadcaster {
       // with the phase on air, for it alone.
       socket.on('disconnect', () => log.debug({ viewers: this.viewerCount() }, 'viewer left'));
       if (!socket.recovered && this.engine) {
+        // Where the match stands may take a database read: a live event that reaches the
+        // phone meanwhile is newer than what the read found, and the catch-up is dropped.
+        let overtaken = false;
+        const overtake = () => {
+          overtaken = true;
+        };
+        socket.onAnyOutgoing(overtake);
         this.engine.catchUpEvents().then(
           (events) => {
+            socket.offAnyOutgoing(overtake);
+            if (overtaken) return;
             for (const { event, payloadText } of events) socket.emit(event, payloadText);
           },
-          (err: unknown) => log.warn({ err }, 'could not bring a phone into step'),
+          (err: unknown) => {
+            socket.offAnyOutgoing(overtake);
+            log.warn({ err }, 'could not bring a phone into step');
+          },
         );
       }
     });
