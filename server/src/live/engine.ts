@@ -751,16 +751,18 @@ export class MatchEngine {
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
-    this.changed();
-    await this.announce(step);
+    // Everything the window's decisions read is in place before the event goes out: the
+    // phones answer as soon as it arrives, while the announcement is still being stored.
     if (finishing) {
       this.phase = 'finished';
       this.endedAt = Date.now();
-      this.clearTimer();
-      return;
+    } else if (this.phase === 'running') {
+      this.arm(step.waitMs, wait.dueAt!);
+    } else {
+      this.remainingMs = step.waitMs;
     }
-    if (this.phase === 'running') this.arm(step.waitMs, wait.dueAt!);
-    else this.remainingMs = step.waitMs;
+    this.changed();
+    await this.announce(step);
   }
 
   /** Sends the step's event and records that it went out. */
