@@ -86,6 +86,10 @@ export async function read(res: Response): Promise<ApiAnswer> {
  */
 const TEST_POSTGRES = process.env.VELMORA_TEST_POSTGRES?.trim() ?? '';
 const testDatabases = new Map<string, string>();
+/** For the tests that look into the data folder's own files, which PostgreSQL replaces. */
+export const NEEDS_DATA_FOLDER_FILES = TEST_POSTGRES
+  ? { skip: 'looks into the data folder, whose data VELMORA_TEST_POSTGRES puts in PostgreSQL' }
+  : {};
 
 async function testDatabaseFor(dataDir: string): Promise<string> {
   const known = testDatabases.get(dataDir);

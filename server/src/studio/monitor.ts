@@ -91,15 +91,26 @@ export class StudioMonitor {
 
   /** A new console: everything it needs to draw at once, then the changes. */
   subscribe(res: ServerResponse): () => void {
-    this.clients.add(res);
-    this.engine.status().then(
-      (status) => {
-        const picture = this.picture(status);
-        res.write(`event: init\ndata: ${JSON.stringify({ ...picture, ...this.history() })}\n\n`);
-      },
-      (err: unknown) => this.log.error({ err }, 'the studio monitor could not read the match'),
+    let open = true;
+    const init = async () => {
+      // The match may have changed a moment ago and its reading be under way: the console
+      // starts from the match as it stands, with its timeline.
+      await this.tick();
+      const status = await this.engine.status();
+      await this.track(status);
+      const picture = this.picture(status);
+      if (!open) return;
+      res.write(`event: init\ndata: ${JSON.stringify({ ...picture, ...this.history() })}\n\n`);
+      // The changes from here on: the first frame the console gets is its whole picture.
+      this.clients.add(res);
+    };
+    init().catch((err: unknown) =>
+      this.log.error({ err }, 'the studio monitor could not read the match'),
     );
-    return () => this.clients.delete(res);
+    return () => {
+      open = false;
+      this.clients.delete(res);
+    };
   }
 
   /** After a studio control: the consoles see its effect at once. */
@@ -149,12 +160,17 @@ export class StudioMonitor {
     return this.tracked;
   }
 
-  private ticking = false;
+  private ticking: Promise<void> | null = null;
 
-  private async tick(): Promise<void> {
-    // A slow database: the next tick reads the newer state.
-    if (this.ticking) return;
-    this.ticking = true;
+  /** One picture at a time: a tick asked for while one runs shares it. */
+  private tick(): Promise<void> {
+    this.ticking ??= this.tickNow().finally(() => {
+      this.ticking = null;
+    });
+    return this.ticking;
+  }
+
+  private async tickNow(): Promise<void> {
     try {
       const status = await this.engine.status();
       const tracked = await this.track(status);
@@ -181,8 +197,6 @@ export class StudioMonitor {
       if (point) this.broadcast('viewers', point);
     } catch (err) {
       this.log.error({ err }, 'the studio monitor could not read the match');
-    } finally {
-      this.ticking = false;
     }
   }
 
