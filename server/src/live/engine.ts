@@ -181,13 +181,19 @@ export class MatchEngine {
   /**
    * This node takes the schedule over from the last persisted step. `resume` false (nobody led
    * for long: the whole cluster was down) brings a running match back paused, as a restart does.
+   * When nobody knows how long the lead was vacant (Redis lost its keys), the stored wait
+   * tells: a running match whose pending step fell due at most `overdueAtMost` ms ago goes on.
    */
-  lead(resume: boolean): void {
+  lead(resume: boolean | { overdueAtMost: number }): void {
     this.shared = true;
     this.leading = true;
     const row = this.readLatest();
     if (!row || !this.match) return;
-    if (row.status === 'running' && !resume) {
+    const goesOn =
+      typeof resume === 'boolean'
+        ? resume
+        : row.due_at !== null && row.due_at >= Date.now() - resume.overdueAtMost;
+    if (row.status === 'running' && !goesOn) {
       this.pauseAfterStop(row);
     } else if (row.status === 'running') {
       const remaining = Math.max(0, (row.due_at ?? Date.now()) - Date.now());

@@ -94,7 +94,13 @@ export class Leadership implements MatchChangeListener {
     await this.sub.subscribe(STUDIO_CHANNEL, (text) => void this.serveForwarded(text));
     await this.sub.subscribe(replyChannel(this.nodeId), (text) => this.takeReply(text));
     await this.tick();
-    this.ticker = setInterval(() => void this.tick(), TICK_MS);
+    this.ticker = setInterval(() => {
+      // Here rather than in the tick: a tick whose Redis command waits for a lost connection
+      // must not keep this node leading past its lease, nor its copy of the match stale.
+      this.guardLease();
+      if (!this.leading) this.engine.refresh();
+      void this.tick();
+    }, TICK_MS);
   }
 
   /** Lets the lock go (a clean stop hands the match over at once). */
@@ -162,16 +168,19 @@ export class Leadership implements MatchChangeListener {
           expiration: { type: 'PX', value: LEASE_MS },
         });
         if (taken === 'OK' && !this.closed) {
-          const seen = Number((await this.redis.get(SEEN_KEY)) ?? 0);
+          const seenText = await this.redis.get(SEEN_KEY);
           this.leaseUntil = now + LEASE_MS;
           this.leading = true;
           await this.redis.set(SEEN_KEY, String(now));
-          const resume = seen > 0 && now - seen <= RESTART_GAP_MS;
+          // No trace of the last leader: Redis restarted without its keys (or is new); the
+          // match's own stored wait then says whether the cluster was down for long.
+          const resume =
+            seenText === null
+              ? { overdueAtMost: RESTART_GAP_MS }
+              : now - Number(seenText) <= RESTART_GAP_MS;
           this.log.warn({ node: this.nodeId, resume }, 'this node is the match leader');
           this.engine.lead(resume);
           this.matchChanged();
-        } else {
-          this.engine.refresh();
         }
       }
       await this.redis.hSet(VIEWERS_KEY, this.nodeId, `${this.localViewers()}:${Date.now()}`);
@@ -180,9 +189,13 @@ export class Leadership implements MatchChangeListener {
       this.log.warn({ err }, 'the match leader lock could not be reached');
     } finally {
       this.ticking = false;
-      // No word from Redis in time: stop before the lease could pass to another node.
-      if (this.leading && Date.now() >= this.leaseUntil - TICK_MS / 2) this.stepDown();
+      this.guardLease();
     }
+  }
+
+  /** No word from Redis in time: stop before the lease could pass to another node. */
+  private guardLease(): void {
+    if (this.leading && Date.now() >= this.leaseUntil - TICK_MS / 2) this.stepDown();
   }
 
   /** Viewers connected to the other nodes, as they counted them within the last few seconds. */
