@@ -153,8 +153,7 @@ describe('two nodes on Redis', needsRedis, () => {
     async (t) => {
       const bases = [first.base, second.base];
       const api = {
-        api: (e: string, m?: Record<string, unknown>, tk?: string) =>
-          apiCall(first.base, e, m, tk),
+        api: (e: string, m?: Record<string, unknown>, tk?: string) => apiCall(first.base, e, m, tk),
       };
       const players: Player[] = [];
       for (let i = 0; i < 4; i++) {

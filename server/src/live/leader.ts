@@ -52,6 +52,16 @@ interface StudioRequest {
   body: string | null;
 }
 
+/** What each node writes of itself under VIEWERS_KEY. */
+interface NodeCount {
+  node: string;
+  pid: number;
+  host: string;
+  viewers: number;
+  leader: boolean;
+  at: number;
+}
+
 interface StudioReply {
   id: string;
   status: number;
@@ -67,6 +77,8 @@ export class Leadership implements MatchChangeListener {
   private ticking = false;
   private closed = false;
   private othersViewers = 0;
+  /** every node's last word on its phones (this one's included), as read on the last tick */
+  private nodes: NodeCount[] = [];
   private readonly pending = new Map<
     string,
     { resolve: (reply: StudioReply | null) => void; timer: NodeJS.Timeout }
@@ -129,6 +141,8 @@ export class Leadership implements MatchChangeListener {
       host: os.hostname(),
       leader: this.isLeader(),
       viewersHere: this.localViewers(),
+      // every live node with the phones it holds
+      nodes: this.nodes.map(({ pid, host, viewers, leader }) => ({ pid, host, viewers, leader })),
     };
   }
 
@@ -183,8 +197,16 @@ export class Leadership implements MatchChangeListener {
           this.matchChanged();
         }
       }
-      await this.redis.hSet(VIEWERS_KEY, this.nodeId, `${this.localViewers()}:${Date.now()}`);
-      this.othersViewers = await this.viewersOfOthers();
+      const mine: NodeCount = {
+        node: this.nodeId,
+        pid: process.pid,
+        host: os.hostname(),
+        viewers: this.localViewers(),
+        leader: this.isLeader(),
+        at: Date.now(),
+      };
+      await this.redis.hSet(VIEWERS_KEY, this.nodeId, JSON.stringify(mine));
+      await this.readNodes();
     } catch (err) {
       this.log.warn({ err }, 'the match leader lock could not be reached');
     } finally {
@@ -203,16 +225,24 @@ export class Leadership implements MatchChangeListener {
     return this.othersViewers;
   }
 
-  private async viewersOfOthers(): Promise<number> {
+  private async readNodes(): Promise<void> {
     const entries = await this.redis.hGetAll(VIEWERS_KEY);
     const now = Date.now();
-    let total = 0;
-    for (const [node, value] of Object.entries(entries)) {
-      if (node === this.nodeId) continue;
-      const [count, at] = value.split(':').map(Number);
-      if (now - (at ?? 0) <= VIEWER_COUNT_MAX_AGE_MS) total += count ?? 0;
+    const nodes: NodeCount[] = [];
+    for (const value of Object.values(entries)) {
+      let count: NodeCount;
+      try {
+        count = JSON.parse(value) as NodeCount;
+      } catch {
+        continue;
+      }
+      if (now - Number(count.at) <= VIEWER_COUNT_MAX_AGE_MS) nodes.push(count);
     }
-    return total;
+    nodes.sort((a, b) => a.pid - b.pid || a.node.localeCompare(b.node));
+    this.nodes = nodes;
+    this.othersViewers = nodes
+      .filter((n) => n.node !== this.nodeId)
+      .reduce((sum, n) => sum + (Number(n.viewers) || 0), 0);
   }
 
   /**

@@ -28,9 +28,12 @@ interface AdapterUtil {
 }
 
 interface StreamClient {
-  xRevRange(key: string, end: string, start: string, options: { COUNT: number }): Promise<
-    { id: string }[]
-  >;
+  xRevRange(
+    key: string,
+    end: string,
+    start: string,
+    options: { COUNT: number },
+  ): Promise<{ id: string }[]>;
 }
 
 const require = createRequire(import.meta.url);
