@@ -112,6 +112,7 @@ async function measure(workers, redisUrl) {
         perGenerator,
         dropped,
         received: latencies.length,
+        min: latencies[0],
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
         max: latencies[latencies.length - 1],

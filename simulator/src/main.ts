@@ -319,6 +319,7 @@ function startWorkers(target: Target, slices: Account[][], nodes: number[][]): W
         answerAfterMs,
         giftRate,
         maxSockets: maxSocketsFor(accounts.length),
+        sourceIndex: slice,
       },
       accounts,
       nodes: nodes[slice]!,

@@ -2,7 +2,7 @@
 // its requests, behaving as the app does during a match. Started by main.ts over IPC.
 import { randomInt } from 'node:crypto';
 import { LoadMeter } from './load_meter.js';
-import { ApiClient, LivePhone, now } from './protocol.js';
+import { ApiClient, LivePhone, loopbackSource, now } from './protocol.js';
 import {
   emptyProgress,
   type Account,
@@ -276,7 +276,8 @@ async function connect(perSecond: number): Promise<void> {
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
     try {
-      await phone.live.connect(settings.bases[phone.node]!);
+      const base = settings.bases[phone.node]!;
+      await phone.live.connect(base, undefined, loopbackSource(base, settings.sourceIndex));
       ok += 1;
       progress.connected += 1;
       byNode[phone.node]!.connected += 1;
@@ -348,6 +349,8 @@ process.on('message', (message: ToViewers) => {
             base,
             settings.apiVersion,
             Math.ceil(settings.maxSockets / settings.bases.length),
+            undefined,
+            loopbackSource(base, settings.sourceIndex),
           ),
       );
       nodeArrivals = settings.bases.map(() => new Map());
