@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { now } from './protocol.js';
 import {
   emptyProgress,
@@ -62,6 +63,7 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --studio-key KEY    the studio key of --server (or VELMORA_STUDIO_KEY)
   --studio-url URL    the studio's address when it has its own port (default: the first --server)
   --db FILE           the SQLite file of --server, to count lost answers in the database
+  --database-url URL  the PostgreSQL database of --server (postgres://…), for the same count
   --processes P       viewer processes (default: one per ${PHONES_PER_PROCESS} phones, at most the CPUs)
   --connect-rate R    phones connecting per second (default: as fast as they can)
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
@@ -87,6 +89,7 @@ const { values: opts } = parseArgs({
     'studio-key': { type: 'string' },
     'studio-url': { type: 'string' },
     db: { type: 'string' },
+    'database-url': { type: 'string' },
     processes: { type: 'string' },
     'connect-rate': { type: 'string' },
     data: { type: 'string' },
@@ -145,6 +148,8 @@ interface Target {
   studioUrl: string;
   studioKey: string;
   dbFile: string | null;
+  /** a PostgreSQL database instead of the SQLite file */
+  databaseUrl: string | null;
   child: ChildProcess | null;
 }
 
@@ -191,6 +196,7 @@ async function startOwnServer(dataDir: string): Promise<Target> {
     studioUrl: started.studioUrl,
     studioKey: started.studioKey,
     dbFile: path.join(started.dataDir, 'velmora.sqlite'),
+    databaseUrl: null,
     child,
   };
 }
@@ -423,39 +429,68 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   return matchId;
 }
 
-function checkDatabase(dbFile: string, matchIds: number[], results: Results[]) {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+interface StoredRow {
+  m: number;
+  username: string;
+  stage: number;
+  question: number;
+  answer: number;
+  n: number;
+}
+
+/** Every stored answer of the run's matches, one row per viewer and question, with its count. */
+const STORED_ANSWERS = (placeholders: string) =>
+  `SELECT a.match_id AS m, u.username AS username, a.stage AS stage, a.question AS question,
+          MIN(a.answer) AS answer, COUNT(*) AS n
+   FROM live_answers a JOIN users u ON u.id = a.user_id
+   WHERE a.match_id IN (${placeholders})
+   GROUP BY a.match_id, u.username, a.stage, a.question`;
+
+async function storedAnswers(target: Target, matchIds: number[]): Promise<StoredRow[] | null> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query(
+        STORED_ANSWERS(matchIds.map((_, i) => `$${i + 1}`).join(',')),
+        matchIds,
+      );
+      return rows.map((row) => ({
+        m: Number(row.m),
+        username: String(row.username),
+        stage: Number(row.stage),
+        question: Number(row.question),
+        answer: Number(row.answer),
+        n: Number(row.n),
+      }));
+    } finally {
+      await client.end();
+    }
+  }
+  if (!target.dbFile || !fs.existsSync(target.dbFile)) return null;
+  const db = new Database(target.dbFile, { readonly: true, fileMustExist: true });
   try {
-    const stored = new Map<string, { answer: number; n: number }>();
-    const rows = db
-      .prepare(
-        `SELECT a.match_id AS m, u.username AS username, a.stage AS stage, a.question AS question,
-                MIN(a.answer) AS answer, COUNT(*) AS n
-         FROM live_answers a JOIN users u ON u.id = a.user_id
-         WHERE a.match_id IN (${matchIds.map(() => '?').join(',')})
-         GROUP BY a.match_id, a.user_id, a.stage, a.question`,
-      )
-      .all(...matchIds) as {
-      m: number;
-      username: string;
-      stage: number;
-      question: number;
-      answer: number;
-      n: number;
-    }[];
-    for (const row of rows)
-      stored.set(`${row.m}:${row.username}:${row.stage}.${row.question}`, row);
-    let duplicated = 0;
-    for (const row of rows) if (row.n > 1) duplicated += row.n - 1;
-    const answers = results.flatMap((r) => r.answers) as TimedAnswer[];
-    const { lost, misplaced } = account(answers, answerWindows, (username, key) => {
-      const [m, rest] = key.split(':');
-      return stored.get(`${matchIds[Number(m) - 1]}:${username}:${rest}`)?.answer;
-    });
-    return { lost, misplaced, duplicated };
+    return db
+      .prepare(STORED_ANSWERS(matchIds.map(() => '?').join(',')))
+      .all(...matchIds) as StoredRow[];
   } finally {
     db.close();
   }
+}
+
+async function checkDatabase(target: Target, matchIds: number[], results: Results[]) {
+  const rows = await storedAnswers(target, matchIds);
+  if (!rows) return null;
+  const stored = new Map<string, StoredRow>();
+  for (const row of rows) stored.set(`${row.m}:${row.username}:${row.stage}.${row.question}`, row);
+  let duplicated = 0;
+  for (const row of rows) if (row.n > 1) duplicated += row.n - 1;
+  const answers = results.flatMap((r) => r.answers) as TimedAnswer[];
+  const { lost, misplaced } = account(answers, answerWindows, (username, key) => {
+    const [m, rest] = key.split(':');
+    return stored.get(`${matchIds[Number(m) - 1]}:${username}:${rest}`)?.answer;
+  });
+  return { lost, misplaced, duplicated };
 }
 
 /** The phones' confirmed answers against the stage digits each was given after the stage. */
@@ -495,6 +530,7 @@ async function main(): Promise<void> {
       studioUrl: (opts['studio-url'] ?? url).replace(/\/+$/, ''),
       studioKey,
       dbFile: opts.db ? path.resolve(opts.db) : null,
+      databaseUrl: opts['database-url'] ?? null,
       child: null,
     };
   } else {
@@ -604,10 +640,7 @@ async function main(): Promise<void> {
     const errors: Record<string, number> = {};
     for (const r of results)
       for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
-    const checked =
-      target.dbFile && fs.existsSync(target.dbFile)
-        ? checkDatabase(target.dbFile, matchIds, results)
-        : null;
+    const checked = await checkDatabase(target, matchIds, results);
     const standings = checkStandings(results);
     const nodes = target.urls.map((url, i) => {
       const parts = results.map((r) => r.byNode[i]!);
