@@ -6,6 +6,7 @@
 // cluster's secret, and handed to the simulator as its accounts file: registering goes one
 // password at a time per process (bounded password work), about an hour for 60,000 here.
 // Run: node --import tsx bench/cluster_simulate.mjs [workers] [--postgres] [--seed] -- --viewers N …
+// CLUSTER_CPU_PROF=<folder> profiles the server's processes.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -129,15 +130,24 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-sim-'));
 let code = 1;
 let server;
 try {
-  server = await spawnServer(dataDir, {
-    VELMORA_WORKERS: String(workers),
-    VELMORA_REDIS_URL: redis.engine.url,
-    ...(postgres ? { VELMORA_DATABASE_URL: postgres.engine.url } : {}),
-    VELMORA_SPEED: speed,
-    // Every phone registers and signs in from a handful of loopback addresses.
-    VELMORA_REGISTER_LIMIT: '1000000',
-    VELMORA_SIGNIN_LIMIT: '1000000',
-  });
+  // CLUSTER_CPU_PROF=<folder>: every server process (the workers inherit the flags) writes a
+  // V8 CPU profile there when it stops.
+  const profile = process.env.CLUSTER_CPU_PROF;
+  const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  server = await spawnServer(
+    dataDir,
+    {
+      VELMORA_WORKERS: String(workers),
+      VELMORA_REDIS_URL: redis.engine.url,
+      ...(postgres ? { VELMORA_DATABASE_URL: postgres.engine.url } : {}),
+      VELMORA_SPEED: speed,
+
+      // Every phone registers and signs in from a handful of loopback addresses.
+      VELMORA_REGISTER_LIMIT: '1000000',
+      VELMORA_SIGNIN_LIMIT: '1000000',
+    },
+    nodeFlags,
+  );
   for (let i = 0; i < 100; i++) {
     const res = await fetch(`${server.base}/studio/api/status`, {
       headers: { 'x-studio-key': STUDIO_KEY },

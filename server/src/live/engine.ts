@@ -210,6 +210,22 @@ export class MatchEngine {
     }
   }
 
+  /**
+   * Another node stored this step first: two nodes ran the schedule for a moment (a Redis that
+   * came back empty gave the lock away while the last holder's lease still ran). The one that
+   * stepped aside must not be the lock's holder: this node goes on from the stored step, its
+   * event already sent by the node that stored it, until the lock says otherwise (a node that
+   * lost it follows at its next tick).
+   */
+  private goOnFromStored(): void {
+    const row = this.readLatest();
+    if (row?.status === 'running') {
+      this.arm(Math.max(0, (row.due_at ?? Date.now()) - Date.now()), row.due_at ?? undefined);
+    } else {
+      this.clearTimer();
+    }
+  }
+
   onChange(listener: MatchChangeListener): void {
     this.listener = listener;
   }
@@ -482,9 +498,14 @@ export class MatchEngine {
     };
   }
 
-  /** On one of several nodes: from the database, where every node's answers are. */
+  /**
+   * On one of several nodes: from the database, where every node's answers are. Which stage
+   * is on air comes from this node's copy of the match: the leader's word on every step
+   * reaches the node before the step's event does (both leave on one Redis connection, the word
+   * first), and the copy is read again every tick besides; reading the match again here cost
+   * two more queries on every request of a burst.
+   */
   private standingShared(userId: number): StandingResult {
-    this.refresh();
     const { prize, newCorrect } = this.store.gifts(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
@@ -687,8 +708,8 @@ export class MatchEngine {
       });
     } catch (err) {
       if (!(err instanceof StepTakenError)) throw err;
-      this.log.warn({ match: match.row.id, step: index }, 'another node runs the schedule');
-      this.follow();
+      this.log.warn({ match: match.row.id, step: index }, 'another node moved the match on');
+      this.goOnFromStored();
       return;
     }
     if (step.kind === 'showResult' && !this.shared) {

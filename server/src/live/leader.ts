@@ -36,6 +36,18 @@ if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('pexpire', KEYS[1], ARGV[2])
 end
 return 0`;
+/** Takes the lock when it is free, or keeps it when this node holds it already. */
+const ACQUIRE_SCRIPT = `
+local holder = redis.call('get', KEYS[1])
+if holder == false then
+  redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
+  return 1
+end
+if holder == ARGV[1] then
+  redis.call('pexpire', KEYS[1], ARGV[2])
+  return 1
+end
+return 0`;
 const RELEASE_SCRIPT = `
 if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('del', KEYS[1])
@@ -102,6 +114,11 @@ export class Leadership implements MatchChangeListener {
   async start(): Promise<void> {
     this.engine.follow();
     this.engine.onChange(this);
+    // Cut off from Redis, a leader would go on moving the match while no event reaches a phone
+    // (they wait in the client's queue) and the questions' windows ran out unseen: it stops at
+    // once, and whoever holds the lock when Redis is back goes on from the stored step.
+    this.redis.on('reconnecting', this.cutOff);
+    this.redis.on('error', this.cutOff);
     await this.sub.subscribe(MATCH_CHANNEL, () => this.engine.refresh());
     await this.sub.subscribe(STUDIO_CHANNEL, (text) => void this.serveForwarded(text));
     await this.sub.subscribe(replyChannel(this.nodeId), (text) => this.takeReply(text));
@@ -118,6 +135,8 @@ export class Leadership implements MatchChangeListener {
   /** Lets the lock go (a clean stop hands the match over at once). */
   async stop(): Promise<void> {
     this.closed = true;
+    this.redis.off('reconnecting', this.cutOff);
+    this.redis.off('error', this.cutOff);
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
     for (const { timer } of this.pending.values()) clearTimeout(timer);
@@ -153,6 +172,11 @@ export class Leadership implements MatchChangeListener {
     });
   }
 
+  private readonly cutOff = (): void => {
+    if (this.leading) this.log.warn({ node: this.nodeId }, 'Redis unreachable: the match waits');
+    this.stepDown();
+  };
+
   private stepDown(): void {
     if (!this.leading) return;
     this.leading = false;
@@ -177,11 +201,12 @@ export class Leadership implements MatchChangeListener {
           this.stepDown();
         }
       } else {
-        const taken = await this.redis.set(LOCK_KEY, this.nodeId, {
-          condition: 'NX',
-          expiration: { type: 'PX', value: LEASE_MS },
+        // A node that stepped aside while it could not reach Redis may find the lock still its own.
+        const taken = await this.redis.eval(ACQUIRE_SCRIPT, {
+          keys: [LOCK_KEY],
+          arguments: [this.nodeId, String(LEASE_MS)],
         });
-        if (taken === 'OK' && !this.closed) {
+        if (Number(taken) === 1 && !this.closed && this.redis.isReady) {
           const seenText = await this.redis.get(SEEN_KEY);
           this.leaseUntil = now + LEASE_MS;
           this.leading = true;
