@@ -2,6 +2,12 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { data } from '@/service/data';
+import {
+  ERROR_TEXT,
+  type RequestDialogViews,
+  retryText,
+  WAITING_TEXT,
+} from '@/service/request';
 import { AppStyle } from '@/style';
 
 import { AppText, ShrinkText } from './app_text';
@@ -9,16 +15,6 @@ import { AppText, ShrinkText } from './app_text';
 const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;
 const DIALOG_SHADOW = '-2px 2px 5px 1px rgba(0, 0, 0, 0.26)';
-
-export const ERROR_TEXT = 'خطأ';
-export const WAITING_TEXT = 'سيتم إرسال طلبك بعد لحظات';
-const SERVER_DOWN_TEXT = 'خطأ في الإتصال بالسرور';
-const NO_INTERNET_TEXT = 'تأكد من اتصالك بشبكة الإنترنت';
-
-/** The text of the retry dialog, which also names it for screen readers. */
-export function retryText(internetReachable: boolean): string {
-  return internetReachable ? SERVER_DOWN_TEXT : NO_INTERNET_TEXT;
-}
 
 /** The white box shared by the request layer's dialogs (the dialog layer around it is named). */
 export function DialogBox({ children }: { children: ReactNode }) {
@@ -101,6 +97,16 @@ export function UpdateDialog({ message, onPress }: { message: string; onPress: (
     </DialogBox>
   );
 }
+
+/** The request layer's dialogs, as the route table installs them. */
+export const requestDialogs: RequestDialogViews = {
+  waiting: () => <WaitingDialog />,
+  error: (onPress) => <ErrorDialog onPress={onPress} />,
+  retry: (internetReachable, onPress) => (
+    <RetryDialog internetReachable={internetReachable} onPress={onPress} />
+  ),
+  update: (message, onPress) => <UpdateDialog message={message} onPress={onPress} />,
+};
 
 const styles = StyleSheet.create({
   box: {

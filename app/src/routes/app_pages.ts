@@ -5,6 +5,8 @@
  */
 import { createElement } from 'react';
 
+import { requestDialogs } from '@/component/dialogs';
+import { showWinnerChance } from '@/component/winner_chance';
 import { BeforeQuestionController } from '@/controller/before_question_controller';
 import { ChangePasswordController } from '@/controller/change_password_controller';
 import { ChangeProfileController } from '@/controller/change_profile_controller';
@@ -38,20 +40,25 @@ import { QuizBeforeQuestionPage } from '@/page/quiz/quiz_before_question_page';
 import { QuizEndPage } from '@/page/quiz/quiz_end_page';
 import { QuizHomePage } from '@/page/quiz/quiz_home_page';
 import { QuizLoadingPage } from '@/page/quiz/quiz_loading_page';
+import { quizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
 import { QuizQuestionPage } from '@/page/quiz/quiz_question_page';
+import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { HomePage } from '@/page/home_page';
 import { SettingPage } from '@/page/setting_page';
 import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_question_page';
 import { TutorialPage } from '@/page/tutorial_page';
+import { installRequestDialogs } from '@/service/request';
+
+const homeDialogs = { topicChoice: topicChoiceDialog, showWinnerChance };
 
 const buildHome = () =>
-  createElement(HomePage, { controller: navigation.put(new HomeController()) });
+  createElement(HomePage, { controller: navigation.put(new HomeController(homeDialogs)) });
 const buildBeforeQuestion = () =>
   createElement(BeforeQuestionPage, { controller: navigation.put(new BeforeQuestionController()) });
 
 const buildQuizLoading = (args?: Args) =>
   createElement(QuizLoadingPage, {
-    controller: navigation.put(new QuizLoadingController(args?.type)),
+    controller: navigation.put(new QuizLoadingController(args?.type, quizDisableDialog)),
   });
 const buildQuizHome = (args?: Args) =>
   createElement(QuizHomePage, {
@@ -60,10 +67,10 @@ const buildQuizHome = (args?: Args) =>
   });
 const buildQuizBeforeQuestion = () =>
   createElement(QuizBeforeQuestionPage, {
-    controller: navigation.put(new QuizBeforeQuestionController()),
+    controller: navigation.put(new QuizBeforeQuestionController(quizDisableDialog)),
   });
 const buildQuizQuestion = () =>
-  createElement(QuizQuestionPage, { controller: navigation.put(new QuizQuestionController()) });
+  createElement(QuizQuestionPage, { controller: navigation.put(new QuizQuestionController(quizDisableDialog)) });
 const buildQuizEnd = () =>
   createElement(QuizEndPage, { controller: navigation.put(new QuizEndController()) });
 
@@ -165,8 +172,12 @@ export const PageBuilders: readonly ScreenBuilder[] = [
 
 export const INITIAL_ROUTE = '/checkVersion';
 
-/** Hands the tables to the navigation; called once at start (and by tests). */
+/**
+ * Hands the tables to the navigation and the request layer's dialogs to the request layer; called
+ * once at start (and by tests).
+ */
 export function installRoutes(): void {
+  installRequestDialogs(requestDialogs);
   navigation.setRoutes(AppPages);
   navigation.setBuilders(PageBuilders);
 }

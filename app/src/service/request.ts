@@ -2,17 +2,6 @@
  * Every exchange with the contest server goes through `api`; the dialogs here are how callers
  * report trouble, and `respond` applies the response conventions that all callers share.
  */
-import { createElement } from 'react';
-
-import {
-  ERROR_TEXT,
-  ErrorDialog,
-  RetryDialog,
-  retryText,
-  UpdateDialog,
-  WAITING_TEXT,
-  WaitingDialog,
-} from '@/component/dialogs';
 import { navigation } from '@/navigation/navigation';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
 import { hostReachable } from '@/platform/reachability';
@@ -45,6 +34,38 @@ export function httpClient(): HttpClient {
   return overrides.createHttpClient();
 }
 
+export const ERROR_TEXT = 'خطأ';
+export const WAITING_TEXT = 'سيتم إرسال طلبك بعد لحظات';
+const SERVER_DOWN_TEXT = 'خطأ في الإتصال بالسرور';
+const NO_INTERNET_TEXT = 'تأكد من اتصالك بشبكة الإنترنت';
+
+/** The text of the retry dialog, which also names it for screen readers. */
+export function retryText(internetReachable: boolean): string {
+  return internetReachable ? SERVER_DOWN_TEXT : NO_INTERNET_TEXT;
+}
+
+/**
+ * What the request layer's dialogs show. The screens draw them; the route table hands them in at
+ * start, so that this layer decides when a dialog opens and closes and draws nothing itself.
+ */
+export interface RequestDialogViews {
+  waiting(): unknown;
+  error(onPress: () => void): unknown;
+  retry(internetReachable: boolean, onPress: () => void): unknown;
+  update(message: string, onPress: () => void): unknown;
+}
+
+let dialogViews: RequestDialogViews | null = null;
+
+export function installRequestDialogs(views: RequestDialogViews): void {
+  dialogViews = views;
+}
+
+function views(): RequestDialogViews {
+  if (!dialogViews) throw new Error('the request dialogs are not installed');
+  return dialogViews;
+}
+
 const DIALOG_BARRIER = 'rgba(255,255,255,0.01)';
 const WAITING_BARRIER = 'rgba(0,0,0,0.05)';
 
@@ -67,7 +88,7 @@ async function api(
 
 function openWaiting(): number {
   return navigation.dialog({
-    build: () => createElement(WaitingDialog),
+    build: () => views().waiting(),
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WAITING_BARRIER,
@@ -89,7 +110,7 @@ function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
 async function error(repeat: () => unknown): Promise<void> {
   let key = 0;
   key = navigation.dialog({
-    build: () => createElement(ErrorDialog, { onPress: closeThenRepeat(() => key, repeat) }),
+    build: () => views().error(closeThenRepeat(() => key, repeat)),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
     label: ERROR_TEXT,
@@ -99,11 +120,7 @@ async function error(repeat: () => unknown): Promise<void> {
 async function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
   let key = 0;
   key = navigation.dialog({
-    build: () =>
-      createElement(RetryDialog, {
-        internetReachable,
-        onPress: closeThenRepeat(() => key, repeat),
-      }),
+    build: () => views().retry(internetReachable, closeThenRepeat(() => key, repeat)),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
     label: retryText(internetReachable),
@@ -113,14 +130,9 @@ async function retry(repeat: () => unknown, internetReachable: boolean): Promise
 async function updateDialog(link: string, message: string): Promise<void> {
   navigation.dialog({
     build: () =>
-      createElement(UpdateDialog, {
-        message,
-        onPress: () => {
-          // The failure goes to the log only; the dialog stays as it is.
-          navigatorTo(link).catch((e: unknown) =>
-            log.warn(e instanceof Error ? e.message : String(e)),
-          );
-        },
+      views().update(message, () => {
+        // The failure goes to the log only; the dialog stays as it is.
+        navigatorTo(link).catch((e: unknown) => log.warn(e instanceof Error ? e.message : String(e)));
       }),
     barrierDismissible: false,
     systemBackCloses: false,
@@ -233,5 +245,3 @@ export async function call(
   if (rules.owner?.isClosed) return;
   await respond(response, rules);
 }
-
-export { showWinnerChance } from '@/component/winner_chance';

@@ -10,7 +10,7 @@ import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
 import { accountApp, topDialog } from './account_app';
-import { WAITING_TEXT } from '@/component/dialogs';
+import { WAITING_TEXT } from '@/service/request';
 
 let http: FakeHttp;
 

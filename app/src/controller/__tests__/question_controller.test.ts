@@ -19,7 +19,7 @@ import { type FakeHttp, reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
 
 import { barMessage, liveApp, stage, topDialog } from './live_fixture';
-import { WAITING_TEXT } from '@/component/dialogs';
+import { WAITING_TEXT } from '@/service/request';
 
 let http: FakeHttp;
 

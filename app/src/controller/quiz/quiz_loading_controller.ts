@@ -11,8 +11,12 @@ import {
   readText,
 } from '@/service/json';
 
-import { Controller } from '../controller';
-import { practiceCall, quizDisableMessage, replaceScreen } from './practice_outcome';
+import {
+  PracticeController,
+  practiceCall,
+  type QuizDisableDialogBuilder,
+  replaceScreen,
+} from './practice_outcome';
 import { QUIZ_LENGTH, NOT_ANSWERED } from './quiz_set';
 
 /** A player of a practice ranking, as the server sends it. */
@@ -73,11 +77,13 @@ export function quizHomeArgs(body: JsonObject): QuizHomeArgs {
  * the viewer's standing and opens the practice home; otherwise it fetches four questions and
  * opens the first pre-question screen.
  */
-export class QuizLoadingController extends Controller {
-  readonly quizDisableMessage = quizDisableMessage;
+export class QuizLoadingController extends PracticeController {
 
-  constructor(private readonly type: unknown) {
-    super();
+  constructor(
+    private readonly type: unknown,
+    buildDisableDialog: QuizDisableDialogBuilder,
+  ) {
+    super(buildDisableDialog);
   }
 
   /** A request of this screen is due or under way (until its answer has been acted on). */

@@ -3,12 +3,11 @@ import { data, showSnackbar } from '@/service/data';
 import { type JsonObject, readDecimalInt } from '@/service/json';
 import { settings } from '@/settings';
 
-import { Controller } from '../controller';
 import { Countdown } from './countdown';
 import {
   dismissSnackbars,
   practiceCall,
-  quizDisableMessage,
+  PracticeController,
   replaceScreen,
   SNACKBAR_SETTLE_MS,
 } from './practice_outcome';
@@ -39,8 +38,7 @@ export type OptionFace = 'white' | 'green' | 'red';
  * Plays practice question `quizQuestionIndex`: the 24-second ring, the viewer's answer (or its
  * absence) sent to the server, the verdict for two seconds, then the next screen.
  */
-export class QuizQuestionController extends Controller {
-  readonly quizDisableMessage = quizDisableMessage;
+export class QuizQuestionController extends PracticeController {
   readonly answerPlayer: SoundPlayer = createSoundPlayer();
   readonly timer5Player: SoundPlayer = createSoundPlayer(TIMER5_SOUND);
   readonly countdown = new Countdown(QUESTION_SECONDS * 1000, () => this.onTimeUp());

@@ -1,4 +1,5 @@
 import { navigation } from '@/navigation/navigation';
+import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { data, showSnackbar } from '@/service/data';
 import { settings } from '@/settings';
 import { reply, type FakeHttp } from '@test/fake_http';
@@ -59,7 +60,7 @@ describe('a whole practice quiz', () => {
     );
 
     data.typeQuiz = '';
-    const choice = selectTypeQuiz();
+    const choice = selectTypeQuiz(topicChoiceDialog);
     (topDialog()!.props.onChoose as (t: string) => void)('quran');
     await choice;
     expect(data.typeQuiz).toBe('quran');

@@ -12,6 +12,7 @@ import { selectTypeQuiz } from '@/controller/quiz/select_type_quiz';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
+import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { reply, type FakeHttp } from '@test/fake_http';
@@ -112,7 +113,7 @@ describe('the topic choice', () => {
       showApp();
       let closed = false;
       await act(async () => {
-        void selectTypeQuiz().then(() => (closed = true));
+        void selectTypeQuiz(topicChoiceDialog).then(() => (closed = true));
       });
       expect(screen.getByText('الرجاء تحدید النوع')).toBeTruthy();
       const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
@@ -136,7 +137,7 @@ describe('the topic choice', () => {
     ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
   ])('closes with %s and does nothing else', async (_, close) => {
     showApp();
-    await act(async () => void selectTypeQuiz());
+    await act(async () => void selectTypeQuiz(topicChoiceDialog));
     await act(async () => close());
     expect(stackNames()).toEqual(['/HomePage']);
     expect(data.typeQuiz).toBe('quran');
