@@ -11,7 +11,7 @@ import {
 import { AppStyle } from '@/style';
 
 import { directionStyle, FONT_FAMILY } from './app_text';
-import { type EditableText, filterText } from './editable_text';
+import { type EditableText, filterText } from '@/controller/editable_text';
 
 export interface FormFieldProps {
   /** The controller's text of this field. */

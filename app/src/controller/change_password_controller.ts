@@ -1,4 +1,4 @@
-import { EditableText } from '@/component/editable_text';
+import { EditableText } from '@/controller/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data, setBasicUserInformation, showSnackbar } from '@/service/data';
 import { readText } from '@/service/json';

@@ -1,7 +1,8 @@
-import { EditableText } from '@/component/editable_text';
-import { ImageHelper, type PhotoFile } from '@/component/image_helper';
+import { EditableText } from '@/controller/editable_text';
+import type { PhotoPicker } from '@/controller/photo_picker';
 import { readBase64 } from '@/platform/files';
-import { bytesToBase64 } from '@/service/base64';
+import type { PhotoFile } from '@/platform/image_picker';
+import { bytesToBase64 } from '@/platform/base64';
 import { data } from '@/service/data';
 import { readText } from '@/service/json';
 import { call, httpClient } from '@/service/request';
@@ -24,11 +25,15 @@ export function photoAddress(): string {
 }
 
 export class ChangeProfileController extends Controller {
-  readonly imageHelper = new ImageHelper();
   photoFile: PhotoFile | null = null;
   readonly usernameController = new EditableText(data.username);
   readonly realnameController = new EditableText(data.realname);
   message = '';
+
+  /** `pickPhoto`: the photo flow, drawn by the screens and handed in by the route table. */
+  constructor(private readonly pickPhoto: PhotoPicker) {
+    super();
+  }
 
   validateChangeProfile(): void {
     this.usernameController.trim();
@@ -78,7 +83,7 @@ export class ChangeProfileController extends Controller {
   };
 
   showPicker(): void {
-    this.imageHelper.showPicker((file) => {
+    this.pickPhoto((file) => {
       this.photoFile = file;
       this.update();
     });

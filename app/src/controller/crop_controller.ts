@@ -14,7 +14,7 @@ import {
   presetRatio,
   type Size,
   zoomAbout,
-} from '@/component/crop_geometry';
+} from '@/controller/crop_geometry';
 import { navigation } from '@/navigation/navigation';
 import { cutJpeg, decodedSize, type PhotoFile } from '@/platform/image_picker';
 

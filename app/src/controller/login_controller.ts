@@ -1,4 +1,4 @@
-import { EditableText } from '@/component/editable_text';
+import { EditableText } from '@/controller/editable_text';
 import { data } from '@/service/data';
 import { call } from '@/service/request';
 

@@ -2,7 +2,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
 import { DecoratedBox } from '@/component/box_decoration';
-import { NAME_CHARACTERS } from '@/component/editable_text';
+import { NAME_CHARACTERS } from '@/controller/editable_text';
 import { FormField } from '@/component/form_field';
 import type { ChangePasswordController } from '@/controller/change_password_controller';
 import { useController } from '@/navigation/hooks';

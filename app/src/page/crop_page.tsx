@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
-import { coverScale, CROP_PRESETS, MAX_ZOOM } from '@/component/crop_geometry';
+import { coverScale, CROP_PRESETS, MAX_ZOOM } from '@/controller/crop_geometry';
 import { type CropController, ZOOM_STEP } from '@/controller/crop_controller';
 import { useController } from '@/navigation/hooks';
 import { data } from '@/service/data';

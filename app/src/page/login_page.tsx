@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { HeaderPicture } from '@/component/header_picture';
-import { NAME_CHARACTERS } from '@/component/editable_text';
+import { NAME_CHARACTERS } from '@/controller/editable_text';
 import { FormField } from '@/component/form_field';
 import type { LoginController } from '@/controller/login_controller';
 import { useController } from '@/navigation/hooks';

@@ -7,7 +7,7 @@ import { AssetImage } from '@/component/asset_image';
 import { HeaderPicture } from '@/component/header_picture';
 import { BackButton } from '@/component/back_button';
 import { DecoratedBox } from '@/component/box_decoration';
-import { DIGITS, NAME_CHARACTERS } from '@/component/editable_text';
+import { DIGITS, NAME_CHARACTERS } from '@/controller/editable_text';
 import { FormField, type FormFieldProps } from '@/component/form_field';
 import type { RegisterController } from '@/controller/register_controller';
 import { useController } from '@/navigation/hooks';

@@ -6,7 +6,7 @@ import { Svg, Path } from '@/platform/svg';
 import { AppText, FONT_FAMILY, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BackButton } from '@/component/back_button';
-import type { EditableText } from '@/component/editable_text';
+import type { EditableText } from '@/controller/editable_text';
 import { FormField } from '@/component/form_field';
 import {
   QUESTION_MAX_LENGTH,

@@ -5,6 +5,7 @@
  */
 import { createElement } from 'react';
 
+import { openCountryPicker } from '@/component/country_picker_dialog';
 import { requestDialogs } from '@/component/dialogs';
 import { showWinnerChance } from '@/component/winner_chance';
 import { BeforeQuestionController } from '@/controller/before_question_controller';
@@ -44,11 +45,13 @@ import { quizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
 import { QuizQuestionPage } from '@/page/quiz/quiz_question_page';
 import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { HomePage } from '@/page/home_page';
+import { pickProfilePhoto } from '@/page/image_helper';
 import { SettingPage } from '@/page/setting_page';
 import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_question_page';
 import { TutorialPage } from '@/page/tutorial_page';
 import { installRequestDialogs } from '@/service/request';
 
+export const registerDialogs = { pickPhoto: pickProfilePhoto, pickCountry: openCountryPicker };
 const homeDialogs = { topicChoice: topicChoiceDialog, showWinnerChance };
 
 const buildHome = () =>
@@ -95,7 +98,7 @@ export const AppPages: readonly RouteDef[] = [
     name: '/register',
     page: 'RegisterPage',
     build: () =>
-      createElement(RegisterPage, { controller: navigation.put(new RegisterController()) }),
+      createElement(RegisterPage, { controller: navigation.put(new RegisterController(registerDialogs)) }),
   },
   { name: '/home', page: 'HomePage', build: buildHome },
   {
@@ -120,7 +123,7 @@ export const AppPages: readonly RouteDef[] = [
     page: 'ChangeProfilePage',
     build: () =>
       createElement(ChangeProfilePage, {
-        controller: navigation.put(new ChangeProfileController()),
+        controller: navigation.put(new ChangeProfileController(pickProfilePhoto)),
       }),
   },
   { name: '/tutorial', page: 'TutorialPage', build: () => createElement(TutorialPage) },

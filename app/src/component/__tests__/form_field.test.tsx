@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { useReducer } from 'react';
 import { Keyboard } from 'react-native';
 
-import { DIGITS, EditableText, filterText, NAME_CHARACTERS } from '../editable_text';
+import { DIGITS, EditableText, filterText, NAME_CHARACTERS } from '@/controller/editable_text';
 import { FormField } from '../form_field';
 
 describe('filterText', () => {

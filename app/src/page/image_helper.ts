@@ -8,11 +8,9 @@ import { createElement } from 'react';
 import { CropController } from '@/controller/crop_controller';
 import { navigation } from '@/navigation/navigation';
 import { CropPage } from '@/page/crop_page';
+import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from '@/component/photo_source_dialog';
+import type { PhotoPicker } from '@/controller/photo_picker';
 import { type PhotoFile, pickPhoto } from '@/platform/image_picker';
-
-import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from './photo_source_dialog';
-
-export type { PhotoFile } from '@/platform/image_picker';
 
 /** The photo never exceeds this many pixels a side. */
 export const PHOTO_MAX_SIZE = 250;
@@ -77,3 +75,6 @@ export class ImageHelper {
     });
   }
 }
+
+/** The photo flow as the registration and profile forms' controllers are given it. */
+export const pickProfilePhoto: PhotoPicker = (onPhoto) => new ImageHelper().showPicker(onPhoto);
