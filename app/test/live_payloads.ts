@@ -5,7 +5,7 @@
  */
 import * as fc from 'fast-check';
 
-import { anyJson, member, notJson, objectOf } from './fuzz';
+import { anyJson, member, notJson, objectOf } from '@test/fuzz';
 
 const text = (...good: string[]) => member<unknown>(...good);
 const STAGE = {

@@ -1,11 +1,10 @@
 import { createElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
 import { navigation } from '@/navigation/navigation';
 import { countryLists, data, flagAsset } from '@/service/data';
-
-import { AppText } from './app_text';
-import { AssetImage } from './asset_image';
 
 export const COUNTRY_PICKER_TITLE = 'اختر رمز بلدك';
 const BARRIER = 'rgba(0,0,0,0.4)';

@@ -1,16 +1,10 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { AppText, ShrinkText } from '@/component/app_text';
 import { data } from '@/service/data';
-import {
-  ERROR_TEXT,
-  type RequestDialogViews,
-  retryText,
-  WAITING_TEXT,
-} from '@/service/request';
+import { ERROR_TEXT, type RequestDialogViews, retryText, WAITING_TEXT } from '@/service/request';
 import { AppStyle } from '@/style';
-
-import { AppText, ShrinkText } from './app_text';
 
 const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;

@@ -7,15 +7,14 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Svg, Path } from '@/platform/svg';
 
 import { assetModule } from '@/assets/registry';
+import { AppText, FONT_FAMILY_BOLD, ShrinkText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
+import { DecoratedBox } from '@/component/box_decoration';
+import { NetworkImage } from '@/component/network_image';
 import { navigation } from '@/navigation/navigation';
 import { data, photoCacheKey } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle, topicOf } from '@/style';
-
-import { AppText, FONT_FAMILY_BOLD, ShrinkText } from './app_text';
-import { AssetImage } from './asset_image';
-import { DecoratedBox } from './box_decoration';
-import { NetworkImage } from './network_image';
 
 export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
 /** Names of the dialog for screen readers: with the winners of the draw, or the viewer's codes alone. */

@@ -1,14 +1,13 @@
+import { settleAtHome } from '@/controller/change_password_controller';
+import { Controller } from '@/controller/controller';
 import { EditableText } from '@/controller/editable_text';
 import type { PhotoPicker } from '@/controller/photo_picker';
+import { bytesToBase64 } from '@/platform/base64';
 import { readBase64 } from '@/platform/files';
 import type { PhotoFile } from '@/platform/image_picker';
-import { bytesToBase64 } from '@/platform/base64';
 import { data } from '@/service/data';
 import { readText } from '@/service/json';
 import { call, httpClient } from '@/service/request';
-
-import { settleAtHome } from './change_password_controller';
-import { Controller } from './controller';
 
 export const REALNAME_MIN_LENGTH = 3;
 export const REALNAME_MAX_LENGTH = 30;

@@ -1,18 +1,17 @@
+import { Controller } from '@/controller/controller';
 import { EditableText } from '@/controller/editable_text';
-import type { PhotoPicker } from '@/controller/photo_picker';
-import { readBase64 } from '@/platform/files';
-import type { PhotoFile } from '@/platform/image_picker';
-import { countryLists, data } from '@/service/data';
-import { call } from '@/service/request';
-
-import { Controller } from './controller';
 import {
   MIN_PASSWORD,
   MIN_USERNAME,
   PASSWORD_TOO_SHORT,
   USERNAME_TOO_SHORT,
-} from './login_controller';
-import { adoptSignIn } from './sign_in_adoption';
+} from '@/controller/login_controller';
+import type { PhotoPicker } from '@/controller/photo_picker';
+import { adoptSignIn } from '@/controller/sign_in_adoption';
+import { readBase64 } from '@/platform/files';
+import type { PhotoFile } from '@/platform/image_picker';
+import { countryLists, data } from '@/service/data';
+import { call } from '@/service/request';
 
 export const REALNAME_TOO_SHORT = 'اسم الکامل لا یقل عن 3 أحرف';
 export const PASSWORDS_DIFFER = 'تكرار كلمة المرور ليست متطابقة مع كلمة المرور';

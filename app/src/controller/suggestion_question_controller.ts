@@ -1,10 +1,9 @@
+import { Controller } from '@/controller/controller';
 import { EditableText } from '@/controller/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { readText, statusOf } from '@/service/json';
 import { request, respond } from '@/service/request';
-
-import { Controller } from './controller';
 
 /** A question must be longer than this many UTF-16 code units after trimming. */
 export const QUESTION_MIN_EXCLUSIVE = 9;

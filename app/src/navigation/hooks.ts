@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { navigation } from './navigation';
+import { navigation } from '@/navigation/navigation';
 
 /** Redraws the calling page whenever navigation.updateAll() is asked. */
 export function useRedrawAll(): number {

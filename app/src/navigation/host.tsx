@@ -3,11 +3,10 @@ import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } 
 
 import { AppText } from '@/component/app_text';
 import { cutText } from '@/component/text_fit';
-
-import { coveredProps, subscribeAnnouncements, useModalFocus } from './modal_focus';
-import { FADE_MS, navigation } from './navigation';
-import { SNACKBAR_SLIDE_MS } from './snackbar';
-import type { Entry } from './stack';
+import { coveredProps, subscribeAnnouncements, useModalFocus } from '@/navigation/modal_focus';
+import { FADE_MS, navigation } from '@/navigation/navigation';
+import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
+import type { Entry } from '@/navigation/stack';
 
 const DEFAULT_TRANSITION_MS = 300;
 const noop = () => {};

@@ -1,5 +1,5 @@
-import { SnackbarQueue } from './snackbar';
-import { type DialogOptions, type Entry, type Managed, ScreenStack } from './stack';
+import { SnackbarQueue } from '@/navigation/snackbar';
+import { type DialogOptions, type Entry, type Managed, ScreenStack } from '@/navigation/stack';
 
 /** Builder routes fade in over this long, with a quadratic ease-out. */
 export const FADE_MS = 500;

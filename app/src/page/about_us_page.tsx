@@ -3,11 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { aboutParagraphs } from '@/component/about_text';
 import { AppText } from '@/component/app_text';
-import { navigation } from '@/navigation/navigation';
 import { useRedrawAll } from '@/navigation/hooks';
+import { navigation } from '@/navigation/navigation';
+import { BadgeScreen } from '@/page/setting_page';
 import { data } from '@/service/data';
-
-import { BadgeScreen } from './setting_page';
 
 export const TERMS_LABEL = ' شروط التطبيق ';
 const BARRIER = 'rgba(0,0,0,0.4)';

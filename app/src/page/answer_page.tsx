@@ -22,12 +22,9 @@ import {
   stageScore,
   SUMMARY_PAGE,
 } from '@/controller/answer_controller';
-import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { useController, useRedrawAll } from '@/navigation/hooks';
+import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
-import { data, photoCacheKey } from '@/service/data';
-import { AppStyle, argb } from '@/style';
-
 import {
   type AnswerLook,
   AnswerButton,
@@ -49,7 +46,9 @@ import {
   LowerPanel,
   NoticeLine,
   QuestionCard,
-} from './question_page';
+} from '@/page/question_page';
+import { data, photoCacheKey } from '@/service/data';
+import { AppStyle, argb } from '@/style';
 
 export const UNANSWERED_TEXT = 'لم تجب على هذا السؤال';
 export const CHANCE_LABEL = 'فرص القرعة';

@@ -10,11 +10,10 @@ import {
   REALNAME_MAX_LENGTH,
 } from '@/controller/change_profile_controller';
 import { useController } from '@/navigation/hooks';
+import { MessageLine, SaveButton } from '@/page/change_password_page';
+import { BadgeScreen } from '@/page/setting_page';
 import { data, photoCacheKey } from '@/service/data';
 import { AppStyle } from '@/style';
-
-import { MessageLine, SaveButton } from './change_password_page';
-import { BadgeScreen } from './setting_page';
 
 function ProfilePhoto({ controller, size }: { controller: ChangeProfileController; size: number }) {
   const file = controller.photoFile;

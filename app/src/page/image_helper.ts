@@ -42,7 +42,11 @@ export class ImageHelper {
         build: () =>
           createElement(CropPage, {
             controller: navigation.put(
-              new CropController(file, { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY }, resolve),
+              new CropController(
+                file,
+                { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY },
+                resolve,
+              ),
             ),
           }),
       });

@@ -2,14 +2,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
+import { useRedrawAll } from '@/navigation/hooks';
+import { BadgeScreen } from '@/page/setting_page';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
-import { useRedrawAll } from '@/navigation/hooks';
 import { data, showSnackbar } from '@/service/data';
 import { settings } from '@/settings';
 import { AppStyle } from '@/style';
-
-import { BadgeScreen } from './setting_page';
 
 export const CODE_COPIED = 'تم حفظ رقم الدعوة في الذاكرة';
 /** Shown when a browser without a share sheet copied the whole invitation instead. */

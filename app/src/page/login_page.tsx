@@ -3,15 +3,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
+import { FormField } from '@/component/form_field';
 import { HeaderPicture } from '@/component/header_picture';
 import { NAME_CHARACTERS } from '@/controller/editable_text';
-import { FormField } from '@/component/form_field';
 import type { LoginController } from '@/controller/login_controller';
 import { useController } from '@/navigation/hooks';
 import { navigation } from '@/navigation/navigation';
+import { SaveButton } from '@/page/change_password_page';
 import { data } from '@/service/data';
-
-import { SaveButton } from './change_password_page';
 
 export const USERNAME_HINT = '(إنجليزي) اسم المستخدم';
 export const PASSWORD_HINT = 'كلمة المرور';

@@ -4,25 +4,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
-import { HeaderPicture } from '@/component/header_picture';
 import { BackButton } from '@/component/back_button';
 import { DecoratedBox } from '@/component/box_decoration';
-import { DIGITS, NAME_CHARACTERS } from '@/controller/editable_text';
 import { FormField, type FormFieldProps } from '@/component/form_field';
+import { HeaderPicture } from '@/component/header_picture';
+import { DIGITS, NAME_CHARACTERS } from '@/controller/editable_text';
 import type { RegisterController } from '@/controller/register_controller';
 import { useController } from '@/navigation/hooks';
-import { countryLists, data, flagAsset } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { aboutPage, TERMS_LABEL } from './about_us_page';
-import { SaveButton } from './change_password_page';
+import { aboutPage, TERMS_LABEL } from '@/page/about_us_page';
+import { SaveButton } from '@/page/change_password_page';
 import {
   ERROR_RED,
   ErrorLine,
   PASSWORD_MAX_LENGTH,
   USERNAME_HINT,
   USERNAME_MAX_LENGTH,
-} from './login_page';
+} from '@/page/login_page';
+import { countryLists, data, flagAsset } from '@/service/data';
+import { AppStyle } from '@/style';
 
 export const CAPTIONS = {
   username: 'اسم المستخدم',

@@ -73,7 +73,9 @@ const buildQuizBeforeQuestion = () =>
     controller: navigation.put(new QuizBeforeQuestionController(quizDisableDialog)),
   });
 const buildQuizQuestion = () =>
-  createElement(QuizQuestionPage, { controller: navigation.put(new QuizQuestionController(quizDisableDialog)) });
+  createElement(QuizQuestionPage, {
+    controller: navigation.put(new QuizQuestionController(quizDisableDialog)),
+  });
 const buildQuizEnd = () =>
   createElement(QuizEndPage, { controller: navigation.put(new QuizEndController()) });
 
@@ -98,7 +100,9 @@ export const AppPages: readonly RouteDef[] = [
     name: '/register',
     page: 'RegisterPage',
     build: () =>
-      createElement(RegisterPage, { controller: navigation.put(new RegisterController(registerDialogs)) }),
+      createElement(RegisterPage, {
+        controller: navigation.put(new RegisterController(registerDialogs)),
+      }),
   },
   { name: '/home', page: 'HomePage', build: buildHome },
   {

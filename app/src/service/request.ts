@@ -5,12 +5,11 @@
 import { navigation } from '@/navigation/navigation';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
 import { hostReachable } from '@/platform/reachability';
+import { navigatorTo } from '@/service/app_navigator';
+import { data } from '@/service/data';
+import { ContentError, decodeJson, isObject, readObject, readText, statusOf } from '@/service/json';
+import { log } from '@/service/log';
 import { settings } from '@/settings';
-
-import { navigatorTo } from './app_navigator';
-import { data } from './data';
-import { ContentError, decodeJson, isObject, readObject, readText, statusOf } from './json';
-import { log } from './log';
 
 export type { HttpResponse } from '@/platform/http';
 
@@ -120,7 +119,11 @@ async function error(repeat: () => unknown): Promise<void> {
 async function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
   let key = 0;
   key = navigation.dialog({
-    build: () => views().retry(internetReachable, closeThenRepeat(() => key, repeat)),
+    build: () =>
+      views().retry(
+        internetReachable,
+        closeThenRepeat(() => key, repeat),
+      ),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
     label: retryText(internetReachable),
@@ -132,7 +135,9 @@ async function updateDialog(link: string, message: string): Promise<void> {
     build: () =>
       views().update(message, () => {
         // The failure goes to the log only; the dialog stays as it is.
-        navigatorTo(link).catch((e: unknown) => log.warn(e instanceof Error ? e.message : String(e)));
+        navigatorTo(link).catch((e: unknown) =>
+          log.warn(e instanceof Error ? e.message : String(e)),
+        );
       }),
     barrierDismissible: false,
     systemBackCloses: false,

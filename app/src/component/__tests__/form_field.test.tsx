@@ -3,7 +3,7 @@ import { useReducer } from 'react';
 import { Keyboard } from 'react-native';
 
 import { DIGITS, EditableText, filterText, NAME_CHARACTERS } from '@/controller/editable_text';
-import { FormField } from '../form_field';
+import { FormField } from '@/component/form_field';
 
 describe('filterText', () => {
   it.each([

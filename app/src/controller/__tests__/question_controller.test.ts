@@ -1,3 +1,4 @@
+import { barMessage, liveApp, stage, topDialog } from '@/controller/__tests__/live_fixture';
 import {
   COUNTDOWN_START_DELAY_MS,
   COUNTDOWN_STEP_MS,
@@ -17,8 +18,6 @@ import { API_TIME_LIMIT_MS, WAITING_TEXT } from '@/service/request';
 import { advance, flush, stackNames } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
-
-import { barMessage, liveApp, stage, topDialog } from './live_fixture';
 
 let http: FakeHttp;
 

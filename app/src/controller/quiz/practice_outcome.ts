@@ -3,11 +3,10 @@
  * "quizCancel", "quizSubmitAnswer", "reportQuizQuestion"), the server message dialog they share,
  * and the replacement of one practice screen by the next.
  */
+import { Controller } from '@/controller/controller';
 import { navigation, type Args } from '@/navigation/navigation';
 import type { JsonObject } from '@/service/json';
 import { call } from '@/service/request';
-
-import { Controller } from '../controller';
 
 export const QUIZ_DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
 

@@ -1,12 +1,11 @@
-import { data } from '@/service/data';
-
 import {
   dismissSnackbars,
   practiceCall,
   PracticeController,
   replaceScreen,
   SNACKBAR_SETTLE_MS,
-} from './practice_outcome';
+} from '@/controller/quiz/practice_outcome';
+import { data } from '@/service/data';
 
 /** How long the pre-question screen announces the question. */
 export const BEFORE_QUESTION_MS = 3000;

@@ -1,3 +1,10 @@
+import {
+  PracticeController,
+  practiceCall,
+  type QuizDisableDialogBuilder,
+  replaceScreen,
+} from '@/controller/quiz/practice_outcome';
+import { QUIZ_LENGTH, NOT_ANSWERED } from '@/controller/quiz/quiz_set';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import {
@@ -10,14 +17,6 @@ import {
   readObject,
   readText,
 } from '@/service/json';
-
-import {
-  PracticeController,
-  practiceCall,
-  type QuizDisableDialogBuilder,
-  replaceScreen,
-} from './practice_outcome';
-import { QUIZ_LENGTH, NOT_ANSWERED } from './quiz_set';
 
 /** A player of a practice ranking, as the server sends it. */
 export interface RankingEntry {
@@ -78,7 +77,6 @@ export function quizHomeArgs(body: JsonObject): QuizHomeArgs {
  * opens the first pre-question screen.
  */
 export class QuizLoadingController extends PracticeController {
-
   constructor(
     private readonly type: unknown,
     buildDisableDialog: QuizDisableDialogBuilder,

@@ -1,17 +1,16 @@
-import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
-import { data, showSnackbar } from '@/service/data';
-import { type JsonObject, readDecimalInt } from '@/service/json';
-import { settings } from '@/settings';
-
-import { Countdown } from './countdown';
+import { Countdown } from '@/controller/quiz/countdown';
 import {
   dismissSnackbars,
   practiceCall,
   PracticeController,
   replaceScreen,
   SNACKBAR_SETTLE_MS,
-} from './practice_outcome';
-import { NO_ANSWER_IN_TIME, NOT_ANSWERED, QUIZ_LENGTH, quizSet } from './quiz_set';
+} from '@/controller/quiz/practice_outcome';
+import { NO_ANSWER_IN_TIME, NOT_ANSWERED, QUIZ_LENGTH, quizSet } from '@/controller/quiz/quiz_set';
+import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
+import { data, showSnackbar } from '@/service/data';
+import { type JsonObject, readDecimalInt } from '@/service/json';
+import { settings } from '@/settings';
 
 /** Time for one practice question. */
 export const QUESTION_SECONDS = 24;

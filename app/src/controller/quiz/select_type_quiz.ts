@@ -1,8 +1,7 @@
+import { QUIZ_DIALOG_BARRIER } from '@/controller/quiz/practice_outcome';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import type { TopicKey } from '@/style';
-
-import { QUIZ_DIALOG_BARRIER } from './practice_outcome';
 
 /** The topics a practice quiz can be played in, top to bottom in the choice dialog. */
 export const PRACTICE_TOPICS: readonly TopicKey[] = ['ahkam', 'quran', 'sireh'];

@@ -8,10 +8,9 @@ import type { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before
 import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { questionOfStage } from '@/page/question_page';
+import { Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
-
-import { Background, QuizButton, screen } from './quiz_parts';
 
 export const EXIT_LABEL = 'خروج';
 

@@ -10,11 +10,10 @@ import {
 } from '@/controller/quiz/quiz_end_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { data } from '@/service/data';
 import { JUDGED_WORDS, QUESTION_WORD } from '@/page/question_page';
+import { AvatarFrame, Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
+import { data } from '@/service/data';
 import { AppStyle } from '@/style';
-
-import { AvatarFrame, Background, QuizButton, screen } from './quiz_parts';
 
 export const NEW_QUIZ_LABEL = 'اختبار جدید';
 export const BACK_LABEL = 'رجوع';

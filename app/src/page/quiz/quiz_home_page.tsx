@@ -14,11 +14,10 @@ import {
 } from '@/controller/quiz/quiz_main_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
+import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from '@/page/quiz/quiz_parts';
 import { data, photoCacheKey } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle } from '@/style';
-
-import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from './quiz_parts';
 
 export const ACCURACY_LABEL = 'نسبة الإجابات الصحيحة';
 export const START_LABEL = 'شروع';

@@ -4,8 +4,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { AssetImage } from '@/component/asset_image';
 import type { QuizLoadingController } from '@/controller/quiz/quiz_loading_controller';
 import { useController } from '@/navigation/hooks';
-
-import { Background, screen } from './quiz_parts';
+import { Background, screen } from '@/page/quiz/quiz_parts';
 
 /** One sweep of the endless progress bar. */
 const SWEEP_MS = 1400;

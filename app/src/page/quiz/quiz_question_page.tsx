@@ -14,12 +14,11 @@ import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { CHOSEN_WORD, JUDGED_WORDS, QUESTION_WORD, questionOfStage, RIGHT_WORD, WRONG_WORD } from '@/page/question_page';
+import { CountdownRing } from '@/page/quiz/countdown_ring';
+import { SCORE_LABEL } from '@/page/quiz/quiz_end_page';
+import { Background, screen, ViewerPhoto } from '@/page/quiz/quiz_parts';
 import { data, flagAsset } from '@/service/data';
 import { AppStyle } from '@/style';
-
-import { CountdownRing } from './countdown_ring';
-import { SCORE_LABEL } from './quiz_end_page';
-import { Background, screen, ViewerPhoto } from './quiz_parts';
 
 export const UNANSWERED_LINE = 'لم تجب على هذا السؤال';
 export const REPORT_LABEL = 'الإبلاغ عن السؤال';

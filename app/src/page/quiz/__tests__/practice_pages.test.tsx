@@ -3,6 +3,12 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { assetModule } from '@/assets/registry';
+import {
+  practiceApp,
+  QUESTIONS,
+  STATUS,
+  storeQuestions,
+} from '@/controller/quiz/__tests__/quiz_fixtures';
 import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
 import {
   QuizQuestionController,
@@ -17,13 +23,6 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { reply, type FakeHttp } from '@test/fake_http';
 import { advance, flush, stackNames } from '@test/helpers';
-
-import {
-  practiceApp,
-  QUESTIONS,
-  STATUS,
-  storeQuestions,
-} from '../../../controller/quiz/__tests__/quiz_fixtures';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
