@@ -75,8 +75,12 @@ const ORDER = Object.keys(ABOVE);
 
 /** The layer's files may import nothing from the layers above it. */
 function layerZone(layer, target = ABOVE[layer]) {
-  const above = ORDER.slice(0, ORDER.indexOf(layer)).flatMap((name) => ABOVE[name]);
-  return { target, from: above, message: LAYERS };
+  const index = ORDER.indexOf(layer);
+  const above = ORDER.slice(0, index).flatMap((name) => ABOVE[name]);
+  const below = ORDER.slice(index + 1).map((name) =>
+    ABOVE[name].join(' ').replaceAll('./src/', ''),
+  );
+  return { target, from: above, message: `${LAYERS} Below ${layer}/: ${below.join(', ')}.` };
 }
 
 const LAYER_ZONES = [
