@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppText, ShrinkText } from '@/component/app_text';
 import { data } from '@/service/data';
 import { ERROR_TEXT, type RequestDialogViews, retryText, WAITING_TEXT } from '@/service/request';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   box: {
     width: 300,
     maxWidth: '92%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 15,
     paddingVertical: 20,
     paddingHorizontal: 16,
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: TEXT_SIZE, textAlign: 'center' },
+  buttonText: { color: Palette.white, fontSize: TEXT_SIZE, textAlign: 'center' },
   waitingText: { textAlign: 'justify', color: AppStyle.textColor, alignSelf: 'stretch' },
 });

@@ -4,6 +4,7 @@ import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { readText, statusOf } from '@/service/json';
 import { request, respond } from '@/service/request';
+import { Palette } from '@/style';
 
 /** A question must be longer than this many UTF-16 code units after trimming. */
 export const QUESTION_MIN_EXCLUSIVE = 9;
@@ -106,7 +107,7 @@ export class SuggestionQuestionController extends Controller {
     navigation.dialog({
       build: () => this.buildResponseDialog(message, () => navigation.popUntilHome()),
       barrierDismissible: true,
-      barrierColor: 'rgba(0,0,0,0.4)',
+      barrierColor: Palette.barrier,
       // Read out by screen readers: the server's own reply.
       label: message,
     });

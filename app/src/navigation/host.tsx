@@ -7,6 +7,7 @@ import { coveredProps, subscribeAnnouncements, useModalFocus } from '@/navigatio
 import { FADE_MS, navigation } from '@/navigation/navigation';
 import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import type { Entry } from '@/navigation/stack';
+import { Palette } from '@/style';
 
 const DEFAULT_TRANSITION_MS = 300;
 const noop = () => {};
@@ -279,7 +280,7 @@ export function NavigatorHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: Palette.white },
   hidden: { display: 'none' },
   unseen: {
     position: 'absolute',
@@ -312,6 +313,6 @@ const styles = StyleSheet.create({
   },
   snackbarBottom: { bottom: 16 },
   snackbarTop: { top: 16 },
-  snackTitle: { color: '#FFFFFF', textAlign: 'right', fontSize: 15 },
-  snackText: { color: '#FFFFFF', textAlign: 'right', fontSize: 14 },
+  snackTitle: { color: Palette.white, textAlign: 'right', fontSize: 15 },
+  snackText: { color: Palette.white, textAlign: 'right', fontSize: 14 },
 });

@@ -13,7 +13,7 @@ import { useController } from '@/navigation/hooks';
 import { MessageLine, SaveButton } from '@/page/change_password_page';
 import { BadgeScreen } from '@/page/setting_page';
 import { data, photoCacheKey } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 function ProfilePhoto({ controller, size }: { controller: ChangeProfileController; size: number }) {
   const file = controller.photoFile;
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
   photoCircle: {
     overflow: 'hidden',
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     backgroundColor: AppStyle.mainColor('general'),
     alignItems: 'center',
     justifyContent: 'center',
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: AppStyle.mainColor('general'),
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     textAlign: 'right',
     borderBottomWidth: 1,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: Palette.divider,
     paddingVertical: 6,
     paddingHorizontal: 4,
     marginVertical: 8,

@@ -11,11 +11,11 @@ import { CropPage } from '@/page/crop_page';
 import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from '@/component/photo_source_dialog';
 import type { PhotoPicker } from '@/controller/photo_picker';
 import { type PhotoFile, pickPhoto } from '@/platform/image_picker';
+import { Palette } from '@/style';
 
 /** The photo never exceeds this many pixels a side. */
 export const PHOTO_MAX_SIZE = 250;
 export const PHOTO_JPEG_QUALITY = 0.75;
-const BARRIER = 'rgba(0,0,0,0.4)';
 
 export class ImageHelper {
   /** One picture from the gallery; empty when cancelled or refused. */
@@ -74,7 +74,7 @@ export class ImageHelper {
           onCamera: () => void choose(() => this.pickCamera()),
         }),
       barrierDismissible: true,
-      barrierColor: BARRIER,
+      barrierColor: Palette.barrier,
       label: PHOTO_SOURCE_TITLE,
     });
   }

@@ -21,7 +21,7 @@ import {
   USERNAME_MAX_LENGTH,
 } from '@/page/login_page';
 import { countryLists, data, flagAsset } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 export const CAPTIONS = {
   username: 'اسم المستخدم',
@@ -311,14 +311,14 @@ export function RegisterPage({ controller }: { controller: RegisterController })
 const styles = StyleSheet.create({
   // Over the form, which scrolls under it.
   backButton: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 20,
     paddingBottom: 16,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.15,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 10,
@@ -334,7 +334,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     zIndex: 2,
   },
   phoneRow: { flexDirection: 'row', alignItems: 'center' },

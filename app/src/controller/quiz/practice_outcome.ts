@@ -7,8 +7,7 @@ import { Controller } from '@/controller/controller';
 import { navigation, type Args } from '@/navigation/navigation';
 import type { JsonObject } from '@/service/json';
 import { call } from '@/service/request';
-
-export const QUIZ_DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
+import { Palette } from '@/style';
 
 /** Draws the server's message about the practice quiz with its one button. Given by the screens. */
 export type QuizDisableDialogBuilder = (message: string, onPress: () => void) => unknown;
@@ -28,7 +27,7 @@ export abstract class PracticeController extends Controller {
       build: () => this.buildDisableDialog(message, () => navigation.popUntilHome()),
       barrierDismissible: false,
       systemBackCloses: false,
-      barrierColor: QUIZ_DIALOG_BARRIER,
+      barrierColor: Palette.barrier,
       label: message,
     });
   }

@@ -1,7 +1,6 @@
-import { QUIZ_DIALOG_BARRIER } from '@/controller/quiz/practice_outcome';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
-import type { TopicKey } from '@/style';
+import { Palette, type TopicKey } from '@/style';
 
 /** The topics a practice quiz can be played in, top to bottom in the choice dialog. */
 export const PRACTICE_TOPICS: readonly TopicKey[] = ['ahkam', 'quran', 'sireh'];
@@ -30,7 +29,7 @@ export async function selectTypeQuiz(buildDialog: TopicChoiceDialogBuilder): Pro
     build: () => buildDialog(PRACTICE_TOPICS, choose, () => navigation.back()),
     barrierDismissible: true,
     systemBackCloses: true,
-    barrierColor: QUIZ_DIALOG_BARRIER,
+    barrierColor: Palette.barrier,
     label: 'الرجاء تحدید النوع',
   });
   key = handle.key;

@@ -7,7 +7,7 @@ import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { data, photoCacheKey } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 /** Screen measures, with a phone-sized stand-in before the first measurement. */
 export function screen() {
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
     minWidth: '55%',
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 2 },
     shadowRadius: 4,
