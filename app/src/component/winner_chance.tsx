@@ -12,7 +12,7 @@ import { AssetImage } from '@/component/asset_image';
 import { DecoratedBox } from '@/component/box_decoration';
 import { NetworkImage } from '@/component/network_image';
 import { navigation } from '@/navigation/navigation';
-import { data, photoCacheKey } from '@/service/data';
+import { data, photoSource } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle, Palette, topicOf } from '@/style';
 
@@ -122,9 +122,8 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
             <View>
               <GradientCircle size={photo}>
                 <NetworkImage
-                  uri={data.domainImage + textForm(winner.photo)}
                   // The viewer among the winners: the same key as on every screen of theirs.
-                  cacheKey={photoCacheKey(textForm(winner.photo))}
+                  {...photoSource(textForm(winner.photo))}
                   width={h / 22}
                   round
                 />

@@ -5,7 +5,7 @@ import type { PhotoPicker } from '@/controller/photo_picker';
 import { bytesToBase64 } from '@/platform/base64';
 import { readBase64 } from '@/platform/files';
 import type { PhotoFile } from '@/platform/image_picker';
-import { data } from '@/service/data';
+import { data, photoSource } from '@/service/data';
 import { readText } from '@/service/json';
 import { call, httpClient } from '@/service/request';
 
@@ -20,7 +20,7 @@ export const PHOTO_DOWNLOAD_LIMIT_MS = 2_147_483_647;
 
 /** The address of the viewer's current photo on the server. */
 export function photoAddress(): string {
-  return data.domainImage + data.photo;
+  return photoSource(data.photo).uri;
 }
 
 export class ChangeProfileController extends Controller {

@@ -6,13 +6,12 @@ import { FormField } from '@/component/form_field';
 import { NetworkImage } from '@/component/network_image';
 import {
   type ChangeProfileController,
-  photoAddress,
   REALNAME_MAX_LENGTH,
 } from '@/controller/change_profile_controller';
 import { useController } from '@/navigation/hooks';
 import { MessageLine, SaveButton } from '@/page/change_password_page';
 import { BadgeScreen } from '@/page/setting_page';
-import { data, photoCacheKey } from '@/service/data';
+import { data, photoSource } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 function ProfilePhoto({ controller, size }: { controller: ChangeProfileController; size: number }) {
@@ -29,13 +28,7 @@ function ProfilePhoto({ controller, size }: { controller: ChangeProfileControlle
             testID="chosen-photo"
           />
         ) : (
-          <NetworkImage
-            uri={photoAddress()}
-            cacheKey={photoCacheKey(data.photo)}
-            width={size}
-            round
-            label="الصورة"
-          />
+          <NetworkImage {...photoSource(data.photo)} width={size} round label="الصورة" />
         )}
       </View>
       <Pressable

@@ -14,7 +14,7 @@ import type { HomeController } from '@/controller/home_controller';
 import { useController } from '@/navigation/hooks';
 import { coveredProps, useModalFocus } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
-import { data, flagAsset, photoCacheKey } from '@/service/data';
+import { data, flagAsset, photoSource } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 export const MENU_SLIDE_MS = 250;
@@ -63,8 +63,7 @@ function ViewerPhoto() {
       >
         <View style={styles.centred}>
           <NetworkImage
-            uri={data.domainImage + data.photo}
-            cacheKey={photoCacheKey(data.photo)}
+            {...photoSource(data.photo)}
             width={h / 11}
             round
           />

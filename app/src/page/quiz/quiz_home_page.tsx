@@ -15,7 +15,7 @@ import {
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from '@/page/quiz/quiz_parts';
-import { data, photoCacheKey } from '@/service/data';
+import { data, photoSource } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle, Palette } from '@/style';
 
@@ -90,9 +90,8 @@ function RankingRow({
           <ViewerPhoto size={photoSize} />
         ) : (
           <NetworkImage
-            uri={data.domainImage + photo + '.jpg'}
             // The viewer among the leaders: the same photo, fetched again after a change.
-            cacheKey={photoCacheKey(photo + '.jpg')}
+            {...photoSource(photo + '.jpg')}
             width={photoSize}
             round
           />

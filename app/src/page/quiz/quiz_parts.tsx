@@ -6,7 +6,7 @@ import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
 import { quizAsset } from '@/controller/quiz/quiz_set';
-import { data, photoCacheKey } from '@/service/data';
+import { data, photoSource } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 /** Screen measures, with a phone-sized stand-in before the first measurement. */
@@ -31,15 +31,7 @@ export function Background({ name }: { name: string }) {
 
 /** The viewer's own photo; a changed photo behind the same address is fetched again. */
 export function ViewerPhoto({ size, style }: { size: number; style?: StyleProp<ViewStyle> }) {
-  return (
-    <NetworkImage
-      uri={data.domainImage + data.photo}
-      cacheKey={photoCacheKey(data.photo)}
-      width={size}
-      round
-      style={style}
-    />
-  );
+  return <NetworkImage {...photoSource(data.photo)} width={size} round style={style} />;
 }
 
 /** The topic's round frame "avatar history.png" holding the viewer's photo in its hole. */
