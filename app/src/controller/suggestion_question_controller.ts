@@ -3,7 +3,7 @@ import { EditableText } from '@/controller/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { readText, statusOf } from '@/service/json';
-import { request, respond } from '@/service/request';
+import { endpointUrl, request, respond } from '@/service/request';
 import { Palette } from '@/style';
 
 /** A question must be longer than this many UTF-16 code units after trimming. */
@@ -63,7 +63,7 @@ export class SuggestionQuestionController extends Controller {
         answer3: this.answer3.text,
       },
       true,
-      data.domain + 'addSuggestionQuestion',
+      endpointUrl('addSuggestionQuestion'),
     );
     const repeat = this.addSuggestionQuestion;
     const redraw = () => this.update();

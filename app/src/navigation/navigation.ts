@@ -1,3 +1,4 @@
+import { Emitter } from '@/navigation/emitter';
 import { SnackbarQueue } from '@/navigation/snackbar';
 import { type DialogOptions, type Entry, type Managed, ScreenStack } from '@/navigation/stack';
 
@@ -43,7 +44,7 @@ export class Navigation {
   readonly snackbars = new SnackbarQueue();
   private routes = new Map<string, RouteDef>();
   private builders = new Map<string, ScreenBuilder>();
-  private redrawListeners = new Set<() => void>();
+  private readonly redraws = new Emitter();
   private redrawRevision = 0;
   private exitApp: () => void = () => {};
 
@@ -252,13 +253,10 @@ export class Navigation {
   /** Asks every mounted screen to redraw from the session values. */
   updateAll(): void {
     this.redrawRevision += 1;
-    for (const listener of [...this.redrawListeners]) listener();
+    this.redraws.emit();
   }
 
-  readonly subscribeRedraw = (listener: () => void): (() => void) => {
-    this.redrawListeners.add(listener);
-    return () => this.redrawListeners.delete(listener);
-  };
+  readonly subscribeRedraw = this.redraws.subscribe;
 
   readonly redrawVersion = (): number => this.redrawRevision;
 

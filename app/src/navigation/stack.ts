@@ -1,3 +1,5 @@
+import { Emitter } from '@/navigation/emitter';
+
 /**
  * The screen stack. Pure TypeScript: it knows nothing about React; what an entry draws is an
  * opaque `element` produced by its builder. The host subscribes and renders.
@@ -53,7 +55,7 @@ type TypeKey = abstract new (...args: never[]) => Managed;
 export class ScreenStack {
   private entries: Entry[] = [];
   private nextKey = 1;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private registry = new Map<TypeKey, Managed>();
   private collecting: Managed[] | null = null;
 
@@ -79,12 +81,11 @@ export class ScreenStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** Registers a controller as the current instance of its type and runs its creation step. */

@@ -3,6 +3,8 @@
  * "quizCancel", "quizSubmitAnswer", "reportQuizQuestion"), the server message dialog they share,
  * and the replacement of one practice screen by the next.
  */
+import type { PracticeEndpoint } from '@velmora/contract/endpoints';
+
 import { Controller } from '@/controller/controller';
 import { navigation, type Args } from '@/navigation/navigation';
 import type { JsonObject } from '@/service/json';
@@ -53,7 +55,7 @@ export interface PracticeRules {
  */
 export async function practiceCall(
   owner: PracticeController,
-  endpoint: string,
+  endpoint: PracticeEndpoint,
   body: Record<string, unknown>,
   rules: PracticeRules,
 ): Promise<void> {

@@ -1,9 +1,11 @@
+import { PRACTICE_TOPIC_KEYS } from '@velmora/contract/topics';
+
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { Palette, type TopicKey } from '@/style';
 
 /** The topics a practice quiz can be played in, top to bottom in the choice dialog. */
-export const PRACTICE_TOPICS: readonly TopicKey[] = ['ahkam', 'quran', 'sireh'];
+export const PRACTICE_TOPICS: readonly TopicKey[] = PRACTICE_TOPIC_KEYS;
 
 /** Draws the topic choice: a button per topic and a way back. Given by the screens. */
 export type TopicChoiceDialogBuilder = (
