@@ -1,7 +1,8 @@
 /**
  * The route table, in its fixed order, and the builders of the screens opened without a route
  * name. Each builder registers the screen's controller (its creation step runs here, before the
- * first draw) and returns the screen.
+ * first draw) and returns the screen. Controllers draw nothing: what they open is drawn by the
+ * screens and handed to them here.
  */
 import { createElement } from 'react';
 
@@ -11,11 +12,11 @@ import { showWinnerChance } from '@/component/winner_chance';
 import { BeforeQuestionController } from '@/controller/before_question_controller';
 import { ChangePasswordController } from '@/controller/change_password_controller';
 import { ChangeProfileController } from '@/controller/change_profile_controller';
-import { HomeController } from '@/controller/home_controller';
+import { type HomeDialogs, HomeController } from '@/controller/home_controller';
 import { AnswerController } from '@/controller/answer_controller';
 import { LoginController } from '@/controller/login_controller';
 import { MainController } from '@/controller/main_controller';
-import { RegisterController } from '@/controller/register_controller';
+import { RegisterController, type RegisterDialogs } from '@/controller/register_controller';
 import { QuestionController } from '@/controller/question_controller';
 import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
 import { QuizEndController } from '@/controller/quiz/quiz_end_controller';
@@ -51,8 +52,11 @@ import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_questi
 import { TutorialPage } from '@/page/tutorial_page';
 import { installRequestDialogs } from '@/service/request';
 
-export const registerDialogs = { pickPhoto: pickProfilePhoto, pickCountry: openCountryPicker };
-const homeDialogs = { topicChoice: topicChoiceDialog, showWinnerChance };
+export const registerDialogs: RegisterDialogs = {
+  pickPhoto: pickProfilePhoto,
+  pickCountry: openCountryPicker,
+};
+const homeDialogs: HomeDialogs = { topicChoice: topicChoiceDialog, showWinnerChance };
 
 const buildHome = () =>
   createElement(HomePage, { controller: navigation.put(new HomeController(homeDialogs)) });
