@@ -5,6 +5,8 @@ import { ApiClient, LivePhone, now } from '../../simulator/src/protocol.ts';
 let phones = [];
 /** arrival times of the current event, per phone */
 let arrivals = [];
+/** the last event a phone of this process got, and its first argument */
+let lastEvent = null;
 
 /** One client per target, kept between bursts: phones keep their connections open too. */
 const clients = new Map();
@@ -58,8 +60,9 @@ process.on('message', async (message) => {
     process.send({ type: 'burst', ...(await burst(message)) });
   } else if (message.type === 'connect') {
     const list = Array.from({ length: message.count }, (_, i) => {
-      const phone = new LivePhone((_event, _payload, at) => {
+      const phone = new LivePhone((event, payload, at) => {
         arrivals[i] ??= at;
+        if (i === 0) lastEvent = { event, payload };
       });
       return phone;
     });
@@ -75,7 +78,11 @@ process.on('message', async (message) => {
     const wait = () => arrivals.filter((a) => a !== undefined).length >= phones.length;
     const until = Date.now() + 30_000;
     while (!wait() && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
-    process.send({ type: 'arrivals', times: arrivals.filter((a) => a !== undefined) });
+    process.send({
+      type: 'arrivals',
+      times: arrivals.filter((a) => a !== undefined),
+      event: lastEvent,
+    });
   } else if (message.type === 'close') {
     for (const client of clients.values()) client.close();
     clients.clear();
