@@ -7,6 +7,9 @@ let phones = [];
 let arrivals = [];
 /** the last event a phone of this process got, and its first argument */
 let lastEvent = null;
+/** phones that got the awaited event, and who waits for the last of them */
+let arrived = 0;
+let allArrived = null;
 
 /** One client per target, kept between bursts: phones keep their connections open too. */
 const clients = new Map();
@@ -61,8 +64,11 @@ process.on('message', async (message) => {
   } else if (message.type === 'connect') {
     const list = Array.from({ length: message.count }, (_, i) => {
       const phone = new LivePhone((event, payload, at) => {
-        arrivals[i] ??= at;
         if (i === 0) lastEvent = { event, payload };
+        if (arrivals[i] !== undefined) return;
+        arrivals[i] = at;
+        arrived += 1;
+        if (arrived >= phones.length) allArrived?.();
       });
       return phone;
     });
@@ -73,11 +79,20 @@ process.on('message', async (message) => {
     process.send({ type: 'connect', count: phones.length });
   } else if (message.type === 'expect') {
     arrivals = [];
+    arrived = 0;
     process.send({ type: 'expect' });
   } else if (message.type === 'arrivals') {
-    const wait = () => arrivals.filter((a) => a !== undefined).length >= phones.length;
-    const until = Date.now() + 30_000;
-    while (!wait() && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+    // Woken by the last arrival rather than polling, so that the wait costs the phones nothing.
+    if (arrived < phones.length) {
+      await new Promise((resolve) => {
+        const timer = setTimeout(resolve, 30_000);
+        allArrived = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      allArrived = null;
+    }
     process.send({
       type: 'arrivals',
       times: arrivals.filter((a) => a !== undefined),
