@@ -2,9 +2,11 @@
  * The app's look: per-topic colours, a few single colours, the two decorations, the common back
  * button's measures and the curved panel outline.
  */
-export type TopicKey = 'general' | 'ahkam' | 'quran' | 'sireh' | 'aqaed';
+import { TOPIC_KEYS, type TopicKey } from '@velmora/contract/topics';
 
-export const topicKeys: readonly TopicKey[] = ['general', 'ahkam', 'quran', 'sireh', 'aqaed'];
+export type { TopicKey };
+
+export const topicKeys: readonly TopicKey[] = TOPIC_KEYS;
 
 /** 0xAARRGGBB → a colour text React Native understands. */
 export function argb(value: number): string {

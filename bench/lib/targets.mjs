@@ -1,3 +1,4 @@
+// @ts-check
 // The processes a load bench measures, each started with `node --import tsx targets.mjs KIND`
 // and reporting its address over IPC:
 //   server  the reference server (startServer), data folder from VELMORA_DATA_DIR
@@ -13,7 +14,14 @@ import Fastify from 'fastify';
 import { Server } from 'socket.io';
 
 const kind = process.argv[2];
+/** @param {{ type: 'ready', url: string }} message */
 const send = (message) => process.send?.(message);
+
+/**
+ * The port a server listens on.
+ * @param {import('node:net').AddressInfo | string | null} address
+ */
+const portOf = (address) => /** @type {import('node:net').AddressInfo} */ (address).port;
 
 if (kind === 'server') {
   const { startServer } = await import('../../server/src/main.ts');
@@ -22,7 +30,7 @@ if (kind === 'server') {
   process.on('disconnect', () => void server.close().finally(() => process.exit(0)));
   process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)));
 } else if (kind === 'bare') {
-  const dir = process.env.BENCH_BARE_DIR;
+  const dir = String(process.env.BENCH_BARE_DIR);
   fs.mkdirSync(dir, { recursive: true });
   const db = new Database(path.join(dir, 'bare.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -34,8 +42,9 @@ if (kind === 'server') {
   const app = Fastify({ logger: false });
   // The same addresses as the server's, so that one load generator serves both.
   app.post('/velmora/users/app/submitAnswer', async (req) => {
-    insert.run(String(req.headers.authorization ?? ''), req.body.answer, Date.now());
-    return { status: 1, answer: req.body.answer };
+    const { answer } = /** @type {{ answer: number }} */ (req.body);
+    insert.run(String(req.headers.authorization ?? ''), answer, Date.now());
+    return { status: 1, answer };
   });
   app.post('/velmora/users/app/json', async () => ({
     status: 1,
@@ -46,7 +55,7 @@ if (kind === 'server') {
     answers: '2130',
   }));
   await app.listen({ port: 0, host: '127.0.0.1' });
-  send({ type: 'ready', url: `http://127.0.0.1:${app.server.address().port}` });
+  send({ type: 'ready', url: `http://127.0.0.1:${portOf(app.server.address())}` });
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
 } else if (kind === 'io') {
   const server = http.createServer();
@@ -64,12 +73,12 @@ if (kind === 'server') {
         );
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
       });
-    } else if (!req.url.startsWith('/socket.io')) {
+    } else if (!req.url?.startsWith('/socket.io')) {
       res.writeHead(404).end();
     }
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  send({ type: 'ready', url: `http://127.0.0.1:${server.address().port}` });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  send({ type: 'ready', url: `http://127.0.0.1:${portOf(server.address())}` });
   process.on('disconnect', () => {
     io.close();
     process.exit(0);

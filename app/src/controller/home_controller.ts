@@ -10,7 +10,7 @@ import { selectTypeQuiz as chooseQuizTopic } from '@/controller/quiz/select_type
 import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
-import { type LiveChannel, openLiveChannel } from '@/platform/socket';
+import { type ChannelEvent, type LiveChannel, openLiveChannel } from '@/platform/socket';
 import { vibrateOnce } from '@/platform/vibration';
 import {
   DEFAULT_MESSAGE_BOX,
@@ -136,7 +136,7 @@ export class HomeController extends Controller {
   }
 
   /** A handler that fails (unreadable payload, wrong kind) stops there and is otherwise ignored. */
-  private listen(event: string, handler: (payload: unknown) => unknown): void {
+  private listen(event: ChannelEvent, handler: (payload: unknown) => unknown): void {
     const guarded = (payload?: unknown) => {
       if (this.signingIn) return;
       try {

@@ -2,7 +2,7 @@ import { EditableText } from '@/component/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { readText, statusOf } from '@/service/json';
-import { request, respond } from '@/service/request';
+import { endpointUrl, request, respond } from '@/service/request';
 
 import { Controller } from './controller';
 
@@ -63,7 +63,7 @@ export class SuggestionQuestionController extends Controller {
         answer3: this.answer3.text,
       },
       true,
-      data.domain + 'addSuggestionQuestion',
+      endpointUrl('addSuggestionQuestion'),
     );
     const repeat = this.addSuggestionQuestion;
     const redraw = () => this.update();

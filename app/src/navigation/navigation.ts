@@ -1,4 +1,5 @@
 import type { Controller } from '@/controller/controller';
+import { Emitter } from '../service/emitter';
 
 import { SnackbarQueue } from './snackbar';
 import { type DialogOptions, type Entry, ScreenStack } from './stack';
@@ -45,7 +46,7 @@ export class Navigation {
   readonly snackbars = new SnackbarQueue();
   private routes = new Map<string, RouteDef>();
   private builders = new Map<string, ScreenBuilder>();
-  private redrawListeners = new Set<() => void>();
+  private readonly redraws = new Emitter();
   private redrawRevision = 0;
   private exitApp: () => void = () => {};
 
@@ -254,13 +255,10 @@ export class Navigation {
   /** Asks every mounted screen to redraw from the session values. */
   updateAll(): void {
     this.redrawRevision += 1;
-    for (const listener of [...this.redrawListeners]) listener();
+    this.redraws.emit();
   }
 
-  readonly subscribeRedraw = (listener: () => void): (() => void) => {
-    this.redrawListeners.add(listener);
-    return () => this.redrawListeners.delete(listener);
-  };
+  readonly subscribeRedraw = this.redraws.subscribe;
 
   readonly redrawVersion = (): number => this.redrawRevision;
 

@@ -1,4 +1,5 @@
 import type { Controller } from '@/controller/controller';
+import { Emitter } from '../service/emitter';
 
 /**
  * The screen stack. Pure TypeScript: it knows nothing about React; what an entry draws is an
@@ -49,7 +50,7 @@ type TypeKey = abstract new (...args: never[]) => Controller;
 export class ScreenStack {
   private entries: Entry[] = [];
   private nextKey = 1;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private registry = new Map<TypeKey, Controller>();
   private collecting: Controller[] | null = null;
 
@@ -75,12 +76,11 @@ export class ScreenStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   /** Registers a controller as the current instance of its type and runs its creation step. */

@@ -2,6 +2,7 @@
  * Every exchange with the contest server goes through `api`; the dialogs here are how callers
  * report trouble, and `respond` applies the response conventions that all callers share.
  */
+import type { EndpointName } from '@velmora/contract/endpoints';
 import { createElement } from 'react';
 
 import {
@@ -222,14 +223,19 @@ export async function respond(response: HttpResponse | null, rules: Conventions)
   }
 }
 
-/** Sends one operation's body to `domain` + endpoint and applies the conventions to the answer. */
+/** The address of one of the server's endpoints. */
+export function endpointUrl(endpoint: EndpointName): string {
+  return data.domain + endpoint;
+}
+
+/** Sends one operation's body to the endpoint and applies the conventions to the answer. */
 export async function call(
-  endpoint: string,
+  endpoint: EndpointName,
   body: Record<string, unknown>,
   withWaiting: boolean,
   rules: Conventions,
 ): Promise<void> {
-  const response = await request.api(body, withWaiting, data.domain + endpoint);
+  const response = await request.api(body, withWaiting, endpointUrl(endpoint));
   if (rules.owner?.isClosed) return;
   await respond(response, rules);
 }

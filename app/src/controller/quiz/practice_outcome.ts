@@ -3,6 +3,8 @@
  * "quizCancel", "quizSubmitAnswer", "reportQuizQuestion"), the server message dialog they share,
  * and the replacement of one practice screen by the next.
  */
+import type { PracticeEndpoint } from '@velmora/contract/endpoints';
+
 import { navigation, type Args } from '@/navigation/navigation';
 import { quizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
 import type { JsonObject } from '@/service/json';
@@ -46,7 +48,7 @@ export interface PracticeRules {
  */
 export async function practiceCall(
   owner: Controller,
-  endpoint: string,
+  endpoint: PracticeEndpoint,
   body: Record<string, unknown>,
   rules: PracticeRules,
 ): Promise<void> {

@@ -1,3 +1,5 @@
+import { PRACTICE_TOPIC_KEYS } from '@velmora/contract/topics';
+
 import { navigation } from '@/navigation/navigation';
 import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { data } from '@/service/data';
@@ -6,7 +8,7 @@ import type { TopicKey } from '@/style';
 import { QUIZ_DIALOG_BARRIER } from './practice_outcome';
 
 /** The topics a practice quiz can be played in, top to bottom in the choice dialog. */
-export const PRACTICE_TOPICS: readonly TopicKey[] = ['ahkam', 'quran', 'sireh'];
+export const PRACTICE_TOPICS: readonly TopicKey[] = PRACTICE_TOPIC_KEYS;
 
 /**
  * The topic choice of the home screen's practice button; returns when the dialog has closed.
