@@ -112,7 +112,11 @@ describe('group commit', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     assert.ok(fs.statSync(file).size >= before + 400 * 4096, 'the checkpoint copied the pages');
+    // Closing commits and confirms what is still queued, and refuses what comes after.
+    const last = writer.write(() => bulk.run(400, Buffer.alloc(16)));
     writer.close();
+    await last;
+    await assert.rejects(writer.write(() => bulk.run(401, Buffer.alloc(16))));
     own.close();
     fs.rmSync(ownDir, { recursive: true, force: true });
   });

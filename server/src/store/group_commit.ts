@@ -95,6 +95,7 @@ export class GroupCommit implements Writer {
   private walFd: number | null = null;
   /** committed durable writes waiting for the next fsync, and whether one runs now */
   private unsynced: Pending[] = [];
+  private inFlight: Pending[] = [];
   private syncing = false;
   private checkpointer: Worker | null = null;
   private checkpointBusy = false;
@@ -162,8 +163,9 @@ export class GroupCommit implements Writer {
   close(): void {
     this.flush();
     this.closed = true;
-    if (this.unsynced.length > 0) {
-      const waiting = this.unsynced.splice(0);
+    // What waits for the fsync running now is confirmed by this one too.
+    const waiting = [...this.inFlight, ...this.unsynced.splice(0)];
+    if (waiting.length > 0) {
       try {
         fs.fsyncSync(this.logFd());
         for (const item of waiting) item.resolve();
@@ -171,8 +173,8 @@ export class GroupCommit implements Writer {
         for (const item of waiting) item.reject(err);
       }
     }
-    if (this.walFd !== null) fs.closeSync(this.walFd);
-    this.walFd = null;
+    // A running fsync closes the file when it returns.
+    if (!this.syncing) this.closeLog();
     if (this.checkpointTimer) clearTimeout(this.checkpointTimer);
     this.checkpointer?.postMessage('close');
     this.checkpointer = null;
@@ -210,27 +212,35 @@ export class GroupCommit implements Writer {
     return this.walFd;
   }
 
+  private closeLog(): void {
+    if (this.walFd !== null) fs.closeSync(this.walFd);
+    this.walFd = null;
+  }
+
   /** One fsync at a time; what committed meanwhile waits for the next. */
   private sync(): void {
     if (this.syncing || this.closed) return;
     const waiting = this.unsynced.splice(0);
-    this.syncing = true;
     let fd: number;
     try {
       fd = this.logFd();
     } catch (err) {
-      this.syncing = false;
       for (const item of waiting) item.reject(err);
       return;
     }
+    this.syncing = true;
+    this.inFlight = waiting;
     fs.fsync(fd, (err) => {
       this.syncing = false;
+      this.inFlight = [];
       this.syncs += 1;
       for (const item of waiting) {
+        // (settled already when the writer was closed meanwhile)
         if (err) item.reject(err);
         else item.resolve();
       }
-      if (this.unsynced.length > 0) this.sync();
+      if (this.closed) this.closeLog();
+      else if (this.unsynced.length > 0) this.sync();
     });
   }
 
