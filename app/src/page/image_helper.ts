@@ -8,16 +8,14 @@ import { createElement } from 'react';
 import { CropController } from '@/controller/crop_controller';
 import { navigation } from '@/navigation/navigation';
 import { CropPage } from '@/page/crop_page';
+import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from '@/component/photo_source_dialog';
+import type { PhotoPicker } from '@/controller/photo_picker';
 import { type PhotoFile, pickPhoto } from '@/platform/image_picker';
-
-import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from './photo_source_dialog';
-
-export type { PhotoFile } from '@/platform/image_picker';
+import { Palette } from '@/style';
 
 /** The photo never exceeds this many pixels a side. */
 export const PHOTO_MAX_SIZE = 250;
 export const PHOTO_JPEG_QUALITY = 0.75;
-const BARRIER = 'rgba(0,0,0,0.4)';
 
 export class ImageHelper {
   /** One picture from the gallery; empty when cancelled or refused. */
@@ -44,7 +42,11 @@ export class ImageHelper {
         build: () =>
           createElement(CropPage, {
             controller: navigation.put(
-              new CropController(file, { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY }, resolve),
+              new CropController(
+                file,
+                { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY },
+                resolve,
+              ),
             ),
           }),
       });
@@ -72,8 +74,11 @@ export class ImageHelper {
           onCamera: () => void choose(() => this.pickCamera()),
         }),
       barrierDismissible: true,
-      barrierColor: BARRIER,
+      barrierColor: Palette.barrier,
       label: PHOTO_SOURCE_TITLE,
     });
   }
 }
+
+/** The photo flow as the registration and profile forms' controllers are given it. */
+export const pickProfilePhoto: PhotoPicker = (onPhoto) => new ImageHelper().showPicker(onPhoto);
