@@ -306,7 +306,8 @@ export class LiveStore implements LiveTables {
   }
 
   async setAnnounced(matchId: number, stepIndex: number): Promise<void> {
-    this.s.setAnnounced.run(stepIndex, matchId, stepIndex);
+    // Through the writer: its commit leaves the fsync to the thread pool.
+    this.writer.transaction(() => this.s.setAnnounced.run(stepIndex, matchId, stepIndex));
   }
 
   async applyStep(change: StepChange): Promise<StepOutcome | null> {
