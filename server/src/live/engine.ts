@@ -840,7 +840,10 @@ export class MatchEngine {
           payload: this.showQuestionPayload(step.stage, step.question),
         };
       case 'beforeAnswer':
-        return { event: STEP_EVENTS.beforeAnswer, payload: { ...this.stageInfo(step.stage), nqm: 1 } };
+        return {
+          event: STEP_EVENTS.beforeAnswer,
+          payload: { ...this.stageInfo(step.stage), nqm: 1 },
+        };
       case 'showAnswer':
         return {
           event: STEP_EVENTS.showAnswer,
