@@ -1,0 +1,9 @@
+/** A picture packaged with the app, drawn by React Native's own image view. */
+import { Image } from 'react-native';
+import type { PackagedImageProps } from './packaged_image_props';
+
+export type { PackagedImageProps };
+
+export function PackagedImage(props: PackagedImageProps) {
+  return <Image {...props} />;
+}
