@@ -240,7 +240,16 @@ function Announcer() {
 }
 
 /** Renders the screen stack, dialogs with their barriers, and the message bar. */
-export function NavigatorHost() {
+export function NavigatorHost({
+  drawOnly,
+}: {
+  /**
+   * While given, only screens of this route are drawn (and a screen of it that has just left, under
+   * the screens that replaced it): the others, dialogs and message bars wait. The first screen,
+   * which shows no text, does not wait for the app's font; every later one does.
+   */
+  drawOnly?: string;
+} = {}) {
   const entries = useStack();
   // Screens whose fade has ended: opaque, so nothing beneath them needs drawing.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
@@ -312,6 +321,7 @@ export function NavigatorHost() {
   const layers: ReactNode[] = [];
   const drawn = new Set<number>();
   for (const { entry, leaving: outgoing, index } of order) {
+    if (drawOnly !== undefined && entry.name !== drawOnly) continue;
     const covered = outgoing || index < entries.length - 1;
     if (entry.kind === 'dialog') {
       layers.push(<DialogLayer key={entry.key} entry={entry} covered={covered} />);
@@ -337,7 +347,7 @@ export function NavigatorHost() {
   return (
     <View style={styles.root}>
       {layers}
-      <SnackbarLayer />
+      {drawOnly === undefined ? <SnackbarLayer /> : null}
       <Announcer />
     </View>
   );

@@ -7,3 +7,6 @@ export type { PackagedImageProps };
 export function PackagedImage(props: PackagedImageProps) {
   return <Image {...props} />;
 }
+
+/** The phone's packaged pictures are on the phone already: nothing to fetch ahead. */
+export function preloadPackagedImages(_sources: readonly number[]): void {}

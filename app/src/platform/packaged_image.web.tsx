@@ -39,6 +39,19 @@ function pictureOf(source: number): Picture {
   return found;
 }
 
+const preloading = new Set<HTMLImageElement>();
+
+/** Starts loading pictures the first screen is about to show, so that it is drawn with them. */
+export function preloadPackagedImages(sources: readonly number[]): void {
+  for (const source of sources) {
+    const image = new window.Image();
+    // Held until loaded: a picture no longer referenced may be dropped before it is fetched.
+    preloading.add(image);
+    image.onload = image.onerror = () => preloading.delete(image);
+    image.src = pictureOf(source).uri;
+  }
+}
+
 export function PackagedImage({
   source,
   style,
