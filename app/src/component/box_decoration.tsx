@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { View } from 'react-native';
 
-import { boxShadowStyle, type DecoratedBoxProps } from './box_decoration_parts';
+import { boxShadowStyle, type DecoratedBoxProps } from '@/component/box_decoration_parts';
 
 /** Draws a box decoration of the style module: rounded corners, gradient fill, shadow. */
 export function DecoratedBox({ decoration, style, children }: DecoratedBoxProps) {

@@ -9,7 +9,7 @@ import { View } from 'react-native';
 
 import type { LinearGradient } from '@/style';
 
-import { boxShadowStyle, type DecoratedBoxProps } from './box_decoration_parts';
+import { boxShadowStyle, type DecoratedBoxProps } from '@/component/box_decoration_parts';
 
 /** The CSS gradient of `gradient` over a box of `width` × `height`. */
 export function cssGradient(gradient: LinearGradient, width: number, height: number): string {

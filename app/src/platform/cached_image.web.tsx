@@ -5,8 +5,8 @@
  */
 import { useState } from 'react';
 import { View } from 'react-native';
-import type { CachedImageProps } from './cached_image_props';
-import { PICTURE_FILL, useTintFilter } from './picture_dom';
+import type { CachedImageProps } from '@/platform/cached_image_props';
+import { PICTURE_FILL, useTintFilter } from '@/platform/picture_dom';
 
 export type { CachedImageProps };
 

@@ -1,6 +1,6 @@
 /** A picture packaged with the app, drawn by React Native's own image view. */
 import { Image } from 'react-native';
-import type { PackagedImageProps } from './packaged_image_props';
+import type { PackagedImageProps } from '@/platform/packaged_image_props';
 
 export type { PackagedImageProps };
 

@@ -7,8 +7,8 @@
  */
 import { Asset } from 'expo-asset';
 import { type ImageStyle, StyleSheet, View } from 'react-native';
-import type { PackagedImageProps } from './packaged_image_props';
-import { PICTURE_FILL, useTintFilter } from './picture_dom';
+import type { PackagedImageProps } from '@/platform/packaged_image_props';
+import { PICTURE_FILL, useTintFilter } from '@/platform/picture_dom';
 
 export type { PackagedImageProps };
 
