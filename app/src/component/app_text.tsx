@@ -60,17 +60,14 @@ export function AppText({
   children,
   ...props
 }: TextProps & { bold?: boolean; ref?: Ref<Text> }) {
+  // Everything below works on the cut form, so that a megabyte costs what the shown text costs.
+  const shown = cutChildren(children);
   return (
     <Text
       {...props}
-      style={[
-        styles.base,
-        bold ? styles.bold : null,
-        style,
-        directionStyle(plainText(children), style),
-      ]}
+      style={[styles.base, bold ? styles.bold : null, style, directionStyle(plainText(shown), style)]}
     >
-      {fitChildren(children)}
+      {fitChildren(shown)}
     </Text>
   );
 }
@@ -113,7 +110,9 @@ function measurable(node: unknown): node is MeasurableText {
  * On the web the text is fitted before the browser paints it: the sizes are tried on the element
  * itself, a binary search over `shrinkSizes` (a handful of layouts whatever the text), so the
  * first frame already shows the final size. The result is the one stepping down after each
- * layout reaches: the first size that fits, else the smallest.
+ * layout reaches: the first size that fits, else the smallest. The element is left at that size,
+ * which the text is then drawn at: the frame needs no further layout of it (for a text cut at
+ * its longest, each layout costs milliseconds).
  */
 export function fitOnPage(
   node: MeasurableText,
@@ -121,12 +120,14 @@ export function fitOnPage(
   lineHeightFactor: number,
   tooTall: (height: number, size: number) => boolean,
 ): { index: number; fits: boolean } {
-  const { fontSize, lineHeight } = node.style;
-  const fitsAt = (i: number) => {
+  const setSize = (i: number) => {
     const size = sizes[i]!;
     node.style.fontSize = `${size}px`;
     node.style.lineHeight = `${size * lineHeightFactor}px`;
-    return !tooTall(node.offsetHeight, size);
+  };
+  const fitsAt = (i: number) => {
+    setSize(i);
+    return !tooTall(node.offsetHeight, sizes[i]!);
   };
   const last = sizes.length - 1;
   let found = { index: 0, fits: true };
@@ -143,8 +144,7 @@ export function fitOnPage(
       found = { index: high, fits: true };
     }
   }
-  node.style.fontSize = fontSize;
-  node.style.lineHeight = lineHeight;
+  setSize(found.index);
   return found;
 }
 

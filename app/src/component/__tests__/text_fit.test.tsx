@@ -136,14 +136,16 @@ describe('fitting on the web page', () => {
     ['needs many steps', 90000],
     ['reaches the floor and still spills', 10_000_000],
   ])(
-    '%s: takes the size stepping reaches, in a few layouts, and leaves the element as it was',
+    '%s: takes the size stepping reaches, in a few layouts, and leaves the element at it',
     (_name, area) => {
       const node = element(area);
       const sizes = shrinkSizes(20, 12);
       const { index, fits } = fitOnPage(node, sizes, 1.6, tooTall);
       expect({ size: sizes[index], fits }).toEqual(stepped(area, tooTall));
       expect(node.sizes.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(sizes.length)));
-      expect(node.style).toEqual({ fontSize: '20px', lineHeight: '32px' });
+      // The frame draws the text at the size found without laying it out once more.
+      const size = sizes[index]!;
+      expect(node.style).toEqual({ fontSize: `${size}px`, lineHeight: `${size * 1.6}px` });
     },
   );
 
