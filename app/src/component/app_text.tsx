@@ -65,7 +65,12 @@ export function AppText({
   return (
     <Text
       {...props}
-      style={[styles.base, bold ? styles.bold : null, style, directionStyle(plainText(shown), style)]}
+      style={[
+        styles.base,
+        bold ? styles.bold : null,
+        style,
+        directionStyle(plainText(shown), style),
+      ]}
     >
       {fitChildren(shown)}
     </Text>
