@@ -50,6 +50,9 @@ export function directionStyle(
   return { writingDirection: 'ltr', textAlign: align && align !== 'auto' ? align : 'right' };
 }
 
+/** A piece of a long text (see `fitPieces`), in the style of the text around it. */
+const drawPiece = (piece: string, key: number) => <Text key={key}>{piece}</Text>;
+
 /**
  * Text in the app's font, right to left, dark grey unless told otherwise. Its texts are laid out
  * through `fitText`, so that no text from the server can hold the page up.
@@ -72,7 +75,7 @@ export function AppText({
         directionStyle(plainText(shown), style),
       ]}
     >
-      {fitChildren(shown)}
+      {fitChildren(shown, drawPiece)}
     </Text>
   );
 }
