@@ -20,9 +20,13 @@
 // control), the two alternating in the same run, so that the extra the megabyte costs does not
 // depend on how loaded the machine is. The page must respond within 100 ms.
 // Run: node --import tsx bench/long_texts.bench.mts [rounds] [attached] [words of places…]
-// ("attached": Playwright stays attached throughout, as in earlier runs, for comparison.)
+// ("attached": Playwright stays attached throughout, as in earlier runs, for comparison;
+// LONG_TEXTS_TRACE=<folder> writes a DevTools trace of each measurement there.)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { registerViewer } from '../e2e/lib/viewer.ts';
+import { longestTasks } from './lib/trace_summary.mts';
 import { openDetachablePhone, type DetachedPhone } from './lib/detached_phone.mts';
 import { BARE_PATH, fmt, now, startStage, type Stage } from './lib/stage.mts';
 
@@ -32,6 +36,10 @@ const ROUNDS = Number(process.argv[2] ?? 3);
 const ATTACHED = process.argv.includes('attached');
 /** Other words keep only the places whose name holds one of them. */
 const ONLY = process.argv.slice(3).filter((word) => word !== 'attached');
+/** A folder: each measurement also writes a DevTools trace there (open it in the Performance panel). */
+const TRACE_DIR = process.env.LONG_TEXTS_TRACE;
+if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
+const TRACE_SETTLE_MS = 1_000;
 const WATCH_MS = 3_000;
 const PROBE_EVERY_MS = 30;
 const GOAL_MS = 100;
@@ -148,12 +156,21 @@ async function measureOnce(
     const { act, check } = await item.prepare(stage, phone, text);
     await phone.page.evaluate('window.__lt.arm()');
     await phone.detach();
+    const trace = TRACE_DIR ? await phone.devtools.startTrace() : undefined;
+    // The sampler's start holds the page for a few hundred milliseconds: not part of the measure.
+    if (trace) await new Promise((resolve) => setTimeout(resolve, TRACE_SETTLE_MS));
     const sentAt = now();
     await act(phone);
     const end = Date.now() + WATCH_MS;
     while (Date.now() < end) {
       await phone.devtools.pressShift();
       await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+    }
+    if (trace) {
+      const name = `${item.place.replace(/\W+/g, '_')}-${text === BIG ? '1mb' : 'control'}-${Date.now()}`;
+      const events = await trace();
+      writeFileSync(join(TRACE_DIR!, `${name}.json`), JSON.stringify(events));
+      console.log(`${name}: longest tasks\n  ${longestTasks(events).join('\n  ')}`);
     }
     const page = await phone.attach();
     const reading = (await page.evaluate('window.__lt.read()')) as Reading;

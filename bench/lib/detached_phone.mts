@@ -76,10 +76,40 @@ export class BareDevTools {
     await this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   }
 
+  /** Starts a DevTools trace of the page (timeline, JavaScript samples), as the Performance panel records. */
+  async startTrace(): Promise<() => Promise<object[]>> {
+    const events: object[] = [];
+    let complete!: () => void;
+    const done = new Promise<void>((resolve) => (complete = resolve));
+    this.onEvent = (method, params) => {
+      if (method === 'Tracing.dataCollected') events.push(...(params.value as object[]));
+      if (method === 'Tracing.tracingComplete') complete();
+    };
+    await this.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: TRACE_CATEGORIES },
+    });
+    return async () => {
+      await this.send('Tracing.end');
+      await done;
+      return events;
+    };
+  }
+
   close(): void {
     this.socket.close();
   }
 }
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'toplevel',
+  'blink.user_timing',
+];
 
 export interface DetachedPhone {
   /** Playwright's view of the page while attached. */
