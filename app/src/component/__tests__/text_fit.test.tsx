@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppText, fitOnPage, ShrinkText, shrinkSizes } from '@/component/app_text';
 import {
@@ -15,6 +14,7 @@ import {
 
 const ZWSP = '\u200b';
 const MEGABYTE = 1024 * 1024;
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 /** The text a text element draws, its pieces (nested text elements) joined. */
 const drawn = (element: ReactTestInstance | string): string =>
   typeof element === 'string' ? element : element.children.map(drawn).join('');
