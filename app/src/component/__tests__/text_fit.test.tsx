@@ -90,6 +90,12 @@ describe('AppText', () => {
     expect(number).toBe(7);
   });
 
+  it('sets a text in the direction of what it shows', () => {
+    // Latin letters up to the cut, an Arabic one past it: the screen shows Latin only.
+    render(<AppText testID="t">{'a'.repeat(MAX_SHOWN_LENGTH) + 'ب'.repeat(MEGABYTE)}</AppText>);
+    expect(StyleSheet.flatten(screen.getByTestId('t').props.style).writingDirection).toBe('ltr');
+  });
+
   it('draws an ordinary text as one string, however long', () => {
     const words = 'كلمة '.repeat(MAX_SHOWN_LENGTH / 5);
     render(<AppText testID="t">{words}</AppText>);
