@@ -1,8 +1,11 @@
+// @ts-check
 // The app's navigation without React: the screen stack (app/src/navigation/stack.ts) driven
 // through `Navigation` (navigation.ts), with a controller built for every screen, a dialog and a
 // message bar every tenth entry. Reports operations per second and the heap left behind after
 // forced garbage collection.
-// Run: npm run bench, or node --expose-gc --import tsx bench/app_state.bench.mjs [screens]
+// Run: npm run bench, or
+// TSX_TSCONFIG_PATH=app/tsconfig.json node --expose-gc --import tsx bench/app_state.bench.mjs [screens]
+// (the app's tsconfig resolves its `@/` alias)
 //
 // `respond` (app/src/service/request.ts) is not measured: request.ts reaches react-native,
 // react-native-svg, expo-network and expo-secure-store through its imports, which load only
@@ -62,6 +65,7 @@ const routes = [
 ];
 const routeDefs = routes.map((r) => ({
   name: r.name,
+  page: r.page,
   build: () => ({ page: r.page, controller: nav.put(new r.type()) }),
 }));
 const builderDefs = routes.map((r) => ({
@@ -76,7 +80,10 @@ function freshNavigation() {
   nav.clearAndOpenNamed('/HomePage');
 }
 
-/** Entry i above the home screen: alternately a named route and a builder screen, or a dialog. */
+/**
+ * Entry i above the home screen: alternately a named route and a builder screen, or a dialog.
+ * @param {number} i
+ */
 function openEntry(i) {
   if (i % DIALOG_EVERY === 0) {
     nav.dialog({ build: () => ({ dialog: i }), barrierDismissible: true, barrierColor: '#0000' });
@@ -96,8 +103,9 @@ function timed(work) {
 }
 
 function heapUsed() {
-  globalThis.gc();
-  globalThis.gc();
+  const gc = /** @type {() => void} */ (globalThis.gc);
+  gc();
+  gc();
   return process.memoryUsage().heapUsed;
 }
 
@@ -124,6 +132,7 @@ function round() {
   return { push, redraw, bars, pop, replace };
 }
 
+/** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 round(); // warms the JIT up
@@ -147,13 +156,13 @@ const dialogs = Math.floor((screens - 1) / DIALOG_EVERY);
 const entries = screens - 1;
 const rows = [
   ['operation', 'per round', 'median ms', 'ops/s'],
-  ...[
+  .../** @type {Array<[string, keyof ReturnType<typeof round>, number]>} */ ([
     ['push (screen + controller, or dialog + bar)', 'push', entries],
     ['redraw all (updateAll)', 'redraw', screens - dialogs],
     ['close all message bars', 'bars', dialogs],
     ['pop until home (dispose controllers)', 'pop', entries],
     ['replace top (replaceTopScreen)', 'replace', entries],
-  ].map(([label, key, count]) => {
+  ]).map(([label, key, count]) => {
     const ms = median(results.map((r) => r[key]));
     return [
       label,
@@ -164,6 +173,7 @@ const rows = [
   }),
 ];
 const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+/** @param {string[]} r */
 const line = (r) =>
   r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
 
@@ -174,6 +184,7 @@ console.log(
 console.log(line(rows[0]));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows.slice(1)) console.log(line(r));
+/** @param {number} bytes */
 const kib = (bytes) => (bytes / 1024).toFixed(1);
 console.log(
   `\nheap after forced GC: ${kib(heapFullStack - heapEmptyStack)} KiB held by a full stack ` +

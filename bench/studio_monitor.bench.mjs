@@ -1,3 +1,4 @@
+// @ts-check
 // The studio's live console against a crowd: one picture of the show (what the server sends
 // every open console twice a second) while the question on air holds N answers, measured
 // interleaved against the same question with none. The console's cost must not grow with the
@@ -25,7 +26,10 @@ if (!Number.isInteger(answers) || answers < 1) {
   process.exit(2);
 }
 
+/** @type {import('fastify').FastifyBaseLogger} */
 const quiet = {
+  level: 'silent',
+  silent() {},
   info() {},
   warn() {},
   error() {},
@@ -35,7 +39,10 @@ const quiet = {
   child: () => quiet,
 };
 
-/** A show paused on question 1 of the sample match with `count` viewers having answered. */
+/**
+ * A show paused on question 1 of the sample match with `count` viewers having answered.
+ * @param {number} count
+ */
 function show(count) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-monitor-'));
   const db = openDatabase(dir);
@@ -52,7 +59,7 @@ function show(count) {
   engine.load('sample');
   engine.step();
   engine.step(); // question 1 on the phones, window open, paused
-  const matchId = engine.status().match.id;
+  const matchId = Number(engine.status().match?.id);
   const addUser = db.prepare(
     `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, created_at)
      VALUES (?, 'x', ?, '961', '70123456', ?, ?, 0)`,
@@ -72,14 +79,19 @@ function show(count) {
   );
   let bytes = 0;
   let frames = 0;
-  monitor.subscribe({
-    write(text) {
-      bytes = Buffer.byteLength(text);
-      frames += 1;
-      return true;
-    },
-    end() {},
-  });
+  // The part of a response the monitor writes to.
+  const client = /** @type {import('node:http').ServerResponse} */ (
+    /** @type {unknown} */ ({
+      /** @param {string} text */
+      write(text) {
+        bytes = Buffer.byteLength(text);
+        frames += 1;
+        return true;
+      },
+      end() {},
+    })
+  );
+  monitor.subscribe(client);
   return {
     monitor,
     lastFrameBytes: () => bytes,
@@ -94,21 +106,26 @@ function show(count) {
   };
 }
 
+/** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const empty = show(0);
 const crowd = show(answers);
+/** @type {Record<'empty' | 'crowd', number[]>} */
 const times = { empty: [], crowd: [] };
 for (let round = 0; round < ROUNDS; round++) {
-  for (const [name, subject] of round % 2 === 0
-    ? [
-        ['empty', empty],
-        ['crowd', crowd],
-      ]
-    : [
-        ['crowd', crowd],
-        ['empty', empty],
-      ]) {
+  /** @type {Array<['empty' | 'crowd', ReturnType<typeof show>]>} */
+  const order =
+    round % 2 === 0
+      ? [
+          ['empty', empty],
+          ['crowd', crowd],
+        ]
+      : [
+          ['crowd', crowd],
+          ['empty', empty],
+        ];
+  for (const [name, subject] of order) {
     const start = performance.now();
     subject.monitor.poke();
     times[name].push(performance.now() - start);

@@ -1,3 +1,4 @@
+// @ts-check
 // One token check of every signed-in request: the server's Tokens.verify (node:crypto HMAC with
 // the key imported once; a token checked before is answered from memory) against the bare node:crypto HMAC-SHA256 of the same token, and the
 // general JOSE verification (jose's jwtVerify with the raw key, which imports it on every call).
@@ -20,11 +21,21 @@ const fresh = await Promise.all(Array.from({ length: CALLS }, (_, i) => tokens.i
 const signed = token.slice(0, token.lastIndexOf('.'));
 const signature = Buffer.from(token.slice(token.lastIndexOf('.') + 1), 'base64url');
 
+/**
+ * Microseconds per call of `fn`.
+ * @param {number} calls
+ * @param {() => unknown} fn
+ */
 function time(calls, fn) {
   const start = process.hrtime.bigint();
   for (let i = 0; i < calls; i++) fn();
   return Number(process.hrtime.bigint() - start) / 1000 / calls;
 }
+/**
+ * Microseconds per awaited call of `fn`.
+ * @param {number} calls
+ * @param {() => Promise<unknown>} fn
+ */
 async function timeAsync(calls, fn) {
   const start = process.hrtime.bigint();
   for (let i = 0; i < calls; i++) await fn();
@@ -33,6 +44,7 @@ async function timeAsync(calls, fn) {
 
 if (tokens.verify(token)?.userId !== 12345)
   throw new Error('the token check refused its own token');
+/** @type {Record<'server' | 'first' | 'hmac' | 'jose', number[]>} */
 const results = { server: [], first: [], hmac: [], jose: [] };
 for (let round = 0; round < ROUNDS; round++) {
   results.hmac.push(

@@ -1,15 +1,8 @@
 // `npm start`: installs what is missing, builds the web export when the app changed, and
 // starts the reference server, which serves the app at http://localhost:4040/.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  APP_DIR,
-  ROOT,
-  ensureDependencies,
-  ensureStudioWeb,
-  ensureWebExport,
-} from './lib/setup.mjs';
+import { ROOT, ensureDependencies, ensureStudioWeb, ensureWebExport } from './lib/setup.mjs';
 
 const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 
@@ -36,10 +29,6 @@ function runForeground(command, args, cwd) {
 
 async function main() {
   await ensureDependencies();
-  if (!existsSync(SERVER_MAIN)) {
-    console.log('The reference server is not built yet; starting the Expo web dev server instead.');
-    return runForeground('npx', ['expo', 'start', '--web'], APP_DIR);
-  }
   await ensureWebExport();
   await ensureStudioWeb();
   return runForeground(process.execPath, ['--import', 'tsx', SERVER_MAIN], ROOT);

@@ -1,7 +1,7 @@
 // `npm test`: installs what is missing, runs every suite in order with its own output, and
 // ends with one line `N passed, N failed` counting the tests of all suites.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -22,14 +22,6 @@ import {
 /** A suite that could not start or report counts as one failure. */
 const BROKEN = { passed: 0, failed: 1 };
 const NONE = { passed: 0, failed: 0 };
-
-/** @param {string} folder */
-function hasTestFiles(folder) {
-  if (!existsSync(folder)) return false;
-  return readdirSync(folder, { recursive: true }).some((name) =>
-    /\.test\.[cm]?[jt]sx?$/.test(String(name)),
-  );
-}
 
 /**
  * Reads the totals of a node:test run from its TAP (`# pass N`) or default reporter (`ℹ pass N`) summary.
@@ -87,7 +79,7 @@ async function appTests() {
   try {
     const code = await run(
       'npx',
-      ['jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${report}`],
+      ['jest', '--ci', '--json', `--outputFile=${report}`],
       {
         cwd: APP_DIR,
       },
@@ -107,10 +99,6 @@ async function appTests() {
 
 /** @returns {Promise<Count>} */
 async function serverTests() {
-  if (!hasTestFiles(join(ROOT, 'server', 'test'))) {
-    console.log('server: no tests yet.');
-    return NONE;
-  }
   try {
     await ensureStudioWeb();
   } catch (error) {
@@ -122,16 +110,11 @@ async function serverTests() {
 
 /** @returns {Promise<Count>} */
 async function simulatorTests() {
-  if (!hasTestFiles(join(ROOT, 'simulator', 'test'))) return NONE;
   return runNodeTests('npm', ['test', '-w', 'simulator'], {});
 }
 
 /** @returns {Promise<Count>} */
 async function browserJourneys() {
-  if (!hasTestFiles(join(ROOT, 'e2e', 'journeys'))) {
-    console.log('e2e: no journeys yet.');
-    return NONE;
-  }
   const chromium = await ensureChromium();
   if (!chromium) return NONE;
   try {

@@ -1,6 +1,7 @@
 // @ts-check
-// Lint rules of the asset tools: ESLint's recommended set for plain Node modules (their
-// types are checked by tsc with tools/tsconfig.json), formatting left to Prettier.
+// Lint rules of the plain Node modules (the asset tools, scripts/ and the benchmarks' .mjs):
+// ESLint's recommended set (types are checked by tsc with tools/tsconfig.json,
+// scripts/tsconfig.json and bench/tsconfig.json), formatting left to Prettier.
 import js from '@eslint/js';
 import prettierConfig from 'eslint-config-prettier/flat';
 import globals from 'globals';

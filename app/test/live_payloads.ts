@@ -5,7 +5,8 @@
  */
 import * as fc from 'fast-check';
 
-import { anyJson, member, notJson, objectOf } from './fuzz';
+import type { ChannelEvent } from '@/platform/socket';
+import { anyJson, member, notJson, objectOf } from '@test/fuzz';
 
 const text = (...good: string[]) => member<unknown>(...good);
 const STAGE = {
@@ -49,7 +50,10 @@ export function payloadOf(members: Record<string, fc.Arbitrary<unknown>>): fc.Ar
   );
 }
 
-export const HANDLERS: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
+type Members = Record<string, fc.Arbitrary<unknown>>;
+
+/** The members of every event the home screen listens to: each live event and the channel's own. */
+export const HANDLERS: Record<string, Members> = {
   userBeforeQuestion: STAGE,
   userBeforeAnswer: STAGE,
   userShowQuestion: { nm: STAGE.nm, nqm: STAGE.nqm, typeMatch: STAGE.typeMatch, ...QUESTION_TEXTS },
@@ -81,7 +85,7 @@ export const HANDLERS: Record<string, Record<string, fc.Arbitrary<unknown>>> = {
   event: { anything: anyJson },
   connect: {},
   disconnect: {},
-};
+} satisfies Record<ChannelEvent, Members>;
 
 const stageOf = (nm: number, nqm: number) => ({
   nm,

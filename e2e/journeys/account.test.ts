@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { EndpointName } from '@velmora/contract/endpoints';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   browserMissing,
@@ -119,7 +120,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 }
 
 /** The bodies the app sent to `endpoint`, as they went out. */
-function watchBodies(page: Page, endpoint: string): string[] {
+function watchBodies(page: Page, endpoint: EndpointName): string[] {
   const bodies: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/' + endpoint))

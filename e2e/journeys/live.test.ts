@@ -4,6 +4,7 @@
 // dialog, and back on the home screen.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { API_PATH } from '@velmora/contract/endpoints';
 import type { Page } from 'playwright-core';
 import { browserMissing, launchBrowser, newPhoneContext, screenshot, watchPageErrors } from '../lib/browser.ts';
 import { coloursAt, sameColour } from '../lib/pixels.ts';
@@ -25,7 +26,7 @@ const TEXT = {
 
 const PLAYER = { username: 'live_viewer', password: 'secret12', realname: 'زينب الموسوي' };
 const FRIEND = { username: 'live_friend', password: 'secret34', realname: 'مريم الحسيني' };
-const API = '/velmora/users/app/';
+const API = API_PATH;
 const SCREEN_WAIT_MS = 20_000;
 /** The start sound's two seconds, the fade of the screen. */
 const PAUSE_WAIT_MS = 6_000;

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, afterEach, before, describe, test } from 'node:test';
+import type { EndpointName } from '@velmora/contract/endpoints';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   browserMissing,
@@ -122,7 +123,7 @@ function assertNoCrash(errors: string[]) {
 }
 
 /** The body the app sent to `endpoint`, as it went out. */
-function watchBodies(page: Page, endpoint: string): Array<Record<string, unknown>> {
+function watchBodies(page: Page, endpoint: EndpointName): Array<Record<string, unknown>> {
   const bodies: Array<Record<string, unknown>> = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/' + endpoint))

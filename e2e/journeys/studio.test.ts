@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
+import { API_PATH, type EndpointName } from '@velmora/contract/endpoints';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { browserMissing, launchBrowser, screenshot, watchPageErrors } from '../lib/browser.ts';
@@ -16,7 +17,7 @@ import { referenceMissing, startReference, type ReferenceServer } from '../lib/r
 import { registerViewer } from '../lib/viewer.ts';
 
 const KEY = 'journey-studio-key';
-const API = '/velmora/users/app/';
+const API = API_PATH;
 const DESK = { width: 1440, height: 1000 } as const;
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SAMPLE = join(ROOT, 'server', 'content', 'matches', 'sample.json');
@@ -62,7 +63,7 @@ interface LiveViewer {
   socket: Socket;
 }
 
-async function post(url: string, endpoint: string, members: Record<string, unknown>, token = '') {
+async function post(url: string, endpoint: EndpointName, members: Record<string, unknown>, token = '') {
   const res = await fetch(`${url}${API}${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: token },

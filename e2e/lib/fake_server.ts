@@ -1,10 +1,10 @@
 // A scripted stand-in for the contest server's application interface. A journey queues the
 // answers each endpoint gives, in order, and reads back the requests the app sent.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { API_PATH, type EndpointName } from '@velmora/contract/endpoints';
 import { waitForFreePort } from './ports.ts';
 
 export const API_PORT = 4040;
-const API_PREFIX = '/velmora/users/app/';
 const WAIT_POLL_MS = 50;
 const DEFAULT_WAIT_MS = 10_000;
 
@@ -35,11 +35,15 @@ export interface ReceivedRequest {
 
 export interface FakeServer {
   /** Queues answers for an endpoint; each request takes the next one. */
-  answer(endpoint: string, ...answers: CannedAnswer[]): void;
+  answer(endpoint: EndpointName, ...answers: CannedAnswer[]): void;
   /** The requests received so far, optionally for one endpoint only. */
-  requests(endpoint?: string): ReceivedRequest[];
+  requests(endpoint?: EndpointName): ReceivedRequest[];
   /** Resolves with the requests of an endpoint once at least `count` have arrived. */
-  waitForRequests(endpoint: string, count: number, timeoutMs?: number): Promise<ReceivedRequest[]>;
+  waitForRequests(
+    endpoint: EndpointName,
+    count: number,
+    timeoutMs?: number,
+  ): Promise<ReceivedRequest[]>;
   /** Forgets queued answers and received requests. */
   reset(): void;
   close(): Promise<void>;
@@ -72,11 +76,11 @@ export async function startFakeServer(port = API_PORT): Promise<FakeServer> {
       return;
     }
     const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (request.method !== 'POST' || !pathname.startsWith(API_PREFIX)) {
+    if (request.method !== 'POST' || !pathname.startsWith(API_PATH)) {
       response.writeHead(404, CORS_HEADERS).end();
       return;
     }
-    const endpoint = pathname.slice(API_PREFIX.length);
+    const endpoint = pathname.slice(API_PATH.length);
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -120,7 +124,7 @@ export async function startFakeServer(port = API_PORT): Promise<FakeServer> {
     server.listen(port, '127.0.0.1', () => resolve());
   });
 
-  const requests = (endpoint?: string) =>
+  const requests = (endpoint?: EndpointName) =>
     received.filter((request) => endpoint === undefined || request.endpoint === endpoint);
 
   return {

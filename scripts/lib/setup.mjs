@@ -18,8 +18,16 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const APP_DIR = join(ROOT, 'app');
 export const DIST_DIR = join(APP_DIR, 'dist');
 
-/** Files of the app whose change makes the web export stale. */
-const EXPORT_SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
+/** Files of the app (and of the contract it imports) whose change makes the web export stale. */
+const EXPORT_SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  '../contract/src',
+];
 const EXPORT_LOCK = join(ROOT, 'e2e', '.out', 'web_export.lock');
 const LOCK_POLL_MS = 500;
 /** A lock older than this is left over from a killed build. */
@@ -231,7 +239,6 @@ const STUDIO_BUILDER = join(ROOT, 'server', 'scripts', 'build_studio.mjs');
  * processes from building it side by side.
  */
 export async function ensureStudioWeb() {
-  if (!existsSync(STUDIO_BUILDER)) return;
   const builder = await import(pathToFileURL(STUDIO_BUILDER).href);
   if (!builder.studioStale()) return;
   console.log('Building the studio web app (server/studio-dist)...');

@@ -24,6 +24,7 @@ const SOURCES = [
   WEB_SOURCE,
   join(SERVER_DIR, 'src', 'studio', 'validation.ts'),
   join(SERVER_DIR, 'src', 'live', 'script_rules.ts'),
+  join(SERVER_DIR, '..', 'contract', 'src'),
   fileURLToPath(import.meta.url),
   join(SERVER_DIR, '..', 'package-lock.json'),
 ];

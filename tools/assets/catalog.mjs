@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { ICON_NAMES, icon } from './art/icons.mjs';
+import { COUNTRIES } from '@velmora/contract/countries';
 import { TOPICS, TOPIC_KEYS, WHITE } from './art/palette.mjs';
 import * as brand from './art/brand.mjs';
 import * as topic from './art/topic.mjs';
 import * as root from './art/root.mjs';
-import { FLAG_COUNTRIES } from './flags.mjs';
 import { SOUNDS } from './sounds.mjs';
 import { regularFont, boldFont, licenceFile } from './lib/fonts.mjs';
 
@@ -132,7 +132,7 @@ function giftPictures() {
 
 /** @returns {Draft[]} */
 function flagPictures() {
-  return FLAG_COUNTRIES.map(([code, iso]) =>
+  return COUNTRIES.map(({ code, iso }) =>
     png(`assets/flag/${code}.png`, px(40), px(40), () =>
       fs.readFileSync(path.join(flagDir, `${iso}.svg`), 'utf8'),
     ),

@@ -2,8 +2,10 @@
  * Base of every controller: a plain class with a creation step, a disposal step and a way to ask
  * its screen to redraw. Pages subscribe through `subscribe`/`version` (useSyncExternalStore).
  */
+import { Emitter } from '@/navigation/emitter';
+
 export abstract class Controller {
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private revision = 0;
   private cleanups: (() => void)[] = [];
   private closed = false;
@@ -16,7 +18,7 @@ export abstract class Controller {
     this.closed = true;
     const cleanups = this.cleanups.splice(0).reverse();
     for (const cleanup of cleanups) cleanup();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   get isClosed(): boolean {
@@ -43,13 +45,10 @@ export abstract class Controller {
   update(): void {
     if (this.closed) return;
     this.revision += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly version = (): number => this.revision;
 }

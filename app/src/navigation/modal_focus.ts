@@ -1,6 +1,8 @@
 import { type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
 
+import { Emitter } from '@/navigation/emitter';
+
 /** Lets the new layer be drawn before the screen reader is sent into it. */
 const FOCUS_DELAY_MS = 50;
 
@@ -60,8 +62,7 @@ export function coveredProps(covered: boolean) {
   };
 }
 
-type AnnouncementListener = (text: string) => void;
-const announcementListeners = new Set<AnnouncementListener>();
+const announcements = new Emitter<[text: string]>();
 
 /**
  * Says `text` through the screen reader without moving its focus: a live question that arrives,
@@ -72,10 +73,7 @@ export function announce(text: string): void {
     AccessibilityInfo.announceForAccessibility(text);
     return;
   }
-  for (const listener of [...announcementListeners]) listener(text);
+  announcements.emit(text);
 }
 
-export function subscribeAnnouncements(listener: AnnouncementListener): () => void {
-  announcementListeners.add(listener);
-  return () => announcementListeners.delete(listener);
-}
+export const subscribeAnnouncements = announcements.subscribe;

@@ -1,7 +1,6 @@
-import type { Controller } from '@/controller/controller';
-
-import { SnackbarQueue } from './snackbar';
-import { type DialogOptions, type Entry, ScreenStack } from './stack';
+import { Emitter } from '@/navigation/emitter';
+import { SnackbarQueue } from '@/navigation/snackbar';
+import { type DialogOptions, type Entry, type Managed, ScreenStack } from '@/navigation/stack';
 
 /** Builder routes fade in over this long, with a quadratic ease-out. */
 export const FADE_MS = 500;
@@ -45,7 +44,7 @@ export class Navigation {
   readonly snackbars = new SnackbarQueue();
   private routes = new Map<string, RouteDef>();
   private builders = new Map<string, ScreenBuilder>();
-  private redrawListeners = new Set<() => void>();
+  private readonly redraws = new Emitter();
   private redrawRevision = 0;
   private exitApp: () => void = () => {};
 
@@ -92,11 +91,11 @@ export class Navigation {
     return this.stack.hasDialog;
   }
 
-  put<T extends Controller>(controller: T): T {
+  put<T extends Managed>(controller: T): T {
     return this.stack.put(controller);
   }
 
-  find<T extends Controller>(type: abstract new (...args: never[]) => T): T | undefined {
+  find<T extends Managed>(type: abstract new (...args: never[]) => T): T | undefined {
     return this.stack.find(type);
   }
 
@@ -254,13 +253,10 @@ export class Navigation {
   /** Asks every mounted screen to redraw from the session values. */
   updateAll(): void {
     this.redrawRevision += 1;
-    for (const listener of [...this.redrawListeners]) listener();
+    this.redraws.emit();
   }
 
-  readonly subscribeRedraw = (listener: () => void): (() => void) => {
-    this.redrawListeners.add(listener);
-    return () => this.redrawListeners.delete(listener);
-  };
+  readonly subscribeRedraw = this.redraws.subscribe;
 
   readonly redrawVersion = (): number => this.redrawRevision;
 

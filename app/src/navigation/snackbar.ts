@@ -2,6 +2,8 @@
  * Message bars: one on screen at a time, others wait in a queue. Timings follow the app's look: a
  * one-second slide in, two seconds shown, a one-second slide out.
  */
+import { Emitter } from '@/navigation/emitter';
+
 export const SNACKBAR_SLIDE_MS = 1000;
 export const SNACKBAR_SHOWN_MS = 2000;
 
@@ -21,7 +23,7 @@ export class SnackbarQueue {
   private waiting: Snackbar[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   get showing(): Snackbar | null {
     return this.current;
@@ -33,12 +35,11 @@ export class SnackbarQueue {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   show(title: string, message: string, onOpen?: () => void, onClosed?: () => void): void {

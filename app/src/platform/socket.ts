@@ -2,6 +2,7 @@
  * The live contest channel: Socket.IO over a WebSocket only, reconnecting by itself without a
  * limit (about 1 s first, doubling to at most 5 s, each delay spread by 50 %), 20 s per attempt.
  */
+import type { LiveEventName } from '@velmora/contract/live_events';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
 export const RECONNECT_FIRST_MS = 1000;
@@ -23,9 +24,12 @@ export const CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 export type ChannelHandler = (payload?: unknown) => void;
 
+/** The server's live events and socket.io's own connection events. */
+export type ChannelEvent = LiveEventName | 'connect' | 'disconnect' | 'event';
+
 export interface LiveChannel {
   /** Adds a listener (called after those added before it); returns its removal. */
-  on(event: string, handler: ChannelHandler): () => void;
+  on(event: ChannelEvent, handler: ChannelHandler): () => void;
   /** Disconnects for good and removes every listener. */
   close(): void;
 }
@@ -75,7 +79,7 @@ export class SocketChannel implements LiveChannel {
     }, delay);
   }
 
-  on(event: string, handler: ChannelHandler): () => void {
+  on(event: ChannelEvent, handler: ChannelHandler): () => void {
     if (this.closed) return () => undefined;
     // A wrapper per call, so the same function added twice is removed one at a time.
     const listener = (payload?: unknown) => handler(payload);

@@ -2,6 +2,9 @@
  * Session state shared by every screen: plain values without change notification. A screen that
  * shows one of them redraws when its controller asks (or on navigation.updateAll()).
  */
+import { COUNTRIES, type Country } from '@velmora/contract/countries';
+import { API_PATH } from '@velmora/contract/endpoints';
+
 import { settings } from '@/settings';
 import { navigation } from '@/navigation/navigation';
 import { readSecure, writeSecure } from '@/platform/secure_storage';
@@ -29,83 +32,16 @@ export interface WinnerRecord {
   indexCountry: number;
 }
 
-export interface Country {
-  readonly name: string;
-  readonly code: string;
-}
-
 /** The practice question set as the server sent it, completed by the client. */
 export type QuizQuestionSet = Record<string, unknown>;
+
+export type { Country };
 
 export const DEFAULT_MESSAGE_BOX = 'اختبر معلوماتک الدينية';
 export const SNACKBAR_TITLE = 'رسالة';
 
-export const countryLists: readonly Country[] = Object.freeze([
-  { name: 'لبنان', code: '961' },
-  { name: 'العراق', code: '964' },
-  { name: 'سوريا', code: '963' },
-  { name: 'إيران', code: '98' },
-  { name: 'قطر', code: '974' },
-  { name: 'أذربيجان', code: '994' },
-  { name: 'إسبانيا', code: '34' },
-  { name: 'أستراليا', code: '61' },
-  { name: 'أفريقيا الوسطى', code: '236' },
-  { name: 'أفغانستان', code: '93' },
-  { name: 'الأرجنتين', code: '54' },
-  { name: 'الأردن', code: '962' },
-  { name: 'الإمارات', code: '971' },
-  { name: 'البحرين', code: '973' },
-  { name: 'البرازيل', code: '55' },
-  { name: 'البرتغال', code: '351' },
-  { name: 'الجزائر', code: '213' },
-  { name: 'الدنمارك', code: '45' },
-  { name: 'السعودية', code: '966' },
-  { name: 'السودان', code: '249' },
-  { name: 'السويد', code: '46' },
-  { name: 'الصين', code: '86' },
-  { name: 'الكويت', code: '965' },
-  { name: 'ألمانيا', code: '49' },
-  { name: 'المغرب', code: '212' },
-  { name: 'المملكة المتحدة', code: '44' },
-  { name: 'النرويج', code: '47' },
-  { name: 'النيجر', code: '227' },
-  { name: 'الهند', code: '91' },
-  { name: 'الولايات المتحدة', code: '1' },
-  { name: 'اليابان', code: '81' },
-  { name: 'اليمن', code: '967' },
-  { name: 'اليونان', code: '30' },
-  { name: 'أوزبكستان', code: '998' },
-  { name: 'أوغندا', code: '256' },
-  { name: 'أوكرانيا', code: '380' },
-  { name: 'إيطاليا', code: '39' },
-  { name: 'باكستان', code: '92' },
-  { name: 'بلجيكا', code: '32' },
-  { name: 'تانزانيا', code: '255' },
-  { name: 'تايلند', code: '66' },
-  { name: 'تركمنستان', code: '993' },
-  { name: 'تركيا', code: '90' },
-  { name: 'تشيلي', code: '56' },
-  { name: 'تونس', code: '216' },
-  { name: 'جنوب أفريقيا', code: '27' },
-  { name: 'روسيا', code: '7' },
-  { name: 'طاجيكستان', code: '992' },
-  { name: 'عمان', code: '968' },
-  { name: 'غانا', code: '233' },
-  { name: 'غينيا', code: '224' },
-  { name: 'فرنسا', code: '33' },
-  { name: 'فلسطين', code: '970' },
-  { name: 'فليبين', code: '63' },
-  { name: 'فنلندا', code: '358' },
-  { name: 'كندا', code: '01' },
-  { name: 'كوبا', code: '53' },
-  { name: 'كوريا الجنوبية', code: '82' },
-  { name: 'ليبيا', code: '218' },
-  { name: 'ماليزيا', code: '60' },
-  { name: 'مصر', code: '20' },
-  { name: 'نيجيريا', code: '234' },
-  { name: 'نيوزيلندا', code: '64' },
-  { name: 'هولندا', code: '31' },
-]);
+/** The registration country table, in the picker's order. */
+export const countryLists: readonly Country[] = COUNTRIES;
 
 function emptyQuestion(): QuestionRecord {
   return { question: '', answer1: '', answer2: '', answer3: '', correct: 0, myAnswer: 0 };
@@ -190,7 +126,7 @@ export type Data = State & {
 
 function withAddresses(state: State): Data {
   return Object.defineProperties(state, {
-    domain: { get: () => state.baseUrl + ':4040/velmora/users/app/', enumerable: true },
+    domain: { get: () => state.baseUrl + ':4040' + API_PATH, enumerable: true },
     domainImage: { get: () => state.baseUrl + ':4040/PROFILEUSERS/', enumerable: true },
     domainTypes: { get: () => state.baseUrl + ':4040/TYPES/', enumerable: true },
     domainSocket: { get: () => state.baseUrl + ':4040', enumerable: true },
@@ -215,6 +151,14 @@ const RUN_TAG = Date.now().toString(36) + '-' + Math.floor(Math.random() * 36 **
 export function photoCacheKey(file: string): string | undefined {
   if (file === '' || file !== data.photo) return undefined;
   return `${file}:${RUN_TAG}:${data.photoRevision}`;
+}
+
+/**
+ * A profile photo file name ("p17.jpg") as a network picture: its address on the server and the
+ * key of its cached copy (`photoCacheKey`).
+ */
+export function photoSource(file: string): { uri: string; cacheKey: string | undefined } {
+  return { uri: data.domainImage + file, cacheKey: photoCacheKey(file) };
 }
 
 /** Puts every value back to its start value (tests; the app itself never does this). */

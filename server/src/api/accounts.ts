@@ -1,3 +1,4 @@
+import type { AccountEndpoint } from '@velmora/contract/endpoints';
 import { compareVersions } from '../config.js';
 import type { UserRow } from '../store/users.js';
 import { INVITE_LENGTH } from '../store/users.js';
@@ -210,7 +211,7 @@ const changeProfile: Endpoint = {
   },
 };
 
-export const accountEndpoints: Record<string, Endpoint> = {
+export const accountEndpoints: Record<AccountEndpoint, Endpoint> = {
   checkVersion,
   login,
   register,

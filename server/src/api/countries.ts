@@ -1,73 +1,10 @@
+import { COUNTRIES } from '@velmora/contract/countries';
+
 /**
- * The dialling codes of the client's fixed country table, in its order. A viewer's
- * "country" must be one of them; "01" (Canada) and "1" (United States) are different entries.
+ * The dialling codes of the client's fixed country table. A viewer's "country" must be one of
+ * them; "01" (Canada) and "1" (United States) are different entries.
  */
-export const COUNTRY_CODES: readonly string[] = [
-  '961',
-  '964',
-  '963',
-  '98',
-  '974',
-  '994',
-  '34',
-  '61',
-  '236',
-  '93',
-  '54',
-  '962',
-  '971',
-  '973',
-  '55',
-  '351',
-  '213',
-  '45',
-  '966',
-  '249',
-  '46',
-  '86',
-  '965',
-  '49',
-  '212',
-  '44',
-  '47',
-  '227',
-  '91',
-  '1',
-  '81',
-  '967',
-  '30',
-  '998',
-  '256',
-  '380',
-  '39',
-  '92',
-  '32',
-  '255',
-  '66',
-  '993',
-  '90',
-  '56',
-  '216',
-  '27',
-  '7',
-  '992',
-  '968',
-  '233',
-  '224',
-  '33',
-  '970',
-  '63',
-  '358',
-  '01',
-  '53',
-  '82',
-  '218',
-  '60',
-  '20',
-  '234',
-  '64',
-  '31',
-];
+export const COUNTRY_CODES: readonly string[] = COUNTRIES.map((country) => country.code);
 
 const KNOWN = new Set(COUNTRY_CODES);
 

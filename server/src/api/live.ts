@@ -1,3 +1,4 @@
+import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import { answerWithStatus, ok, readInt } from './envelope.js';
 import type { Endpoint } from './services.js';
 
@@ -39,7 +40,7 @@ const usePrize: Endpoint = {
   },
 };
 
-export const liveEndpoints: Record<string, Endpoint> = {
+export const liveEndpoints: Record<LiveEndpoint, Endpoint> = {
   myCodes,
   dataQuestion,
   submitAnswer,

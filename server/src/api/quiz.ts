@@ -1,3 +1,4 @@
+import type { PracticeEndpoint } from '@velmora/contract/endpoints';
 import { randomBytes, randomInt } from 'node:crypto';
 import { compareVersions } from '../config.js';
 import {
@@ -177,7 +178,7 @@ const reportQuizQuestion: Endpoint = {
   },
 };
 
-export const quizEndpoints: Record<string, Endpoint> = {
+export const quizEndpoints: Record<PracticeEndpoint, Endpoint> = {
   quizStatus,
   quizQuestions,
   quizSubmitAnswer,

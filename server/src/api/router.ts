@@ -1,3 +1,4 @@
+import { API_PATH, type EndpointName } from '@velmora/contract/endpoints';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountEndpoints } from './accounts.js';
 import {
@@ -16,10 +17,10 @@ import { sessionIsLive } from './tokens.js';
 import { BusyError } from '../security/work_limit.js';
 import { suggestionEndpoints } from './suggestions.js';
 
-export const API_PREFIX = '/velmora/users/app/';
+export const API_PREFIX = API_PATH;
 
 /** The fifteen endpoints of the client (Overview, "External interfaces"). */
-export const ENDPOINTS: Readonly<Record<string, Endpoint>> = Object.freeze({
+export const ENDPOINTS: Readonly<Record<EndpointName, Endpoint>> = Object.freeze({
   ...accountEndpoints,
   ...liveEndpoints,
   ...quizEndpoints,
@@ -45,14 +46,14 @@ export function registerApi(
   app: FastifyInstance,
   services: Services,
   /** runs before the body is read (the per-address limits) */
-  onRequest: (req: EndpointRequest, reply: FastifyReply) => Promise<void>,
+  onRequest: (req: EndpointRequest, reply: FastifyReply, done: (err?: Error) => void) => void,
 ): void {
   app.post<{ Params: { endpoint: string } }>(
     `${API_PREFIX}:endpoint`,
     { onRequest },
     async (req, reply) => {
       const name = req.params.endpoint;
-      const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name] : undefined;
+      const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name as EndpointName] : undefined;
       if (!endpoint) return send(reply, formError(MSG.unknownEndpoint));
       const body = req.body;
       if (!isPlainObject(body)) return send(reply, formError(MSG.badRequest));

@@ -1,3 +1,4 @@
+import type { SuggestionEndpoint } from '@velmora/contract/endpoints';
 import { formError, ok, readText } from './envelope.js';
 import { MSG } from './messages.js';
 import type { Endpoint } from './services.js';
@@ -26,4 +27,4 @@ const addSuggestionQuestion: Endpoint = {
   },
 };
 
-export const suggestionEndpoints: Record<string, Endpoint> = { addSuggestionQuestion };
+export const suggestionEndpoints: Record<SuggestionEndpoint, Endpoint> = { addSuggestionQuestion };

@@ -1,3 +1,4 @@
+import type { LiveEvent, LiveEventName, LivePayloads } from '@velmora/contract/live_events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
 import { MSG } from '../api/messages.js';
@@ -542,7 +543,7 @@ export class MatchEngine {
     const match = this.match;
     const step = this.currentStep();
     if (!match || !step) return [];
-    const events: { event: string; payload: Record<string, unknown> }[] = [];
+    const events: LiveEvent[] = [];
     if (this.phase === 'stopped' || this.phase === 'finished') {
       if (this.endedAt !== null && now - this.endedAt <= FINISH_CATCH_UP_MS) {
         events.push({ event: 'userFinishMatch', payload: { typeMatch: match.script.typeMatch } });
@@ -709,7 +710,10 @@ export class MatchEngine {
   /** Sends the step's event and records that it went out. */
   private announce(step: Step): void {
     this.emitStep(step);
-    this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex);
+    // Through the writer: its commit leaves the fsync to the thread pool.
+    this.writer.transaction(() =>
+      this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex),
+    );
   }
 
   private stageInfo(stage: number) {
@@ -739,45 +743,60 @@ export class MatchEngine {
     if (event) this.emit(event.event, event.payload);
   }
 
-  /** The live event a step sends ("closeAnswers" sends none). */
-  private stepEvent(step: Step): { event: string; payload: Record<string, unknown> } | null {
-    const event = STEP_EVENTS[step.kind];
-    if (!event) return null;
+  /** The live event a step sends ("closeAnswers" sends none), its payload as the contract types it. */
+  private stepEvent(step: Step): LiveEvent | null {
     const script = this.match!.script;
-    const of = (payload: Record<string, unknown>) => ({ event, payload });
     switch (step.kind) {
       case 'beforeQuestion':
-        return of({ ...this.stageInfo(step.stage), nqm: step.question });
+        return {
+          event: STEP_EVENTS.beforeQuestion,
+          payload: { ...this.stageInfo(step.stage), nqm: step.question },
+        };
       case 'showQuestion':
-        return of(this.showQuestionPayload(step.stage, step.question));
+        return {
+          event: STEP_EVENTS.showQuestion,
+          payload: this.showQuestionPayload(step.stage, step.question),
+        };
       case 'beforeAnswer':
-        return of({ ...this.stageInfo(step.stage), nqm: 1 });
+        return { event: STEP_EVENTS.beforeAnswer, payload: { ...this.stageInfo(step.stage), nqm: 1 } };
       case 'showAnswer':
-        return of({
-          ...this.stageInfo(step.stage),
-          nqm: step.question,
-          questions: script.stages[step.stage - 1]!.questions.map((q) => ({
-            question: q.question,
-            answer1: q.answers[0],
-            answer2: q.answers[1],
-            answer3: q.answers[2],
-            correct: q.correct,
-          })),
-        });
+        return {
+          event: STEP_EVENTS.showAnswer,
+          payload: {
+            ...this.stageInfo(step.stage),
+            nqm: step.question,
+            questions: script.stages[step.stage - 1]!.questions.map((q) => ({
+              question: q.question,
+              answer1: q.answers[0],
+              answer2: q.answers[1],
+              answer3: q.answers[2],
+              correct: q.correct,
+            })),
+          },
+        };
       case 'showResult':
-        return of({ nm: step.stage, nqm: step.question, typeMatch: script.typeMatch });
+        return {
+          event: STEP_EVENTS.showResult,
+          payload: { nm: step.stage, nqm: step.question, typeMatch: script.typeMatch },
+        };
       case 'userCodes':
-        return of({ nm: step.stage, typeMatch: script.typeMatch });
+        return {
+          event: STEP_EVENTS.userCodes,
+          payload: { nm: step.stage, typeMatch: script.typeMatch },
+        };
       case 'winnerCodes':
-        return of({ typeMatch: script.typeMatch, winner: this.match!.winners ?? [] });
+        return {
+          event: STEP_EVENTS.winnerCodes,
+          payload: { typeMatch: script.typeMatch, winner: this.match!.winners ?? [] },
+        };
       case 'finish':
-        return of({ typeMatch: script.typeMatch });
+        return { event: STEP_EVENTS.finish, payload: { typeMatch: script.typeMatch } };
       case 'closeAnswers':
         return null;
     }
   }
 
-  private emit(event: string, payload: Record<string, unknown>): void {
+  private emit<E extends LiveEventName>(event: E, payload: LivePayloads[E]): void {
     this.broadcaster.emit(event, JSON.stringify(payload));
   }
 }

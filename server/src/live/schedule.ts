@@ -1,3 +1,4 @@
+import type { LiveEventName } from '@velmora/contract/live_events';
 import type { MatchTimings } from '../config.js';
 import { QUESTIONS_PER_STAGE, type MatchScript } from './script.js';
 import type { STEP_KINDS } from './script_rules.js';
@@ -58,7 +59,7 @@ export function buildSchedule(script: MatchScript, timings: MatchTimings, speed:
 }
 
 /** The event each step emits ("closeAnswers" emits none). */
-export const STEP_EVENTS: Record<StepKind, string | null> = {
+export const STEP_EVENTS = {
   beforeQuestion: 'userBeforeQuestion',
   showQuestion: 'userShowQuestion',
   closeAnswers: null,
@@ -68,4 +69,4 @@ export const STEP_EVENTS: Record<StepKind, string | null> = {
   userCodes: 'userShowUserCodes',
   winnerCodes: 'userShowWinnerCodes',
   finish: 'userFinishMatch',
-};
+} as const satisfies Record<StepKind, LiveEventName | null>;

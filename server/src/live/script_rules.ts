@@ -4,8 +4,7 @@ export const QUESTIONS_PER_STAGE = 4;
 /** Topic icon ids the content may use (GET /TYPES/<id>.png; the app packages 1 to 12). */
 export const MIN_ICON_ID = 1;
 export const MAX_ICON_ID = 14;
-export const TOPIC_KEYS = ['general', 'ahkam', 'quran', 'sireh', 'aqaed'] as const;
-export type TopicKey = (typeof TOPIC_KEYS)[number];
+export { TOPIC_KEYS, type TopicKey } from '@velmora/contract/topics';
 /** The longest question, answer or topic name a script may hold. */
 export const MAX_SCRIPT_TEXT = 300;
 export const SCRIPT_NAME = /^[a-z0-9][a-z0-9_-]{0,63}$/;

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRACTICE_TOPIC_KEYS, type PracticeTopicKey } from '@velmora/contract/topics';
 import { MAX_ICON_ID, MIN_ICON_ID } from '../live/script.js';
 
-/** The practice topics the client offers. */
-export const PRACTICE_TOPICS = ['ahkam', 'quran', 'sireh'] as const;
-export type PracticeTopicKey = (typeof PRACTICE_TOPICS)[number];
+export type { PracticeTopicKey };
 export const QUESTIONS_PER_QUIZ = 4;
 
 export interface PracticeQuestion {
@@ -25,7 +24,7 @@ export interface PracticeTopic {
 }
 
 export function isPracticeTopic(value: string): value is PracticeTopicKey {
-  return (PRACTICE_TOPICS as readonly string[]).includes(value);
+  return (PRACTICE_TOPIC_KEYS as readonly string[]).includes(value);
 }
 
 function fail(file: string, message: string): never {
@@ -41,7 +40,7 @@ function text(file: string, value: unknown, where: string): string {
 /** Reads content/practice/<topic>.json for every topic; a broken bank stops the start-up. */
 export function loadPracticeBank(contentDir: string): Map<PracticeTopicKey, PracticeTopic> {
   const bank = new Map<PracticeTopicKey, PracticeTopic>();
-  for (const topic of PRACTICE_TOPICS) {
+  for (const topic of PRACTICE_TOPIC_KEYS) {
     const file = path.join(contentDir, 'practice', `${topic}.json`);
     const raw = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
     const typeCode = raw.typeCode;

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { Winner } from '@velmora/contract/live_events';
 import type { Db } from './db.js';
 
 export type MatchStatus = 'loaded' | 'running' | 'paused' | 'finished' | 'stopped';
@@ -27,14 +28,8 @@ export interface PendingWait {
   remainingMs: number | null;
 }
 
-export interface WinnerEntry {
-  winnerCode: string;
-  winnerName: string;
-  winnerChancesCountWinner: number;
-  winnerTrueAnswersCountWinner: number;
-  winnerCountry: string;
-  winnerPhoto: string;
-}
+/** A drawn winner, as the "userShowWinnerCodes" event lists it. */
+export type WinnerEntry = Winner;
 
 /** Gift: the answer value recorded when a viewer spends a gift on a question. */
 export const GIFT_ANSWER = 4;

@@ -1,7 +1,13 @@
 // @ts-check
 // The topic colours of the app (the same values as the app's style table) and a few
 // shared tones. Every picture takes its colours from here so the set stays one family.
+import { TOPIC_KEYS } from '@velmora/contract/topics';
 
+/** @typedef {import('@velmora/contract/topics').TopicKey} TopicKey */
+
+export { TOPIC_KEYS };
+
+/** @type {Record<TopicKey, { main: string, secondary: string }>} */
 export const TOPICS = {
   general: { main: '#1BBBE1', secondary: '#A7A7A7' },
   ahkam: { main: '#2A17A3', secondary: '#FB845A' },
@@ -9,8 +15,6 @@ export const TOPICS = {
   sireh: { main: '#D3761B', secondary: '#11B2BA' },
   aqaed: { main: '#604F98', secondary: '#47B4A4' },
 };
-/** @typedef {keyof typeof TOPICS} TopicKey */
-export const TOPIC_KEYS = /** @type {TopicKey[]} */ (Object.keys(TOPICS));
 
 export const WHITE = '#FFFFFF';
 export const TEXT = '#434343';

@@ -1,7 +1,7 @@
 // The registry holds every name the app's code asks for, and every file it names exists.
 import fs from 'node:fs';
 import path from 'node:path';
-import { assetModule, assetNames, fontSources } from '../registry';
+import { assetModule, assetNames, fontSources } from '@/assets/registry';
 
 const SRC = path.resolve(__dirname, '..', '..');
 const APP = path.resolve(SRC, '..');

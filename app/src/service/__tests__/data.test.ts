@@ -15,7 +15,7 @@ describe('country table', () => {
   it('holds 64 unique codes with Lebanon first', () => {
     expect(countryLists).toHaveLength(64);
     expect(new Set(countryLists.map((c) => c.code)).size).toBe(64);
-    expect(countryLists[0]).toEqual({ name: 'لبنان', code: '961' });
+    expect(countryLists[0]).toEqual({ name: 'لبنان', code: '961', iso: 'lb' });
     expect(countryLists[63]!.code).toBe('31');
   });
 
