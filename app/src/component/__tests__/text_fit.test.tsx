@@ -159,11 +159,29 @@ describe('fitting on the web page', () => {
    * of letters at the size in its style, in lines of its line height, 300 pixels wide.
    */
   function element(area: number) {
-    const style = { fontSize: '20px', lineHeight: '32px' };
+    const set = { fontSize: '20px', lineHeight: '32px' };
+    const writes: string[] = [];
+    const style = {
+      get fontSize() {
+        return set.fontSize;
+      },
+      set fontSize(value: string) {
+        writes.push(value);
+        set.fontSize = value;
+      },
+      get lineHeight() {
+        return set.lineHeight;
+      },
+      set lineHeight(value: string) {
+        writes.push(value);
+        set.lineHeight = value;
+      },
+    };
     const sizes: number[] = [];
     return {
       style,
       sizes,
+      writes,
       get offsetHeight() {
         const size = Number.parseFloat(style.fontSize);
         sizes.push(size);
@@ -204,9 +222,19 @@ describe('fitting on the web page', () => {
       expect(node.sizes.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(sizes.length)));
       // The frame draws the text at the size found without laying it out once more.
       const size = sizes[index]!;
-      expect(node.style).toEqual({ fontSize: `${size}px`, lineHeight: `${size * 1.6}px` });
+      expect([node.style.fontSize, node.style.lineHeight]).toEqual([
+        `${size}px`,
+        `${size * 1.6}px`,
+      ]);
     },
   );
+
+  it('reads a text that fits at the size it has without writing its style', () => {
+    const node = element(2000);
+    expect(fitOnPage(node, shrinkSizes(20, 12), 1.6, tooTall)).toEqual({ index: 0, fits: true });
+    expect(node.sizes).toEqual([20]);
+    expect(node.writes).toEqual([]);
+  });
 
   it('steps from the given size by tenths down to the floor', () => {
     expect(shrinkSizes(20, 12).map((size) => Math.round(size * 100) / 100)).toEqual([
