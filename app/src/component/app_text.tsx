@@ -185,6 +185,7 @@ export function ShrinkText({
   minSize = MIN_SHRINK_SIZE,
   lineHeightFactor = DEFAULT_LINE_HEIGHT_FACTOR,
   clipAtFloor = false,
+  floorLines,
   ...props
 }: TextProps & {
   children: ReactNode;
@@ -195,6 +196,8 @@ export function ShrinkText({
   lineHeightFactor?: number;
   /** At the smallest size, cut the text to `maxLines` (ending in an ellipsis) instead of spilling. */
   clipAtFloor?: boolean;
+  /** With `clipAtFloor`: the lines kept at the smallest size, when the text may wrap there (`maxLines` by default). */
+  floorLines?: number;
   style?: TextStyle | TextStyle[];
 }) {
   const floor = Math.max(minSize, MIN_SHRINK_SIZE);
@@ -232,7 +235,7 @@ export function ShrinkText({
     <AppText
       {...props}
       ref={ref}
-      numberOfLines={clipped ? maxLines : props.numberOfLines}
+      numberOfLines={clipped ? (floorLines ?? maxLines) : props.numberOfLines}
       // On the web the text is fitted before its first paint; a layout event there would only cost
       // a measurement of the element and every ancestor.
       onLayout={Platform.OS === 'web' ? undefined : onLayout}
