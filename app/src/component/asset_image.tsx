@@ -8,10 +8,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { assetModule } from '@/assets/registry';
+import { assetModule, type AssetName } from '@/assets/registry';
 
 /**
- * A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing if unknown.
+ * A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing for null (a
+ * name built from what the server sent, which the app does not carry).
  * Decorative unless it is given a label, which makes it a named picture for screen readers.
  */
 export function AssetImage({
@@ -19,7 +20,12 @@ export function AssetImage({
   style,
   tint,
   ...props
-}: Omit<ImageProps, 'source'> & { name: string; style?: StyleProp<ImageStyle>; tint?: string }) {
+}: Omit<ImageProps, 'source'> & {
+  name: AssetName | null;
+  style?: StyleProp<ImageStyle>;
+  tint?: string;
+}) {
+  if (name === null) return null;
   const source = assetModule(name);
   if (source === 'none') return null;
   const { accessibilityLabel: label, testID, ...rest } = props;

@@ -2,7 +2,7 @@
  * A topic's icon: the packaged "assets/types/<id>.png" when the app carries it, otherwise the
  * server's picture for that id.
  */
-import { assetModule } from '@/assets/registry';
+import { assetNamed, type AssetName } from '@/assets/registry';
 import { data } from '@/service/data';
 
 import { AssetImage } from './asset_image';
@@ -10,13 +10,14 @@ import { NetworkImage } from './network_image';
 
 const ICON_FADE_MS = 100;
 
-export function topicIconAsset(id: string): string {
-  return 'assets/types/' + id + '.png';
+/** The packaged icon of topic `id` (an id the server sent), or null when the app has none. */
+export function topicIconAsset(id: string): AssetName | null {
+  return assetNamed(`assets/types/${id}.png`);
 }
 
 export function TopicIcon({ id, width, tint }: { id: string; width: number; tint?: string }) {
   const name = topicIconAsset(id);
-  if (assetModule(name) !== 'none') {
+  if (name !== null) {
     return (
       <AssetImage name={name} tint={tint} style={{ width, height: width }} resizeMode="contain" />
     );

@@ -6,11 +6,11 @@ import { type ReactNode, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Svg, Path } from '@/platform/svg';
 
-import { assetModule } from '@/assets/registry';
+import { assetModule, assetNamed, type AssetName } from '@/assets/registry';
 import { navigation } from '@/navigation/navigation';
 import { data, photoCacheKey } from '@/service/data';
 import { textForm } from '@/service/json';
-import { AppStyle, topicOf } from '@/style';
+import { AppStyle, topicOf, type TopicKey } from '@/style';
 
 import { AppText, FONT_FAMILY_BOLD, ShrinkText } from './app_text';
 import { AssetImage } from './asset_image';
@@ -50,7 +50,7 @@ function ScaledAsset({
   aspect,
   children,
 }: {
-  name: string;
+  name: AssetName;
   height: number;
   aspect: number;
   children?: ReactNode;
@@ -87,7 +87,7 @@ function GradientCircle({ size, children }: { size: number; children: ReactNode 
   );
 }
 
-function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string }) {
+function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: TopicKey }) {
   const h = data.screenHeight;
   const height = h / 8.5;
   const photo = h / 20;
@@ -133,7 +133,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               <View style={{ position: 'absolute', right: -flag / 4, bottom: -flag / 4 }}>
                 <GradientCircle size={flag}>
                   <AssetImage
-                    name={`assets/flag/${textForm(winner.country)}.png`}
+                    name={assetNamed(`assets/flag/${textForm(winner.country)}.png`)}
                     style={{ width: h / 50, height: h / 50, borderRadius: h / 100 }}
                   />
                 </GradientCircle>
@@ -194,7 +194,7 @@ export function codeFontSize(digits: number, width: number, height: number): num
   return Math.min(data.size17_9, width / (digits * DIGIT_WIDTH + 0.4), height / CODE_LINE);
 }
 
-function CodeTicket({ code, topic }: { code: unknown; topic: string }) {
+function CodeTicket({ code, topic }: { code: unknown; topic: TopicKey }) {
   const h = data.screenHeight;
   const shown = ticketCode(code);
   const height = h / 12;

@@ -5,7 +5,7 @@ import { replaceScreen } from './practice_outcome';
 import { quizSet } from './quiz_set';
 
 /** Name of the result image of question `n` in the topic's folder. */
-export function questionStatusImage(n: number): string {
+export function questionStatusImage(n: number): 'GapQuestionTrue' | 'GapQuestionFalse' {
   return quizSet.rightAnswer(n) ? 'GapQuestionTrue' : 'GapQuestionFalse';
 }
 
