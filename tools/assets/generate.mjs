@@ -108,19 +108,14 @@ ${rows.join('\n')}
 /** Every name this registry holds. */
 export const assetNames = Object.freeze(Object.keys(modules)) as readonly AssetName[];
 
-/** True when the app carries a file of this name (a name built from what the server sent). */
-export function isAssetName(name: string): name is AssetName {
-  return Object.prototype.hasOwnProperty.call(modules, name);
-}
-
-/** The name if the app carries such a file, else null. */
-export function assetNamed(name: string): AssetName | null {
-  return isAssetName(name) ? name : null;
-}
-
 /** The bundled module of a packaged file, or 'none' when the app carries no such file. */
 export function assetModule(name: string): number | 'none' {
-  return isAssetName(name) ? modules[name] : 'none';
+  return Object.prototype.hasOwnProperty.call(modules, name) ? modules[name as AssetName] : 'none';
+}
+
+/** A name built from what the server sent, if the app carries such a file; else null. */
+export function assetNamed(name: string): AssetName | null {
+  return assetModule(name) === 'none' ? null : (name as AssetName);
 }
 
 /** The app's typeface (Vazirmatn), registered under the family names the theme uses. */
