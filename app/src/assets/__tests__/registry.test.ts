@@ -39,10 +39,10 @@ describe('asset registry', () => {
     expect(rows.map((r) => r[1]).sort()).toEqual([...assetNames].sort());
     for (const [, name, file] of rows) {
       expect(file).toBe(`../../${name}`);
-      expect(fs.existsSync(path.resolve(SRC, 'assets', file))).toBe(true);
+      expect(fs.existsSync(path.resolve(SRC, 'assets', file!))).toBe(true);
     }
     for (const file of source.matchAll(/require\('(\.\.\/\.\.\/assets\/fonts\/[^']+)'\)/g)) {
-      expect(fs.existsSync(path.resolve(SRC, 'assets', file[1]))).toBe(true);
+      expect(fs.existsSync(path.resolve(SRC, 'assets', file[1]!))).toBe(true);
     }
   });
 
