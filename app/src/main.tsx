@@ -48,7 +48,7 @@ export default function App() {
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
     prepareApp();
-    loadAppFonts().finally(() => {
+    void loadAppFonts().finally(() => {
       setFontsReady(true);
       startApp();
     });

@@ -5,7 +5,6 @@ import {
   Platform,
   type StyleProp,
   View,
-  type ViewStyle,
 } from 'react-native';
 
 import { assetModule, type AssetName } from '@/assets/registry';
@@ -32,13 +31,7 @@ export function AssetImage({
   if (label && Platform.OS === 'web') {
     // The web's image also writes its label into an inner <img>: named once, on a frame around it.
     return (
-      <View
-        accessible
-        role="img"
-        aria-label={label}
-        style={style as StyleProp<ViewStyle>}
-        testID={testID}
-      >
+      <View accessible role="img" aria-label={label} style={style} testID={testID}>
         <Image
           {...rest}
           source={source}

@@ -92,7 +92,7 @@ export class ScreenStack {
   }
 
   find<T extends Controller>(type: abstract new (...args: never[]) => T): T | undefined {
-    return this.registry.get(type as TypeKey) as T | undefined;
+    return this.registry.get(type) as T | undefined;
   }
 
   private build(input: EntryInput): Entry {

@@ -76,8 +76,9 @@ function openWaiting(): number {
   }).key;
 }
 
-async function waiting(): Promise<void> {
+function waiting(): Promise<void> {
   openWaiting();
+  return Promise.resolve();
 }
 
 function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
@@ -87,7 +88,7 @@ function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
   };
 }
 
-async function error(repeat: () => unknown): Promise<void> {
+function error(repeat: () => unknown): Promise<void> {
   let key = 0;
   key = navigation.dialog({
     build: () => createElement(ErrorDialog, { onPress: closeThenRepeat(() => key, repeat) }),
@@ -95,9 +96,10 @@ async function error(repeat: () => unknown): Promise<void> {
     barrierColor: DIALOG_BARRIER,
     label: ERROR_TEXT,
   }).key;
+  return Promise.resolve();
 }
 
-async function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
+function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
   let key = 0;
   key = navigation.dialog({
     build: () =>
@@ -109,9 +111,10 @@ async function retry(repeat: () => unknown, internetReachable: boolean): Promise
     barrierColor: DIALOG_BARRIER,
     label: retryText(internetReachable),
   }).key;
+  return Promise.resolve();
 }
 
-async function updateDialog(link: string, message: string): Promise<void> {
+function updateDialog(link: string, message: string): Promise<void> {
   navigation.dialog({
     build: () =>
       createElement(UpdateDialog, {
@@ -128,6 +131,7 @@ async function updateDialog(link: string, message: string): Promise<void> {
     barrierColor: DIALOG_BARRIER,
     label: message,
   });
+  return Promise.resolve();
 }
 
 async function internetConnection(): Promise<boolean> {
