@@ -3,7 +3,9 @@
 // through `Navigation` (navigation.ts), with a controller built for every screen, a dialog and a
 // message bar every tenth entry. Reports operations per second and the heap left behind after
 // forced garbage collection.
-// Run: npm run bench, or node --expose-gc --import tsx bench/app_state.bench.mjs [screens]
+// Run: npm run bench, or
+// TSX_TSCONFIG_PATH=app/tsconfig.json node --expose-gc --import tsx bench/app_state.bench.mjs [screens]
+// (the app's tsconfig resolves its `@/` alias)
 //
 // `respond` (app/src/service/request.ts) is not measured: request.ts reaches react-native,
 // react-native-svg, expo-network and expo-secure-store through its imports, which load only

@@ -1,6 +1,6 @@
 // Fan-out of one live event to N phones: the reference server (a studio step) against bare
-// socket.io 4.8 on node:http (one io.emit), both holding N websocket phones at once, events
-// interleaved one for one. The phones are the simulator's, in load generator processes of
+// socket.io 4.8 on node:http (one io.emit of the same event and text), both holding N websocket
+// phones at once, events interleaved one for one. The phones are the simulator's, in load generator processes of
 // their own; each figure runs from the trigger request to the phones' arrival.
 // Run: npm run bench -- fanout_baseline, or node --import tsx bench/fanout_baseline.bench.mjs [viewers] [events]
 import fs from 'node:fs';
@@ -47,7 +47,8 @@ async function measure(workers, trigger) {
     .sort((a, b) => a - b);
   if (times.length !== viewers)
     throw new Error(`${times.length} of ${viewers} phones got the event`);
-  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), last: times.at(-1) };
+  const event = replies.find((r) => r.event)?.event ?? null;
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), last: times.at(-1), event };
 }
 
 try {
@@ -71,8 +72,12 @@ try {
     const fromServer = await measure(groups.server, async () => {
       status = await studio(server.url, 'step');
     });
+    // The bare server sends the very event and text the phones just got from the server.
     const fromBare = await measure(groups.bare, () =>
-      fetch(`${bare.url}/emit`, { method: 'POST' }).then((r) => r.text()),
+      fetch(`${bare.url}/emit`, {
+        method: 'POST',
+        body: JSON.stringify(fromServer.event ?? {}),
+      }).then((r) => r.text()),
     );
     rows.push({ kind, server: fromServer, bare: fromBare });
   }

@@ -19,14 +19,24 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+// The app's modules import each other through its `@/` alias: a benchmark that loads them
+// resolves it through the app's tsconfig.
+const APP_TSCONFIG = path.join(here, '..', 'app', 'tsconfig.json');
+const loadsAppModules = (name) =>
+  fs.readFileSync(path.join(here, name), 'utf8').includes("'../app/src/");
+
 const failed = [];
 for (const name of files) {
   console.log(`\n=== ${name}`);
+  const env = loadsAppModules(name)
+    ? { ...process.env, TSX_TSCONFIG_PATH: APP_TSCONFIG }
+    : process.env;
   const run = spawnSync(
     process.execPath,
     ['--expose-gc', '--import', 'tsx', path.join(here, name)],
     {
       stdio: 'inherit',
+      env,
     },
   );
   if (run.status !== 0) failed.push(name);

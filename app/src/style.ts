@@ -56,14 +56,42 @@ function gradientOf(key: string): LinearGradient {
   return { colors: [argb(from), argb(to)], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 }
 
+/** The single colours several screens share, named for what they are used for. */
+export const Palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Ordinary text. */
+  text: argb(0xff434343),
+  /** Hints, placeholders, the home banner's text, a picture's error icon. */
+  grey: '#9E9E9E',
+  /** An item not yet available. */
+  disabled: argb(0xff8c8c8c),
+  /** Black at 26 %: dimmed text and marks. */
+  dim: argb(0x42000000),
+  /** The line under a form's parts. */
+  divider: '#E0E0E0',
+  /** Lines between list rows and around the invitation code. */
+  separator: '#D0D0D0',
+  /** Error lines, and a wrong answer in the live review. */
+  red: '#F44336',
+  /** A right answer in the live review. */
+  green: '#4CAF50',
+  /** A wrong answer in the practice quiz and in the suggestion's reply. */
+  verdictRed: '#E53935',
+  /** A right answer in the practice quiz. */
+  verdictGreen: '#2E9E4F',
+  /** Behind most dialogs: black at 40 %. */
+  barrier: 'rgba(0,0,0,0.4)',
+} as const;
+
 export const AppStyle = {
   mainColor: (key: string): string => argb(table[topicOf(key)].main),
   secondaryColor: (key: string): string => argb(table[topicOf(key)].secondary),
   mainLinearGradient: gradientOf,
 
-  textColor: argb(0xff434343),
-  textColorLight: '#FFFFFF',
-  disableItem: argb(0xff8c8c8c),
+  textColor: Palette.text,
+  textColorLight: Palette.white,
+  disableItem: Palette.disabled,
 
   /** Corners of 30, filled with the topic's gradient: answer buttons and form buttons. */
   getButtonBoxDecoration(key: string): BoxDecoration {

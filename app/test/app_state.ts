@@ -1,10 +1,9 @@
 import { navigation } from '@/navigation/navigation';
 import { installRoutes } from '@/routes/app_pages';
 import { resetData } from '@/service/data';
+import { FakeHttp } from '@test/fake_http';
 
-import { FakeHttp } from './fake_http';
-
-export { advance, flush, stackNames } from './helpers';
+export { advance, flush, stackNames } from '@test/helpers';
 
 /** A fresh app: empty stack, start values, routes installed and a scripted server. */
 export function freshApp(): FakeHttp {

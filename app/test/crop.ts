@@ -1,7 +1,6 @@
 import { CropController } from '@/controller/crop_controller';
 import { navigation } from '@/navigation/navigation';
-
-import { flush } from './helpers';
+import { flush } from '@test/helpers';
 
 /** Confirms the crop screen that a photo choice opened, as laid out in a view of `view`. */
 export async function confirmCrop(view = { width: 400, height: 400 }): Promise<void> {

@@ -4,7 +4,7 @@
  */
 import { screen } from '@testing-library/react-native';
 
-import { dialogNames, FUZZ_RUNS } from './fuzz';
+import { dialogNames, FUZZ_RUNS } from '@test/fuzz';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 

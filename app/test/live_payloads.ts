@@ -6,8 +6,7 @@
 import * as fc from 'fast-check';
 
 import type { ChannelEvent } from '@/platform/socket';
-
-import { anyJson, member, notJson, objectOf } from './fuzz';
+import { anyJson, member, notJson, objectOf } from '@test/fuzz';
 
 const text = (...good: string[]) => member<unknown>(...good);
 const STAGE = {

@@ -5,6 +5,11 @@ import { ApiClient, LivePhone, now } from '../../simulator/src/protocol.ts';
 let phones = [];
 /** arrival times of the current event, per phone */
 let arrivals = [];
+/** the last event a phone of this process got, and its first argument */
+let lastEvent = null;
+/** phones that got the awaited event, and who waits for the last of them */
+let arrived = 0;
+let allArrived = null;
 
 /** One client per target, kept between bursts: phones keep their connections open too. */
 const clients = new Map();
@@ -58,8 +63,12 @@ process.on('message', async (message) => {
     process.send({ type: 'burst', ...(await burst(message)) });
   } else if (message.type === 'connect') {
     const list = Array.from({ length: message.count }, (_, i) => {
-      const phone = new LivePhone((_event, _payload, at) => {
-        arrivals[i] ??= at;
+      const phone = new LivePhone((event, payload, at) => {
+        if (i === 0) lastEvent = { event, payload };
+        if (arrivals[i] !== undefined) return;
+        arrivals[i] = at;
+        arrived += 1;
+        if (arrived >= phones.length) allArrived?.();
       });
       return phone;
     });
@@ -70,12 +79,25 @@ process.on('message', async (message) => {
     process.send({ type: 'connect', count: phones.length });
   } else if (message.type === 'expect') {
     arrivals = [];
+    arrived = 0;
     process.send({ type: 'expect' });
   } else if (message.type === 'arrivals') {
-    const wait = () => arrivals.filter((a) => a !== undefined).length >= phones.length;
-    const until = Date.now() + 30_000;
-    while (!wait() && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
-    process.send({ type: 'arrivals', times: arrivals.filter((a) => a !== undefined) });
+    // Woken by the last arrival rather than polling, so that the wait costs the phones nothing.
+    if (arrived < phones.length) {
+      await new Promise((resolve) => {
+        const timer = setTimeout(resolve, 30_000);
+        allArrived = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      allArrived = null;
+    }
+    process.send({
+      type: 'arrivals',
+      times: arrivals.filter((a) => a !== undefined),
+      event: lastEvent,
+    });
   } else if (message.type === 'close') {
     for (const client of clients.values()) client.close();
     clients.clear();

@@ -4,7 +4,8 @@
 //   server  the reference server (startServer), data folder from VELMORA_DATA_DIR
 //   bare    the bare baselines in the same versions: Fastify answering JSON, and Fastify with
 //           one SQLite insert per request (WAL, synchronous=FULL, as the server's database)
-//   io      bare socket.io 4.8 on node:http: POST /emit sends one event to every socket
+//   io      bare socket.io 4.8 on node:http: POST /emit sends one event to every socket (the
+//           body's {event, payload}, or a small verdict)
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -61,8 +62,17 @@ if (kind === 'server') {
   const io = new Server(server, { transports: ['websocket'], serveClient: false });
   server.on('request', (req, res) => {
     if (req.method === 'POST' && req.url === '/emit') {
-      io.emit('userShowResult', JSON.stringify({ nm: 1, nqm: 1, typeMatch: 'general' }));
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      // The body may name the event and its text (the same as another target sent).
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const given = body ? JSON.parse(body) : {};
+        io.emit(
+          given.event ?? 'userShowResult',
+          given.payload ?? JSON.stringify({ nm: 1, nqm: 1, typeMatch: 'general' }),
+        );
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
     } else if (!req.url?.startsWith('/socket.io')) {
       res.writeHead(404).end();
     }

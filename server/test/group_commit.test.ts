@@ -6,7 +6,12 @@ import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
 import { Tokens } from '../src/api/tokens.js';
 import { DB_FILE_NAME, openDatabase } from '../src/store/db.js';
-import { GROUP_COMMIT_MS, GroupCommit, MAX_GROUP_COMMIT_MS } from '../src/store/group_commit.js';
+import {
+  CHECKPOINT_EVERY_MS,
+  GROUP_COMMIT_MS,
+  GroupCommit,
+  MAX_GROUP_COMMIT_MS,
+} from '../src/store/group_commit.js';
 import { tempDir } from './helpers.js';
 
 describe('group commit', () => {
@@ -80,6 +85,40 @@ describe('group commit', () => {
     await writer.write(() => insert.run(4001));
     assert.ok(performance.now() - queued >= MAX_GROUP_COMMIT_MS - 1);
     assert.equal(seen(4001).c, 1);
+  });
+
+  test('the log is fsynced before a write resolves, and copied into the file by the checkpoint thread', async () => {
+    // A database of its own: the writers of the other cases checkpoint theirs meanwhile.
+    const ownDir = tempDir();
+    const own = openDatabase(ownDir);
+    const writer = new GroupCommit(own);
+    const file = path.join(ownDir, DB_FILE_NAME);
+    own.exec('CREATE TABLE bulk (n INTEGER PRIMARY KEY, filler BLOB)');
+    const bulk = own.prepare('INSERT INTO bulk (n, filler) VALUES (?, ?)');
+    const before = fs.statSync(file).size;
+    let resolvedAfterSync = true;
+    const writes = Array.from({ length: 400 }, (_, i) =>
+      writer
+        .write(() => bulk.run(i, Buffer.alloc(4096, i % 256)))
+        .then(() => {
+          if (writer.syncs === 0) resolvedAfterSync = false;
+        }),
+    );
+    await Promise.all(writes);
+    assert.ok(resolvedAfterSync, 'no write resolves before the fsync of its commit');
+    assert.equal(fs.statSync(file).size, before, 'the commit went to the log only');
+    const deadline = Date.now() + CHECKPOINT_EVERY_MS + 5_000;
+    while (fs.statSync(file).size < before + 400 * 4096 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.ok(fs.statSync(file).size >= before + 400 * 4096, 'the checkpoint copied the pages');
+    // Closing commits and confirms what is still queued, and refuses what comes after.
+    const last = writer.write(() => bulk.run(400, Buffer.alloc(16)));
+    writer.close();
+    await last;
+    await assert.rejects(writer.write(() => bulk.run(401, Buffer.alloc(16))));
+    own.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
   });
 
   test('a lazy write waits longer, but is carried by the next durable one', async () => {

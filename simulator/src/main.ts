@@ -344,6 +344,11 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
 const answerWindows: AnswerWindow[] = [];
 
 async function playMatch(target: Target, workers: Worker[], index: number) {
+  // A match left under way by an interrupted run (brought back paused) gives way.
+  const before = await studio(target, 'GET', 'status');
+  if (before.phase === 'running' || before.phase === 'paused') {
+    await studio(target, 'POST', 'stop');
+  }
   let status = await studio(target, 'POST', 'load', { name: matchName });
   let open: AnswerWindow | null = null;
   tell(workers, { type: 'match', index });

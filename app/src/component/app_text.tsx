@@ -9,9 +9,8 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { cutChildren, fitChildren } from '@/component/text_fit';
 import { AppStyle } from '@/style';
-
-import { cutChildren, fitChildren } from './text_fit';
 
 export const FONT_FAMILY = 'VELMORA';
 export const FONT_FAMILY_BOLD = 'VELMORA-Bold';

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { AssetImage } from '@/component/asset_image';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
-
-import { AssetImage } from './asset_image';
 
 const { asset, sizeFactor, margin } = AppStyle.backButton;
 

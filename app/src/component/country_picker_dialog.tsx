@@ -1,14 +1,13 @@
 import { createElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
 import { navigation } from '@/navigation/navigation';
 import { countryLists, data, flagAsset } from '@/service/data';
-
-import { AppText } from './app_text';
-import { AssetImage } from './asset_image';
+import { Palette } from '@/style';
 
 export const COUNTRY_PICKER_TITLE = 'اختر رمز بلدك';
-const BARRIER = 'rgba(0,0,0,0.4)';
 const FLAG_SIZE = 30;
 const ROW_GAP = 6;
 
@@ -66,13 +65,13 @@ export function openCountryPicker(onPick: (index: number) => void): void {
   navigation.dialog({
     build: () => createElement(CountryPickerDialog, { onPick }),
     barrierDismissible: true,
-    barrierColor: BARRIER,
+    barrierColor: Palette.barrier,
     label: COUNTRY_PICKER_TITLE,
   });
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 14, paddingBottom: 6 },
+  panel: { backgroundColor: Palette.white, borderRadius: 4, paddingTop: 14, paddingBottom: 6 },
   title: { textAlign: 'center', marginBottom: 10 },
   list: { paddingHorizontal: 12, gap: ROW_GAP, paddingBottom: 8 },
   row: { flexDirection: 'row-reverse', alignItems: 'center', paddingVertical: 4 },

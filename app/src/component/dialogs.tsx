@@ -1,24 +1,14 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { AppText, ShrinkText } from '@/component/app_text';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { AppText, ShrinkText } from './app_text';
+import { ERROR_TEXT, type RequestDialogViews, retryText, WAITING_TEXT } from '@/service/request';
+import { AppStyle, Palette } from '@/style';
 
 const ACCENT = AppStyle.mainColor('general');
 const TEXT_SIZE = 18;
 const DIALOG_SHADOW = '-2px 2px 5px 1px rgba(0, 0, 0, 0.26)';
-
-export const ERROR_TEXT = 'خطأ';
-export const WAITING_TEXT = 'سيتم إرسال طلبك بعد لحظات';
-const SERVER_DOWN_TEXT = 'خطأ في الإتصال بالسرور';
-const NO_INTERNET_TEXT = 'تأكد من اتصالك بشبكة الإنترنت';
-
-/** The text of the retry dialog, which also names it for screen readers. */
-export function retryText(internetReachable: boolean): string {
-  return internetReachable ? SERVER_DOWN_TEXT : NO_INTERNET_TEXT;
-}
 
 /** The white box shared by the request layer's dialogs (the dialog layer around it is named). */
 export function DialogBox({ children }: { children: ReactNode }) {
@@ -102,11 +92,21 @@ export function UpdateDialog({ message, onPress }: { message: string; onPress: (
   );
 }
 
+/** The request layer's dialogs, as the route table installs them. */
+export const requestDialogs: RequestDialogViews = {
+  waiting: () => <WaitingDialog />,
+  error: (onPress) => <ErrorDialog onPress={onPress} />,
+  retry: (internetReachable, onPress) => (
+    <RetryDialog internetReachable={internetReachable} onPress={onPress} />
+  ),
+  update: (message, onPress) => <UpdateDialog message={message} onPress={onPress} />,
+};
+
 const styles = StyleSheet.create({
   box: {
     width: 300,
     maxWidth: '92%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 15,
     paddingVertical: 20,
     paddingHorizontal: 16,
@@ -127,6 +127,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: TEXT_SIZE, textAlign: 'center' },
+  buttonText: { color: Palette.white, fontSize: TEXT_SIZE, textAlign: 'center' },
   waitingText: { textAlign: 'justify', color: AppStyle.textColor, alignSelf: 'stretch' },
 });

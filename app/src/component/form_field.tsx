@@ -8,10 +8,9 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { AppStyle } from '@/style';
-
-import { directionStyle, FONT_FAMILY } from './app_text';
-import { type EditableText, filterText } from './editable_text';
+import { directionStyle, FONT_FAMILY } from '@/component/app_text';
+import { type EditableText, filterText } from '@/controller/editable_text';
+import { AppStyle, Palette } from '@/style';
 
 export interface FormFieldProps {
   /** The controller's text of this field. */
@@ -71,7 +70,7 @@ export function FormField({
   );
 }
 
-const PLACEHOLDER = '#9E9E9E';
+const PLACEHOLDER = Palette.grey;
 
 const styles = StyleSheet.create({
   input: {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AssetImage } from './asset_image';
+import { AssetImage } from '@/component/asset_image';
 
 /** Rounding of the header picture's lower corners. */
 const HEADER_CORNER = 30;

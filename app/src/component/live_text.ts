@@ -1,4 +1,4 @@
-import { cutText } from './text_fit';
+import { cutText } from '@/component/text_fit';
 
 /**
  * Question and answer texts from the server mark a double quote with "^" and a line break with

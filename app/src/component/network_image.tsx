@@ -7,8 +7,9 @@ import { useState } from 'react';
 import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 import { CachedImage } from '@/platform/cached_image';
 import { Svg, Circle, Path } from '@/platform/svg';
+import { Palette } from '@/style';
 
-const ERROR_ICON_COLOR = '#9E9E9E';
+const ERROR_ICON_COLOR = Palette.grey;
 
 /** A broken-picture mark drawn in the box of the missing picture. */
 export function ErrorIcon({ size, color = ERROR_ICON_COLOR }: { size: number; color?: string }) {

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Svg, Path } from '@/platform/svg';
 
+import { AppText } from '@/component/app_text';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { AppText } from './app_text';
+import { AppStyle, Palette } from '@/style';
 
 export const PHOTO_SOURCE_TITLE = 'اختر صورة لحسابك الشخصي';
 export const GALLERY_LABEL = 'استوديو';
@@ -59,7 +58,7 @@ export function PhotoSourceDialog({
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 4,
     paddingVertical: 16,
     paddingHorizontal: 12,

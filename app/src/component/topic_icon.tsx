@@ -3,10 +3,9 @@
  * server's picture for that id.
  */
 import { assetNamed, type AssetName } from '@/assets/registry';
+import { AssetImage } from '@/component/asset_image';
+import { NetworkImage } from '@/component/network_image';
 import { data } from '@/service/data';
-
-import { AssetImage } from './asset_image';
-import { NetworkImage } from './network_image';
 
 const ICON_FADE_MS = 100;
 

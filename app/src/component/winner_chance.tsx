@@ -7,15 +7,14 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Svg, Path } from '@/platform/svg';
 
 import { assetModule, assetNamed, type AssetName } from '@/assets/registry';
+import { AppText, FONT_FAMILY_BOLD, ShrinkText } from '@/component/app_text';
+import { AssetImage } from '@/component/asset_image';
+import { DecoratedBox } from '@/component/box_decoration';
+import { NetworkImage } from '@/component/network_image';
 import { navigation } from '@/navigation/navigation';
-import { data, photoCacheKey } from '@/service/data';
+import { data, photoSource } from '@/service/data';
 import { textForm } from '@/service/json';
-import { AppStyle, topicOf, type TopicKey } from '@/style';
-
-import { AppText, FONT_FAMILY_BOLD, ShrinkText } from './app_text';
-import { AssetImage } from './asset_image';
-import { DecoratedBox } from './box_decoration';
-import { NetworkImage } from './network_image';
+import { AppStyle, Palette, topicOf, type TopicKey } from '@/style';
 
 export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
 /** Names of the dialog for screen readers: with the winners of the draw, or the viewer's codes alone. */
@@ -92,7 +91,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: TopicKey 
   const height = h / 8.5;
   const photo = h / 20;
   const flag = h / 45;
-  const smallText = { fontSize: data.size7, color: '#000000' };
+  const smallText = { fontSize: data.size7, color: Palette.black };
   // The lines stay inside the ticket's inner frame (on a small phone h / 4.5 would reach its edge).
   const inner = height * WINNER_BODY_ASPECT * WINNER_FRAME_INSIDE;
   return (
@@ -123,9 +122,8 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: TopicKey 
             <View>
               <GradientCircle size={photo}>
                 <NetworkImage
-                  uri={data.domainImage + textForm(winner.photo)}
                   // The viewer among the winners: the same key as on every screen of theirs.
-                  cacheKey={photoCacheKey(textForm(winner.photo))}
+                  {...photoSource(textForm(winner.photo))}
                   width={h / 22}
                   round
                 />
@@ -163,7 +161,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: TopicKey 
               fontSize={data.size7}
               maxLines={1}
               clipAtFloor
-              style={[{ color: '#000000', fontFamily: FONT_FAMILY_BOLD }, styles.name]}
+              style={[{ color: Palette.black, fontFamily: FONT_FAMILY_BOLD }, styles.name]}
               testID="winner-name"
             >
               {textForm(winner.name)}
@@ -253,7 +251,7 @@ function CloseButton({ onPress }: { onPress: () => void }) {
       <Svg width={icon} height={icon} viewBox="0 0 24 24">
         <Path
           d="M6 6 L18 18 M18 6 L6 18"
-          stroke="#000000"
+          stroke={Palette.black}
           strokeWidth={2.4}
           strokeLinecap="round"
         />
@@ -339,11 +337,11 @@ const styles = StyleSheet.create({
   },
   apart: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   counts: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  code: { color: '#000000', writingDirection: 'ltr', textAlign: 'center' },
+  code: { color: Palette.black, writingDirection: 'ltr', textAlign: 'center' },
   name: { textAlign: 'right', flexShrink: 1 },
   close: {
     position: 'absolute',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

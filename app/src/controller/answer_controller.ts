@@ -1,11 +1,10 @@
+import { Controller } from '@/controller/controller';
+import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
+import { GIFT_SPENT, stopQuestionSeconds } from '@/controller/question_controller';
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord } from '@/service/data';
 import { ContentError, readInt, readText } from '@/service/json';
 import { call } from '@/service/request';
-
-import { Controller } from './controller';
-import { liveBody, type RandomSource, randomSpreadMs } from './live_request';
-import { GIFT_SPENT, stopQuestionSeconds } from './question_controller';
 
 /** Four question pages and the stage summary. */
 export const PAGE_COUNT = 5;

@@ -1,10 +1,9 @@
-import { EditableText } from '@/component/editable_text';
+import { Controller } from '@/controller/controller';
+import { EditableText } from '@/controller/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data, setBasicUserInformation, showSnackbar } from '@/service/data';
 import { readText } from '@/service/json';
 import { call } from '@/service/request';
-
-import { Controller } from './controller';
 
 /** Registration accepts 5 characters, so the change does too, although the messages say 6. */
 export const PASSWORD_MIN_LENGTH = 5;

@@ -1,13 +1,13 @@
-import { EditableText } from '@/component/editable_text';
-import { ImageHelper, type PhotoFile } from '@/component/image_helper';
+import { settleAtHome } from '@/controller/change_password_controller';
+import { Controller } from '@/controller/controller';
+import { EditableText } from '@/controller/editable_text';
+import type { PhotoPicker } from '@/controller/photo_picker';
+import { bytesToBase64 } from '@/platform/base64';
 import { readBase64 } from '@/platform/files';
-import { bytesToBase64 } from '@/service/base64';
-import { data } from '@/service/data';
+import type { PhotoFile } from '@/platform/image_picker';
+import { data, photoSource } from '@/service/data';
 import { readText } from '@/service/json';
 import { call, httpClient } from '@/service/request';
-
-import { settleAtHome } from './change_password_controller';
-import { Controller } from './controller';
 
 export const REALNAME_MIN_LENGTH = 3;
 export const REALNAME_MAX_LENGTH = 30;
@@ -20,15 +20,19 @@ export const PHOTO_DOWNLOAD_LIMIT_MS = 2_147_483_647;
 
 /** The address of the viewer's current photo on the server. */
 export function photoAddress(): string {
-  return data.domainImage + data.photo;
+  return photoSource(data.photo).uri;
 }
 
 export class ChangeProfileController extends Controller {
-  readonly imageHelper = new ImageHelper();
   photoFile: PhotoFile | null = null;
   readonly usernameController = new EditableText(data.username);
   readonly realnameController = new EditableText(data.realname);
   message = '';
+
+  /** `pickPhoto`: the photo flow, drawn by the screens and handed in by the route table. */
+  constructor(private readonly pickPhoto: PhotoPicker) {
+    super();
+  }
 
   validateChangeProfile(): void {
     this.usernameController.trim();
@@ -78,7 +82,7 @@ export class ChangeProfileController extends Controller {
   };
 
   showPicker(): void {
-    this.imageHelper.showPicker((file) => {
+    this.pickPhoto((file) => {
       this.photoFile = file;
       this.update();
     });

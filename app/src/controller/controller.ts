@@ -2,7 +2,7 @@
  * Base of every controller: a plain class with a creation step, a disposal step and a way to ask
  * its screen to redraw. Pages subscribe through `subscribe`/`version` (useSyncExternalStore).
  */
-import { Emitter } from '../service/emitter';
+import { Emitter } from '@/navigation/emitter';
 
 export abstract class Controller {
   private readonly changes = new Emitter();

@@ -3,6 +3,7 @@
  * moved and zoomed the picture under the frame, and the cut when the viewer confirms. Leaving the
  * screen any other way (back, cancel, a live event that clears the screens) crops nothing.
  */
+import { Controller } from '@/controller/controller';
 import {
   clampPlacement,
   cropRect,
@@ -14,11 +15,9 @@ import {
   presetRatio,
   type Size,
   zoomAbout,
-} from '@/component/crop_geometry';
+} from '@/controller/crop_geometry';
 import { navigation } from '@/navigation/navigation';
 import { cutJpeg, decodedSize, type PhotoFile } from '@/platform/image_picker';
-
-import { Controller } from './controller';
 
 /** What a tap on the zoom buttons multiplies the scale by. */
 export const ZOOM_STEP = 1.25;

@@ -6,7 +6,10 @@
  */
 import { AnswerController } from '@/controller/answer_controller';
 import { Controller } from '@/controller/controller';
-import { selectTypeQuiz as chooseQuizTopic } from '@/controller/quiz/select_type_quiz';
+import {
+  selectTypeQuiz as chooseQuizTopic,
+  type TopicChoiceDialogBuilder,
+} from '@/controller/quiz/select_type_quiz';
 import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
@@ -17,6 +20,7 @@ import {
   data,
   type QuestionRecord,
   setBasicUserInformation,
+  type WinnerRecord,
 } from '@/service/data';
 import {
   ContentError,
@@ -30,7 +34,7 @@ import {
   textForm,
 } from '@/service/json';
 import { log } from '@/service/log';
-import { call, showWinnerChance } from '@/service/request';
+import { call } from '@/service/request';
 
 export const START_MATCH_PAUSE_MS = 2000;
 export const ANSWER_SLIDE_PAUSE_MS = 1000;
@@ -62,6 +66,17 @@ function copyTexts(record: QuestionRecord, source: JsonObject): void {
   record.answer3 = textOf(source.answer3);
 }
 
+/** What the home screen's controller opens; drawn by the screens and handed in by the route table. */
+export interface HomeDialogs {
+  /** The content of the practice topic choice. */
+  readonly topicChoice: TopicChoiceDialogBuilder;
+  /** Opens the tickets dialog (with the winners, once drawn); resolves when it is closed. */
+  readonly showWinnerChance: (
+    codes: readonly unknown[],
+    winners: readonly WinnerRecord[],
+  ) => Promise<void>;
+}
+
 /** Ends a live step quietly: the sign-in screen of a rejected session stays in front. */
 class SignInInFront extends Error {}
 
@@ -71,7 +86,10 @@ export class HomeController extends Controller {
   questionPlayer!: SoundPlayer;
   startMatchPlayer!: SoundPlayer;
 
-  constructor(private readonly random: RandomSource = Math.random) {
+  constructor(
+    private readonly dialogs: HomeDialogs,
+    private readonly random: RandomSource = Math.random,
+  ) {
     super();
   }
 
@@ -294,7 +312,7 @@ export class HomeController extends Controller {
           throw new ContentError('"myCodes" holds a value that is no code');
         if (codes.length === 0) return;
         data.myCode = codes;
-        void showWinnerChance(data.myCode, []);
+        void this.dialogs.showWinnerChance(data.myCode, []);
       },
     });
   }
@@ -315,7 +333,7 @@ export class HomeController extends Controller {
       record.photo = textOf(source.winnerPhoto) + '.jpg';
     });
     this.stopIfSigningIn();
-    void showWinnerChance(data.myCode, data.winners);
+    void this.dialogs.showWinnerChance(data.myCode, data.winners);
   }
 
   finishMatch(payload: unknown): void {
@@ -339,7 +357,7 @@ export class HomeController extends Controller {
 
   /** The practice quiz's topic choice. */
   selectTypeQuiz(): void {
-    void chooseQuizTopic();
+    void chooseQuizTopic(this.dialogs.topicChoice);
   }
 
   /** Forgets the credentials and leaves for the sign-in screen as the only screen. */

@@ -1,9 +1,8 @@
-import { EditableText } from '@/component/editable_text';
+import { Controller } from '@/controller/controller';
+import { EditableText } from '@/controller/editable_text';
+import { adoptSignIn } from '@/controller/sign_in_adoption';
 import { data } from '@/service/data';
 import { call } from '@/service/request';
-
-import { Controller } from './controller';
-import { adoptSignIn } from './sign_in_adoption';
 
 export const USERNAME_TOO_SHORT = 'اسم المستخدم لا یقل عن 3 أحرف';
 export const PASSWORD_TOO_SHORT = 'كلمة المرور لا تقل عن 5 أحرف وأرقام';

@@ -1,11 +1,10 @@
+import { Controller } from '@/controller/controller';
+import { adoptSignIn } from '@/controller/sign_in_adoption';
 import { navigation } from '@/navigation/navigation';
 import { data, getBasicUserInformation } from '@/service/data';
 import { readText } from '@/service/json';
 import { log } from '@/service/log';
 import { call, request } from '@/service/request';
-
-import { Controller } from './controller';
-import { adoptSignIn } from './sign_in_adoption';
 
 /** Measures nothing itself: the check-version screen does. Runs the version check and auto sign-in. */
 export class MainController extends Controller {

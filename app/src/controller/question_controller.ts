@@ -1,11 +1,10 @@
+import { Controller } from '@/controller/controller';
+import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord, showSnackbar } from '@/service/data';
 import { readDecimalInt, readInt, readText, statusOf } from '@/service/json';
 import { call } from '@/service/request';
-
-import { Controller } from './controller';
-import { liveBody, type RandomSource, randomSpreadMs } from './live_request';
 
 /** The countdown starts this long after the screen opens. */
 export const COUNTDOWN_START_DELAY_MS = 1000;

@@ -1,18 +1,17 @@
-import { openCountryPicker } from '@/component/country_picker_dialog';
-import { EditableText } from '@/component/editable_text';
-import { ImageHelper, type PhotoFile } from '@/component/image_helper';
-import { readBase64 } from '@/platform/files';
-import { countryLists, data } from '@/service/data';
-import { call } from '@/service/request';
-
-import { Controller } from './controller';
+import { Controller } from '@/controller/controller';
+import { EditableText } from '@/controller/editable_text';
 import {
   MIN_PASSWORD,
   MIN_USERNAME,
   PASSWORD_TOO_SHORT,
   USERNAME_TOO_SHORT,
-} from './login_controller';
-import { adoptSignIn } from './sign_in_adoption';
+} from '@/controller/login_controller';
+import type { PhotoPicker } from '@/controller/photo_picker';
+import { adoptSignIn } from '@/controller/sign_in_adoption';
+import { readBase64 } from '@/platform/files';
+import type { PhotoFile } from '@/platform/image_picker';
+import { countryLists, data } from '@/service/data';
+import { call } from '@/service/request';
 
 export const REALNAME_TOO_SHORT = 'اسم الکامل لا یقل عن 3 أحرف';
 export const PASSWORDS_DIFFER = 'تكرار كلمة المرور ليست متطابقة مع كلمة المرور';
@@ -24,9 +23,15 @@ export const MIN_PHONE = 6;
 
 const length = (text: string) => [...text].length;
 
+/** What the registration form opens; drawn by the screens and handed in by the route table. */
+export interface RegisterDialogs {
+  readonly pickPhoto: PhotoPicker;
+  /** The country list; hands over the chosen row's index. */
+  readonly pickCountry: (onPick: (index: number) => void) => void;
+}
+
 /** The registration form: a fresh, empty form each time the screen opens. */
 export class RegisterController extends Controller {
-  readonly imageHelper = new ImageHelper();
   photoFile: PhotoFile | null = null;
   checkPrivacy = false;
   countryIndex = 0;
@@ -38,6 +43,10 @@ export class RegisterController extends Controller {
   readonly phoneNumberController = new EditableText();
   /** Optional: the inviter's code, sent as "referral" so the inviter is credited with a gift. */
   readonly referralController = new EditableText();
+
+  constructor(private readonly dialogs: RegisterDialogs) {
+    super();
+  }
 
   usernameError = '';
   realnameError = '';
@@ -120,7 +129,7 @@ export class RegisterController extends Controller {
   };
 
   countryList(): void {
-    openCountryPicker((index) => this.setIndexCountry(index));
+    this.dialogs.pickCountry((index) => this.setIndexCountry(index));
   }
 
   setIndexCountry(index: number): void {
@@ -134,7 +143,7 @@ export class RegisterController extends Controller {
   }
 
   showPicker(): void {
-    this.imageHelper.showPicker((file) => {
+    this.dialogs.pickPhoto((file) => {
       this.photoFile = file;
       this.update();
     });

@@ -1,10 +1,10 @@
-import { EditableText } from '@/component/editable_text';
+import { Controller } from '@/controller/controller';
+import { EditableText } from '@/controller/editable_text';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { readText, statusOf } from '@/service/json';
 import { endpointUrl, request, respond } from '@/service/request';
-
-import { Controller } from './controller';
+import { Palette } from '@/style';
 
 /** A question must be longer than this many UTF-16 code units after trimming. */
 export const QUESTION_MIN_EXCLUSIVE = 9;
@@ -107,7 +107,7 @@ export class SuggestionQuestionController extends Controller {
     navigation.dialog({
       build: () => this.buildResponseDialog(message, () => navigation.popUntilHome()),
       barrierDismissible: true,
-      barrierColor: 'rgba(0,0,0,0.4)',
+      barrierColor: Palette.barrier,
       // Read out by screen readers: the server's own reply.
       label: message,
     });

@@ -3,11 +3,11 @@ import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } 
 
 import { AppText } from '@/component/app_text';
 import { cutText } from '@/component/text_fit';
-
-import { coveredProps, subscribeAnnouncements, useModalFocus } from './modal_focus';
-import { FADE_MS, navigation } from './navigation';
-import { SNACKBAR_SLIDE_MS } from './snackbar';
-import type { Entry } from './stack';
+import { coveredProps, subscribeAnnouncements, useModalFocus } from '@/navigation/modal_focus';
+import { FADE_MS, navigation } from '@/navigation/navigation';
+import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
+import type { Entry } from '@/navigation/stack';
+import { Palette } from '@/style';
 
 const DEFAULT_TRANSITION_MS = 300;
 const noop = () => {};
@@ -280,7 +280,7 @@ export function NavigatorHost() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: Palette.white },
   hidden: { display: 'none' },
   unseen: {
     position: 'absolute',
@@ -313,6 +313,6 @@ const styles = StyleSheet.create({
   },
   snackbarBottom: { bottom: 16 },
   snackbarTop: { top: 16 },
-  snackTitle: { color: '#FFFFFF', textAlign: 'right', fontSize: 15 },
-  snackText: { color: '#FFFFFF', textAlign: 'right', fontSize: 14 },
+  snackTitle: { color: Palette.white, textAlign: 'right', fontSize: 15 },
+  snackText: { color: Palette.white, textAlign: 'right', fontSize: 14 },
 });

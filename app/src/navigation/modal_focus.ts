@@ -1,7 +1,7 @@
 import { type RefObject, useEffect } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
 
-import { Emitter } from '@/service/emitter';
+import { Emitter } from '@/navigation/emitter';
 
 /** Lets the new layer be drawn before the screen reader is sent into it. */
 const FOCUS_DELAY_MS = 50;

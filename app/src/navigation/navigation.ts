@@ -1,8 +1,6 @@
-import type { Controller } from '@/controller/controller';
-import { Emitter } from '../service/emitter';
-
-import { SnackbarQueue } from './snackbar';
-import { type DialogOptions, type Entry, ScreenStack } from './stack';
+import { Emitter } from '@/navigation/emitter';
+import { SnackbarQueue } from '@/navigation/snackbar';
+import { type DialogOptions, type Entry, type Managed, ScreenStack } from '@/navigation/stack';
 
 /** Builder routes fade in over this long, with a quadratic ease-out. */
 export const FADE_MS = 500;
@@ -93,11 +91,11 @@ export class Navigation {
     return this.stack.hasDialog;
   }
 
-  put<T extends Controller>(controller: T): T {
+  put<T extends Managed>(controller: T): T {
     return this.stack.put(controller);
   }
 
-  find<T extends Controller>(type: abstract new (...args: never[]) => T): T | undefined {
+  find<T extends Managed>(type: abstract new (...args: never[]) => T): T | undefined {
     return this.stack.find(type);
   }
 

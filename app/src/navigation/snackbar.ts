@@ -2,7 +2,7 @@
  * Message bars: one on screen at a time, others wait in a queue. Timings follow the app's look: a
  * one-second slide in, two seconds shown, a one-second slide out.
  */
-import { Emitter } from '../service/emitter';
+import { Emitter } from '@/navigation/emitter';
 
 export const SNACKBAR_SLIDE_MS = 1000;
 export const SNACKBAR_SHOWN_MS = 2000;

@@ -1,5 +1,4 @@
-import type { Controller } from '@/controller/controller';
-import { Emitter } from '../service/emitter';
+import { Emitter } from '@/navigation/emitter';
 
 /**
  * The screen stack. Pure TypeScript: it knows nothing about React; what an entry draws is an
@@ -19,6 +18,12 @@ export interface DialogOptions {
   label?: string;
 }
 
+/** What the stack needs of a controller: its creation and disposal steps. */
+export interface Managed {
+  onInit(): void;
+  onClose(): void;
+}
+
 export interface Entry {
   readonly key: number;
   readonly kind: EntryKind;
@@ -30,7 +35,7 @@ export interface Entry {
   readonly dialog?: DialogOptions;
   /** Whether the system back action may close this screen. */
   readonly systemBackAllowed: boolean;
-  readonly controllers: Controller[];
+  readonly controllers: Managed[];
   readonly onRemoved?: (result: unknown) => void;
 }
 
@@ -45,14 +50,14 @@ export interface EntryInput {
   onRemoved?: (result: unknown) => void;
 }
 
-type TypeKey = abstract new (...args: never[]) => Controller;
+type TypeKey = abstract new (...args: never[]) => Managed;
 
 export class ScreenStack {
   private entries: Entry[] = [];
   private nextKey = 1;
   private readonly changes = new Emitter();
-  private registry = new Map<TypeKey, Controller>();
-  private collecting: Controller[] | null = null;
+  private registry = new Map<TypeKey, Managed>();
+  private collecting: Managed[] | null = null;
 
   get all(): readonly Entry[] {
     return this.entries;
@@ -84,20 +89,20 @@ export class ScreenStack {
   }
 
   /** Registers a controller as the current instance of its type and runs its creation step. */
-  put<T extends Controller>(controller: T): T {
+  put<T extends Managed>(controller: T): T {
     this.registry.set(controller.constructor as TypeKey, controller);
     this.collecting?.push(controller);
     controller.onInit();
     return controller;
   }
 
-  find<T extends Controller>(type: abstract new (...args: never[]) => T): T | undefined {
+  find<T extends Managed>(type: abstract new (...args: never[]) => T): T | undefined {
     return this.registry.get(type) as T | undefined;
   }
 
   private build(input: EntryInput): Entry {
     const outer = this.collecting;
-    const controllers: Controller[] = [];
+    const controllers: Managed[] = [];
     this.collecting = controllers;
     let element: unknown;
     try {
@@ -122,7 +127,7 @@ export class ScreenStack {
     };
   }
 
-  private dispose(controller: Controller): void {
+  private dispose(controller: Managed): void {
     const type = controller.constructor as TypeKey;
     if (this.registry.get(type) === controller) this.registry.delete(type);
     controller.onClose();

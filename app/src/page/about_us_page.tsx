@@ -3,14 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { aboutParagraphs } from '@/component/about_text';
 import { AppText } from '@/component/app_text';
-import { navigation } from '@/navigation/navigation';
 import { useRedrawAll } from '@/navigation/hooks';
+import { navigation } from '@/navigation/navigation';
+import { BadgeScreen } from '@/page/setting_page';
 import { data } from '@/service/data';
-
-import { BadgeScreen } from './setting_page';
+import { Palette } from '@/style';
 
 export const TERMS_LABEL = ' شروط التطبيق ';
-const BARRIER = 'rgba(0,0,0,0.4)';
 
 function Paragraphs() {
   const fontSize = data.size7 || 14;
@@ -64,13 +63,13 @@ export function aboutPage(): void {
   navigation.dialog({
     build: () => createElement(TermsPanel),
     barrierDismissible: true,
-    barrierColor: BARRIER,
+    barrierColor: Palette.barrier,
     label: TERMS_LABEL.trim(),
   });
 }
 
 const styles = StyleSheet.create({
   paragraph: { textAlign: 'justify' },
-  panel: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  panel: { backgroundColor: Palette.white, borderRadius: 4 },
   panelContent: { padding: 16 },
 });

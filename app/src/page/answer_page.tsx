@@ -23,12 +23,9 @@ import {
   stageScore,
   SUMMARY_PAGE,
 } from '@/controller/answer_controller';
-import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { useController, useRedrawAll } from '@/navigation/hooks';
+import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
-import { data, photoCacheKey } from '@/service/data';
-import { AppStyle, argb } from '@/style';
-
 import {
   type AnswerLook,
   AnswerButton,
@@ -50,7 +47,9 @@ import {
   LowerPanel,
   NoticeLine,
   QuestionCard,
-} from './question_page';
+} from '@/page/question_page';
+import { data, photoCacheKey } from '@/service/data';
+import { AppStyle, Palette } from '@/style';
 
 export const UNANSWERED_TEXT = 'لم تجب على هذا السؤال';
 export const CHANCE_LABEL = 'فرص القرعة';
@@ -65,11 +64,11 @@ export const CHANCE_COUNT_PREFIX = 'عدد فرص القرعة لديك حالي
 /** Accessibility label of a page dot, followed by the page's number. */
 export const PAGE_DOT_LABEL = 'الصفحة ';
 
-export const GREEN = '#4CAF50';
-export const RED = '#F44336';
-export const DIM = argb(0x42000000);
-const WHITE = '#FFFFFF';
-const DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
+export const GREEN = Palette.green;
+export const RED = Palette.red;
+export const DIM = Palette.dim;
+const WHITE = Palette.white;
+const DIALOG_BARRIER = Palette.barrier;
 const DOT_RADIUS = 5;
 /** Side of the square a tap on a dot may land in. */
 const DOT_TARGET = 24;

@@ -2,14 +2,13 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
 import { DecoratedBox } from '@/component/box_decoration';
-import { NAME_CHARACTERS } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
 import type { ChangePasswordController } from '@/controller/change_password_controller';
+import { NAME_CHARACTERS } from '@/controller/editable_text';
 import { useController } from '@/navigation/hooks';
+import { BadgeScreen } from '@/page/setting_page';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
-
-import { BadgeScreen } from './setting_page';
 
 const PASSWORD_MAX_LENGTH = 20;
 

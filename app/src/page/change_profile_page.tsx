@@ -6,15 +6,13 @@ import { FormField } from '@/component/form_field';
 import { NetworkImage } from '@/component/network_image';
 import {
   type ChangeProfileController,
-  photoAddress,
   REALNAME_MAX_LENGTH,
 } from '@/controller/change_profile_controller';
 import { useController } from '@/navigation/hooks';
-import { data, photoCacheKey } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { MessageLine, SaveButton } from './change_password_page';
-import { BadgeScreen } from './setting_page';
+import { MessageLine, SaveButton } from '@/page/change_password_page';
+import { BadgeScreen } from '@/page/setting_page';
+import { data, photoSource } from '@/service/data';
+import { AppStyle, Palette } from '@/style';
 
 function ProfilePhoto({ controller, size }: { controller: ChangeProfileController; size: number }) {
   const file = controller.photoFile;
@@ -30,13 +28,7 @@ function ProfilePhoto({ controller, size }: { controller: ChangeProfileControlle
             testID="chosen-photo"
           />
         ) : (
-          <NetworkImage
-            uri={photoAddress()}
-            cacheKey={photoCacheKey(data.photo)}
-            width={size}
-            round
-            label="الصورة"
-          />
+          <NetworkImage {...photoSource(data.photo)} width={size} round label="الصورة" />
         )}
       </View>
       <Pressable
@@ -104,7 +96,7 @@ const styles = StyleSheet.create({
   photoCircle: {
     overflow: 'hidden',
     borderWidth: 3,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     backgroundColor: AppStyle.mainColor('general'),
     alignItems: 'center',
     justifyContent: 'center',
@@ -115,7 +107,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     backgroundColor: AppStyle.mainColor('general'),
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -127,7 +119,7 @@ const styles = StyleSheet.create({
     writingDirection: 'rtl',
     textAlign: 'right',
     borderBottomWidth: 1,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: Palette.divider,
     paddingVertical: 6,
     paddingHorizontal: 4,
     marginVertical: 8,

@@ -17,11 +17,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
-import { coverScale, CROP_PRESETS, MAX_ZOOM } from '@/component/crop_geometry';
+import { coverScale, CROP_PRESETS, MAX_ZOOM } from '@/controller/crop_geometry';
 import { type CropController, ZOOM_STEP } from '@/controller/crop_controller';
 import { useController } from '@/navigation/hooks';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 export const CROP_TITLE = 'قصّ الصورة';
 export const CROP_AREA_LABEL = 'الصورة داخل إطار القص';
@@ -31,10 +31,10 @@ export const ZOOM_OUT_LABEL = 'تصغير';
 export const CANCEL_LABEL = 'إلغاء';
 export const CONFIRM_LABEL = 'تمّ';
 
-const GROUND = '#000000';
+const GROUND = Palette.black;
 const SHADE = 'rgba(0,0,0,0.6)';
-const FRAME_LINE = '#FFFFFF';
-const LIGHT = '#FFFFFF';
+const FRAME_LINE = Palette.white;
+const LIGHT = Palette.white;
 const ACCENT = AppStyle.mainColor('general');
 
 type Touch = { pageX: number; pageY: number };

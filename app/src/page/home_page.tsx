@@ -15,12 +15,11 @@ import type { HomeController } from '@/controller/home_controller';
 import { useController } from '@/navigation/hooks';
 import { coveredProps, useModalFocus } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
-import { data, flagAsset, photoCacheKey } from '@/service/data';
-import { AppStyle } from '@/style';
+import { data, flagAsset, photoSource } from '@/service/data';
+import { AppStyle, Palette } from '@/style';
 
 export const MENU_SLIDE_MS = 250;
-const DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
-const BANNER_TEXT_COLOR = '#9E9E9E';
+const BANNER_TEXT_COLOR = Palette.grey;
 export const BANNER_LINE_HEIGHT = 1.5;
 const MENU_BARRIER = 'rgba(0,0,0,0.54)';
 const LOGO_ASPECT = 200 / 230;
@@ -47,7 +46,7 @@ const TEXT = {
 function MenuIcon({ size }: { size: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M3 6h18M3 12h18M3 18h18" stroke="#FFFFFF" strokeWidth={2.2} strokeLinecap="round" />
+      <Path d="M3 6h18M3 12h18M3 18h18" stroke={Palette.white} strokeWidth={2.2} strokeLinecap="round" />
     </Svg>
   );
 }
@@ -65,8 +64,7 @@ function ViewerPhoto() {
       >
         <View style={styles.centred}>
           <NetworkImage
-            uri={data.domainImage + data.photo}
-            cacheKey={photoCacheKey(data.photo)}
+            {...photoSource(data.photo)}
             width={h / 11}
             round
           />
@@ -162,7 +160,7 @@ export function ComingSoonDialog() {
   return (
     <HomeDialogBox>
       <DialogText>{TEXT.comingSoon}</DialogText>
-      <PillButton label={TEXT.ok} onPress={() => navigation.back()} raised fill={ACCENT} textColor="#FFFFFF" />
+      <PillButton label={TEXT.ok} onPress={() => navigation.back()} raised fill={ACCENT} textColor={Palette.white} />
     </HomeDialogBox>
   );
 }
@@ -177,7 +175,7 @@ export function SignOutDialog({ onSignOut }: { onSignOut: () => void }) {
       />
       <DialogText>{TEXT.signOutQuestion}</DialogText>
       <View style={styles.dialogButtons}>
-        <PillButton label={TEXT.signOut} onPress={onSignOut} raised fill={ACCENT} textColor="#FFFFFF" />
+        <PillButton label={TEXT.signOut} onPress={onSignOut} raised fill={ACCENT} textColor={Palette.white} />
         <PillButton
           label={TEXT.no}
           onPress={() => navigation.back()}
@@ -195,7 +193,7 @@ export function comingSoon(): void {
   navigation.dialog({
     build: () => <ComingSoonDialog />,
     barrierDismissible: true,
-    barrierColor: DIALOG_BARRIER,
+    barrierColor: Palette.barrier,
     label: TEXT.comingSoon,
   });
 }
@@ -205,7 +203,7 @@ export function exit(controller: HomeController): void {
   navigation.dialog({
     build: () => <SignOutDialog onSignOut={() => controller.signOut()} />,
     barrierDismissible: true,
-    barrierColor: DIALOG_BARRIER,
+    barrierColor: Palette.barrier,
     label: TEXT.signOutQuestion,
   });
 }
@@ -399,20 +397,20 @@ export function HomePage({ controller }: { controller: HomeController }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   topPicture: { position: 'absolute', top: 0, left: 0, borderBottomLeftRadius: 30, borderBottomRightRadius: 30 },
   main: { flex: 1, margin: 8 },
   viewerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   names: { flex: 1 },
-  whiteRight: { color: '#FFFFFF', textAlign: 'right' },
+  whiteRight: { color: Palette.white, textAlign: 'right' },
   menuButton: { padding: 4 },
   flagBadge: {
     position: 'absolute',
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -420,7 +418,7 @@ const styles = StyleSheet.create({
   banner: { alignSelf: 'stretch', padding: 3 },
   bannerInner: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 14,
     alignItems: 'center',
     justifyContent: 'center',
@@ -437,9 +435,9 @@ const styles = StyleSheet.create({
     top: 0,
     bottom: 0,
     right: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     elevation: 16,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 8,
   },
@@ -455,7 +453,7 @@ const styles = StyleSheet.create({
   version: { color: AppStyle.textColor, textAlign: 'center', marginBottom: 16 },
   dialogBox: {
     maxWidth: '100%',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 15,
     padding: 20,
     alignItems: 'center',
@@ -467,7 +465,7 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 30, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
   raised: {
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },

@@ -2,14 +2,13 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
+import { useRedrawAll } from '@/navigation/hooks';
+import { BadgeScreen } from '@/page/setting_page';
 import { copyText } from '@/platform/clipboard';
 import { shareText } from '@/platform/share';
-import { useRedrawAll } from '@/navigation/hooks';
 import { data, showSnackbar } from '@/service/data';
 import { settings } from '@/settings';
-import { AppStyle } from '@/style';
-
-import { BadgeScreen } from './setting_page';
+import { AppStyle, Palette } from '@/style';
 
 export const CODE_COPIED = 'تم حفظ رقم الدعوة في الذاكرة';
 /** Shown when a browser without a share sheet copied the whole invitation instead. */
@@ -102,11 +101,11 @@ export function InvitePage() {
 const styles = StyleSheet.create({
   card: {
     justifyContent: 'space-evenly',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.18,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 8,
@@ -118,7 +117,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1.5,
-    borderColor: '#D0D0D0',
+    borderColor: Palette.separator,
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 8,

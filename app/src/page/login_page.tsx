@@ -3,15 +3,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
-import { HeaderPicture } from '@/component/header_picture';
-import { NAME_CHARACTERS } from '@/component/editable_text';
 import { FormField } from '@/component/form_field';
+import { HeaderPicture } from '@/component/header_picture';
+import { NAME_CHARACTERS } from '@/controller/editable_text';
 import type { LoginController } from '@/controller/login_controller';
 import { useController } from '@/navigation/hooks';
 import { navigation } from '@/navigation/navigation';
+import { SaveButton } from '@/page/change_password_page';
 import { data } from '@/service/data';
-
-import { SaveButton } from './change_password_page';
+import { Palette } from '@/style';
 
 export const USERNAME_HINT = '(إنجليزي) اسم المستخدم';
 export const PASSWORD_HINT = 'كلمة المرور';
@@ -19,8 +19,8 @@ export const SIGN_IN_LABEL = 'تسجيل الدخول';
 export const CREATE_ACCOUNT_LABEL = 'إنشاء حساب جدید';
 export const USERNAME_MAX_LENGTH = 30;
 export const PASSWORD_MAX_LENGTH = 20;
-export const ERROR_RED = '#F44336';
-const FOOT_GREY = '#9E9E9E';
+export const ERROR_RED = Palette.red;
+const FOOT_GREY = Palette.grey;
 const HEADER_FACTOR = 0.3;
 const CARD_RADIUS = 20;
 
@@ -112,20 +112,20 @@ export function LoginPage({ controller }: { controller: LoginController }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
   content: { flexGrow: 1 },
   card: {
     marginTop: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: CARD_RADIUS,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.15,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 10,
     elevation: 5,
   },
   field: { marginVertical: 8 },
-  divider: { height: 1, backgroundColor: '#E0E0E0', marginTop: 16 },
+  divider: { height: 1, backgroundColor: Palette.divider, marginTop: 16 },
   error: { color: ERROR_RED, textAlign: 'center', marginTop: 10 },
 });

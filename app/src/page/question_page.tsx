@@ -20,7 +20,7 @@ import {
 import { useController } from '@/navigation/hooks';
 import { announce, hiddenFromReaders } from '@/navigation/modal_focus';
 import { data, flagAsset, photoCacheKey } from '@/service/data';
-import { AppStyle, argb, topicOf, type TopicKey } from '@/style';
+import { AppStyle, argb, Palette, topicOf, type TopicKey } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
 export const GIFT_LABEL = 'هدية الإجابات الصحيحة';
@@ -40,10 +40,10 @@ export function questionOfStage(n: number): string {
   return `${QUESTION_WORD} ${n} من 4`;
 }
 
-export const GREY = '#9E9E9E';
+export const GREY = Palette.grey;
 export const LIGHT_GREY = argb(0x1f000000);
-export const GREY_TEXT = argb(0x42000000);
-const WHITE = '#FFFFFF';
+export const GREY_TEXT = Palette.dim;
+const WHITE = Palette.white;
 
 const FRAME_WIDTH = 3;
 const PHOTO_RIGHT = 6;

@@ -4,25 +4,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
-import { HeaderPicture } from '@/component/header_picture';
 import { BackButton } from '@/component/back_button';
 import { DecoratedBox } from '@/component/box_decoration';
-import { DIGITS, NAME_CHARACTERS } from '@/component/editable_text';
 import { FormField, type FormFieldProps } from '@/component/form_field';
+import { HeaderPicture } from '@/component/header_picture';
+import { DIGITS, NAME_CHARACTERS } from '@/controller/editable_text';
 import type { RegisterController } from '@/controller/register_controller';
 import { useController } from '@/navigation/hooks';
-import { countryLists, data, flagAsset } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { aboutPage, TERMS_LABEL } from './about_us_page';
-import { SaveButton } from './change_password_page';
+import { aboutPage, TERMS_LABEL } from '@/page/about_us_page';
+import { SaveButton } from '@/page/change_password_page';
 import {
   ERROR_RED,
   ErrorLine,
   PASSWORD_MAX_LENGTH,
   USERNAME_HINT,
   USERNAME_MAX_LENGTH,
-} from './login_page';
+} from '@/page/login_page';
+import { countryLists, data, flagAsset } from '@/service/data';
+import { AppStyle, Palette } from '@/style';
 
 export const CAPTIONS = {
   username: 'اسم المستخدم',
@@ -312,14 +311,14 @@ export function RegisterPage({ controller }: { controller: RegisterController })
 const styles = StyleSheet.create({
   // Over the form, which scrolls under it.
   backButton: { position: 'absolute', top: 0, left: 0, zIndex: 1 },
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 20,
     paddingBottom: 16,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.15,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 10,
@@ -335,7 +334,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     zIndex: 2,
   },
   phoneRow: { flexDirection: 'row', alignItems: 'center' },

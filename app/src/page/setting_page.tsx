@@ -10,7 +10,7 @@ import { BackButton } from '@/component/back_button';
 import { navigation } from '@/navigation/navigation';
 import { useRedrawAll } from '@/navigation/hooks';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 const ACCENT = AppStyle.mainColor('general');
 /** Share of the screen height taken by the header picture above the badge. */
@@ -122,7 +122,7 @@ export function SettingPage() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
   badgeSlot: { alignSelf: 'center', marginBottom: 12 },
   badge: {
@@ -131,9 +131,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 4,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     marginBottom: 12,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 2 },
     shadowRadius: 6,
@@ -151,5 +151,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
   entryText: { flex: 1, textAlign: 'right' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#D0D0D0' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.separator },
 });

@@ -6,7 +6,7 @@ import { Svg, Path } from '@/platform/svg';
 import { AppText, FONT_FAMILY, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BackButton } from '@/component/back_button';
-import type { EditableText } from '@/component/editable_text';
+import type { EditableText } from '@/controller/editable_text';
 import { FormField } from '@/component/form_field';
 import {
   QUESTION_MAX_LENGTH,
@@ -16,13 +16,13 @@ import {
 } from '@/controller/suggestion_question_controller';
 import { useController } from '@/navigation/hooks';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 const ACCENT = AppStyle.mainColor('general');
 const RIGHT_GREEN = '#2EAD4B';
-const WRONG_RED = '#E53935';
+const WRONG_RED = Palette.verdictRed;
 const ANSWER_MAX_LENGTH = 30;
-const PLACEHOLDER = '#9E9E9E';
+const PLACEHOLDER = Palette.grey;
 /** Line height of the question, in text sizes, and the input's own top and bottom padding. */
 const QUESTION_LINE_HEIGHT = 1.4;
 const QUESTION_PADDING = 4;
@@ -39,7 +39,7 @@ function Mark({ right, size }: { right: boolean; size: number }) {
       <Svg width={size * 0.6} height={size * 0.6} viewBox="0 0 24 24">
         <Path
           d={right ? 'M4 12.5l5 5L20 6.5' : 'M6 6l12 12M18 6L6 18'}
-          stroke="#FFFFFF"
+          stroke={Palette.white}
           strokeWidth={3.2}
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -210,13 +210,13 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 20,
     paddingHorizontal: 14,
     paddingBottom: 10,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.25,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 8,
@@ -233,18 +233,18 @@ const styles = StyleSheet.create({
   },
   emblem: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   emblemCircle: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
-  note: { color: '#FFFFFF', textAlign: 'center', marginVertical: 14 },
+  note: { color: Palette.white, textAlign: 'center', marginVertical: 14 },
   answerBox: { marginVertical: 9 },
   answer: {
     borderWidth: 2,
     borderBottomWidth: 2,
     borderRadius: 25,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     paddingHorizontal: 18,
     paddingVertical: 8,
   },
   markCorner: { position: 'absolute' },
-  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5, borderColor: '#FFFFFF' },
+  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5, borderColor: Palette.white },
   send: {
     marginTop: 18,
     borderRadius: 30,
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   error: { color: WRONG_RED, textAlign: 'center', marginTop: 10 },
   dialog: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 15,
     padding: 20,
     alignItems: 'center',

@@ -2,9 +2,8 @@ import { StyleSheet } from 'react-native';
 
 import { AppText } from '@/component/app_text';
 import { useRedrawAll } from '@/navigation/hooks';
+import { BadgeScreen } from '@/page/setting_page';
 import { data } from '@/service/data';
-
-import { BadgeScreen } from './setting_page';
 
 /**
  * The notice as it must read. The zero-width non-joiners (U+200C) keep "می‌داند", "نحوه‌ی" and

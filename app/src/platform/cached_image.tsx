@@ -4,7 +4,7 @@
  * loaded. Every other prop (accessibility, testID) is passed on to the picture.
  */
 import { Image } from 'expo-image';
-import type { CachedImageProps } from './cached_image_props';
+import type { CachedImageProps } from '@/platform/cached_image_props';
 
 export type { CachedImageProps };
 

@@ -5,7 +5,7 @@
  */
 import { useId, useState } from 'react';
 import { View } from 'react-native';
-import type { CachedImageProps } from './cached_image_props';
+import type { CachedImageProps } from '@/platform/cached_image_props';
 
 export type { CachedImageProps };
 

@@ -1,6 +1,6 @@
 import * as Network from 'expo-network';
 
-import { probeHost } from './reachability_probe';
+import { probeHost } from '@/platform/reachability_probe';
 
 /**
  * React Native offers no name lookup, so the closest check is the system's own connectivity

@@ -1,4 +1,4 @@
-import { probeHost } from './reachability_probe';
+import { probeHost } from '@/platform/reachability_probe';
 
 /** Browsers cannot resolve names either: offline state first, then a short request to the host. */
 export async function hostReachable(host: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { copyText } from './clipboard';
+import { copyText } from '@/platform/clipboard';
 
 export type ShareOutcome = 'sheet' | 'copied';
 

@@ -1,18 +1,22 @@
 /**
  * The route table, in its fixed order, and the builders of the screens opened without a route
  * name. Each builder registers the screen's controller (its creation step runs here, before the
- * first draw) and returns the screen.
+ * first draw) and returns the screen. Controllers draw nothing: what they open is drawn by the
+ * screens and handed to them here.
  */
 import { createElement } from 'react';
 
+import { openCountryPicker } from '@/component/country_picker_dialog';
+import { requestDialogs } from '@/component/dialogs';
+import { showWinnerChance } from '@/component/winner_chance';
 import { BeforeQuestionController } from '@/controller/before_question_controller';
 import { ChangePasswordController } from '@/controller/change_password_controller';
 import { ChangeProfileController } from '@/controller/change_profile_controller';
-import { HomeController } from '@/controller/home_controller';
+import { type HomeDialogs, HomeController } from '@/controller/home_controller';
 import { AnswerController } from '@/controller/answer_controller';
 import { LoginController } from '@/controller/login_controller';
 import { MainController } from '@/controller/main_controller';
-import { RegisterController } from '@/controller/register_controller';
+import { RegisterController, type RegisterDialogs } from '@/controller/register_controller';
 import { QuestionController } from '@/controller/question_controller';
 import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
 import { QuizEndController } from '@/controller/quiz/quiz_end_controller';
@@ -38,20 +42,30 @@ import { QuizBeforeQuestionPage } from '@/page/quiz/quiz_before_question_page';
 import { QuizEndPage } from '@/page/quiz/quiz_end_page';
 import { QuizHomePage } from '@/page/quiz/quiz_home_page';
 import { QuizLoadingPage } from '@/page/quiz/quiz_loading_page';
+import { quizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
 import { QuizQuestionPage } from '@/page/quiz/quiz_question_page';
+import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { HomePage } from '@/page/home_page';
+import { pickProfilePhoto } from '@/page/image_helper';
 import { SettingPage } from '@/page/setting_page';
 import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_question_page';
 import { TutorialPage } from '@/page/tutorial_page';
+import { installRequestDialogs } from '@/service/request';
+
+export const registerDialogs: RegisterDialogs = {
+  pickPhoto: pickProfilePhoto,
+  pickCountry: openCountryPicker,
+};
+const homeDialogs: HomeDialogs = { topicChoice: topicChoiceDialog, showWinnerChance };
 
 const buildHome = () =>
-  createElement(HomePage, { controller: navigation.put(new HomeController()) });
+  createElement(HomePage, { controller: navigation.put(new HomeController(homeDialogs)) });
 const buildBeforeQuestion = () =>
   createElement(BeforeQuestionPage, { controller: navigation.put(new BeforeQuestionController()) });
 
 const buildQuizLoading = (args?: Args) =>
   createElement(QuizLoadingPage, {
-    controller: navigation.put(new QuizLoadingController(args?.type)),
+    controller: navigation.put(new QuizLoadingController(args?.type, quizDisableDialog)),
   });
 const buildQuizHome = (args?: Args) =>
   createElement(QuizHomePage, {
@@ -60,10 +74,12 @@ const buildQuizHome = (args?: Args) =>
   });
 const buildQuizBeforeQuestion = () =>
   createElement(QuizBeforeQuestionPage, {
-    controller: navigation.put(new QuizBeforeQuestionController()),
+    controller: navigation.put(new QuizBeforeQuestionController(quizDisableDialog)),
   });
 const buildQuizQuestion = () =>
-  createElement(QuizQuestionPage, { controller: navigation.put(new QuizQuestionController()) });
+  createElement(QuizQuestionPage, {
+    controller: navigation.put(new QuizQuestionController(quizDisableDialog)),
+  });
 const buildQuizEnd = () =>
   createElement(QuizEndPage, { controller: navigation.put(new QuizEndController()) });
 
@@ -88,7 +104,9 @@ export const AppPages: readonly RouteDef[] = [
     name: '/register',
     page: 'RegisterPage',
     build: () =>
-      createElement(RegisterPage, { controller: navigation.put(new RegisterController()) }),
+      createElement(RegisterPage, {
+        controller: navigation.put(new RegisterController(registerDialogs)),
+      }),
   },
   { name: '/home', page: 'HomePage', build: buildHome },
   {
@@ -113,7 +131,7 @@ export const AppPages: readonly RouteDef[] = [
     page: 'ChangeProfilePage',
     build: () =>
       createElement(ChangeProfilePage, {
-        controller: navigation.put(new ChangeProfileController()),
+        controller: navigation.put(new ChangeProfileController(pickProfilePhoto)),
       }),
   },
   { name: '/tutorial', page: 'TutorialPage', build: () => createElement(TutorialPage) },
@@ -165,8 +183,12 @@ export const PageBuilders: readonly ScreenBuilder[] = [
 
 export const INITIAL_ROUTE = '/checkVersion';
 
-/** Hands the tables to the navigation; called once at start (and by tests). */
+/**
+ * Hands the tables to the navigation and the request layer's dialogs to the request layer; called
+ * once at start (and by tests).
+ */
 export function installRoutes(): void {
+  installRequestDialogs(requestDialogs);
   navigation.setRoutes(AppPages);
   navigation.setBuilders(PageBuilders);
 }

@@ -154,6 +154,14 @@ export function photoCacheKey(file: string): string | undefined {
   return `${file}:${RUN_TAG}:${data.photoRevision}`;
 }
 
+/**
+ * A profile photo file name ("p17.jpg") as a network picture: its address on the server and the
+ * key of its cached copy (`photoCacheKey`).
+ */
+export function photoSource(file: string): { uri: string; cacheKey: string | undefined } {
+  return { uri: data.domainImage + file, cacheKey: photoCacheKey(file) };
+}
+
 /** Puts every value back to its start value (tests; the app itself never does this). */
 export function resetData(): void {
   Object.assign(data, initialState());

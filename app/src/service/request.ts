@@ -3,26 +3,15 @@
  * report trouble, and `respond` applies the response conventions that all callers share.
  */
 import type { EndpointName } from '@velmora/contract/endpoints';
-import { createElement } from 'react';
 
-import {
-  ERROR_TEXT,
-  ErrorDialog,
-  RetryDialog,
-  retryText,
-  UpdateDialog,
-  WAITING_TEXT,
-  WaitingDialog,
-} from '@/component/dialogs';
 import { navigation } from '@/navigation/navigation';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from '@/platform/http';
 import { hostReachable } from '@/platform/reachability';
+import { navigatorTo } from '@/service/app_navigator';
+import { data } from '@/service/data';
+import { ContentError, decodeJson, isObject, readObject, readText, statusOf } from '@/service/json';
+import { log } from '@/service/log';
 import { settings } from '@/settings';
-
-import { navigatorTo } from './app_navigator';
-import { data } from './data';
-import { ContentError, decodeJson, isObject, readObject, readText, statusOf } from './json';
-import { log } from './log';
 
 export type { HttpResponse } from '@/platform/http';
 
@@ -44,6 +33,38 @@ export function installHttpOverrides(factory: { createHttpClient(): HttpClient }
 
 export function httpClient(): HttpClient {
   return overrides.createHttpClient();
+}
+
+export const ERROR_TEXT = 'خطأ';
+export const WAITING_TEXT = 'سيتم إرسال طلبك بعد لحظات';
+const SERVER_DOWN_TEXT = 'خطأ في الإتصال بالسرور';
+const NO_INTERNET_TEXT = 'تأكد من اتصالك بشبكة الإنترنت';
+
+/** The text of the retry dialog, which also names it for screen readers. */
+export function retryText(internetReachable: boolean): string {
+  return internetReachable ? SERVER_DOWN_TEXT : NO_INTERNET_TEXT;
+}
+
+/**
+ * What the request layer's dialogs show. The screens draw them; the route table hands them in at
+ * start, so that this layer decides when a dialog opens and closes and draws nothing itself.
+ */
+export interface RequestDialogViews {
+  waiting(): unknown;
+  error(onPress: () => void): unknown;
+  retry(internetReachable: boolean, onPress: () => void): unknown;
+  update(message: string, onPress: () => void): unknown;
+}
+
+let dialogViews: RequestDialogViews | null = null;
+
+export function installRequestDialogs(views: RequestDialogViews): void {
+  dialogViews = views;
+}
+
+function views(): RequestDialogViews {
+  if (!dialogViews) throw new Error('the request dialogs are not installed');
+  return dialogViews;
 }
 
 const DIALOG_BARRIER = 'rgba(255,255,255,0.01)';
@@ -68,7 +89,7 @@ async function api(
 
 function openWaiting(): number {
   return navigation.dialog({
-    build: () => createElement(WaitingDialog),
+    build: () => views().waiting(),
     barrierDismissible: false,
     systemBackCloses: false,
     barrierColor: WAITING_BARRIER,
@@ -91,7 +112,7 @@ function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
 function error(repeat: () => unknown): Promise<void> {
   let key = 0;
   key = navigation.dialog({
-    build: () => createElement(ErrorDialog, { onPress: closeThenRepeat(() => key, repeat) }),
+    build: () => views().error(closeThenRepeat(() => key, repeat)),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
     label: ERROR_TEXT,
@@ -103,10 +124,10 @@ function retry(repeat: () => unknown, internetReachable: boolean): Promise<void>
   let key = 0;
   key = navigation.dialog({
     build: () =>
-      createElement(RetryDialog, {
+      views().retry(
         internetReachable,
-        onPress: closeThenRepeat(() => key, repeat),
-      }),
+        closeThenRepeat(() => key, repeat),
+      ),
     barrierDismissible: true,
     barrierColor: DIALOG_BARRIER,
     label: retryText(internetReachable),
@@ -117,14 +138,11 @@ function retry(repeat: () => unknown, internetReachable: boolean): Promise<void>
 function updateDialog(link: string, message: string): Promise<void> {
   navigation.dialog({
     build: () =>
-      createElement(UpdateDialog, {
-        message,
-        onPress: () => {
-          // The failure goes to the log only; the dialog stays as it is.
-          navigatorTo(link).catch((e: unknown) =>
-            log.warn(e instanceof Error ? e.message : String(e)),
-          );
-        },
+      views().update(message, () => {
+        // The failure goes to the log only; the dialog stays as it is.
+        navigatorTo(link).catch((e: unknown) =>
+          log.warn(e instanceof Error ? e.message : String(e)),
+        );
       }),
     barrierDismissible: false,
     systemBackCloses: false,
@@ -243,5 +261,3 @@ export async function call(
   if (rules.owner?.isClosed) return;
   await respond(response, rules);
 }
-
-export { showWinnerChance } from '@/component/winner_chance';

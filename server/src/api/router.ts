@@ -46,7 +46,7 @@ export function registerApi(
   app: FastifyInstance,
   services: Services,
   /** runs before the body is read (the per-address limits) */
-  onRequest: (req: EndpointRequest, reply: FastifyReply) => Promise<void>,
+  onRequest: (req: EndpointRequest, reply: FastifyReply, done: (err?: Error) => void) => void,
 ): void {
   app.post<{ Params: { endpoint: string } }>(
     `${API_PREFIX}:endpoint`,

@@ -710,7 +710,10 @@ export class MatchEngine {
   /** Sends the step's event and records that it went out. */
   private announce(step: Step): void {
     this.emitStep(step);
-    this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex);
+    // Through the writer: its commit leaves the fsync to the thread pool.
+    this.writer.transaction(() =>
+      this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex),
+    );
   }
 
   private stageInfo(stage: number) {

@@ -101,12 +101,22 @@ export class ServerMetrics {
 
   /** Counts live answers and their latency from the replies of the answer endpoints. */
   watchAnswers(app: FastifyInstance): void {
-    app.addHook('onResponse', async (req, reply) => {
+    // The label sets are looked up once each: this runs for every request of a show.
+    const counters = new Map<string, Counter.Internal>();
+    const latencies = new Map<string, Histogram.Internal<'endpoint'>>();
+    app.addHook('onResponse', (req, reply, done) => {
+      done();
       const match = ANSWER_ENDPOINTS.exec(req.url);
       if (!match) return;
       const endpoint = match[1]!;
-      this.answers.inc({ endpoint, outcome: String(reply.statusCode) });
-      this.answerLatency.observe({ endpoint }, reply.elapsedTime / 1000);
+      const outcome = String(reply.statusCode);
+      const key = `${endpoint} ${outcome}`;
+      let counter = counters.get(key);
+      if (!counter) counters.set(key, (counter = this.answers.labels({ endpoint, outcome })));
+      counter.inc();
+      let latency = latencies.get(endpoint);
+      if (!latency) latencies.set(endpoint, (latency = this.answerLatency.labels({ endpoint })));
+      latency.observe(reply.elapsedTime / 1000);
     });
   }
 }

@@ -36,11 +36,13 @@ export function allowedOrigin(origins: string[], origin: string | undefined): st
  * origins (none by default: the web app is served from the same origin).
  */
 export function installHttpPolicies(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // Plain callbacks, not async hooks: every request of a show passes here.
+  app.addHook('onRequest', (req, reply, done) => {
     setSecurityHeaders(req, reply);
     if (config.studioLocalOnly && isStudio(req.url) && !isLoopback(req.socket.remoteAddress)) {
       // The studio does not exist for other machines.
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return;
     }
     if (config.corsOrigins.length > 0 && !isStudio(req.url)) {
       const allow = allowedOrigin(config.corsOrigins, req.headers.origin);
@@ -53,11 +55,11 @@ export function installHttpPolicies(app: FastifyInstance, config: Config): void 
         reply.header('Access-Control-Max-Age', String(CORS_MAX_AGE_SECONDS));
       }
     }
-    return undefined;
+    done();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (reply.hasHeader('jwt')) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   if (config.corsOrigins.length > 0) {
     app.options('/*', (req, reply) => {

@@ -23,7 +23,11 @@ export async function installRateLimits(
   /** shared by every node (Redis); none: counted in this process */
   store?: FastifyRateLimitStoreCtor,
 ): Promise<
-  (req: FastifyRequest<{ Params: { endpoint: string } }>, reply: FastifyReply) => Promise<void>
+  (
+    req: FastifyRequest<{ Params: { endpoint: string } }>,
+    reply: FastifyReply,
+    done: (err?: Error) => void,
+  ) => void
 > {
   await app.register(rateLimit, {
     global: false,
@@ -46,10 +50,15 @@ export async function installRateLimits(
       keyGenerator: (req) => `register ${req.ip}`,
     }),
   };
-  return async (req, reply) => {
+  // A callback hook: the endpoints without a limit (every request of a show) pass at once.
+  return (req, reply, done) => {
     const limiter = Object.hasOwn(perEndpoint, req.params.endpoint)
       ? perEndpoint[req.params.endpoint]
       : undefined;
-    if (limiter) await limiter(req, reply);
+    if (!limiter) return done();
+    limiter(req, reply).then(
+      () => done(),
+      (err: Error) => done(err),
+    );
   };
 }

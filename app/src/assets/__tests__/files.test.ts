@@ -1,8 +1,8 @@
 // Every packaged file is whole and has the size the screens expect of it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readFile, readGif, readMp3, readPng } from './file_decoders';
-import manifest from '../asset_files.json';
+import { readFile, readGif, readMp3, readPng } from '@/assets/__tests__/file_decoders';
+import manifest from '@/assets/asset_files.json';
 
 const APP = path.resolve(__dirname, '..', '..', '..');
 const BUDGET_BYTES = 6 * 1024 * 1024;

@@ -3,12 +3,10 @@
 // looked up, and the values the server sends have their pictures.
 import fs from 'node:fs';
 import path from 'node:path';
-
-import { giftProgressAsset } from '@/page/question_page';
+import { assetModule, assetNamed, assetNames, fontSources } from '@/assets/registry';
 import { topicIconAsset } from '@/component/topic_icon';
+import { giftProgressAsset } from '@/page/question_page';
 import { data, resetData } from '@/service/data';
-
-import { assetModule, assetNamed, assetNames, fontSources } from '../registry';
 
 const SRC = path.resolve(__dirname, '..', '..');
 

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { useReducer } from 'react';
 import { Keyboard } from 'react-native';
 
-import { DIGITS, EditableText, filterText, NAME_CHARACTERS } from '../editable_text';
-import { FormField } from '../form_field';
+import { DIGITS, EditableText, filterText, NAME_CHARACTERS } from '@/controller/editable_text';
+import { FormField } from '@/component/form_field';
 
 describe('filterText', () => {
   it.each([

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppText } from '@/component/app_text';
 import { FormField } from '@/component/form_field';
-import { EditableText } from '@/component/editable_text';
+import { EditableText } from '@/controller/editable_text';
 
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
 

@@ -1,6 +1,7 @@
 import { LoginController } from '@/controller/login_controller';
 import { RegisterController } from '@/controller/register_controller';
 import { navigation } from '@/navigation/navigation';
+import { registerDialogs } from '@/routes/app_pages';
 import { resetData } from '@/service/data';
 import { FakeHttp } from '@test/fake_http';
 
@@ -16,7 +17,7 @@ export function accountApp(): FakeHttp {
     {
       name: '/register',
       page: 'RegisterPage',
-      build: () => navigation.put(new RegisterController()),
+      build: () => navigation.put(new RegisterController(registerDialogs)),
     },
   ]);
   navigation.setBuilders([{ page: 'HomePage', build: () => 'home' }]);

@@ -7,6 +7,8 @@
  */
 import * as fc from 'fast-check';
 
+import { accountApp } from '@/controller/__tests__/account_app';
+import { signedIn } from '@/controller/__tests__/signed_in';
 import { ChangePasswordController } from '@/controller/change_password_controller';
 import { ChangeProfileController, photoAddress } from '@/controller/change_profile_controller';
 import { LoginController } from '@/controller/login_controller';
@@ -32,9 +34,6 @@ import {
   topDialogProp,
   verdictOf,
 } from '@test/fuzz';
-
-import { accountApp } from './account_app';
-import { signedIn } from './signed_in';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -1,3 +1,4 @@
+import { liveApp, stage } from '@/controller/__tests__/live_fixture';
 import {
   AnswerController,
   answerFill,
@@ -16,8 +17,6 @@ import { data } from '@/service/data';
 import { advance, flush, stackNames } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
-
-import { liveApp, stage } from './live_fixture';
 
 let http: FakeHttp;
 

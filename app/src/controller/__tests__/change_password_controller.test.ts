@@ -1,3 +1,4 @@
+import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog, VIEWER } from '@/controller/__tests__/signed_in';
 import {
   ChangePasswordController,
   NEW_PASSWORD_TOO_SHORT,
@@ -10,8 +11,6 @@ import { data, getBasicUserInformation, showSnackbar } from '@/service/data';
 import { type FakeHttp, reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
-
-import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog, VIEWER } from './signed_in';
 
 let http: FakeHttp;
 let controller: ChangePasswordController;

@@ -1,12 +1,11 @@
+import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog, VIEWER } from '@/controller/__tests__/signed_in';
 import { ChangeProfileController, REALNAME_TOO_SHORT } from '@/controller/change_profile_controller';
 import { navigation } from '@/navigation/navigation';
 import { data, showSnackbar } from '@/service/data';
-import { type FakeHttp, reply } from '@test/fake_http';
 import { confirmCrop } from '@test/crop';
+import { type FakeHttp, reply } from '@test/fake_http';
 import { photos, picture, scriptPicks } from '@test/fake_image_picker';
 import { flush, stackNames } from '@test/helpers';
-
-import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog, VIEWER } from './signed_in';
 
 let http: FakeHttp;
 let controller: ChangeProfileController;

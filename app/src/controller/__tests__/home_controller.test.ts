@@ -1,3 +1,4 @@
+import { liveHome, payload, stage } from '@/controller/__tests__/live_app';
 import { AnswerController, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
 import {
   ANSWER_SLIDE_MS,
@@ -15,12 +16,10 @@ import { DATA_QUESTION_SPREAD_MS } from '@/controller/live_request';
 import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS } from '@/controller/question_controller';
 import { navigation } from '@/navigation/navigation';
 import { DEFAULT_MESSAGE_BOX, data } from '@/service/data';
+import { advance, flush, stackNames } from '@test/app_state';
 import { reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
 import { FakeSocket } from '@test/fake_socket';
-import { advance, flush, stackNames } from '@test/app_state';
-
-import { liveHome, payload, stage } from './live_app';
 
 const STANDING = { status: 1, chance: 2, prize: 1, newCorrect: 3, correct: 6, answers: '1231' };
 const STAGE_QUESTIONS = [1, 2, 3, 4].map((n) => ({

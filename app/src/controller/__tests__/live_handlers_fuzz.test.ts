@@ -11,6 +11,7 @@
  */
 import * as fc from 'fast-check';
 
+import { liveHome } from '@/controller/__tests__/live_app';
 import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
 import {
   HomeController,
@@ -28,8 +29,6 @@ import { FakeSocket } from '@test/fake_socket';
 import { fuzzOptions, isInt, isObj, isText, type Json, seen, type Seen } from '@test/fuzz';
 import { advance } from '@test/helpers';
 import { HANDLERS, oneQuestion, payloadOf } from '@test/live_payloads';
-
-import { liveHome } from './live_app';
 
 /** Long enough for every wait of every handler (2 s start pause, 1 s + 4 s + 2 s spreads). */
 const SETTLE_MS = 9000;

@@ -6,6 +6,8 @@
  */
 import * as fc from 'fast-check';
 
+import { liveHome } from '@/controller/__tests__/live_app';
+import { liveApp, stage } from '@/controller/__tests__/live_fixture';
 import { AnswerController } from '@/controller/answer_controller';
 import { QuestionController } from '@/controller/question_controller';
 import { navigation } from '@/navigation/navigation';
@@ -25,9 +27,6 @@ import {
   type Seen,
   verdictOf,
 } from '@test/fuzz';
-
-import { liveHome } from './live_app';
-import { liveApp, stage } from './live_fixture';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

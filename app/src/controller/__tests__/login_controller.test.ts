@@ -1,3 +1,4 @@
+import { accountApp, topDialog } from '@/controller/__tests__/account_app';
 import {
   LoginController,
   PASSWORD_TOO_SHORT,
@@ -5,12 +6,10 @@ import {
 } from '@/controller/login_controller';
 import { navigation } from '@/navigation/navigation';
 import { data, DEFAULT_MESSAGE_BOX } from '@/service/data';
+import { WAITING_TEXT } from '@/service/request';
 import { type FakeHttp, reply, type Reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
-
-import { accountApp, topDialog } from './account_app';
-import { WAITING_TEXT } from '@/component/dialogs';
 
 let http: FakeHttp;
 

@@ -1,3 +1,4 @@
+import { barMessage, liveApp, stage, topDialog } from '@/controller/__tests__/live_fixture';
 import {
   COUNTDOWN_START_DELAY_MS,
   COUNTDOWN_STEP_MS,
@@ -13,13 +14,10 @@ import {
 import { navigation } from '@/navigation/navigation';
 import { SNACKBAR_SHOWN_MS, SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import { data, showSnackbar } from '@/service/data';
-import { API_TIME_LIMIT_MS } from '@/service/request';
+import { API_TIME_LIMIT_MS, WAITING_TEXT } from '@/service/request';
 import { advance, flush, stackNames } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
 import { platform } from '@test/fake_platform';
-
-import { barMessage, liveApp, stage, topDialog } from './live_fixture';
-import { WAITING_TEXT } from '@/component/dialogs';
 
 let http: FakeHttp;
 

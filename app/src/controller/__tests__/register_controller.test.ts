@@ -1,3 +1,5 @@
+import { accountApp, topDialog } from '@/controller/__tests__/account_app';
+import { PASSWORD_TOO_SHORT, USERNAME_TOO_SHORT } from '@/controller/login_controller';
 import {
   CONSENT_MISSING,
   PASSWORDS_DIFFER,
@@ -6,17 +8,14 @@ import {
   REALNAME_TOO_SHORT,
   RegisterController,
 } from '@/controller/register_controller';
-import { PASSWORD_TOO_SHORT, USERNAME_TOO_SHORT } from '@/controller/login_controller';
 import { navigation } from '@/navigation/navigation';
 import { countryLists, data, DEFAULT_MESSAGE_BOX } from '@/service/data';
+import { WAITING_TEXT } from '@/service/request';
+import { confirmCrop } from '@test/crop';
 import { type FakeHttp, reply, type Reply } from '@test/fake_http';
 import { photos, picture } from '@test/fake_image_picker';
-import { confirmCrop } from '@test/crop';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
-
-import { accountApp, topDialog } from './account_app';
-import { WAITING_TEXT } from '@/component/dialogs';
 
 let http: FakeHttp;
 

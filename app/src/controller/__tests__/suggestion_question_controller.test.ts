@@ -1,3 +1,4 @@
+import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog } from '@/controller/__tests__/signed_in';
 import {
   QUESTION_TOO_SHORT,
   SuggestionQuestionController,
@@ -6,8 +7,6 @@ import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { type FakeHttp, reply } from '@test/fake_http';
 import { flush, stackNames } from '@test/helpers';
-
-import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog } from './signed_in';
 
 let http: FakeHttp;
 let controller: SuggestionQuestionController;

@@ -5,27 +5,34 @@
  */
 import type { PracticeEndpoint } from '@velmora/contract/endpoints';
 
+import { Controller } from '@/controller/controller';
 import { navigation, type Args } from '@/navigation/navigation';
-import { quizDisableDialog } from '@/page/quiz/quiz_disable_dialog';
 import type { JsonObject } from '@/service/json';
 import { call } from '@/service/request';
+import { Palette } from '@/style';
 
-import type { Controller } from '../controller';
+/** Draws the server's message about the practice quiz with its one button. Given by the screens. */
+export type QuizDisableDialogBuilder = (message: string, onPress: () => void) => unknown;
 
-export const QUIZ_DIALOG_BARRIER = 'rgba(0,0,0,0.4)';
+/** The controller of a practice screen that may show the server's message about the quiz. */
+export abstract class PracticeController extends Controller {
+  constructor(private readonly buildDisableDialog: QuizDisableDialogBuilder) {
+    super();
+  }
 
-/**
- * The server's message about the practice quiz; neither the back action nor a tap outside
- * closes it, and its button returns to the home screen.
- */
-export function quizDisableMessage(message: string): void {
-  navigation.dialog({
-    build: () => quizDisableDialog(message, () => navigation.popUntilHome()),
-    barrierDismissible: false,
-    systemBackCloses: false,
-    barrierColor: QUIZ_DIALOG_BARRIER,
-    label: message,
-  });
+  /**
+   * The server's message about the practice quiz; neither the back action nor a tap outside
+   * closes it, and its button returns to the home screen.
+   */
+  quizDisableMessage(message: string): void {
+    navigation.dialog({
+      build: () => this.buildDisableDialog(message, () => navigation.popUntilHome()),
+      barrierDismissible: false,
+      systemBackCloses: false,
+      barrierColor: Palette.barrier,
+      label: message,
+    });
+  }
 }
 
 export interface PracticeRules {
@@ -47,7 +54,7 @@ export interface PracticeRules {
  * left is dropped: it must not act on whatever screen is on top now.
  */
 export async function practiceCall(
-  owner: Controller,
+  owner: PracticeController,
   endpoint: PracticeEndpoint,
   body: Record<string, unknown>,
   rules: PracticeRules,
@@ -58,7 +65,7 @@ export async function practiceCall(
     onSuccess: (answer) => rules.onSuccess(answer),
     onOtherStatus: (answer) => rules.onOtherStatus?.(answer),
     onAnyOk: rules.onAnyOk,
-    onFormError: (message) => quizDisableMessage(message),
+    onFormError: (message) => owner.quizDisableMessage(message),
   });
 }
 

@@ -1,13 +1,11 @@
-import { data } from '@/service/data';
-
-import { Controller } from '../controller';
 import {
   dismissSnackbars,
   practiceCall,
-  quizDisableMessage,
+  PracticeController,
   replaceScreen,
   SNACKBAR_SETTLE_MS,
-} from './practice_outcome';
+} from '@/controller/quiz/practice_outcome';
+import { data } from '@/service/data';
 
 /** How long the pre-question screen announces the question. */
 export const BEFORE_QUESTION_MS = 3000;
@@ -16,8 +14,7 @@ export const BEFORE_QUESTION_MS = 3000;
  * Announces question `quizQuestionIndex` for three seconds, then gives way to the question
  * screen; "خروج" abandons the quiz instead.
  */
-export class QuizBeforeQuestionController extends Controller {
-  readonly quizDisableMessage = quizDisableMessage;
+export class QuizBeforeQuestionController extends PracticeController {
   private delay: ReturnType<typeof setTimeout> | null = null;
 
   override onInit(): void {

@@ -1,8 +1,7 @@
+import { Controller } from '@/controller/controller';
+import { replaceScreen } from '@/controller/quiz/practice_outcome';
+import { quizSet } from '@/controller/quiz/quiz_set';
 import { data } from '@/service/data';
-
-import { Controller } from '../controller';
-import { replaceScreen } from './practice_outcome';
-import { quizSet } from './quiz_set';
 
 /** Name of the result image of question `n` in the topic's folder. */
 export function questionStatusImage(n: number): 'GapQuestionTrue' | 'GapQuestionFalse' {

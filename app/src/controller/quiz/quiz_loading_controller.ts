@@ -1,3 +1,10 @@
+import {
+  PracticeController,
+  practiceCall,
+  type QuizDisableDialogBuilder,
+  replaceScreen,
+} from '@/controller/quiz/practice_outcome';
+import { QUIZ_LENGTH, NOT_ANSWERED } from '@/controller/quiz/quiz_set';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import {
@@ -10,10 +17,6 @@ import {
   readObject,
   readText,
 } from '@/service/json';
-
-import { Controller } from '../controller';
-import { practiceCall, quizDisableMessage, replaceScreen } from './practice_outcome';
-import { QUIZ_LENGTH, NOT_ANSWERED } from './quiz_set';
 
 /** A player of a practice ranking, as the server sends it. */
 export interface RankingEntry {
@@ -73,11 +76,12 @@ export function quizHomeArgs(body: JsonObject): QuizHomeArgs {
  * the viewer's standing and opens the practice home; otherwise it fetches four questions and
  * opens the first pre-question screen.
  */
-export class QuizLoadingController extends Controller {
-  readonly quizDisableMessage = quizDisableMessage;
-
-  constructor(private readonly type: unknown) {
-    super();
+export class QuizLoadingController extends PracticeController {
+  constructor(
+    private readonly type: unknown,
+    buildDisableDialog: QuizDisableDialogBuilder,
+  ) {
+    super(buildDisableDialog);
   }
 
   /** A request of this screen is due or under way (until its answer has been acted on). */

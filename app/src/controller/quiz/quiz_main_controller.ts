@@ -1,5 +1,5 @@
-import { Controller } from '../controller';
-import { replaceScreen } from './practice_outcome';
+import { Controller } from '@/controller/controller';
+import { replaceScreen } from '@/controller/quiz/practice_outcome';
 
 /**
  * Share of right answers, as the practice home shows it: the division comes first, in floating

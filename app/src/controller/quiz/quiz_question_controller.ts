@@ -1,18 +1,16 @@
+import { Countdown } from '@/controller/quiz/countdown';
+import {
+  dismissSnackbars,
+  practiceCall,
+  PracticeController,
+  replaceScreen,
+  SNACKBAR_SETTLE_MS,
+} from '@/controller/quiz/practice_outcome';
+import { NO_ANSWER_IN_TIME, NOT_ANSWERED, QUIZ_LENGTH, quizSet } from '@/controller/quiz/quiz_set';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
 import { data, showSnackbar } from '@/service/data';
 import { type JsonObject, readDecimalInt } from '@/service/json';
 import { settings } from '@/settings';
-
-import { Controller } from '../controller';
-import { Countdown } from './countdown';
-import {
-  dismissSnackbars,
-  practiceCall,
-  quizDisableMessage,
-  replaceScreen,
-  SNACKBAR_SETTLE_MS,
-} from './practice_outcome';
-import { NO_ANSWER_IN_TIME, NOT_ANSWERED, QUIZ_LENGTH, quizSet } from './quiz_set';
 
 /** Time for one practice question. */
 export const QUESTION_SECONDS = 24;
@@ -39,8 +37,7 @@ export type OptionFace = 'white' | 'green' | 'red';
  * Plays practice question `quizQuestionIndex`: the 24-second ring, the viewer's answer (or its
  * absence) sent to the server, the verdict for two seconds, then the next screen.
  */
-export class QuizQuestionController extends Controller {
-  readonly quizDisableMessage = quizDisableMessage;
+export class QuizQuestionController extends PracticeController {
   readonly answerPlayer: SoundPlayer = createSoundPlayer();
   readonly timer5Player: SoundPlayer = createSoundPlayer(TIMER5_SOUND);
   readonly countdown = new Countdown(QUESTION_SECONDS * 1000, () => this.onTimeUp());

@@ -1,20 +1,24 @@
 import { PRACTICE_TOPIC_KEYS } from '@velmora/contract/topics';
 
 import { navigation } from '@/navigation/navigation';
-import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { data } from '@/service/data';
-import type { TopicKey } from '@/style';
-
-import { QUIZ_DIALOG_BARRIER } from './practice_outcome';
+import { Palette, type TopicKey } from '@/style';
 
 /** The topics a practice quiz can be played in, top to bottom in the choice dialog. */
 export const PRACTICE_TOPICS: readonly TopicKey[] = PRACTICE_TOPIC_KEYS;
+
+/** Draws the topic choice: a button per topic and a way back. Given by the screens. */
+export type TopicChoiceDialogBuilder = (
+  topics: readonly TopicKey[],
+  onChoose: (topic: TopicKey) => void,
+  onBack: () => void,
+) => unknown;
 
 /**
  * The topic choice of the home screen's practice button; returns when the dialog has closed.
  * The back action and a tap outside close it and do nothing else.
  */
-export async function selectTypeQuiz(): Promise<void> {
+export async function selectTypeQuiz(buildDialog: TopicChoiceDialogBuilder): Promise<void> {
   let key = 0;
   const choose = (topic: TopicKey) => {
     navigation.back();
@@ -24,10 +28,10 @@ export async function selectTypeQuiz(): Promise<void> {
     navigation.openScreen('QuizLoadingPage', { type: 'home' });
   };
   const handle = navigation.dialog({
-    build: () => topicChoiceDialog(PRACTICE_TOPICS, choose, () => navigation.back()),
+    build: () => buildDialog(PRACTICE_TOPICS, choose, () => navigation.back()),
     barrierDismissible: true,
     systemBackCloses: true,
-    barrierColor: QUIZ_DIALOG_BARRIER,
+    barrierColor: Palette.barrier,
     label: 'الرجاء تحدید النوع',
   });
   key = handle.key;

@@ -19,6 +19,7 @@ import { AboutUsPage, TERMS_LABEL } from '@/page/about_us_page';
 import { measureScreen } from '@/page/check_version_page';
 import { LoginPage, PASSWORD_HINT, USERNAME_HINT } from '@/page/login_page';
 import { CAPTIONS, CHANGE_PHOTO_LABEL, REGISTER_LABEL, RegisterPage } from '@/page/register_page';
+import { registerDialogs } from '@/routes/app_pages';
 import { countryLists, data, resetData } from '@/service/data';
 import FIXED_TEXTS from '@test/data/fixed_texts.json';
 import { FakeHttp } from '@test/fake_http';
@@ -45,7 +46,7 @@ beforeEach(() => {
       name: '/register',
       page: 'RegisterPage',
       build: () =>
-        createElement(RegisterPage, { controller: navigation.put(new RegisterController()) }),
+        createElement(RegisterPage, { controller: navigation.put(new RegisterController(registerDialogs)) }),
     },
     { name: '/aboutUs', page: 'AboutUsPage', build: () => createElement(AboutUsPage) },
   ]);

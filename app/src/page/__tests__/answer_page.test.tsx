@@ -1,8 +1,10 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { liveApp, stage } from '@/controller/__tests__/live_fixture';
 import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/answer_controller';
-import { navigation } from '@/navigation/navigation';
 import { NavigatorHost } from '@/navigation/host';
+import { navigation } from '@/navigation/navigation';
+import { noticeOrder, picturesIn, styleOf } from '@/page/__tests__/live_render';
 import {
   AnswerPage,
   CHANCE_COUNT_PREFIX,
@@ -19,9 +21,6 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
-
-import { liveApp, stage } from '../../controller/__tests__/live_fixture';
-import { noticeOrder, picturesIn, styleOf } from './live_render';
 
 let http: FakeHttp;
 

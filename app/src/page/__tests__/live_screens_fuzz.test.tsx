@@ -9,17 +9,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { liveHome } from '@/controller/__tests__/live_app';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { sessionEnded } from '@/service/request';
+import { DRAWN_RUNS, expectClean } from '@test/drawn';
 import { FakeSocket } from '@test/fake_socket';
 import { dialogNames, fuzzOptions, member, replyOf } from '@test/fuzz';
-import { DRAWN_RUNS, expectClean } from '@test/drawn';
 import { advance } from '@test/helpers';
 import { HANDLERS, payloadOf, WELL_FORMED } from '@test/live_payloads';
-
-import { liveHome } from '../../controller/__tests__/live_app';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

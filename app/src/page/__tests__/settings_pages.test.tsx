@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { signedIn, VIEWER } from '@/controller/__tests__/signed_in';
 import {
   ChangePasswordController,
   OLD_PASSWORD_TOO_SHORT,
@@ -21,8 +22,6 @@ import { reply, type FakeHttp } from '@test/fake_http';
 import { picture, scriptPicks } from '@test/fake_image_picker';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
-
-import { signedIn, VIEWER } from '../../controller/__tests__/signed_in';
 
 // What the share adapter reports: the sheet opened, or (browsers without one) the text was copied.
 let mockShareOutcome: 'sheet' | 'copied' = 'sheet';

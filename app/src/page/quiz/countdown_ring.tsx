@@ -7,7 +7,7 @@ import { TopicIcon } from '@/component/topic_icon';
 import type { Countdown } from '@/controller/quiz/countdown';
 import { QUESTION_SECONDS } from '@/controller/quiz/quiz_question_controller';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 /** How often the running ring is redrawn. */
 const FRAME_MS = 100;
@@ -53,7 +53,7 @@ export function CountdownRing({
       <View style={{ position: 'absolute', width: inner, height: inner }}>
         <Svg width={inner} height={inner}>
           <Circle cx={c} cy={c} r={c} fill={AppStyle.mainColor(topic)} />
-          <Circle cx={c} cy={c} r={r} stroke="#FFFFFF" strokeWidth={STROKE} fill="none" />
+          <Circle cx={c} cy={c} r={r} stroke={Palette.white} strokeWidth={STROKE} fill="none" />
           <Circle
             cx={c}
             cy={c}

@@ -9,10 +9,9 @@ import type { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before
 import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { questionOfStage } from '@/page/question_page';
+import { Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { Background, QuizButton, screen } from './quiz_parts';
+import { AppStyle, Palette } from '@/style';
 
 export const EXIT_LABEL = 'خروج';
 
@@ -46,7 +45,7 @@ export function QuizBeforeQuestionPage({
         <AppText style={[styles.white, styles.desc, { fontSize: size7 }]}>{quizSet.desc()}</AppText>
         <AssetImage
           name={assetNamed(`assets/q${data.quizQuestionIndex}.png`)}
-          tint="#FFFFFF"
+          tint={Palette.white}
           style={{ width: width / 3, height: (width * 80) / 412 }}
           resizeMode="contain"
           accessibilityLabel={questionOfStage(data.quizQuestionIndex)}
@@ -56,7 +55,7 @@ export function QuizBeforeQuestionPage({
         <QuizButton
           label={EXIT_LABEL}
           onPress={() => void controller.quizCancel()}
-          color="#FFFFFF"
+          color={Palette.white}
           textColor={AppStyle.mainColor(data.typeQuiz)}
           fontSize={size12_7}
         />
@@ -66,7 +65,7 @@ export function QuizBeforeQuestionPage({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   center: {
     flex: 1,
     alignItems: 'center',
@@ -77,12 +76,12 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   nameBox: {
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     borderRadius: 30,
     paddingHorizontal: 22,
     paddingVertical: 4,
   },
-  white: { color: '#FFFFFF', textAlign: 'center' },
+  white: { color: Palette.white, textAlign: 'center' },
   desc: { alignSelf: 'stretch' },
   bottom: { alignItems: 'center' },
 });

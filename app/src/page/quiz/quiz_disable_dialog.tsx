@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, ShrinkText } from '@/component/app_text';
 import { data } from '@/service/data';
-import { AppStyle } from '@/style';
+import { AppStyle, Palette } from '@/style';
 
 export const QUIZ_DISABLE_BUTTON = 'حسناً';
 
@@ -43,7 +43,7 @@ export function quizDisableDialog(message: string, onPress: () => void) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 15,
     paddingVertical: 20,
     paddingHorizontal: 20,

@@ -10,11 +10,10 @@ import {
 } from '@/controller/quiz/quiz_end_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { data } from '@/service/data';
 import { JUDGED_WORDS, QUESTION_WORD } from '@/page/question_page';
-import { AppStyle } from '@/style';
-
-import { AvatarFrame, Background, QuizButton, screen } from './quiz_parts';
+import { AvatarFrame, Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
+import { data } from '@/service/data';
+import { AppStyle, Palette } from '@/style';
 
 export const NEW_QUIZ_LABEL = 'اختبار جدید';
 export const BACK_LABEL = 'رجوع';
@@ -72,7 +71,7 @@ export function QuizEndPage({ controller }: { controller: QuizEndController }) {
           <QuizButton
             label={NEW_QUIZ_LABEL}
             onPress={() => controller.newQuiz()}
-            color="#FFFFFF"
+            color={Palette.white}
             textColor={main}
             fontSize={size12_7}
           />
@@ -90,11 +89,11 @@ export function QuizEndPage({ controller }: { controller: QuizEndController }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 28 },
   marks: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderWidth: 2,
     borderRadius: 16,
     paddingHorizontal: 14,
@@ -102,7 +101,7 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   scoreLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  white: { color: '#FFFFFF' },
+  white: { color: Palette.white },
   digits: { fontVariant: ['tabular-nums'] },
   buttons: { alignSelf: 'stretch', gap: 16, paddingHorizontal: 40 },
 });

@@ -15,17 +15,16 @@ import {
 } from '@/controller/quiz/quiz_main_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { data, photoCacheKey } from '@/service/data';
+import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from '@/page/quiz/quiz_parts';
+import { data, photoSource } from '@/service/data';
 import { textForm } from '@/service/json';
-import { AppStyle } from '@/style';
-
-import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from './quiz_parts';
+import { AppStyle, Palette } from '@/style';
 
 export const ACCURACY_LABEL = 'نسبة الإجابات الصحيحة';
 export const START_LABEL = 'شروع';
 
-const GREEN = '#2E9E4F';
-const RED = '#E53935';
+const GREEN = Palette.verdictGreen;
+const RED = Palette.verdictRed;
 const LEADER_DIVIDER = 'rgba(255,255,255,0.3)';
 const NEIGHBOUR_DIVIDER = 'rgba(0,0,0,0.26)';
 
@@ -92,9 +91,8 @@ function RankingRow({
           <ViewerPhoto size={photoSize} />
         ) : (
           <NetworkImage
-            uri={data.domainImage + photo + '.jpg'}
             // The viewer among the leaders: the same photo, fetched again after a change.
-            cacheKey={photoCacheKey(photo + '.jpg')}
+            {...photoSource(photo + '.jpg')}
             width={photoSize}
             round
           />
@@ -200,8 +198,8 @@ function EdgeFade({
         x2="0"
         y2={edge === 'top' ? '1' : '0'}
       >
-        <Stop offset="0" stopColor="#FFFFFF" stopOpacity="1" />
-        <Stop offset="1" stopColor="#FFFFFF" stopOpacity="0" />
+        <Stop offset="0" stopColor={Palette.white} stopOpacity="1" />
+        <Stop offset="1" stopColor={Palette.white} stopOpacity="0" />
       </LinearGradient>
       <Rect x="0" y="0" width={width} height={height} fill={`url(#${id})`} />
     </Svg>
@@ -244,8 +242,8 @@ export function QuizHomePage({
   const leaderLook: RowLook = {
     height: rowHeight,
     fontSize,
-    text: '#FFFFFF',
-    position: '#FFFFFF',
+    text: Palette.white,
+    position: Palette.white,
     divider: LEADER_DIVIDER,
   };
   const neighbourLook: RowLook = {
@@ -345,15 +343,15 @@ export function QuizHomePage({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   content: { alignItems: 'center', gap: 10, flexGrow: 1 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 18,
     paddingHorizontal: 12,
     paddingVertical: 12,
     gap: 8,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.18,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 8,
@@ -362,9 +360,9 @@ const styles = StyleSheet.create({
   realname: { textAlign: 'center', color: AppStyle.textColor },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderWidth: 1,
-    borderColor: '#000000',
+    borderColor: Palette.black,
     overflow: 'hidden',
   },
   accuracyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -4,8 +4,8 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { AssetImage } from '@/component/asset_image';
 import type { QuizLoadingController } from '@/controller/quiz/quiz_loading_controller';
 import { useController } from '@/navigation/hooks';
-
-import { Background, screen } from './quiz_parts';
+import { Background, screen } from '@/page/quiz/quiz_parts';
+import { Palette } from '@/style';
 
 /** One sweep of the endless progress bar. */
 const SWEEP_MS = 1400;
@@ -61,9 +61,9 @@ export function QuizLoadingPage({ controller }: { controller: QuizLoadingControl
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 28 },
-  frame: { borderWidth: 1.5, borderColor: '#FFFFFF', borderRadius: 8, padding: 3 },
+  frame: { borderWidth: 1.5, borderColor: Palette.white, borderRadius: 8, padding: 3 },
   track: { height: 3, overflow: 'hidden', borderRadius: 2 },
-  bar: { height: 3, backgroundColor: '#FFFFFF', borderRadius: 2 },
+  bar: { height: 3, backgroundColor: Palette.white, borderRadius: 2 },
 });

@@ -7,8 +7,8 @@ import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
 import { quizAsset } from '@/controller/quiz/quiz_set';
-import { data, photoCacheKey } from '@/service/data';
-import { AppStyle } from '@/style';
+import { data, photoSource } from '@/service/data';
+import { AppStyle, Palette } from '@/style';
 
 /** Screen measures, with a phone-sized stand-in before the first measurement. */
 export function screen() {
@@ -32,15 +32,7 @@ export function Background({ name }: { name: AssetName | null }) {
 
 /** The viewer's own photo; a changed photo behind the same address is fetched again. */
 export function ViewerPhoto({ size, style }: { size: number; style?: StyleProp<ViewStyle> }) {
-  return (
-    <NetworkImage
-      uri={data.domainImage + data.photo}
-      cacheKey={photoCacheKey(data.photo)}
-      width={size}
-      round
-      style={style}
-    />
-  );
+  return <NetworkImage {...photoSource(data.photo)} width={size} round style={style} />;
 }
 
 /** The topic's round frame "avatar history.png" holding the viewer's photo in its hole. */
@@ -110,7 +102,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'center',
     minWidth: '55%',
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 2 },
     shadowRadius: 4,

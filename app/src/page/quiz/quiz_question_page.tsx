@@ -14,22 +14,21 @@ import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { CHOSEN_WORD, JUDGED_WORDS, QUESTION_WORD, questionOfStage, RIGHT_WORD, WRONG_WORD } from '@/page/question_page';
+import { CountdownRing } from '@/page/quiz/countdown_ring';
+import { SCORE_LABEL } from '@/page/quiz/quiz_end_page';
+import { Background, screen, ViewerPhoto } from '@/page/quiz/quiz_parts';
 import { data, flagAsset } from '@/service/data';
-import { AppStyle } from '@/style';
-
-import { CountdownRing } from './countdown_ring';
-import { SCORE_LABEL } from './quiz_end_page';
-import { Background, screen, ViewerPhoto } from './quiz_parts';
+import { AppStyle, Palette } from '@/style';
 
 export const UNANSWERED_LINE = 'لم تجب على هذا السؤال';
 export const REPORT_LABEL = 'الإبلاغ عن السؤال';
 
 const FACE_COLOURS: Record<OptionFace, string> = {
-  white: '#FFFFFF',
-  green: '#2E9E4F',
-  red: '#E53935',
+  white: Palette.white,
+  green: Palette.verdictGreen,
+  red: Palette.verdictRed,
 };
-const UNANSWERED_RED = '#E53935';
+const UNANSWERED_RED = Palette.verdictRed;
 const FACE_MARGIN = 3;
 const FACE_PADDING_V = 4;
 const REPORT_INSET = 8;
@@ -204,7 +203,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
       </View>
       {/* The white area begins right under the card, so the line and the options stand on white. */}
       <View style={styles.lower} testID="answers-area">
-        <BottomClipper width={width} height={height} color="#FFFFFF" style={styles.lowerShape} />
+        <BottomClipper width={width} height={height} color={Palette.white} style={styles.lowerShape} />
         <AppText
           style={[styles.unanswered, { fontSize: size7, minHeight: size7 * 1.6 }]}
           testID="unanswered-line"
@@ -235,7 +234,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: Palette.white },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   // Below the card: the curved white area (its lifted middle edge is 20 units down) and the options.
   lower: { flex: 1, alignItems: 'center', overflow: 'hidden', paddingTop: 24, marginTop: 8 },
@@ -248,12 +247,12 @@ const styles = StyleSheet.create({
   },
   score: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   // Numbers read left to right, so a negative score keeps its sign in front.
-  scoreText: { color: '#FFFFFF', writingDirection: 'ltr' },
+  scoreText: { color: Palette.white, writingDirection: 'ltr' },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: Palette.white,
     borderRadius: 12,
     paddingHorizontal: 4,
     paddingVertical: 3,
@@ -263,7 +262,7 @@ const styles = StyleSheet.create({
   photoRing: {
     position: 'absolute',
     borderRadius: 999,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -272,16 +271,16 @@ const styles = StyleSheet.create({
     right: -2,
     bottom: -2,
     borderRadius: 999,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   body: { alignItems: 'center', paddingTop: 6 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 20,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 4 },
     shadowRadius: 10,
@@ -312,10 +311,10 @@ const styles = StyleSheet.create({
     top: -6,
     right: 18,
     borderRadius: 999,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     elevation: 2,

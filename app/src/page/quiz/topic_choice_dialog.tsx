@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { data } from '@/service/data';
-import { AppStyle, type TopicKey } from '@/style';
+import { AppStyle, Palette, type TopicKey } from '@/style';
 
 export const TOPIC_CHOICE_TITLE = 'الرجاء تحدید النوع';
 export const TOPIC_CHOICE_BACK = 'العودة';
@@ -81,7 +81,7 @@ export function topicChoiceDialog(
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Palette.white,
     borderRadius: 15,
     paddingVertical: 18,
     paddingHorizontal: 20,

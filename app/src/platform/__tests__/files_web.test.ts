@@ -1,4 +1,4 @@
-import { bytesToBase64, readBase64 } from '../files.web';
+import { bytesToBase64, readBase64 } from '@/platform/files.web';
 
 describe('the web photo reader', () => {
   it.each([

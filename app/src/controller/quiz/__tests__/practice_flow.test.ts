@@ -1,18 +1,21 @@
-import { navigation } from '@/navigation/navigation';
-import { data, showSnackbar } from '@/service/data';
-import { settings } from '@/settings';
-import { reply, type FakeHttp } from '@test/fake_http';
-import { platform } from '@test/fake_platform';
-import { advance, stackNames } from '@test/helpers';
-
-import { SNACKBAR_SETTLE_MS } from '../practice_outcome';
+import {
+  practiceApp,
+  QUESTIONS,
+  STATUS,
+  topDialog,
+} from '@/controller/quiz/__tests__/quiz_fixtures';
+import { SNACKBAR_SETTLE_MS } from '@/controller/quiz/practice_outcome';
 import {
   BEFORE_QUESTION_MS,
   QuizBeforeQuestionController,
-} from '../quiz_before_question_controller';
-import { questionStatusImage, QuizEndController, signedScore } from '../quiz_end_controller';
-import type { QuizHomeArgs } from '../quiz_loading_controller';
-import { QuizMainController } from '../quiz_main_controller';
+} from '@/controller/quiz/quiz_before_question_controller';
+import {
+  questionStatusImage,
+  QuizEndController,
+  signedScore,
+} from '@/controller/quiz/quiz_end_controller';
+import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
+import { QuizMainController } from '@/controller/quiz/quiz_main_controller';
 import {
   FALSE_ANSWER_SOUND,
   QUESTION_SECONDS,
@@ -21,10 +24,16 @@ import {
   TIMER5_SOUND,
   TRUE_ANSWER_SOUND,
   VERDICT_MS,
-} from '../quiz_question_controller';
-import { quizSet } from '../quiz_set';
-import { selectTypeQuiz } from '../select_type_quiz';
-import { practiceApp, QUESTIONS, STATUS, topDialog } from './quiz_fixtures';
+} from '@/controller/quiz/quiz_question_controller';
+import { quizSet } from '@/controller/quiz/quiz_set';
+import { selectTypeQuiz } from '@/controller/quiz/select_type_quiz';
+import { navigation } from '@/navigation/navigation';
+import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
+import { data, showSnackbar } from '@/service/data';
+import { settings } from '@/settings';
+import { reply, type FakeHttp } from '@test/fake_http';
+import { platform } from '@test/fake_platform';
+import { advance, stackNames } from '@test/helpers';
 
 let http: FakeHttp;
 
@@ -59,7 +68,7 @@ describe('a whole practice quiz', () => {
     );
 
     data.typeQuiz = '';
-    const choice = selectTypeQuiz();
+    const choice = selectTypeQuiz(topicChoiceDialog);
     (topDialog()!.props.onChoose as (t: string) => void)('quran');
     await choice;
     expect(data.typeQuiz).toBe('quran');

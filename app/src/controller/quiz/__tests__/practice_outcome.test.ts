@@ -1,14 +1,3 @@
-import { navigation } from '@/navigation/navigation';
-import { data, showSnackbar } from '@/service/data';
-import { reply, type FakeHttp } from '@test/fake_http';
-import { advance, stackNames } from '@test/helpers';
-
-import {
-  BEFORE_QUESTION_MS,
-  QuizBeforeQuestionController,
-} from '../quiz_before_question_controller';
-import type { QuizHomeArgs } from '../quiz_loading_controller';
-import { QuizQuestionController, RING_START_DELAY_MS } from '../quiz_question_controller';
 import {
   practiceApp,
   QUESTIONS,
@@ -16,7 +5,20 @@ import {
   storeQuestions,
   topDialog,
   pressDialog,
-} from './quiz_fixtures';
+} from '@/controller/quiz/__tests__/quiz_fixtures';
+import {
+  BEFORE_QUESTION_MS,
+  QuizBeforeQuestionController,
+} from '@/controller/quiz/quiz_before_question_controller';
+import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
+import {
+  QuizQuestionController,
+  RING_START_DELAY_MS,
+} from '@/controller/quiz/quiz_question_controller';
+import { navigation } from '@/navigation/navigation';
+import { data, showSnackbar } from '@/service/data';
+import { reply, type FakeHttp } from '@test/fake_http';
+import { advance, stackNames } from '@test/helpers';
 
 let http: FakeHttp;
 

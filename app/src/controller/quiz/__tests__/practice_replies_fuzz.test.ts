@@ -6,6 +6,19 @@
  */
 import * as fc from 'fast-check';
 
+import {
+  practiceApp,
+  QUESTIONS,
+  STATUS,
+  storeQuestions,
+} from '@/controller/quiz/__tests__/quiz_fixtures';
+import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
+import { QuizLoadingController } from '@/controller/quiz/quiz_loading_controller';
+import {
+  QuizQuestionController,
+  REPORTED_MESSAGE,
+  RING_START_DELAY_MS,
+} from '@/controller/quiz/quiz_question_controller';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { data } from '@/service/data';
@@ -25,15 +38,6 @@ import {
   verdictOf,
 } from '@test/fuzz';
 import { advance } from '@test/helpers';
-
-import { QuizBeforeQuestionController } from '../quiz_before_question_controller';
-import { QuizLoadingController } from '../quiz_loading_controller';
-import {
-  QuizQuestionController,
-  REPORTED_MESSAGE,
-  RING_START_DELAY_MS,
-} from '../quiz_question_controller';
-import { practiceApp, QUESTIONS, STATUS, storeQuestions } from './quiz_fixtures';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

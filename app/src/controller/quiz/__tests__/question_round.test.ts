@@ -1,10 +1,10 @@
-import { navigation } from '@/navigation/navigation';
-import { data, showSnackbar } from '@/service/data';
-import { reply, type FakeHttp } from '@test/fake_http';
-import { platform } from '@test/fake_platform';
-import { advance, stackNames } from '@test/helpers';
-
-import { SNACKBAR_SETTLE_MS } from '../practice_outcome';
+import {
+  practiceApp,
+  pressDialog,
+  storeQuestions,
+  topDialog,
+} from '@/controller/quiz/__tests__/quiz_fixtures';
+import { SNACKBAR_SETTLE_MS } from '@/controller/quiz/practice_outcome';
 import {
   maskedElapsed,
   QUESTION_SECONDS,
@@ -14,9 +14,13 @@ import {
   TIMER5_SOUND,
   VERDICT_MS,
   WARNING_AFTER_MS,
-} from '../quiz_question_controller';
-import { quizSet } from '../quiz_set';
-import { practiceApp, pressDialog, storeQuestions, topDialog } from './quiz_fixtures';
+} from '@/controller/quiz/quiz_question_controller';
+import { quizSet } from '@/controller/quiz/quiz_set';
+import { navigation } from '@/navigation/navigation';
+import { data, showSnackbar } from '@/service/data';
+import { reply, type FakeHttp } from '@test/fake_http';
+import { platform } from '@test/fake_platform';
+import { advance, stackNames } from '@test/helpers';
 
 let http: FakeHttp;
 let controller: QuizQuestionController;

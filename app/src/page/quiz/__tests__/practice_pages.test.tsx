@@ -3,6 +3,12 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { assetModule } from '@/assets/registry';
+import {
+  practiceApp,
+  QUESTIONS,
+  STATUS,
+  storeQuestions,
+} from '@/controller/quiz/__tests__/quiz_fixtures';
 import type { QuizHomeArgs } from '@/controller/quiz/quiz_loading_controller';
 import {
   QuizQuestionController,
@@ -12,17 +18,11 @@ import { selectTypeQuiz } from '@/controller/quiz/select_type_quiz';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
+import { topicChoiceDialog } from '@/page/quiz/topic_choice_dialog';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { reply, type FakeHttp } from '@test/fake_http';
 import { advance, flush, stackNames } from '@test/helpers';
-
-import {
-  practiceApp,
-  QUESTIONS,
-  STATUS,
-  storeQuestions,
-} from '../../../controller/quiz/__tests__/quiz_fixtures';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -112,7 +112,7 @@ describe('the topic choice', () => {
       showApp();
       let closed = false;
       await act(async () => {
-        void selectTypeQuiz().then(() => (closed = true));
+        void selectTypeQuiz(topicChoiceDialog).then(() => (closed = true));
       });
       expect(screen.getByText('الرجاء تحدید النوع')).toBeTruthy();
       const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
@@ -136,7 +136,7 @@ describe('the topic choice', () => {
     ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
   ])('closes with %s and does nothing else', async (_, close) => {
     showApp();
-    await act(async () => void selectTypeQuiz());
+    await act(async () => void selectTypeQuiz(topicChoiceDialog));
     await act(async () => close());
     expect(stackNames()).toEqual(['/HomePage']);
     expect(data.typeQuiz).toBe('quran');

@@ -9,16 +9,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { practiceApp, QUESTIONS, STATUS } from '@/controller/quiz/__tests__/quiz_fixtures';
 import { BEFORE_QUESTION_MS } from '@/controller/quiz/quiz_before_question_controller';
 import { RING_START_DELAY_MS } from '@/controller/quiz/quiz_question_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
-import { fuzzOptions, member, objectOf, replyOf } from '@test/fuzz';
 import { DRAWN_RUNS, expectClean } from '@test/drawn';
+import { fuzzOptions, member, objectOf, replyOf } from '@test/fuzz';
 import { advance } from '@test/helpers';
-
-import { practiceApp, QUESTIONS, STATUS } from '../../../controller/quiz/__tests__/quiz_fixtures';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -1,23 +1,21 @@
 /**
  * Obtains one profile photo from the gallery or the camera and lets the viewer frame it on the
- * app's own crop screen (a square at first), which saves it as a small JPEG. Registration and
- * the profile change own one each and open the same photo source dialog.
+ * app's own crop screen (a square at first), which saves it as a small JPEG. The route table
+ * hands this flow to the registration and the profile change (`pickProfilePhoto`).
  */
 import { createElement } from 'react';
 
+import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from '@/component/photo_source_dialog';
 import { CropController } from '@/controller/crop_controller';
+import type { PhotoPicker } from '@/controller/photo_picker';
 import { navigation } from '@/navigation/navigation';
 import { CropPage } from '@/page/crop_page';
 import { type PhotoFile, pickPhoto } from '@/platform/image_picker';
-
-import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from './photo_source_dialog';
-
-export type { PhotoFile } from '@/platform/image_picker';
+import { Palette } from '@/style';
 
 /** The photo never exceeds this many pixels a side. */
 export const PHOTO_MAX_SIZE = 250;
 export const PHOTO_JPEG_QUALITY = 0.75;
-const BARRIER = 'rgba(0,0,0,0.4)';
 
 export class ImageHelper {
   /** One picture from the gallery; empty when cancelled or refused. */
@@ -44,7 +42,11 @@ export class ImageHelper {
         build: () =>
           createElement(CropPage, {
             controller: navigation.put(
-              new CropController(file, { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY }, resolve),
+              new CropController(
+                file,
+                { maxSize: PHOTO_MAX_SIZE, quality: PHOTO_JPEG_QUALITY },
+                resolve,
+              ),
             ),
           }),
       });
@@ -72,8 +74,11 @@ export class ImageHelper {
           onCamera: () => void choose(() => this.pickCamera()),
         }),
       barrierDismissible: true,
-      barrierColor: BARRIER,
+      barrierColor: Palette.barrier,
       label: PHOTO_SOURCE_TITLE,
     });
   }
 }
+
+/** The photo flow as the registration and profile forms' controllers are given it. */
+export const pickProfilePhoto: PhotoPicker = (onPhoto) => new ImageHelper().showPicker(onPhoto);

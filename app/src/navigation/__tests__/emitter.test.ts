@@ -1,4 +1,4 @@
-import { Emitter } from '@/service/emitter';
+import { Emitter } from '@/navigation/emitter';
 
 describe('Emitter', () => {
   it('calls listeners in the order they were added, with the arguments, until removed', () => {

@@ -1,4 +1,4 @@
-import { bytesToBase64 } from '@/service/base64';
+import { bytesToBase64 } from '@/platform/base64';
 
 describe('bytesToBase64', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { FRAME_MARGIN } from '@/component/crop_geometry';
-import { ImageHelper, PHOTO_JPEG_QUALITY } from '@/component/image_helper';
+import { FRAME_MARGIN } from '@/controller/crop_geometry';
+import { ImageHelper, PHOTO_JPEG_QUALITY } from '@/page/image_helper';
 import { CropController } from '@/controller/crop_controller';
 import { navigation } from '@/navigation/navigation';
 import { panorama, photos, picture } from '@test/fake_image_picker';
