@@ -1,13 +1,7 @@
-import {
-  Image,
-  type ImageProps,
-  type ImageStyle,
-  Platform,
-  type StyleProp,
-  View,
-} from 'react-native';
+import { type ImageProps, type ImageStyle, Platform, type StyleProp, View } from 'react-native';
 
 import { assetModule, type AssetName } from '@/assets/registry';
+import { PackagedImage } from '@/platform/packaged_image';
 
 /**
  * A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing for null (a
@@ -32,7 +26,7 @@ export function AssetImage({
     // The web's image also writes its label into an inner <img>: named once, on a frame around it.
     return (
       <View accessible role="img" aria-label={label} style={style} testID={testID}>
-        <Image
+        <PackagedImage
           {...rest}
           source={source}
           style={[{ width: '100%', height: '100%' }, tint ? { tintColor: tint } : null]}
@@ -42,7 +36,7 @@ export function AssetImage({
     );
   }
   return (
-    <Image
+    <PackagedImage
       {...(label ? { accessible: true, role: 'img' as const } : null)}
       {...rest}
       accessibilityLabel={label}
