@@ -1,3 +1,4 @@
+// @ts-check
 // Fan-out of one live event across a cluster of the reference server: VELMORA_WORKERS
 // processes on one port, meeting in a Redis of their own; N phones spread over several
 // load-generator processes (each well under the per-process open-file limit). For each worker
@@ -27,7 +28,7 @@ if (!Number.isInteger(viewers) || viewers < 1 || workerCounts.some((n) => !(n >=
   process.exit(2);
 }
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** @param {number[]} sorted @param {number} p */
 function percentile(sorted, p) {
@@ -35,6 +36,7 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** @param {number} workers @param {string} redisUrl @param {string} dataDir */
 async function startCluster(workers, redisUrl, dataDir) {
   const { child, base } = await spawnServer(dataDir, {
     VELMORA_WORKERS: String(workers),
@@ -51,6 +53,13 @@ async function startCluster(workers, redisUrl, dataDir) {
   return { child, base };
 }
 
+/**
+ * @typedef {{ connected: number, failed: number, connectMs: number }} Ready a generator's first report
+ * @typedef {{ tag: string, latencies: number[], dropped: number }} Collected a generator's arrivals of one event
+ * @typedef {{ perGenerator: number[], dropped: number, received: number, min: number, p50: number, p99: number, max: number }} EventRow
+ */
+
+/** @param {number} workers @param {string} redisUrl */
 async function measure(workers, redisUrl) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fanout-'));
   const { child, base } = await startCluster(workers, redisUrl, dataDir);
@@ -65,9 +74,13 @@ async function measure(workers, redisUrl) {
       `127.0.0.${2 + g}`,
     ]);
     generators.push(generator);
-    readies.push(new Promise((resolve) => generator.once('message', resolve)));
+    readies.push(
+      /** @type {Promise<Ready>} */ (new Promise((resolve) => generator.once('message', resolve))),
+    );
   }
-  let ready;
+  /** @type {Ready[]} */
+  let ready = [];
+  /** @type {EventRow[]} */
   const perEvent = [];
   try {
     ready = await Promise.all(readies);
@@ -83,23 +96,27 @@ async function measure(workers, redisUrl) {
       if (res.status !== 200) throw new Error(`banner: ${res.status} ${await res.text()}`);
       // Collect once every phone had its chance to hear it.
       const deadline = Date.now() + EVENT_WAIT_MS;
+      /** @type {number[]} */
       let latencies = [];
       let dropped = 0;
+      /** @type {Collected[]} */
       let replies = [];
       while (Date.now() < deadline) {
         await sleep(250);
         replies = await Promise.all(
           generators.map(
             (generator) =>
-              new Promise((resolve) => {
-                const onMessage = (message) => {
-                  if (message.tag !== tag) return;
-                  generator.off('message', onMessage);
-                  resolve(message);
-                };
-                generator.on('message', onMessage);
-                generator.send({ collect: tag });
-              }),
+              /** @type {Promise<Collected>} */ (
+                new Promise((resolve) => {
+                  const onMessage = (/** @type {Collected} */ message) => {
+                    if (message.tag !== tag) return;
+                    generator.off('message', onMessage);
+                    resolve(message);
+                  };
+                  generator.on('message', onMessage);
+                  generator.send({ collect: tag });
+                })
+              ),
           ),
         );
         latencies = replies.flatMap((reply) => reply.latencies);
@@ -128,7 +145,7 @@ async function measure(workers, redisUrl) {
   }
   const connected = ready.reduce((sum, r) => sum + r.connected, 0);
   const connectMs = Math.max(...ready.map((r) => r.connectMs));
-  const median = (key) => {
+  const median = (/** @type {'p50' | 'p99'} */ key) => {
     const values = perEvent.map((e) => e[key]).sort((a, b) => a - b);
     return values[Math.floor(values.length / 2)];
   };
@@ -160,7 +177,7 @@ try {
 } finally {
   await redis.engine.stop();
 }
-const ms = (value) => `${Math.round(value)} ms`;
+const ms = (/** @type {number} */ value) => `${Math.round(value)} ms`;
 console.log(`\nOne event to ${viewers} phones (median of ${events} events per row)\n`);
 console.log(
   '| workers | phones connected | fan-out p50 | fan-out p99 | max | missed | connections dropped |',

@@ -1,3 +1,4 @@
+// @ts-check
 // Fan-out of one live event to N phones: the reference server (a studio step) against bare
 // socket.io 4.8 on node:http (one io.emit of the same event and text), both holding N websocket
 // phones at once, events interleaved one for one. The phones are the simulator's, in load generator processes of
@@ -36,6 +37,10 @@ const server = await startTarget('server', {
 const bare = await startTarget('io');
 const groups = { server: await startWorkers(GENERATORS), bare: await startWorkers(GENERATORS) };
 
+/**
+ * @param {import('./lib/harness.mjs').Child[]} workers
+ * @param {() => Promise<unknown>} trigger
+ */
 async function measure(workers, trigger) {
   await Promise.all(workers.map((w) => w.ask({ type: 'expect' })));
   const sent = now();
@@ -48,14 +53,19 @@ async function measure(workers, trigger) {
   if (times.length !== viewers)
     throw new Error(`${times.length} of ${viewers} phones got the event`);
   const event = replies.find((r) => r.event)?.event ?? null;
-  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), last: times.at(-1), event };
+  return {
+    p50: quantile(times, 0.5),
+    p99: quantile(times, 0.99),
+    last: /** @type {number} */ (times.at(-1)),
+    event,
+  };
 }
 
 try {
-  for (const [name, target] of [
+  for (const [name, target] of /** @type {const} */ ([
     ['server', server],
     ['bare', bare],
-  ]) {
+  ])) {
     const share = Math.ceil(viewers / GENERATORS);
     await Promise.all(
       groups[name].map((w, i) =>
@@ -81,7 +91,7 @@ try {
     );
     rows.push({ kind, server: fromServer, bare: fromBare });
   }
-  const ms = (v) => v.toFixed(1);
+  const ms = (/** @type {number} */ v) => v.toFixed(1);
   table([
     ['event', 'server p50', 'p99', 'last', 'bare p50', 'p99', 'last', 'ratio (last)'],
     ...rows.map((r) => [

@@ -1,3 +1,4 @@
+// @ts-check
 // One load-generator process of cluster_fanout.mjs: connects its share of phones over
 // socket.io websocket (as the app does) and reports, per measured event, how long after it
 // was sent each phone received it. Talks to its parent over IPC.
@@ -16,11 +17,12 @@ const now = () => performance.timeOrigin + performance.now();
 
 /** @type {{ close(): void }[]} */
 const sockets = [];
-/** event tag → latencies (ms) */
+/** @type {Map<string, number[]>} event tag → latencies (ms) */
 const received = new Map();
 let failed = 0;
 let dropped = 0;
 
+/** @param {unknown} text the banner event's JSON payload */
 function onBanner(text) {
   const at = now();
   const { messageBox } = JSON.parse(String(text));
@@ -50,7 +52,8 @@ async function connectLean() {
 function connectOne() {
   if (process.env.BENCH_CLIENT !== 'socket.io') return connectLean();
   return new Promise((resolve) => {
-    const socket = io(url, {
+    /** @type {Partial<import('socket.io-client').ManagerOptions & import('socket.io-client').SocketOptions> & { localAddress?: string }} */
+    const options = {
       transports: ['websocket'],
       reconnection: false,
       forceNew: true,
@@ -58,7 +61,8 @@ function connectOne() {
       // Each generator from its own loopback address: one source address holds about 28,000
       // connections to one port (the ephemeral port range).
       localAddress,
-    });
+    };
+    const socket = io(url, options);
     socket.on('userChangeMessageBox', onBanner);
     socket.once('connect', () => {
       socket.once('disconnect', () => dropped++);
@@ -80,14 +84,16 @@ const lane = async () => {
     await connectOne();
   }
 };
+/** @param {object} message */
+const send = (message) => process.send?.(message);
 const started = now();
 await Promise.all(Array.from({ length: CONNECT_CONCURRENCY }, lane));
-process.send({ ready: true, connected: count - failed, failed, connectMs: now() - started });
+send({ ready: true, connected: count - failed, failed, connectMs: now() - started });
 
-process.on('message', (message) => {
+process.on('message', (/** @type {{ collect?: string; stop?: boolean }} */ message) => {
   if (message.collect) {
     const list = received.get(message.collect) ?? [];
-    process.send({ tag: message.collect, latencies: list, dropped });
+    send({ tag: message.collect, latencies: list, dropped });
   }
   if (message.stop) {
     for (const socket of sockets) socket.close();
