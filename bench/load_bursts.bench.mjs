@@ -1,3 +1,4 @@
+// @ts-check
 // The load of a live show on one server process, side by side with bare baselines in the same
 // versions, interleaved round by round: N "submitAnswer" spread over 2 s (against Fastify with
 // one SQLite insert per request), N "dataQuestion" spread over 2 s (against a Fastify JSON
@@ -47,6 +48,12 @@ const server = await startTarget('server', {
 const bare = await startTarget('bare', { BENCH_BARE_DIR: path.join(root, 'bare') });
 const workers = await startWorkers(GENERATORS);
 
+/**
+ * @typedef {Awaited<ReturnType<typeof burst>>} Figures
+ * @typedef {{ round: number, bare: Figures, server: Figures }} Row
+ */
+
+/** @param {string} what @param {Figures} result @param {number} expected */
 const check = (what, result, expected) => {
   if (result.ok !== expected || Object.keys(result.errors).length > 0) {
     throw new Error(
@@ -78,6 +85,7 @@ try {
   );
 
   await studio(server.url, 'load', { name: 'sample' });
+  /** @type {{ answers: (Row & { question: string })[], standings: Row[], practice: Row[] }} */
   const rows = { answers: [], standings: [], practice: [] };
   for (let round = 1; round <= rounds; round++) {
     const bareInsert = await burst(
@@ -129,8 +137,9 @@ try {
     rows.practice.push({ round, bare: bareLoop, server: practiceLoop });
   }
 
-  const f = (v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
-  const ms = (v) => v.toFixed(1);
+  const f = (/** @type {number} */ v) => (Number.isFinite(v) ? v.toFixed(0) : '-');
+  const ms = (/** @type {number} */ v) => v.toFixed(1);
+  /** @param {string} title @param {Row[]} list @param {string} bareName @param {string} serverName */
   const section = (title, list, bareName, serverName) => {
     console.log(`\n${title}`);
     table([

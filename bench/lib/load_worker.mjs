@@ -1,28 +1,44 @@
+// @ts-check
 // A load generator process of the benches: HTTP bursts and closed loops with the app's
 // requests, and live channels (the simulator's phone) timing each event's arrival.
 import { ApiClient, LivePhone, now } from '../../simulator/src/protocol.ts';
 
+/**
+ * @typedef {{ base: string, endpoint: string, members: Record<string, unknown>, tokens: string[],
+ *   mode: string, spreadMs: number, concurrency: number }} BurstOrder
+ * @typedef {{ type: 'burst' } & BurstOrder | { type: 'connect', base: string, count: number }
+ *   | { type: 'expect' | 'arrivals' | 'close' }} Order what the parent asks of this process
+ */
+
+/** @type {LivePhone[]} */
 let phones = [];
-/** arrival times of the current event, per phone */
+/** @type {(number | undefined)[]} arrival times of the current event, per phone */
 let arrivals = [];
-/** the last event a phone of this process got, and its first argument */
+/** @type {{ event: string, payload: unknown } | null} the last event a phone of this process got, and its first argument */
 let lastEvent = null;
 /** phones that got the awaited event, and who waits for the last of them */
 let arrived = 0;
+/** @type {(() => void) | null} */
 let allArrived = null;
 
-/** One client per target, kept between bursts: phones keep their connections open too. */
+/** @type {Map<string, ApiClient>} One client per target, kept between bursts: phones keep their connections open too. */
 const clients = new Map();
 
+/** @param {object} message */
+const send = (message) => process.send?.(message);
+
+/** @param {BurstOrder} order */
 async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurrency }) {
   const key = `${base} ${concurrency}`;
   if (!clients.has(key)) clients.set(key, new ApiClient(base, '1.0', concurrency));
-  const api = clients.get(key);
+  const api = /** @type {ApiClient} */ (clients.get(key));
+  /** @type {number[]} */
   const latencies = [];
+  /** @type {Record<string, number>} */
   const errors = {};
   let first = Infinity;
   let last = 0;
-  const one = async (token) => {
+  const one = async (/** @type {string} */ token) => {
     const sent = now();
     if (sent < first) first = sent;
     try {
@@ -34,7 +50,8 @@ async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurre
       } else latencies.push(done - sent);
       if (done > last) last = done;
     } catch (err) {
-      errors[err.message] = (errors[err.message] ?? 0) + 1;
+      const { message } = /** @type {Error} */ (err);
+      errors[message] = (errors[message] ?? 0) + 1;
     }
   };
   if (mode === 'burst') {
@@ -58,9 +75,9 @@ async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurre
   return { first, last, latencies, errors };
 }
 
-process.on('message', async (message) => {
+process.on('message', async (/** @type {Order} */ message) => {
   if (message.type === 'burst') {
-    process.send({ type: 'burst', ...(await burst(message)) });
+    send({ type: 'burst', ...(await burst(message)) });
   } else if (message.type === 'connect') {
     const list = Array.from({ length: message.count }, (_, i) => {
       const phone = new LivePhone((event, payload, at) => {
@@ -76,24 +93,26 @@ process.on('message', async (message) => {
       await Promise.all(list.slice(i, i + 200).map((p) => p.connect(message.base)));
     }
     phones = phones.concat(list);
-    process.send({ type: 'connect', count: phones.length });
+    send({ type: 'connect', count: phones.length });
   } else if (message.type === 'expect') {
     arrivals = [];
     arrived = 0;
-    process.send({ type: 'expect' });
+    send({ type: 'expect' });
   } else if (message.type === 'arrivals') {
     // Woken by the last arrival rather than polling, so that the wait costs the phones nothing.
     if (arrived < phones.length) {
-      await new Promise((resolve) => {
-        const timer = setTimeout(resolve, 30_000);
-        allArrived = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
+      await /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          const timer = setTimeout(resolve, 30_000);
+          allArrived = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        })
+      );
       allArrived = null;
     }
-    process.send({
+    send({
       type: 'arrivals',
       times: arrivals.filter((a) => a !== undefined),
       event: lastEvent,
@@ -103,7 +122,7 @@ process.on('message', async (message) => {
     clients.clear();
     for (const phone of phones) phone.close();
     phones = [];
-    process.send({ type: 'close' });
+    send({ type: 'close' });
   }
 });
-process.send({ type: 'ready' });
+send({ type: 'ready' });
