@@ -42,7 +42,12 @@ async function burst({ base, endpoint, members, tokens, mode, spreadMs, concurre
     const sent = now();
     if (sent < first) first = sent;
     try {
-      const reply = await api.call(endpoint, members, token);
+      // The bare targets answer under the app's path with names of their own ("json").
+      const reply = await api.call(
+        /** @type {import('@velmora/contract/endpoints').EndpointName} */ (endpoint),
+        members,
+        token,
+      );
       const done = now();
       if (reply.status !== 200 || reply.body?.status !== 1) {
         const key = `HTTP ${reply.status} status ${reply.body?.status}`;

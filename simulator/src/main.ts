@@ -1,6 +1,7 @@
 // `npm run simulate -- --viewers N [--speed S] [--match NAME] [--server URL] ...`: N simulated
 // phones over the app's own protocol, spread over several viewer processes, play whole matches
 // driven through the studio; the report comes out as JSON and as an HTML page with charts.
+import type { LiveEventName } from '@velmora/contract/live_events';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -27,7 +28,7 @@ import { histogram, summarise } from './stats.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const STEP_EVENTS: Record<string, string | null> = {
+const STEP_EVENTS: Record<string, LiveEventName | null> = {
   beforeQuestion: 'userBeforeQuestion',
   showQuestion: 'userShowQuestion',
   closeAnswers: null,

@@ -1,6 +1,7 @@
 // The app's own protocol, lean enough for thousands of phones per process: the live channel
 // as socket.io-client 4 speaks it over a websocket (Engine.IO 4 frames carrying Socket.IO 5
 // packets, namespace "/", no long-polling), and the JSON requests of the API.
+import { API_PATH, type EndpointName } from '@velmora/contract/endpoints';
 import http from 'node:http';
 import https from 'node:https';
 import WebSocket from 'ws';
@@ -172,7 +173,7 @@ export class ApiClient {
     /** the source address of its connections (see LivePhone.connect) */
     private readonly localAddress?: string,
   ) {
-    this.url = new URL('/velmora/users/app/', base);
+    this.url = new URL(API_PATH, base);
     const Agent = this.url.protocol === 'https:' ? https.Agent : http.Agent;
     // Idle connections are dropped before the server's own keep-alive limit would close them.
     this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo', timeout: IDLE_MS });
@@ -182,7 +183,11 @@ export class ApiClient {
    * A kept connection the server closed at the moment it was reused fails before the request
    * reached it; the phone's HTTP stack sends the request again on a new one, and so does this.
    */
-  async call(endpoint: string, members: Record<string, unknown>, token = ''): Promise<ApiReply> {
+  async call(
+    endpoint: EndpointName,
+    members: Record<string, unknown>,
+    token = '',
+  ): Promise<ApiReply> {
     try {
       return await this.once(endpoint, members, token);
     } catch (err) {

@@ -1,5 +1,7 @@
 // A viewer process of the simulator: a share of the phones, each with its live channel and
 // its requests, behaving as the app does during a match. Started by main.ts over IPC.
+import type { EndpointName } from '@velmora/contract/endpoints';
+import type { LiveEventName } from '@velmora/contract/live_events';
 import { randomInt } from 'node:crypto';
 import { LoadMeter } from './load_meter.js';
 import { ApiClient, LivePhone, loopbackSource, now } from './protocol.js';
@@ -95,7 +97,11 @@ const scaled = (ms: number) => ms / settings.speed;
 const spread = () => randomInt(Math.max(1, Math.round(settings.spreadMs)));
 
 /** The request as the app sends it; a rejected session signs in again once. */
-async function request(phone: Phone, endpoint: string, members: Record<string, unknown> = {}) {
+async function request(
+  phone: Phone,
+  endpoint: EndpointName,
+  members: Record<string, unknown> = {},
+) {
   const api = apis[phone.node]!;
   let reply = await api.call(endpoint, members, phone.account.token);
   poolMs.push(reply.waits.poolMs);
@@ -192,7 +198,8 @@ function onEvent(phone: Phone, event: string, payloadText: unknown, at: number):
   }
   const nm = Number(payload.nm);
   const nqm = Number(payload.nqm);
-  switch (event) {
+  // A name off the wire: the cases are the contract's, any other name falls to the default.
+  switch (event as LiveEventName) {
     case 'userShowQuestion':
       later(phone, spread(), () => standing(phone, `question ${nm}.${nqm}`));
       later(phone, settings.answerAfterMs + spread(), () => answer(phone, nm, nqm));
