@@ -14,7 +14,7 @@ import {
   type Body,
 } from './envelope.js';
 import { MSG } from './messages.js';
-import { accountWork, dummyVerify, hashPassword, verifyPassword } from './passwords.js';
+import { accountWork, dummyVerify, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';
 

@@ -13,8 +13,8 @@ import { liveEndpoints } from './live.js';
 import { MSG } from './messages.js';
 import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
-import { sessionIsLive } from './tokens.js';
-import { BusyError } from '../security/work_limit.js';
+import { sessionIsLive } from '../auth/tokens.js';
+import { BusyError } from '../auth/work_limit.js';
 import { suggestionEndpoints } from './suggestions.js';
 
 export const API_PREFIX = API_PATH;

@@ -6,9 +6,9 @@ import type { QuizStore } from '../store/quiz_store.js';
 import type { SuggestionStore } from '../store/suggestions.js';
 import type { UserStore, ViewerRow } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
-import type { SignInGuard } from '../security/shared_limits.js';
+import type { SignInGuard } from '../auth/shared_limits.js';
 import type { PhotoStore } from './photos.js';
-import type { TokenClaims, Tokens } from './tokens.js';
+import type { TokenClaims, Tokens } from '../auth/tokens.js';
 
 /** Everything an endpoint may use. */
 export interface Services {
