@@ -24,7 +24,7 @@ import {
 import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
 import { formError } from './api/envelope.js';
 import { LoginGuard } from './auth/login_guard.js';
-import { MSG } from './api/messages.js';
+import { MSG } from './texts.js';
 import { PhotoStore } from './api/photos.js';
 import { API_PREFIX, registerApi } from './api/router.js';
 import type { Services } from './api/services.js';

@@ -13,7 +13,7 @@ import {
   type Answer,
   type Body,
 } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import { accountWork, dummyVerify, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { InputError } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 
 /** Largest accepted photo, decoded. The client sends at most 250 × 250 pixels at quality 75. */
 export const MAX_PHOTO_BYTES = 512 * 1024;

@@ -10,7 +10,7 @@ import {
   type Answer,
 } from './envelope.js';
 import { liveEndpoints } from './live.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
 import { sessionIsLive } from '../auth/tokens.js';
