@@ -1,15 +1,15 @@
 /**
  * Obtains one profile photo from the gallery or the camera and lets the viewer frame it on the
- * app's own crop screen (a square at first), which saves it as a small JPEG. Registration and
- * the profile change own one each and open the same photo source dialog.
+ * app's own crop screen (a square at first), which saves it as a small JPEG. The route table
+ * hands this flow to the registration and the profile change (`pickProfilePhoto`).
  */
 import { createElement } from 'react';
 
+import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from '@/component/photo_source_dialog';
 import { CropController } from '@/controller/crop_controller';
+import type { PhotoPicker } from '@/controller/photo_picker';
 import { navigation } from '@/navigation/navigation';
 import { CropPage } from '@/page/crop_page';
-import { PHOTO_SOURCE_TITLE, PhotoSourceDialog } from '@/component/photo_source_dialog';
-import type { PhotoPicker } from '@/controller/photo_picker';
 import { type PhotoFile, pickPhoto } from '@/platform/image_picker';
 import { Palette } from '@/style';
 
