@@ -15,6 +15,7 @@ import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
 import { sessionIsLive } from '../auth/tokens.js';
 import { BusyError } from '../auth/work_limit.js';
+import { PhotoSpaceError } from '../store/photos.js';
 import { suggestionEndpoints } from './suggestions.js';
 
 export const API_PREFIX = API_PATH;
@@ -66,7 +67,7 @@ export function registerApi(
           );
         }
         const claims = services.tokens.verify(tokenOf(req.headers.authorization));
-        const user = claims === null ? undefined : services.users.viewer(claims.userId);
+        const user = claims === null ? undefined : await services.users.viewer(claims.userId);
         if (!user || !sessionIsLive(claims!, user)) {
           return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
         }
@@ -76,6 +77,7 @@ export function registerApi(
         );
       } catch (err) {
         if (err instanceof InputError) return send(reply, formError(err.generalError));
+        if (err instanceof PhotoSpaceError) return send(reply, formError(MSG.photoNoSpace));
         // Too many password checks waiting: the app's retry dialog asks the viewer to try again.
         if (err instanceof BusyError) return send(reply, formError(MSG.serverBusy, 503));
         throw err;
