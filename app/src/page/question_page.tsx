@@ -5,6 +5,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { assetNamed, type AssetName, type TopicFile } from '@/assets/registry';
 import { AppText, ShrinkText, UnseenText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
@@ -19,7 +20,7 @@ import {
 import { useController } from '@/navigation/hooks';
 import { announce, hiddenFromReaders } from '@/navigation/modal_focus';
 import { data, flagAsset, photoCacheKey } from '@/service/data';
-import { AppStyle, argb, Palette, topicOf } from '@/style';
+import { AppStyle, argb, Palette, topicOf, type TopicKey } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
 export const GIFT_LABEL = 'هدية الإجابات الصحيحة';
@@ -50,21 +51,25 @@ const CARD_RADIUS = 25;
 const BUTTON_RADIUS = 30;
 
 /** The running topic, with unknown keys drawn as "general". */
-export function liveTopic(): string {
+export function liveTopic(): TopicKey {
   return topicOf(data.typeMatch);
 }
 
-export function liveAsset(file: string): string {
-  return 'assets/' + liveTopic() + '/' + file;
+/** A file of the running topic's folder; every topic folder holds each of them. */
+export function liveAsset(file: TopicFile): AssetName {
+  return `assets/${liveTopic()}/${file}`;
 }
 
-/** The gift-progress picture: the "1" series once a gift is held; `newCorrect` picks the step. */
-export function giftProgressAsset(): string {
-  return 'assets/gift/' + (data.prize < 1 ? '0' : '1') + '-' + data.newCorrect + '.png';
+/**
+ * The gift-progress picture: the "1" series once a gift is held; `newCorrect` (as the server
+ * sent it) picks the step.
+ */
+export function giftProgressAsset(): AssetName | null {
+  return assetNamed(`assets/gift/${data.prize < 1 ? '0' : '1'}-${data.newCorrect}.png`);
 }
 
 /** Indicator of question a while questions run: current, still to come, or past. */
-export function questionIndicator(a: number): string {
+export function questionIndicator(a: number): AssetName {
   if (a === data.questionInStage) return 'assets/ques.png';
   if (a > data.questionInStage) return 'assets/no que.png';
   return 'assets/b pasokh.png';
@@ -244,7 +249,7 @@ export function HeaderStrip({
   onGift,
   pillLabel = questionOfStage(data.questionInStage),
 }: {
-  indicators: readonly string[];
+  indicators: readonly AssetName[];
   pillWidth: number;
   onGift?: () => void;
   /** What the indicators say, for screen readers. */
@@ -323,7 +328,7 @@ export function QuestionCard({
 }: {
   text: string;
   veil?: string;
-  timerPicture: string;
+  timerPicture: AssetName;
   timerContent: ReactNode;
 }) {
   const H = data.screenHeight;

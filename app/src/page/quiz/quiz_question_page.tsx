@@ -50,7 +50,7 @@ export function QuizQuestionPage({ controller }: { controller: QuizQuestionContr
   const questionNumber = (m: number) => (
     <AssetImage
       key={m}
-      name={'assets/' + controller.progressImage(m) + '.png'}
+      name={`assets/${controller.progressImage(m)}.png`}
       style={{ width: square, height: square }}
       resizeMode="contain"
       testID={'progress-' + m}
