@@ -9,7 +9,7 @@ import {
 } from '../practice/bank.js';
 import type { QuizItem } from '../store/quiz_store.js';
 import { formError, InputError, ok, readId, readInt, readText, type Body } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import type { Ctx, Endpoint } from './services.js';
 
 /** The practice protocol version of the client ("quizVersion"). */
