@@ -1,3 +1,4 @@
+// @ts-check
 // The reference server attacked and broken on purpose, every run the same way, with its figures:
 //   fuzz      random bodies, kinds, headers and addresses over the fifteen endpoints
 //   traversal file names that try to leave the served folders
@@ -61,9 +62,10 @@ const IN_STEP_LIMIT_MS = 6_000;
 const RETURN_GIVE_UP_MS = 20_000;
 
 const parts = process.argv.slice(2);
-const wanted = (name) => parts.length === 0 || parts.includes(name);
+const wanted = (/** @type {string} */ name) => parts.length === 0 || parts.includes(name);
+/** @type {string[]} */
 const faults = [];
-const fault = (text) => {
+const fault = (/** @type {string} */ text) => {
   faults.push(text);
   console.log(`  FAULT: ${text}`);
 };
@@ -71,6 +73,7 @@ const fault = (text) => {
 // ---- helpers ------------------------------------------------------------------------------
 
 /** Small deterministic random numbers, so that every run sends the same requests. */
+/** @param {number} seed */
 function makeRandom(seed) {
   let state = seed >>> 0;
   const next = () => {
@@ -82,33 +85,38 @@ function makeRandom(seed) {
   };
   return {
     next,
-    int: (n) => Math.floor(next() * n),
+    int: (/** @type {number} */ n) => Math.floor(next() * n),
+    /** @type {<T>(list: readonly T[]) => T} */
     pick: (list) => list[Math.floor(next() * list.length)],
   };
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {net.AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
+/** @param {number[]} values @param {number} p */
 function percentile(values, p) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '—');
+const ms = (/** @type {number} */ value) =>
+  Number.isFinite(value) ? `${Math.round(value)} ms` : '—';
 
 /** The server as `npm start -w server` runs it, in its own process. */
+/** @param {string} dataDir @param {number} port @param {Record<string, string>} [env] */
 async function spawnServer(dataDir, port, env = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: path.dirname(SERVER_MAIN),
@@ -126,21 +134,24 @@ async function spawnServer(dataDir, port, env = {}) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  /** @type {{ code: number | null, signal: NodeJS.Signals | null } | null} */
   let exited = null;
   child.once('exit', (code, signal) => (exited = { code, signal }));
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk) => {
-      output += chunk.toString();
-      if (/Velmora app:/.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => reject(new Error(`server exited at start:\n${output}`)));
-  });
+  await /** @type {Promise<void>} */ (
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+      const onData = (/** @type {Buffer} */ chunk) => {
+        output += chunk.toString();
+        if (/Velmora app:/.test(output)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      child.once('exit', () => reject(new Error(`server exited at start:\n${output}`)));
+    })
+  );
   const base = `http://127.0.0.1:${port}`;
   return {
     child,
@@ -170,8 +181,16 @@ function freshDataDir() {
   return dir;
 }
 
+/**
+ * @param {string} base @param {string} endpoint @param {Record<string, unknown>} members
+ * @param {{ token?: string | null, address?: string, signal?: AbortSignal }} [options]
+ */
 async function api(base, endpoint, members, { token = '', address, signal } = {}) {
-  const headers = { 'content-type': 'application/json', authorization: token };
+  /** @type {Record<string, string>} */
+  const headers = {
+    'content-type': 'application/json',
+    authorization: /** @type {string} */ (token),
+  };
   if (address) headers['x-forwarded-for'] = address;
   const res = await fetch(`${base}/velmora/users/app/${endpoint}`, {
     method: 'POST',
@@ -180,6 +199,7 @@ async function api(base, endpoint, members, { token = '', address, signal } = {}
     signal,
   });
   const text = await res.text();
+  /** @type {any} */
   let body = null;
   try {
     body = JSON.parse(text);
@@ -189,6 +209,10 @@ async function api(base, endpoint, members, { token = '', address, signal } = {}
   return { status: res.status, headers: res.headers, body };
 }
 
+/**
+ * @param {string} base @param {'GET' | 'POST'} method @param {string} command @param {object} [body]
+ * @returns {Promise<any>}
+ */
 function studio(base, method, command, body) {
   return fetch(`${base}/studio/api/${command}`, {
     method,
@@ -198,6 +222,7 @@ function studio(base, method, command, body) {
 }
 
 let viewerCount = 0;
+/** @param {string} base @param {string} [address] */
 async function register(base, address) {
   viewerCount += 1;
   const username = `rel_${process.pid}_${viewerCount}`;
@@ -216,12 +241,17 @@ async function register(base, address) {
   );
   if (answer.status !== 201)
     throw new Error(`register: ${answer.status} ${JSON.stringify(answer.body)}`);
-  const token = answer.headers.get('jwt');
+  const token = /** @type {string} */ (answer.headers.get('jwt'));
   const userId = Number(JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub);
   return { username, password: 'secret1', token, userId, photo: answer.body.photo };
 }
 
+/**
+ * @template T, R
+ * @param {T[]} items @param {number} size @param {(item: T) => Promise<R>} fn
+ */
 async function inBatches(items, size, fn) {
+  /** @type {R[]} */
   const results = [];
   for (let i = 0; i < items.length; i += size) {
     results.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
@@ -231,7 +261,12 @@ async function inBatches(items, size, fn) {
 
 // ---- fuzz -------------------------------------------------------------------------------
 
+/**
+ * @param {ReturnType<typeof makeRandom>} random
+ * @returns {unknown}
+ */
 function fuzzValue(random, depth = 0) {
+  /** @type {(() => unknown)[]} */
   const kinds = [
     () => random.int(10) - 3,
     () => random.next() * 1e12 - 5e11,
@@ -284,11 +319,13 @@ const MEMBER_NAMES = [
   'answer3',
 ];
 
+/** @param {ReturnType<typeof makeRandom>} random @param {string[]} tokens */
 function fuzzRequest(random, tokens) {
   const endpoint =
     random.next() < 0.9
       ? random.pick(ENDPOINTS)
       : random.pick(['', 'x', '%ff', 'a'.repeat(3000), '__proto__', 'login/extra', '..%2Flogin']);
+  /** @type {Record<string, string>} */
   const headers = { 'content-type': 'application/json' };
   const tokenRoll = random.next();
   if (tokenRoll < 0.6) headers.authorization = random.pick(tokens);
@@ -296,6 +333,7 @@ function fuzzRequest(random, tokens) {
   const bodyRoll = random.next();
   let body;
   if (bodyRoll < 0.7) {
+    /** @type {Record<string, unknown>} */
     const members = { apiVersion: '1.0', platform: 'android' };
     for (let i = random.int(6); i > 0; i--) members[random.pick(MEMBER_NAMES)] = fuzzValue(random);
     if (random.next() < 0.2) delete members.apiVersion;
@@ -356,7 +394,8 @@ async function fuzzPart() {
           });
           await res.arrayBuffer();
           byStatus.set(res.status, (byStatus.get(res.status) ?? 0) + 1);
-        } catch (err) {
+        } catch (caught) {
+          const err = /** @type {Error & { cause?: { code?: string } }} */ (caught);
           if (err.name === 'TimeoutError') hangs++;
           else if (err.name === 'TypeError' && !err.cause) notSent++;
           else {
@@ -455,19 +494,21 @@ async function traversalPart() {
     console.log(`\n--- traversal: ${requests.length} requests`);
     let leaks = 0;
     const statuses = new Map();
-    /** answered 200: each must be one of the served files (an app page, say) */
+    /** @type {string[]} answered 200: each must be one of the served files (an app page, say) */
     const ok = [];
     await inBatches(requests, 32, async (url) => {
-      const res = await new Promise((resolve) => {
-        // Raw requests: fetch would tidy the dots away before sending.
-        const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1', () => {
-          socket.write(`GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
-        });
-        let text = '';
-        socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-        socket.on('close', () => resolve(text));
-        socket.on('error', () => resolve(text));
-      });
+      const res = await /** @type {Promise<string>} */ (
+        new Promise((resolve) => {
+          // Raw requests: fetch would tidy the dots away before sending.
+          const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1', () => {
+            socket.write(`GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+          });
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+          socket.on('close', () => resolve(text));
+          socket.on('error', () => resolve(text));
+        })
+      );
       const status = /^HTTP\/1\.1 (\d+)/.exec(res)?.[1] ?? 'none';
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
       if (status === '200') ok.push(url);
@@ -497,6 +538,10 @@ async function tokensPart() {
     const secret = new TextEncoder().encode(
       fs.readFileSync(path.join(dataDir, 'token_secret'), 'utf8').trim(),
     );
+    /**
+     * @param {Record<string, unknown>} claims
+     * @param {{ alg?: string, key?: Uint8Array, exp?: string | number | null, iat?: number }} [options]
+     */
     const sign = (claims, { alg = 'HS256', key = secret, exp = '1h', iat } = {}) => {
       let jwt = new SignJWT(claims).setProtectedHeader({ alg, typ: 'JWT' });
       if (exp !== null) jwt = jwt.setExpirationTime(exp);
@@ -504,7 +549,8 @@ async function tokensPart() {
       return jwt.sign(key);
     };
     const [head, payload, signature] = viewer.token.split('.');
-    const b64 = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const b64 = (/** @type {unknown} */ value) =>
+      Buffer.from(JSON.stringify(value)).toString('base64url');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
     const sub = String(viewer.userId);
     // A session that a password change ended.
@@ -585,11 +631,17 @@ async function tokensPart() {
 
 // ---- slow clients -------------------------------------------------------------------------
 
+/**
+ * @param {number} port @param {string} bytes
+ * @returns {Promise<{ socket: net.Socket, closed: Promise<number> }>}
+ */
 function openRaw(port, bytes) {
   return new Promise((resolve) => {
     const started = Date.now();
     const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
-    const closed = new Promise((done) => socket.once('close', () => done(Date.now() - started)));
+    const closed = /** @type {Promise<number>} */ (
+      new Promise((done) => socket.once('close', () => done(Date.now() - started)))
+    );
     socket.on('error', () => undefined);
     socket.on('data', () => undefined);
     socket.once('connect', () => resolve({ socket, closed }));
@@ -602,10 +654,11 @@ async function slowPart() {
   const dataDir = freshDataDir();
   const port = await freePort();
   const server = await spawnServer(dataDir, port);
+  /** @type {net.Socket[]} */
   const sockets = [];
   try {
     const viewer = await register(server.base);
-    const head = (length) =>
+    const head = (/** @type {number} */ length) =>
       `POST /velmora/users/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
     const ok = JSON.stringify({ apiVersion: '1.0', platform: 'android', appVersion: '9.0.0' });
     const kinds = {
@@ -614,6 +667,7 @@ async function slowPart() {
       'stalled body': head(500).replace('/login', '/checkVersion') + '{"apiVersion":',
       'idle keep-alive': head(Buffer.byteLength(ok)).replace('/login', '/checkVersion') + ok,
     };
+    /** @type {Record<string, { socket: net.Socket, closed: Promise<number> }[]>} */
     const opened = {};
     for (const [name, bytes] of Object.entries(kinds)) {
       opened[name] = await inBatches(Array.from({ length: STALLED_PER_KIND }), 100, () =>
@@ -666,6 +720,11 @@ async function slowPart() {
 
 // ---- flood --------------------------------------------------------------------------------
 
+/**
+ * @typedef {{ standings: number[], photos: number[], registrations: number[], failed: string[] }} Sink
+ * @param {{ base: string }} server @param {{ token: string, photo: string }} viewer
+ * @param {number} until @param {Sink} sink
+ */
 async function probeLoop(server, viewer, until, sink) {
   let n = 0;
   while (Date.now() < until) {
@@ -689,7 +748,7 @@ async function probeLoop(server, viewer, until, sink) {
       try {
         await register(server.base, `10.51.${(n >> 8) & 255}.${n & 255}`);
       } catch (err) {
-        sink.failed.push(String(err.message).slice(0, 80));
+        sink.failed.push(String(/** @type {Error} */ (err).message).slice(0, 80));
       }
       sink.registrations.push(Date.now() - t);
     }
@@ -704,7 +763,7 @@ async function floodPart() {
   const server = await spawnServer(dataDir, await freePort(), { VELMORA_TRUST_PROXY: '1' });
   try {
     const viewer = await register(server.base, '10.49.0.1');
-    const figures = (label, sink) =>
+    const figures = (/** @type {string} */ label, /** @type {Sink} */ sink) =>
       `${label.padEnd(26)} standings ${ms(percentile(sink.standings, 50))} / ${ms(percentile(sink.standings, 95))}, ` +
       `photos ${ms(percentile(sink.photos, 50))} / ${ms(percentile(sink.photos, 95))}, ` +
       `registration ${ms(percentile(sink.registrations, 50))} / ${ms(percentile(sink.registrations, 95))} (median / p95)`;
@@ -712,14 +771,15 @@ async function floodPart() {
     const baseline = newSink();
     await probeLoop(server, viewer, Date.now() + BASELINE_MS, baseline);
     console.log(`  ${figures('baseline', baseline)}`);
-    for (const [label, addressOf] of [
+    for (const [label, addressOf] of /** @type {[string, (i: number, n: number) => string][]} */ ([
       ['flood from one address', () => '10.66.0.1'],
       ['flood from many addresses', (i, n) => `10.${88 + (i % 8)}.${(n >> 8) & 255}.${n & 255}`],
-    ]) {
+    ])) {
+      /** @type {Map<string, number>} */
       const outcomes = new Map();
       const until = Date.now() + FLOOD_MS;
       let requests = 0;
-      const flooder = async (i) => {
+      const flooder = async (/** @type {number} */ i) => {
         while (Date.now() < until) {
           requests++;
           try {
@@ -731,7 +791,8 @@ async function floodPart() {
             );
             const key = `${answer.status} ${answer.body?.errors?.generalError ?? answer.body?.status ?? ''}`;
             outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
-          } catch (err) {
+          } catch (caught) {
+            const err = /** @type {Error} */ (caught);
             outcomes.set(err.name, (outcomes.get(err.name) ?? 0) + 1);
           }
         }
@@ -742,7 +803,8 @@ async function floodPart() {
         probeLoop(server, viewer, until, sink),
       ]);
       console.log(`  ${figures(label, sink)}`);
-      const ratio = (a, b) => (percentile(a, 95) / Math.max(1, percentile(b, 95))).toFixed(1);
+      const ratio = (/** @type {number[]} */ a, /** @type {number[]} */ b) =>
+        (percentile(a, 95) / Math.max(1, percentile(b, 95))).toFixed(1);
       console.log(
         `    p95 against the baseline: standings ×${ratio(sink.standings, baseline.standings)}, photos ×${ratio(sink.photos, baseline.photos)}, registration ×${ratio(sink.registrations, baseline.registrations)}`,
       );
@@ -771,12 +833,14 @@ const KINDS = Object.keys(STEP_EVENTS);
  * Where to kill in one match: every kind of step once, in the order given, each at its first
  * occurrence at least KILL_SPACING_MS of match time after the previous kill.
  */
+/** @param {string[]} kinds @param {number} firstAtMs */
 function killPlan(kinds, firstAtMs) {
   const schedule = buildSchedule(
     loadMatchScript(CONTENT_DIR, 'sample'),
     REAL_SHOW_TIMINGS,
     KILL_SPEED,
   );
+  /** @type {number[]} */
   const startsAt = [];
   let clock = 0;
   for (const step of schedule) {
@@ -791,7 +855,7 @@ function killPlan(kinds, firstAtMs) {
     plan.push({ index, ...schedule[index] });
     from = startsAt[index] + KILL_SPACING_MS;
     // The last steps come close together: the finish is always the last kill.
-    if (kinds.at(-1) === 'finish') from = Math.min(from, startsAt.at(-1));
+    if (kinds.at(-1) === 'finish') from = Math.min(from, /** @type {number} */ (startsAt.at(-1)));
   }
   return plan.sort((a, b) => a.index - b.index);
 }
@@ -805,7 +869,10 @@ async function killPart() {
   let server = await spawnServer(dataDir, port, { VELMORA_SPEED: String(KILL_SPEED) });
   const base = server.base;
   const viewers = await inBatches(Array.from({ length: PHONES }), 10, () => register(base));
-  /** the last confirmed answer of each viewer and question: "match|user|stage|question" → answer */
+  /**
+   * the last confirmed answer of each viewer and question: "match|user|stage|question" → answer
+   * @type {Map<string, { answer: number, life: number, shownLife: number, at: number, shownAt: unknown, sentAt: number }>}
+   */
   const confirmed = new Map();
   let confirmations = 0;
   /** confirmed while the question on air changed: which question took them is not known */
@@ -898,7 +965,7 @@ async function killPart() {
   });
   await Promise.all(
     phones.map((p) =>
-      p.socket.connected ? null : new Promise((r) => p.socket.once('connect', r)),
+      p.socket.connected ? null : new Promise((r) => p.socket.once('connect', () => r(undefined))),
     ),
   );
 
@@ -924,10 +991,10 @@ async function killPart() {
         20_000,
       ),
     ];
-    for (const [matchNumber, plan] of [
+    for (const [matchNumber, plan] of /** @type {const} */ ([
       [1, plans[0]],
       [2, plans[1]],
-    ]) {
+    ])) {
       const loaded = await studio(base, 'POST', 'load', { name: 'sample' });
       const matchId = loaded.status.match.id;
       matchIds.push(matchId);
@@ -1002,15 +1069,20 @@ async function killPart() {
   let lost = 0;
   for (const [key, { answer, life, shownLife, at, shownAt, sentAt }] of confirmed) {
     const [match, user, stage, question] = key.split('|').map(Number);
-    const row = lookup.get(match, user, stage, question);
+    const row = /** @type {{ answer: number } | undefined} */ (
+      lookup.get(match, user, stage, question)
+    );
     if (!row || row.answer !== answer) {
       lost++;
       if (lost <= 5) {
-        const rows = db
-          .prepare(
-            'SELECT stage, question, answer, answered_at FROM live_answers WHERE match_id = ? AND user_id = ? ORDER BY answered_at',
-          )
-          .all(match, user);
+        const rows =
+          /** @type {{ stage: number, question: number, answer: number, answered_at: number }[]} */ (
+            db
+              .prepare(
+                'SELECT stage, question, answer, answered_at FROM live_answers WHERE match_id = ? AND user_id = ? ORDER BY answered_at',
+              )
+              .all(match, user)
+          );
         console.log(
           `  lost: match ${match}, viewer ${user}, ${stage}.${question}: confirmed ${answer} at ${at}, shown ${shownAt}, sent ${sentAt} (server life ${life}, shown in life ${shownLife}), on record ${row?.answer ?? 'nothing'}; the viewer's rows: ${rows
             .filter((r) => r.stage === stage)
@@ -1037,19 +1109,19 @@ async function killPart() {
 // ---- run ----------------------------------------------------------------------------------
 
 const started = Date.now();
-for (const [name, part] of [
+for (const [name, part] of /** @type {const} */ ([
   ['fuzz', fuzzPart],
   ['traversal', traversalPart],
   ['tokens', tokensPart],
   ['slow', slowPart],
   ['flood', floodPart],
   ['kill', killPart],
-]) {
+])) {
   if (!wanted(name)) continue;
   try {
     await part();
   } catch (err) {
-    fault(`${name}: ${err.stack ?? err}`);
+    fault(`${name}: ${/** @type {Error} */ (err).stack ?? err}`);
   }
 }
 console.log(
