@@ -13,8 +13,8 @@ import {
   type Answer,
   type Body,
 } from './envelope.js';
-import { MSG } from './messages.js';
-import { accountWork, dummyVerify, hashPassword, verifyPassword } from './passwords.js';
+import { MSG } from '../texts.js';
+import { accountWork, dummyVerify, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';
 

@@ -4,7 +4,7 @@ import { compareVersions } from '../config.js';
 import { isPracticeTopic, QUESTIONS_PER_QUIZ, type PracticeTopic } from '../practice/bank.js';
 import type { QuizItem } from '../store/quiz_store.js';
 import { formError, InputError, ok, readId, readInt, readText, type Body } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import type { Ctx, Endpoint } from './services.js';
 
 /** The practice protocol version of the client ("quizVersion"). */

@@ -1,7 +1,7 @@
 import type { LiveEvent, LiveEventName, LivePayloads } from '@velmora/contract/live_events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
-import { MSG } from '../api/messages.js';
+import { MSG } from '../texts.js';
 import { GIFT_ANSWER, type MatchRow, type WinnerEntry } from '../store/live_store.js';
 import type { LiveTables, OpenWindow, SettingsTables } from '../store/store.js';
 import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
