@@ -112,6 +112,26 @@ export default [
     },
   },
   {
+    // Checks that need the types: a promise nobody awaits or hands on, a function marked async
+    // with nothing to await, an assertion the compiler already knows.
+    files: ['src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: HERE },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/require-await': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
+    // The SQLite tables answer the store's promise-returning interface (which PostgreSQL's
+    // shares) from synchronous statements: their methods stay async so that a failing
+    // statement rejects the promise as PostgreSQL's would, rather than throwing at the call.
+    files: ['src/store/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
     files: ['test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -164,7 +164,7 @@ function installStudioForwarding(app: FastifyInstance, leadership: Leadership): 
   app.addHook('preHandler', async (req, reply) => {
     // Runs after the studio's key check: refused requests are refused here.
     if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
-    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0]!;
+    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0];
     if (!LEADER_CONTROLS.has(command)) return undefined;
     const answer = await leadership.forward({
       method: req.method,

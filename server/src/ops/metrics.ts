@@ -99,7 +99,7 @@ export class ServerMetrics {
       done();
       const match = ANSWER_ENDPOINTS.exec(req.url);
       if (!match) return;
-      const endpoint = match[1]!;
+      const endpoint = match[1];
       const outcome = String(reply.statusCode);
       const key = `${endpoint} ${outcome}`;
       let counter = counters.get(key);

@@ -91,6 +91,8 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
   });
 
   app.register(
+    // Fastify waits on an async plugin's promise; a plain one would have to call done().
+    // eslint-disable-next-line @typescript-eslint/require-await
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
@@ -184,7 +186,7 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
             }
             return;
           }
-          const times = (count as number | undefined) ?? 1;
+          const times = count ?? 1;
           for (let i = 0; i < times; i++) {
             await engine.step();
             if ((await engine.status()).phase === 'finished') return;
