@@ -4,7 +4,7 @@
  * colour or a gradient showing around it); given a badge, the viewer's country flag stands in a
  * white circle over the bottom right.
  */
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ImageStyle, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AssetImage } from '@/component/asset_image';
 import { DecoratedBox } from '@/component/box_decoration';
@@ -17,6 +17,8 @@ export interface PhotoCircle {
   readonly size: number;
   /** What shows around the photo: a colour or a gradient. */
   readonly fill: string | LinearGradient;
+  /** Over the circle's own look (a screen that rounds its circles its own way). */
+  readonly style?: StyleProp<ViewStyle>;
 }
 
 /** The flag's white badge over the bottom right of the circle. */
@@ -26,6 +28,9 @@ export interface FlagBadge {
   readonly flag: number;
   /** How far the badge stands out past the circle's right and bottom edges. */
   readonly overhang: number;
+  /** Over the badge's own look, and over the flag's. */
+  readonly style?: StyleProp<ViewStyle>;
+  readonly flagStyle?: StyleProp<ImageStyle>;
 }
 
 export function ViewerPhoto({
@@ -61,13 +66,23 @@ export function ViewerPhoto({
   let held = photo;
   if (typeof fill === 'string') {
     held = (
-      <View style={[styles.centre, box, { borderRadius: outer / 2, backgroundColor: fill }]}>
+      <View
+        style={[
+          styles.centre,
+          box,
+          { borderRadius: outer / 2, backgroundColor: fill },
+          circle?.style,
+        ]}
+      >
         {photo}
       </View>
     );
   } else if (fill !== undefined) {
     held = (
-      <DecoratedBox decoration={{ borderRadius: outer / 2, gradient: fill }} style={box}>
+      <DecoratedBox
+        decoration={{ borderRadius: outer / 2, gradient: fill }}
+        style={[box, circle?.style]}
+      >
         <View style={styles.filled}>{photo}</View>
       </DecoratedBox>
     );
@@ -86,11 +101,15 @@ export function ViewerPhoto({
               height: badge.size,
               borderRadius: badge.size / 2,
             },
+            badge.style,
           ]}
         >
           <AssetImage
             name={flagAsset(data.indexCountry)}
-            style={{ width: badge.flag, height: badge.flag, borderRadius: badge.flag / 2 }}
+            style={[
+              { width: badge.flag, height: badge.flag, borderRadius: badge.flag / 2 },
+              badge.flagStyle,
+            ]}
             testID="viewer-flag"
           />
         </View>

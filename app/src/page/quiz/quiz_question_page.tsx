@@ -84,8 +84,14 @@ function ProgressStrip({ controller }: { controller: QuizQuestionController }) {
       <View style={{ width: square, height: square }} />
       <ViewerPhoto
         size={photo}
-        circle={{ size: photo + 4, fill: Palette.white }}
-        badge={{ size: flag, flag: flag - 3, overhang: 2 }}
+        circle={{ size: photo + 4, fill: Palette.white, style: styles.round }}
+        badge={{
+          size: flag,
+          flag: flag - 3,
+          overhang: 2,
+          style: styles.roundClipped,
+          flagStyle: { borderRadius: flag },
+        }}
         style={[styles.photo, { top: (square - photo) / 2 - 2 }]}
       />
     </View>
@@ -116,4 +122,7 @@ const styles = StyleSheet.create({
     marginRight: 6,
   },
   photo: { position: 'absolute', right: -6 },
+  // Rounded as every circle of the practice screens, by a radius beyond half the side.
+  round: { borderRadius: 999 },
+  roundClipped: { borderRadius: 999, overflow: 'hidden' },
 });
