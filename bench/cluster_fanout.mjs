@@ -85,9 +85,10 @@ async function measure(workers, redisUrl) {
       const deadline = Date.now() + EVENT_WAIT_MS;
       let latencies = [];
       let dropped = 0;
+      let replies = [];
       while (Date.now() < deadline) {
         await sleep(250);
-        const replies = await Promise.all(
+        replies = await Promise.all(
           generators.map(
             (generator) =>
               new Promise((resolve) => {
@@ -106,13 +107,17 @@ async function measure(workers, redisUrl) {
         if (latencies.length >= connected - dropped) break;
       }
       latencies.sort((a, b) => a - b);
+      const perGenerator = replies.map((reply) => reply.latencies.length);
       perEvent.push({
+        perGenerator,
         dropped,
         received: latencies.length,
+        min: latencies[0],
         p50: percentile(latencies, 50),
         p99: percentile(latencies, 99),
         max: latencies[latencies.length - 1],
       });
+      console.error(JSON.stringify({ workers, event: e, ...perEvent.at(-1) }));
       await sleep(BETWEEN_EVENTS_MS);
     }
   } finally {

@@ -2,16 +2,29 @@ import { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { assetModule } from '@/assets/registry';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import { loadAppFonts } from '@/platform/fonts';
 import { keepScreenOn } from '@/platform/keep_awake';
+import { preloadPackagedImages } from '@/platform/packaged_image';
+import { CHECK_VERSION_PICTURES } from '@/page/check_version_page';
 import { INITIAL_ROUTE, installRoutes } from '@/routes/app_pages';
 import { installHttpOverrides, MyHttpOverrides } from '@/service/request';
 
 export const APP_TITLE = 'Velmora';
 
 let started = false;
+
+/**
+ * The font family is asked for as soon as this module runs: its files load while the rest of the
+ * app's code is prepared and the first render is drawn, instead of after them.
+ */
+const fontsLoaded: Promise<void> = loadAppFonts();
+// Likewise the first screen's pictures, so that its first frame shows them.
+preloadPackagedImages(
+  CHECK_VERSION_PICTURES.map(assetModule).filter((m): m is number => m !== 'none'),
+);
 
 /**
  * Rows are laid out left to right whatever the device language: each screen says what stands at
@@ -34,8 +47,12 @@ export function prepareApp(): void {
   installRoutes();
 }
 
-/** Opens the first screen, once the font family is registered. */
+let opened = false;
+
+/** Opens the first screen (once). */
 export function startApp(): void {
+  if (opened) return;
+  opened = true;
   prepareApp();
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.title = APP_TITLE;
@@ -44,18 +61,23 @@ export function startApp(): void {
   navigation.openInitial(INITIAL_ROUTE);
 }
 
+/**
+ * The first screen (pictures only) is drawn at once; the screens after it, which show text, are
+ * drawn once the font family is registered (or could not be).
+ */
 export default function App() {
+  // Opened while the first render is drawn, so that it already holds the first screen and starts
+  // loading its pictures.
+  useState(startApp);
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
-    prepareApp();
-    loadAppFonts().finally(() => {
-      setFontsReady(true);
-      startApp();
-    });
+    void fontsLoaded.finally(() => setFontsReady(true));
   }, []);
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>{fontsReady ? <NavigatorHost /> : null}</View>
+      <View style={styles.root}>
+        <NavigatorHost drawOnly={fontsReady ? undefined : INITIAL_ROUTE} />
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,8 +1,12 @@
 // One load-generator process of cluster_fanout.mjs: connects its share of phones over
 // socket.io websocket (as the app does) and reports, per measured event, how long after it
 // was sent each phone received it. Talks to its parent over IPC.
+// The phones are the simulator's lean ones (the frames of socket.io-client, checked in
+// simulator/test/protocol.test.ts), so that the generators leave the machine's cores to the
+// server; BENCH_CLIENT=socket.io uses socket.io-client itself.
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
+import { LivePhone } from '../../simulator/src/protocol.ts';
 
 const CONNECT_CONCURRENCY = 50;
 const CONNECT_TIMEOUT_MS = 60_000;
@@ -10,14 +14,41 @@ const [url, countText, localAddress] = process.argv.slice(2);
 const count = Number(countText);
 const now = () => performance.timeOrigin + performance.now();
 
-/** @type {import('socket.io-client').Socket[]} */
+/** @type {{ close(): void }[]} */
 const sockets = [];
 /** event tag → latencies (ms) */
 const received = new Map();
 let failed = 0;
 let dropped = 0;
 
+function onBanner(text) {
+  const at = now();
+  const { messageBox } = JSON.parse(String(text));
+  const [tag, sentAt] = String(messageBox).split(' ');
+  let list = received.get(tag);
+  if (!list) received.set(tag, (list = []));
+  list.push(at - Number(sentAt));
+}
+
+async function connectLean() {
+  const phone = new LivePhone(
+    (event, payload) => {
+      if (event === 'userChangeMessageBox') onBanner(payload);
+    },
+    () => dropped++,
+  );
+  try {
+    await phone.connect(url, CONNECT_TIMEOUT_MS, localAddress);
+    sockets.push(phone);
+    return true;
+  } catch {
+    failed++;
+    return false;
+  }
+}
+
 function connectOne() {
+  if (process.env.BENCH_CLIENT !== 'socket.io') return connectLean();
   return new Promise((resolve) => {
     const socket = io(url, {
       transports: ['websocket'],
@@ -28,14 +59,7 @@ function connectOne() {
       // connections to one port (the ephemeral port range).
       localAddress,
     });
-    socket.on('userChangeMessageBox', (text) => {
-      const at = now();
-      const { messageBox } = JSON.parse(String(text));
-      const [tag, sentAt] = String(messageBox).split(' ');
-      let list = received.get(tag);
-      if (!list) received.set(tag, (list = []));
-      list.push(at - Number(sentAt));
-    });
+    socket.on('userChangeMessageBox', onBanner);
     socket.once('connect', () => {
       socket.once('disconnect', () => dropped++);
       resolve(true);

@@ -6,9 +6,9 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/store/db.js';
 import { startRedis, type Engine } from './engines.js';
+import { Player } from './cluster_players.js';
 import {
   apiCall,
-  connectViewer,
   correctOf,
   registerViewer,
   sampleScript,
@@ -17,8 +17,6 @@ import {
   studioAt,
   tempDir,
   wrongOf,
-  type LiveClient,
-  type Viewer,
 } from './helpers.js';
 
 const script = sampleScript();
@@ -32,36 +30,6 @@ const redisStart = await startRedis();
 const needsRedis = redisStart.engine
   ? {}
   : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
-
-/** A phone that answers every question on the node it is connected to, and keeps what was confirmed. */
-class Player {
-  phone!: LiveClient;
-  base = '';
-  /** "nm.nqm" → the answer the server confirmed */
-  readonly confirmed = new Map<string, number>();
-  readonly failures: string[] = [];
-
-  constructor(
-    readonly viewer: Viewer,
-    private readonly pick: (nm: number, nqm: number) => number,
-  ) {}
-
-  async connect(base: string): Promise<void> {
-    this.base = base;
-    this.phone = await connectViewer(base);
-    this.phone.socket.on('userShowQuestion', (text: string) => {
-      const { nm, nqm } = JSON.parse(text);
-      const answer = this.pick(nm, nqm);
-      apiCall(base, 'submitAnswer', { answer }, this.viewer.token).then(
-        (reply) => {
-          if (reply.body.status === 1) this.confirmed.set(`${nm}.${nqm}`, answer);
-        },
-        // the node died under the request: not confirmed, nothing to keep
-        () => undefined,
-      );
-    });
-  }
-}
 
 describe('the match leader killed mid-match', needsRedis, () => {
   const redis = redisStart.engine as Engine;

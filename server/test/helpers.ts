@@ -245,15 +245,16 @@ export const wrongOf = (nm: number, nqm: number): number => (correctOf(nm, nqm) 
 
 /**
  * The server as `npm start -w server` runs it, in its own process, so that it can be killed.
- * `env` adds settings (VELMORA_REDIS_URL, VELMORA_SPEED, ...).
+ * `env` adds settings (VELMORA_REDIS_URL, VELMORA_SPEED, ...), `nodeFlags` options of node itself.
  */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
+  nodeFlags: string[] = [],
 ): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
+    [...nodeFlags, '--import', 'tsx', path.join(SERVER_ROOT, 'src', 'main.ts')],
     {
       cwd: SERVER_ROOT,
       env: {

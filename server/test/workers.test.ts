@@ -112,6 +112,23 @@ describe('VELMORA_WORKERS: several processes on one port', needsRedis, () => {
       assert.notEqual(leaderPid, child.pid, 'a worker leads, not the process that started them');
       assert.equal(workersOf(child.pid!), WORKERS);
       assert.ok(status.cluster.viewersHere < PHONES, 'the phones are spread over the workers');
+      // Each worker's own count, as every node reports it.
+      const counted = await statusWhen(
+        base,
+        (s) =>
+          s.cluster.nodes.length === WORKERS &&
+          s.cluster.nodes.reduce((sum: number, n: { viewers: number }) => sum + n.viewers, 0) ===
+            PHONES,
+      );
+      const pids = counted.cluster.nodes.map((n: { pid: number }) => n.pid);
+      assert.ok(!pids.includes(child.pid), 'workers only');
+      assert.equal(new Set(pids).size, WORKERS);
+      assert.deepEqual(
+        counted.cluster.nodes
+          .filter((n: { leader: boolean }) => n.leader)
+          .map((n: { pid: number }) => n.pid),
+        [leaderPid],
+      );
 
       await studioAt(base, 'POST', 'banner', { text: 'لكل العمال' });
       for (const phone of phones)

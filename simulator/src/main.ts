@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { now } from './protocol.js';
 import {
   emptyProgress,
@@ -56,10 +57,13 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --answer-after MS   the answers of a question fall within the spread from MS after it (default 0: with
                       the question screen's own "dataQuestion", the busiest case)
   --gift-rate R       share of the viewers holding a gift who spend it on a question (default 0.1)
-  --server URL        target a running server instead of starting one (needs --studio-key)
+  --server URL        target a running server instead of starting one (needs --studio-key); a cluster:
+                      its one port (a load balancer, VELMORA_WORKERS), or its nodes' addresses, comma-
+                      separated or the option repeated: the phones are dealt out over them in turn
   --studio-key KEY    the studio key of --server (or VELMORA_STUDIO_KEY)
-  --studio-url URL    the studio's address when it has its own port (default: --server)
+  --studio-url URL    the studio's address when it has its own port (default: the first --server)
   --db FILE           the SQLite file of --server, to count lost answers in the database
+  --database-url URL  the PostgreSQL database of --server (postgres://…), for the same count
   --processes P       viewer processes (default: one per ${PHONES_PER_PROCESS} phones, at most the CPUs)
   --connect-rate R    phones connecting per second (default: as fast as they can)
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
@@ -81,10 +85,11 @@ const { values: opts } = parseArgs({
     spread: { type: 'string' },
     'answer-after': { type: 'string' },
     'gift-rate': { type: 'string' },
-    server: { type: 'string' },
+    server: { type: 'string', multiple: true },
     'studio-key': { type: 'string' },
     'studio-url': { type: 'string' },
     db: { type: 'string' },
+    'database-url': { type: 'string' },
     processes: { type: 'string' },
     'connect-rate': { type: 'string' },
     data: { type: 'string' },
@@ -136,10 +141,15 @@ const outDir = path.resolve(opts.out ?? path.join(ROOT, 'reports'));
 // ---- the server -------------------------------------------------------------------------
 
 interface Target {
+  /** the first node: where the studio is, unless --studio-url */
   url: string;
+  /** every node the phones are dealt out over (one: a single server or a cluster's one port) */
+  urls: string[];
   studioUrl: string;
   studioKey: string;
   dbFile: string | null;
+  /** a PostgreSQL database instead of the SQLite file */
+  databaseUrl: string | null;
   child: ChildProcess | null;
 }
 
@@ -182,9 +192,11 @@ async function startOwnServer(dataDir: string): Promise<Target> {
   if (started.type !== 'started') fail(`the server did not start: ${JSON.stringify(started)}`);
   return {
     url: started.url,
+    urls: [started.url],
     studioUrl: started.studioUrl,
     studioKey: started.studioKey,
     dbFile: path.join(started.dataDir, 'velmora.sqlite'),
+    databaseUrl: null,
     child,
   };
 }
@@ -217,6 +229,30 @@ async function studio(target: Target, method: 'GET' | 'POST', command: string, b
   if (res.status !== 200)
     throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
   return (answer.status ?? answer) as Record<string, any>;
+}
+
+export interface ServerProcess {
+  pid: number;
+  host: string;
+  viewers: number;
+  leader: boolean;
+}
+
+/**
+ * The processes of a cluster and the phones each holds, as the studio's status tells them
+ * (every node writes its count to Redis twice a second); null for a single process.
+ */
+async function clusterProcesses(target: Target, expected: number): Promise<ServerProcess[] | null> {
+  const deadline = now() + 3000;
+  let nodes: ServerProcess[] = [];
+  for (;;) {
+    const status = await studio(target, 'GET', 'status').catch(() => null);
+    const cluster = status?.cluster as { nodes?: ServerProcess[] } | undefined;
+    if (!cluster?.nodes) return null;
+    nodes = cluster.nodes;
+    if (nodes.reduce((sum, n) => sum + n.viewers, 0) >= expected || now() > deadline) return nodes;
+    await sleep(250);
+  }
 }
 
 // ---- accounts ---------------------------------------------------------------------------
@@ -258,8 +294,8 @@ interface Worker {
  */
 const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 4));
 
-function startWorkers(target: Target, slices: Account[][]): Worker[] {
-  return slices.map((accounts) => {
+function startWorkers(target: Target, slices: Account[][], nodes: number[][]): Worker[] {
+  return slices.map((accounts, slice) => {
     const child = fork(path.join(HERE, 'viewers.ts'), [], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -282,15 +318,17 @@ function startWorkers(target: Target, slices: Account[][]): Worker[] {
     const message: ToViewers = {
       type: 'init',
       settings: {
-        base: target.url,
+        bases: target.urls,
         apiVersion: API_VERSION,
         speed,
         spreadMs,
         answerAfterMs,
         giftRate,
         maxSockets: maxSocketsFor(accounts.length),
+        sourceIndex: slice,
       },
       accounts,
+      nodes: nodes[slice]!,
     };
     child.send(message);
     return worker;
@@ -396,39 +434,68 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   return matchId;
 }
 
-function checkDatabase(dbFile: string, matchIds: number[], results: Results[]) {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+interface StoredRow {
+  m: number;
+  username: string;
+  stage: number;
+  question: number;
+  answer: number;
+  n: number;
+}
+
+/** Every stored answer of the run's matches, one row per viewer and question, with its count. */
+const STORED_ANSWERS = (placeholders: string) =>
+  `SELECT a.match_id AS m, u.username AS username, a.stage AS stage, a.question AS question,
+          MIN(a.answer) AS answer, COUNT(*) AS n
+   FROM live_answers a JOIN users u ON u.id = a.user_id
+   WHERE a.match_id IN (${placeholders})
+   GROUP BY a.match_id, u.username, a.stage, a.question`;
+
+async function storedAnswers(target: Target, matchIds: number[]): Promise<StoredRow[] | null> {
+  if (target.databaseUrl) {
+    const client = new pg.Client({ connectionString: target.databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query(
+        STORED_ANSWERS(matchIds.map((_, i) => `$${i + 1}`).join(',')),
+        matchIds,
+      );
+      return rows.map((row) => ({
+        m: Number(row.m),
+        username: String(row.username),
+        stage: Number(row.stage),
+        question: Number(row.question),
+        answer: Number(row.answer),
+        n: Number(row.n),
+      }));
+    } finally {
+      await client.end();
+    }
+  }
+  if (!target.dbFile || !fs.existsSync(target.dbFile)) return null;
+  const db = new Database(target.dbFile, { readonly: true, fileMustExist: true });
   try {
-    const stored = new Map<string, { answer: number; n: number }>();
-    const rows = db
-      .prepare(
-        `SELECT a.match_id AS m, u.username AS username, a.stage AS stage, a.question AS question,
-                MIN(a.answer) AS answer, COUNT(*) AS n
-         FROM live_answers a JOIN users u ON u.id = a.user_id
-         WHERE a.match_id IN (${matchIds.map(() => '?').join(',')})
-         GROUP BY a.match_id, a.user_id, a.stage, a.question`,
-      )
-      .all(...matchIds) as {
-      m: number;
-      username: string;
-      stage: number;
-      question: number;
-      answer: number;
-      n: number;
-    }[];
-    for (const row of rows)
-      stored.set(`${row.m}:${row.username}:${row.stage}.${row.question}`, row);
-    let duplicated = 0;
-    for (const row of rows) if (row.n > 1) duplicated += row.n - 1;
-    const answers = results.flatMap((r) => r.answers) as TimedAnswer[];
-    const { lost, misplaced } = account(answers, answerWindows, (username, key) => {
-      const [m, rest] = key.split(':');
-      return stored.get(`${matchIds[Number(m) - 1]}:${username}:${rest}`)?.answer;
-    });
-    return { lost, misplaced, duplicated };
+    return db
+      .prepare(STORED_ANSWERS(matchIds.map(() => '?').join(',')))
+      .all(...matchIds) as StoredRow[];
   } finally {
     db.close();
   }
+}
+
+async function checkDatabase(target: Target, matchIds: number[], results: Results[]) {
+  const rows = await storedAnswers(target, matchIds);
+  if (!rows) return null;
+  const stored = new Map<string, StoredRow>();
+  for (const row of rows) stored.set(`${row.m}:${row.username}:${row.stage}.${row.question}`, row);
+  let duplicated = 0;
+  for (const row of rows) if (row.n > 1) duplicated += row.n - 1;
+  const answers = results.flatMap((r) => r.answers) as TimedAnswer[];
+  const { lost, misplaced } = account(answers, answerWindows, (username, key) => {
+    const [m, rest] = key.split(':');
+    return stored.get(`${matchIds[Number(m) - 1]}:${username}:${rest}`)?.answer;
+  });
+  return { lost, misplaced, duplicated };
 }
 
 /** The phones' confirmed answers against the stage digits each was given after the stage. */
@@ -452,19 +519,31 @@ async function main(): Promise<void> {
   if (opts.server) {
     const studioKey = opts['studio-key'] ?? process.env.VELMORA_STUDIO_KEY;
     if (!studioKey) fail('--server needs --studio-key (or VELMORA_STUDIO_KEY)');
-    const url = opts.server.replace(/\/+$/, '');
+    const urls = opts.server
+      .flatMap((value) => value.split(','))
+      .map((value) => value.trim().replace(/\/+$/, ''))
+      .filter((value) => value !== '');
+    if (urls.length === 0) fail(`--server needs an address\n${USAGE}`);
+    for (const value of urls) {
+      if (!/^https?:\/\/[^/]+$/.test(value))
+        fail(`--server ${value}: not an http(s)://host:port address`);
+    }
+    const url = urls[0]!;
     target = {
       url,
+      urls: [...new Set(urls)],
       studioUrl: (opts['studio-url'] ?? url).replace(/\/+$/, ''),
       studioKey,
       dbFile: opts.db ? path.resolve(opts.db) : null,
+      databaseUrl: opts['database-url'] ?? null,
       child: null,
     };
   } else {
     process.stdout.write(`starting the reference server (data in ${dataDir}, speed ×${speed})\n`);
     target = await startOwnServer(dataDir);
   }
-  const serverKey = opts.server ? target.url : `local:${dataDir}`;
+  // Accounts live in the database every node shares: one file per set of nodes.
+  const serverKey = opts.server ? target.urls.join(',') : `local:${dataDir}`;
   const accountsFile = path.resolve(
     opts.accounts ??
       path.join(
@@ -484,12 +563,17 @@ async function main(): Promise<void> {
   }
   const mine = stored.accounts.slice(0, viewers);
   const slices: Account[][] = Array.from({ length: processes }, () => []);
-  mine.forEach((account, i) => slices[i % processes]!.push(account));
+  const nodesOf: number[][] = Array.from({ length: processes }, () => []);
+  mine.forEach((account, i) => {
+    slices[i % processes]!.push(account);
+    // Dealt out over the nodes in turn, whatever process holds the phone.
+    nodesOf[i % processes]!.push(i % target.urls.length);
+  });
 
   process.stdout.write(
-    `${viewers} phones in ${processes} viewer processes against ${target.url}; match "${matchName}" ×${matches} at speed ×${speed}\n`,
+    `${viewers} phones in ${processes} viewer processes against ${target.urls.join(', ')}; match "${matchName}" ×${matches} at speed ×${speed}\n`,
   );
-  const workers = startWorkers(target, slices);
+  const workers = startWorkers(target, slices, nodesOf);
   const ticker = showProgress(workers);
   const report: Partial<Report> = {};
   let exitCode = 0;
@@ -515,6 +599,9 @@ async function main(): Promise<void> {
     const connectSeconds = (now() - connectStart) / 1000;
     const ok = connected.reduce((s, c) => s + c.ok, 0);
     const afterConnect = await serverMemory(target);
+    // In a cluster, how the server's processes shared the phones out (one port: the kernel
+    // and Node's cluster module chose; several addresses: the simulator did).
+    const processesSeen = await clusterProcesses(target, ok);
     const firstError = connected.find((c) => c.firstError)?.firstError;
 
     const afterMatch: Mem[] = [];
@@ -558,11 +645,20 @@ async function main(): Promise<void> {
     const errors: Record<string, number> = {};
     for (const r of results)
       for (const [k, v] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + v;
-    const checked =
-      target.dbFile && fs.existsSync(target.dbFile)
-        ? checkDatabase(target.dbFile, matchIds, results)
-        : null;
+    const checked = await checkDatabase(target, matchIds, results);
     const standings = checkStandings(results);
+    const nodes = target.urls.map((url, i) => {
+      const parts = results.map((r) => r.byNode[i]!);
+      return {
+        url,
+        connected: parts.reduce((sum, p) => sum + p.connected, 0),
+        fanout: summarise(parts.flatMap((p) => p.fanout)),
+        answers: summarise(parts.flatMap((p) => p.answerMs)),
+        standings: summarise(parts.flatMap((p) => p.standingMs)),
+        errors: parts.reduce((sum, p) => sum + p.errors, 0),
+        channelsLost: parts.reduce((sum, p) => sum + p.channelsLost, 0),
+      };
+    });
     const standingMismatches = standings.lost;
 
     Object.assign(report, {
@@ -582,7 +678,7 @@ async function main(): Promise<void> {
         cpus: os.cpus().length,
       },
       server: {
-        url: target.url,
+        url: target.urls.join(', '),
         startedBySimulator: target.child !== null,
         checkedDatabase: checked !== null,
       },
@@ -621,6 +717,8 @@ async function main(): Promise<void> {
         connect: summarise(results.flatMap((r) => r.waits.connectMs)),
         maxSocketsPerProcess: maxSocketsFor(Math.ceil(viewers / processes)),
       },
+      nodes,
+      serverProcesses: processesSeen,
       errors,
       channelsLost: results.reduce((s, r) => s + r.channelsLost, 0),
       lost: checked?.lost ?? 0,
@@ -654,6 +752,22 @@ async function main(): Promise<void> {
         `answers: ${r.answers.count} confirmed of ${r.answers.sent}, p50 ${r.answers.p50} ms, p99 ${r.answers.p99} ms, ${r.answers.late} closed before arrival`,
         `standings: ${r.standings.count}, p50 ${r.standings.p50} ms, p99 ${r.standings.p99} ms`,
         `client side: waiting for a pooled connection p50 ${r.clientWaits.pool.p50}, p99 ${r.clientWaits.pool.p99}, max ${r.clientWaits.pool.max} ms; opening one p99 ${r.clientWaits.connect.p99}, max ${r.clientWaits.connect.max} ms (pool of ${r.clientWaits.maxSocketsPerProcess} per process)`,
+        ...(nodes.length > 1
+          ? [
+              'per node (phones dealt out by the simulator): phones; fan-out, answers, standings p50 / p99 ms; errors',
+              ...nodes.map(
+                (n) =>
+                  `  ${n.url}: ${n.connected}; ${n.fanout.p50} / ${n.fanout.p99}, ${n.answers.p50} / ${n.answers.p99}, ${n.standings.p50} / ${n.standings.p99}; ${n.errors}`,
+              ),
+            ]
+          : []),
+        ...(processesSeen
+          ? [
+              `server processes (as the cluster counts its phones): ${processesSeen
+                .map((p) => `pid ${p.pid}${p.leader ? ' (leader)' : ''} ${p.viewers}`)
+                .join(', ')}`,
+            ]
+          : []),
         'per burst (match, what set the phones off): count, p50 / p99 / max ms',
         ...perBurst.map((b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}`),
         `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,

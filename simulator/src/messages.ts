@@ -8,7 +8,8 @@ export interface Account {
 }
 
 export interface ViewerSettings {
-  base: string;
+  /** the server, or the nodes of a cluster each phone is given one of */
+  bases: string[];
   apiVersion: string;
   /** the match's time factor: the phones' own waits are divided by it too */
   speed: number;
@@ -20,10 +21,13 @@ export interface ViewerSettings {
   giftRate: number;
   /** keep-alive HTTP connections of this process */
   maxSockets: number;
+  /** this process's own loopback source address (see loopbackSource), when on the loopback */
+  sourceIndex: number;
 }
 
 export type ToViewers =
-  | { type: 'init'; settings: ViewerSettings; accounts: Account[] }
+  /** `nodes[i]`: which of the bases `accounts[i]` uses for its channel and its requests */
+  | { type: 'init'; settings: ViewerSettings; accounts: Account[]; nodes: number[] }
   | { type: 'register' }
   | { type: 'connect'; perSecond: number }
   | { type: 'match'; index: number }
@@ -92,6 +96,18 @@ export interface Results {
   channelsLost: number;
   /** the viewer process's own event-loop delay and CPU over the run */
   load: LoadSummary;
+  /** the same figures per node (index into the bases) */
+  byNode: NodeResults[];
+}
+
+export interface NodeResults {
+  connected: number;
+  /** ms from the studio's step to each phone of the node, every event together */
+  fanout: number[];
+  answerMs: number[];
+  standingMs: number[];
+  errors: number;
+  channelsLost: number;
 }
 
 export type FromViewers =

@@ -45,9 +45,17 @@ export class LivePhone {
     private readonly onClose: (reason: string) => void = () => undefined,
   ) {}
 
-  connect(base: string, timeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
+  /**
+   * `localAddress`: the source address of the connection. One source address reaches one
+   * server port about 28,000 times (the ephemeral ports); tens of thousands of phones on the
+   * loopback come from several 127.0.0.x.
+   */
+  connect(base: string, timeoutMs = CONNECT_TIMEOUT_MS, localAddress?: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(channelUrl(base), { perMessageDeflate: false });
+      const ws = new WebSocket(channelUrl(base), {
+        perMessageDeflate: false,
+        ...(localAddress ? { localAddress } : {}),
+      });
       this.ws = ws;
       let settled = false;
       const timer = setTimeout(() => fail(new Error('connection timed out')), timeoutMs);
@@ -118,6 +126,16 @@ export class LivePhone {
   }
 }
 
+/**
+ * The source address for the `index`-th load-generator process against `base`: its own
+ * 127.0.0.x when the server is on the loopback (all of 127/8 is), none otherwise.
+ */
+export function loopbackSource(base: string, index: number): string | undefined {
+  const host = new URL(base).hostname;
+  if (host !== 'localhost' && !/^127\./.test(host)) return undefined;
+  return `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`;
+}
+
 /** Milliseconds on the machine's clock, comparable between processes, sub-millisecond. */
 export function now(): number {
   return performance.timeOrigin + performance.now();
@@ -151,6 +169,8 @@ export class ApiClient {
     private readonly apiVersion: string,
     maxSockets: number,
     private readonly timeoutMs = 20_000,
+    /** the source address of its connections (see LivePhone.connect) */
+    private readonly localAddress?: string,
   ) {
     this.url = new URL('/velmora/users/app/', base);
     const Agent = this.url.protocol === 'https:' ? https.Agent : http.Agent;
@@ -186,6 +206,7 @@ export class ApiClient {
         {
           method: 'POST',
           agent: this.agent,
+          ...(this.localAddress ? { localAddress: this.localAddress } : {}),
           timeout: this.timeoutMs,
           headers: {
             'Content-Type': 'application/json',

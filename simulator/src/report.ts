@@ -27,6 +27,18 @@ export interface Report {
   perBurst: ({ burst: string } & Summary)[];
   /** time the requests spent in the load generator before reaching the network */
   clientWaits: { pool: Summary; connect: Summary; maxSocketsPerProcess: number };
+  /** the same figures per node the simulator dealt the phones out over */
+  nodes: {
+    url: string;
+    connected: number;
+    fanout: Summary;
+    answers: Summary;
+    standings: Summary;
+    errors: number;
+    channelsLost: number;
+  }[];
+  /** the server's processes and the phones each holds, as a cluster counts them; null: one process */
+  serverProcesses: { pid: number; host: string; viewers: number; leader: boolean }[] | null;
   errors: Record<string, number>;
   channelsLost: number;
   lost: number;
@@ -109,6 +121,21 @@ Not lost but taken for another question than the phone meant ("submitAnswer" nam
 handled after its window closed counts for the next window open, where the phone's own answer may
 replace it): ${report.misplaced} in the database, ${report.standingsMisplaced} in the standings;
 confirmed though sent after their window had closed: ${report.sentAfterClose}.</p>
+${
+  report.nodes.length > 1 || report.serverProcesses
+    ? `<h2>Nodes</h2>
+<table><tr><th>node</th><th>phones</th><th>fan-out p50 / p99 / max</th><th>answers p50 / p99 / max</th><th>standings p50 / p99 / max</th><th>errors</th></tr>
+${report.nodes.map((n) => `<tr><td>${escapeHtml(n.url)}</td><td>${n.connected}</td><td>${n.fanout.p50} / ${n.fanout.p99} / ${n.fanout.max}</td><td>${n.answers.p50} / ${n.answers.p99} / ${n.answers.max}</td><td>${n.standings.p50} / ${n.standings.p99} / ${n.standings.max}</td><td>${n.errors}</td></tr>`).join('\n')}
+</table>
+${
+  report.serverProcesses
+    ? `<table><tr><th>server process</th><th>host</th><th>phones held</th></tr>
+${report.serverProcesses.map((p) => `<tr><td>${p.pid}${p.leader ? ' (match leader)' : ''}</td><td>${escapeHtml(p.host)}</td><td>${p.viewers}</td></tr>`).join('\n')}
+</table>`
+    : ''
+}`
+    : ''
+}
 <h2>Fan-out per event (ms from the studio's step to each phone)</h2><canvas id="fanout"></canvas>
 <h2>Latency per burst (ms)</h2>
 <table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th></tr>

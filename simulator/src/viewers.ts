@@ -2,12 +2,13 @@
 // its requests, behaving as the app does during a match. Started by main.ts over IPC.
 import { randomInt } from 'node:crypto';
 import { LoadMeter } from './load_meter.js';
-import { ApiClient, LivePhone, now } from './protocol.js';
+import { ApiClient, LivePhone, loopbackSource, now } from './protocol.js';
 import {
   emptyProgress,
   type Account,
   type AnswerRecord,
   type FromViewers,
+  type NodeResults,
   type Progress,
   type Results,
   type StageSummary,
@@ -27,6 +28,8 @@ const QUESTIONS_PER_STAGE = 4;
 
 interface Phone {
   account: Account;
+  /** index of the node (the base) its channel and requests go to */
+  node: number;
   live: LivePhone;
   prize: number;
   seen: Map<string, number>;
@@ -39,7 +42,8 @@ interface Phone {
 type PhoneAnswer = Omit<AnswerRecord, 'username' | 'match'>;
 
 let settings: ViewerSettings;
-let api: ApiClient;
+/** one client per node */
+let apis: ApiClient[] = [];
 let phones: Phone[] = [];
 let match = 0;
 const stepTimes = new Map<string, number>();
@@ -62,6 +66,9 @@ function timed(burst: string, sent: number, ms: number): void {
 }
 const errors: Record<string, number> = {};
 let late = 0;
+/** per node: event key → arrival times, and the request figures */
+let nodeArrivals: Map<string, number[]>[] = [];
+let byNode: NodeResults[] = [];
 let channelsLost = 0;
 const progress: Progress = emptyProgress();
 const meter = new LoadMeter();
@@ -70,14 +77,15 @@ function send(message: FromViewers): void {
   if (process.connected) process.send!(message);
 }
 
-function countError(kind: string): void {
+function countError(kind: string, phone?: Phone): void {
   errors[kind] = (errors[kind] ?? 0) + 1;
   progress.errors += 1;
+  if (phone) byNode[phone.node]!.errors += 1;
 }
 
-function later(ms: number, work: () => Promise<void>): void {
+function later(phone: Phone, ms: number, work: () => Promise<void>): void {
   setTimeout(() => {
-    work().catch((err: Error) => countError(`request failed: ${err.message}`));
+    work().catch((err: Error) => countError(`request failed: ${err.message}`, phone));
   }, ms);
 }
 
@@ -88,6 +96,7 @@ const spread = () => randomInt(Math.max(1, Math.round(settings.spreadMs)));
 
 /** The request as the app sends it; a rejected session signs in again once. */
 async function request(phone: Phone, endpoint: string, members: Record<string, unknown> = {}) {
+  const api = apis[phone.node]!;
   let reply = await api.call(endpoint, members, phone.account.token);
   poolMs.push(reply.waits.poolMs);
   connectMs.push(reply.waits.connectMs);
@@ -101,7 +110,7 @@ async function request(phone: Phone, endpoint: string, members: Record<string, u
     phone.account.token = token;
     reply = await api.call(endpoint, members, token);
   }
-  if (reply.status !== 200) countError(`${endpoint}: HTTP ${reply.status}`);
+  if (reply.status !== 200) countError(`${endpoint}: HTTP ${reply.status}`, phone);
   return reply;
 }
 
@@ -110,11 +119,12 @@ async function standing(phone: Phone, burst: string, stageEnd?: { stage: number 
   const reply = await request(phone, 'dataQuestion');
   if (reply.status !== 200) return;
   standingMs.push(now() - sent);
+  byNode[phone.node]!.standingMs.push(now() - sent);
   timed(`standings ${burst}`, sent, now() - sent);
   progress.standings += 1;
   const body = reply.body ?? {};
   if (body.status !== 1 || typeof body.prize !== 'number' || typeof body.answers !== 'string') {
-    countError('dataQuestion: unexpected content');
+    countError('dataQuestion: unexpected content', phone);
     return;
   }
   phone.prize = body.prize;
@@ -142,6 +152,7 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
   const body = reply.body ?? {};
   if (body.status === 1 && body.answer === choice) {
     answerMs.push(now() - sent);
+    byNode[phone.node]!.answerMs.push(now() - sent);
     timed(`answers ${stage}.${question}`, sent, now() - sent);
     record.confirmed = choice;
     record.unconfirmed = 0;
@@ -156,7 +167,7 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
     record.unconfirmed = 0;
     if (typeof body.prize === 'number') phone.prize = body.prize;
   } else {
-    countError(`${useGift ? 'usePrize' : 'submitAnswer'}: unexpected content`);
+    countError(`${useGift ? 'usePrize' : 'submitAnswer'}: unexpected content`, phone);
   }
 }
 
@@ -167,39 +178,43 @@ function onEvent(phone: Phone, event: string, payloadText: unknown, at: number):
   let list = arrivals.get(key);
   if (!list) arrivals.set(key, (list = []));
   list.push(at);
+  const here = nodeArrivals[phone.node]!;
+  let mine = here.get(key);
+  if (!mine) here.set(key, (mine = []));
+  mine.push(at);
 
   let payload: Record<string, unknown>;
   try {
     payload = JSON.parse(String(payloadText)) as Record<string, unknown>;
   } catch {
-    countError(`${event}: payload is not JSON text`);
+    countError(`${event}: payload is not JSON text`, phone);
     return;
   }
   const nm = Number(payload.nm);
   const nqm = Number(payload.nqm);
   switch (event) {
     case 'userShowQuestion':
-      later(spread(), () => standing(phone, `question ${nm}.${nqm}`));
-      later(settings.answerAfterMs + spread(), () => answer(phone, nm, nqm));
+      later(phone, spread(), () => standing(phone, `question ${nm}.${nqm}`));
+      later(phone, settings.answerAfterMs + spread(), () => answer(phone, nm, nqm));
       return;
     case 'userShowAnswer':
       // The channel's handler waits 1 s (the pager slides), then asks after its random pause.
-      later(scaled(REVEAL_WAIT_MS) + spread(), () => standing(phone, `reveal ${nm}.${nqm}`));
+      later(phone, scaled(REVEAL_WAIT_MS) + spread(), () => standing(phone, `reveal ${nm}.${nqm}`));
       // The review screen opens with the first reveal and asks by itself after its own pause.
-      if (nqm === 1) later(spread(), () => standing(phone, `reveal ${nm}.${nqm}`));
+      if (nqm === 1) later(phone, spread(), () => standing(phone, `reveal ${nm}.${nqm}`));
       return;
     case 'userShowResult':
       if (nqm === QUESTIONS_PER_STAGE) {
-        later(scaled(REVEAL_WAIT_MS + SUMMARY_DELAY_MS) + spread(), () =>
+        later(phone, scaled(REVEAL_WAIT_MS + SUMMARY_DELAY_MS) + spread(), () =>
           standing(phone, `summary ${nm}`, { stage: nm }),
         );
       }
       return;
     case 'userShowUserCodes':
-      later(0, async () => {
+      later(phone, 0, async () => {
         const reply = await request(phone, 'myCodes');
         if (reply.status === 200 && !Array.isArray(reply.body?.myCodes)) {
-          countError('myCodes: unexpected content');
+          countError('myCodes: unexpected content', phone);
         }
       });
       return;
@@ -225,6 +240,7 @@ async function register(): Promise<void> {
     REGISTER_CONCURRENCY,
     async (phone) => {
       const { username, password } = phone.account;
+      const api = apis[phone.node]!;
       let reply = await api.call('register', {
         username,
         password,
@@ -260,9 +276,11 @@ async function connect(perSecond: number): Promise<void> {
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
     try {
-      await phone.live.connect(settings.base);
+      const base = settings.bases[phone.node]!;
+      await phone.live.connect(base, undefined, loopbackSource(base, settings.sourceIndex));
       ok += 1;
       progress.connected += 1;
+      byNode[phone.node]!.connected += 1;
     } catch (err) {
       failed += 1;
       firstError ??= (err as Error).message;
@@ -277,6 +295,13 @@ function results(): Results {
     const sentAt = stepTimes.get(key);
     if (sentAt !== undefined) fanout[key] = times.map((t) => t - sentAt);
   }
+  byNode.forEach((node, i) => {
+    node.fanout = [];
+    for (const [key, times] of nodeArrivals[i]!) {
+      const sentAt = stepTimes.get(key);
+      if (sentAt !== undefined) for (const t of times) node.fanout.push(t - sentAt);
+    }
+  });
   const answers: AnswerRecord[] = [];
   const summaries: StageSummary[] = [];
   for (const phone of phones) {
@@ -309,6 +334,7 @@ function results(): Results {
     summaries,
     channelsLost,
     load: meter.summary(),
+    byNode,
   };
 }
 
@@ -316,10 +342,30 @@ process.on('message', (message: ToViewers) => {
   switch (message.type) {
     case 'init':
       settings = message.settings;
-      api = new ApiClient(settings.base, settings.apiVersion, settings.maxSockets);
-      phones = message.accounts.map((account) => {
+      // The pool of connections is shared out over the nodes.
+      apis = settings.bases.map(
+        (base) =>
+          new ApiClient(
+            base,
+            settings.apiVersion,
+            Math.ceil(settings.maxSockets / settings.bases.length),
+            undefined,
+            loopbackSource(base, settings.sourceIndex),
+          ),
+      );
+      nodeArrivals = settings.bases.map(() => new Map());
+      byNode = settings.bases.map(() => ({
+        connected: 0,
+        fanout: [],
+        answerMs: [],
+        standingMs: [],
+        errors: 0,
+        channelsLost: 0,
+      }));
+      phones = message.accounts.map((account, i) => {
         const phone: Phone = {
           account: { ...account },
+          node: message.nodes[i] ?? 0,
           prize: 0,
           seen: new Map(),
           answers: new Map(),
@@ -330,7 +376,8 @@ process.on('message', (message: ToViewers) => {
           (event, payload, at) => onEvent(phone, event, payload, at),
           () => {
             channelsLost += 1;
-            countError('live channel lost');
+            byNode[phone.node]!.channelsLost += 1;
+            countError('live channel lost', phone);
           },
         );
         return phone;
@@ -359,7 +406,7 @@ process.on('message', (message: ToViewers) => {
       return;
     case 'stop':
       for (const phone of phones) phone.live.close();
-      api?.close();
+      for (const api of apis) api.close();
       process.disconnect?.();
       setTimeout(() => process.exit(0), 100).unref();
       return;

@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import { io } from 'socket.io-client';
 import { WebSocketServer } from 'ws';
 import { connectViewer, startTestServer, type TestServer } from '../../server/test/helpers.js';
 import { LivePhone } from '../src/protocol.js';
-
-const HERE = path.dirname(fileURLToPath(import.meta.url));
+import { runSimulator } from './run_simulator.js';
 
 /**
  * A channel endpoint that speaks just enough Engine.IO to record what a client sends and
@@ -123,46 +120,23 @@ describe('npm run simulate with a handful of viewers', () => {
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const simulate = (outName: string) =>
-    new Promise<{ code: number | null; output: string; report: any; html: string }>((resolve) => {
-      const out = path.join(dir, outName);
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          path.join(HERE, '..', 'src', 'main.ts'),
-          '--viewers',
-          '6',
-          '--speed',
-          '60',
-          '--stages',
-          '1',
-          '--processes',
-          '2',
-          '--data',
-          path.join(dir, 'server'),
-          '--accounts',
-          path.join(dir, 'accounts.json'),
-          '--out',
-          out,
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      let output = '';
-      child.stdout.on('data', (c) => (output += c));
-      child.stderr.on('data', (c) => (output += c));
-      child.on('exit', (code) => {
-        const files = fs.existsSync(out) ? fs.readdirSync(out) : [];
-        const json = files.find((f) => f.endsWith('.json'));
-        const html = files.find((f) => f.endsWith('.html'));
-        resolve({
-          code,
-          output,
-          report: json ? JSON.parse(fs.readFileSync(path.join(out, json), 'utf8')) : null,
-          html: html ? fs.readFileSync(path.join(out, html), 'utf8') : '',
-        });
-      });
-    });
+    runSimulator(
+      [
+        '--viewers',
+        '6',
+        '--speed',
+        '60',
+        '--stages',
+        '1',
+        '--processes',
+        '2',
+        '--data',
+        path.join(dir, 'server'),
+        '--accounts',
+        path.join(dir, 'accounts.json'),
+      ],
+      path.join(dir, outName),
+    );
 
   test(
     'plays a stage, loses nothing, writes both reports, and reuses its accounts',

@@ -108,6 +108,12 @@ function measurable(node: unknown): node is MeasurableText {
   return typeof node === 'object' && node !== null && 'offsetHeight' in node && 'style' in node;
 }
 
+/** Whether the element's style already sets this size and its line height (to a thousandth). */
+function atSize(node: MeasurableText, size: number, lineHeightFactor: number): boolean {
+  const near = (css: string, px: number) => Math.abs(Number.parseFloat(css) - px) < 1e-3;
+  return near(node.style.fontSize, size) && near(node.style.lineHeight, size * lineHeightFactor);
+}
+
 /**
  * On the web the text is fitted before the browser paints it: the sizes are tried on the element
  * itself, a binary search over `shrinkSizes` (a handful of layouts whatever the text), so the
@@ -121,10 +127,16 @@ export function fitOnPage(
   tooTall: (height: number, size: number) => boolean,
 ): { index: number; fits: boolean } {
   const { fontSize, lineHeight } = node.style;
+  let touched = false;
   const fitsAt = (i: number) => {
     const size = sizes[i]!;
-    node.style.fontSize = `${size}px`;
-    node.style.lineHeight = `${size * lineHeightFactor}px`;
+    // A size the element already has is read as it stands: every write makes the next read lay
+    // out the page again, and the texts of a screen are fitted one after the other.
+    if (!atSize(node, size, lineHeightFactor)) {
+      node.style.fontSize = `${size}px`;
+      node.style.lineHeight = `${size * lineHeightFactor}px`;
+      touched = true;
+    }
     return !tooTall(node.offsetHeight, size);
   };
   const last = sizes.length - 1;
@@ -142,8 +154,10 @@ export function fitOnPage(
       found = { index: high, fits: true };
     }
   }
-  node.style.fontSize = fontSize;
-  node.style.lineHeight = lineHeight;
+  if (touched) {
+    node.style.fontSize = fontSize;
+    node.style.lineHeight = lineHeight;
+  }
   return found;
 }
 

@@ -1,5 +1,4 @@
 import {
-  Image,
   type ImageProps,
   type ImageStyle,
   Platform,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { assetModule } from '@/assets/registry';
+import { PackagedImage } from '@/platform/packaged_image';
 
 /**
  * A packaged picture by the name the screens use ("assets/quran/bg.png"); nothing if unknown.
@@ -33,7 +33,7 @@ export function AssetImage({
         style={style as StyleProp<ViewStyle>}
         testID={testID}
       >
-        <Image
+        <PackagedImage
           {...rest}
           source={source}
           style={[{ width: '100%', height: '100%' }, tint ? { tintColor: tint } : null]}
@@ -43,7 +43,7 @@ export function AssetImage({
     );
   }
   return (
-    <Image
+    <PackagedImage
       {...(label ? { accessible: true, role: 'img' as const } : null)}
       {...rest}
       accessibilityLabel={label}

@@ -1,4 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/component/app_text';
@@ -10,6 +17,10 @@ import type { Entry } from '@/navigation/stack';
 import { Palette } from '@/style';
 
 const DEFAULT_TRANSITION_MS = 300;
+/** How far a named route's screen rises while it comes in. */
+const LIFT_PX = 40;
+/** Steps of the web's fade: the easing between them is a straight line, off by under 1 %. */
+const KEYFRAMES = 20;
 const noop = () => {};
 /** How long an announcement stays in the web's live region. */
 const ANNOUNCEMENT_MS = 5000;
@@ -26,18 +37,25 @@ function useStack(): readonly Entry[] {
   return navigation.stack.all;
 }
 
-function ScreenLayer({
-  entry,
-  hidden,
-  covered,
-  onShown,
-}: {
+interface ScreenLayerProps {
   entry: Entry;
   hidden: boolean;
   /** A dialog stands over this screen: it stays visible but out of reach of screen readers and keys. */
   covered: boolean;
   onShown: () => void;
-}) {
+}
+
+/** Lifted from below while fading in (a named route), faded in only (a builder screen), or neither. */
+function transitionOf(entry: Entry) {
+  const fade = entry.transition === 'fade';
+  return {
+    duration: fade ? FADE_MS : DEFAULT_TRANSITION_MS,
+    easing: fade ? Easing.out(Easing.quad) : Easing.out(Easing.cubic),
+    lift: entry.transition === 'default' ? LIFT_PX : 0,
+  };
+}
+
+function AnimatedScreenLayer({ entry, hidden, covered, onShown }: ScreenLayerProps) {
   const animated = entry.transition !== 'none';
   const [progress] = useState(() => new Animated.Value(animated ? 0 : 1));
   useEffect(() => {
@@ -45,20 +63,20 @@ function ScreenLayer({
       onShown();
       return;
     }
-    const fade = entry.transition === 'fade';
+    const { duration, easing } = transitionOf(entry);
     Animated.timing(progress, {
       toValue: 1,
-      duration: fade ? FADE_MS : DEFAULT_TRANSITION_MS,
-      easing: fade ? Easing.out(Easing.quad) : Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      duration,
+      easing,
+      useNativeDriver: true,
     }).start(() => onShown());
     // Runs once per entry: the entry object never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const translateY =
-    entry.transition === 'default'
-      ? progress.interpolate({ inputRange: [0, 1], outputRange: [40, 0] })
-      : 0;
+  const { lift } = transitionOf(entry);
+  const translateY = lift
+    ? progress.interpolate({ inputRange: [0, 1], outputRange: [lift, 0] })
+    : 0;
   return (
     <Animated.View
       style={[
@@ -74,6 +92,52 @@ function ScreenLayer({
     </Animated.View>
   );
 }
+
+/**
+ * The web's screen layer: the same fade (and lift) as the phone's, played by the browser's own
+ * animation of the element (Web Animations), which runs beside the page's script instead of
+ * drawing the layer anew from the script on every frame. It is started before the first paint,
+ * so the first frame shows the new screen at the start of its fade.
+ */
+function WebScreenLayer({ entry, hidden, covered, onShown }: ScreenLayerProps) {
+  const layer = useRef<View>(null);
+  const animated = entry.transition !== 'none';
+  useLayoutEffect(() => {
+    const node = layer.current as unknown as HTMLElement | null;
+    if (!animated || !node) return undefined;
+    const { duration, easing, lift } = transitionOf(entry);
+    const keyframes = Array.from({ length: KEYFRAMES + 1 }, (_, i) => {
+      const done = easing(i / KEYFRAMES);
+      return {
+        opacity: done,
+        ...(lift ? { transform: `translateY(${(1 - done) * lift}px)` } : null),
+      };
+    });
+    const animation = node.animate(keyframes, { duration, fill: 'backwards' });
+    // A layer taken away before the end cancels its fade, and is never shown whole.
+    animation.finished.then(() => onShown(), noop);
+    return () => animation.cancel();
+    // Runs once per entry: the entry object never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (!animated) onShown();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View
+      ref={layer}
+      style={[StyleSheet.absoluteFill, hidden && styles.hidden]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      testID={'screen-' + entry.name}
+      {...coveredProps(hidden || covered)}
+    >
+      {entry.element as ReactNode}
+    </View>
+  );
+}
+
+const ScreenLayer = Platform.OS === 'web' ? WebScreenLayer : AnimatedScreenLayer;
 
 /**
  * A dialog: modal for screen readers and keys (the layers below leave the tree), focus moved in
@@ -176,7 +240,16 @@ function Announcer() {
 }
 
 /** Renders the screen stack, dialogs with their barriers, and the message bar. */
-export function NavigatorHost() {
+export function NavigatorHost({
+  drawOnly,
+}: {
+  /**
+   * While given, only screens of this route are drawn (and a screen of it that has just left, under
+   * the screens that replaced it): the others, dialogs and message bars wait. The first screen,
+   * which shows no text, does not wait for the app's font; every later one does.
+   */
+  drawOnly?: string;
+} = {}) {
   const entries = useStack();
   // Screens whose fade has ended: opaque, so nothing beneath them needs drawing.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
@@ -248,6 +321,7 @@ export function NavigatorHost() {
   const layers: ReactNode[] = [];
   const drawn = new Set<number>();
   for (const { entry, leaving: outgoing, index } of order) {
+    if (drawOnly !== undefined && entry.name !== drawOnly) continue;
     const covered = outgoing || index < entries.length - 1;
     if (entry.kind === 'dialog') {
       layers.push(<DialogLayer key={entry.key} entry={entry} covered={covered} />);
@@ -273,7 +347,7 @@ export function NavigatorHost() {
   return (
     <View style={styles.root}>
       {layers}
-      <SnackbarLayer />
+      {drawOnly === undefined ? <SnackbarLayer /> : null}
       <Announcer />
     </View>
   );

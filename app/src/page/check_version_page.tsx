@@ -24,6 +24,9 @@ export function measureScreen(width: number, height: number): void {
   data.size30_8 = 30.8 * r;
 }
 
+/** The screen's two pictures: the logo and, below it, the word mark. */
+export const CHECK_VERSION_PICTURES = ['assets/logoSimple.png', 'assets/logoVelmora.png'] as const;
+
 /** Width over height of the word mark picture. */
 const WORD_MARK_ASPECT = 206 / 52;
 
@@ -36,17 +39,26 @@ export function CheckVersionPage({ controller }: { controller: MainController })
     <View
       style={[
         styles.root,
-        { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 8, paddingLeft: insets.left + 8, paddingRight: insets.right + 8 },
+        {
+          paddingTop: insets.top + 8,
+          paddingBottom: insets.bottom + 8,
+          paddingLeft: insets.left + 8,
+          paddingRight: insets.right + 8,
+        },
       ]}
       accessible
       role="img"
       accessibilityLabel="Velmora"
     >
       <View style={styles.center}>
-        <AssetImage name="assets/logoSimple.png" style={{ width: width / 5, height: width / 5 }} resizeMode="contain" />
+        <AssetImage
+          name={CHECK_VERSION_PICTURES[0]}
+          style={{ width: width / 5, height: width / 5 }}
+          resizeMode="contain"
+        />
       </View>
       <AssetImage
-        name="assets/logoVelmora.png"
+        name={CHECK_VERSION_PICTURES[1]}
         style={{ width: width / 6, aspectRatio: WORD_MARK_ASPECT, alignSelf: 'center' }}
         resizeMode="contain"
       />

@@ -3,9 +3,10 @@
  * see NetworkImage), an opacity transition fades it in once loaded, and an SVG colour filter draws
  * it in the tint. The same look as expo-image gives on the web, without its bundle.
  */
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 import type { CachedImageProps } from '@/platform/cached_image_props';
+import { PICTURE_FILL, useTintFilter } from '@/platform/picture_dom';
 
 export type { CachedImageProps };
 
@@ -21,20 +22,10 @@ export function CachedImage({
   ...rest
 }: CachedImageProps) {
   const [loaded, setLoaded] = useState<string | null>(null);
-  // SVG ids are stricter than HTML ids: no « » of React's ids.
-  const filterId = 'cached-image-tint-' + useId().replace(/[^A-Za-z0-9_-]/g, '_');
+  const tinted = useTintFilter(tint);
   return (
     <View {...rest} style={{ width, height, overflow: 'hidden' }}>
-      {tint ? (
-        <svg style={{ width: 0, height: 0, position: 'absolute' }} aria-hidden>
-          <defs>
-            <filter id={filterId}>
-              <feFlood floodColor={tint} />
-              <feComposite in2="SourceAlpha" operator="atop" />
-            </filter>
-          </defs>
-        </svg>
-      ) : null}
+      {tinted.element}
       <img
         key={uri}
         src={uri}
@@ -43,15 +34,11 @@ export function CachedImage({
         onLoad={() => setLoaded(uri)}
         onError={onError}
         style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: '100%',
-          height: '100%',
+          ...PICTURE_FILL,
           objectFit: 'cover',
           opacity: loaded === uri ? 1 : 0,
           transition: fadeMs > 0 ? `opacity ${fadeMs}ms` : undefined,
-          filter: tint ? `url(#${filterId})` : undefined,
+          filter: tinted.filter,
         }}
       />
     </View>

@@ -182,13 +182,19 @@ export class MatchEngine {
   /**
    * This node takes the schedule over from the last persisted step. `resume` false (nobody led
    * for long: the whole cluster was down) brings a running match back paused, as a restart does.
+   * When nobody knows how long the lead was vacant (Redis lost its keys), the stored wait
+   * tells: a running match whose pending step fell due at most `overdueAtMost` ms ago goes on.
    */
-  lead(resume: boolean): void {
+  lead(resume: boolean | { overdueAtMost: number }): void {
     this.shared = true;
     this.leading = true;
     const row = this.readLatest();
     if (!row || !this.match) return;
-    if (row.status === 'running' && !resume) {
+    const goesOn =
+      typeof resume === 'boolean'
+        ? resume
+        : row.due_at !== null && row.due_at >= Date.now() - resume.overdueAtMost;
+    if (row.status === 'running' && !goesOn) {
       this.pauseAfterStop(row);
     } else if (row.status === 'running') {
       const remaining = Math.max(0, (row.due_at ?? Date.now()) - Date.now());
@@ -202,6 +208,22 @@ export class MatchEngine {
     if (row.announced_step < row.step_index && row.step_index >= 0) {
       const step = this.currentStep();
       if (step) this.announce(step);
+    }
+  }
+
+  /**
+   * Another node stored this step first: two nodes ran the schedule for a moment (a Redis that
+   * came back empty gave the lock away while the last holder's lease still ran). The one that
+   * stepped aside must not be the lock's holder: this node goes on from the stored step, its
+   * event already sent by the node that stored it, until the lock says otherwise (a node that
+   * lost it follows at its next tick).
+   */
+  private goOnFromStored(): void {
+    const row = this.readLatest();
+    if (row?.status === 'running') {
+      this.arm(Math.max(0, (row.due_at ?? Date.now()) - Date.now()), row.due_at ?? undefined);
+    } else {
+      this.clearTimer();
     }
   }
 
@@ -477,9 +499,14 @@ export class MatchEngine {
     };
   }
 
-  /** On one of several nodes: from the database, where every node's answers are. */
+  /**
+   * On one of several nodes: from the database, where every node's answers are. Which stage
+   * is on air comes from this node's copy of the match: the leader's word on every step
+   * reaches the node before the step's event does (both leave on one Redis connection, the word
+   * first), and the copy is read again every tick besides; reading the match again here cost
+   * two more queries on every request of a burst.
+   */
   private standingShared(userId: number): StandingResult {
-    this.refresh();
     const { prize, newCorrect } = this.store.gifts(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
@@ -682,8 +709,8 @@ export class MatchEngine {
       });
     } catch (err) {
       if (!(err instanceof StepTakenError)) throw err;
-      this.log.warn({ match: match.row.id, step: index }, 'another node runs the schedule');
-      this.follow();
+      this.log.warn({ match: match.row.id, step: index }, 'another node moved the match on');
+      this.goOnFromStored();
       return;
     }
     if (step.kind === 'showResult' && !this.shared) {

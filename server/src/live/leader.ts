@@ -36,6 +36,18 @@ if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('pexpire', KEYS[1], ARGV[2])
 end
 return 0`;
+/** Takes the lock when it is free, or keeps it when this node holds it already. */
+const ACQUIRE_SCRIPT = `
+local holder = redis.call('get', KEYS[1])
+if holder == false then
+  redis.call('set', KEYS[1], ARGV[1], 'PX', ARGV[2])
+  return 1
+end
+if holder == ARGV[1] then
+  redis.call('pexpire', KEYS[1], ARGV[2])
+  return 1
+end
+return 0`;
 const RELEASE_SCRIPT = `
 if redis.call('get', KEYS[1]) == ARGV[1] then
   return redis.call('del', KEYS[1])
@@ -50,6 +62,16 @@ interface StudioRequest {
   method: string;
   url: string;
   body: string | null;
+}
+
+/** What each node writes of itself under VIEWERS_KEY. */
+interface NodeCount {
+  node: string;
+  pid: number;
+  host: string;
+  viewers: number;
+  leader: boolean;
+  at: number;
 }
 
 interface StudioReply {
@@ -67,6 +89,8 @@ export class Leadership implements MatchChangeListener {
   private ticking = false;
   private closed = false;
   private othersViewers = 0;
+  /** every node's last word on its phones (this one's included), as read on the last tick */
+  private nodes: NodeCount[] = [];
   private readonly pending = new Map<
     string,
     { resolve: (reply: StudioReply | null) => void; timer: NodeJS.Timeout }
@@ -90,16 +114,29 @@ export class Leadership implements MatchChangeListener {
   async start(): Promise<void> {
     this.engine.follow();
     this.engine.onChange(this);
+    // Cut off from Redis, a leader would go on moving the match while no event reaches a phone
+    // (they wait in the client's queue) and the questions' windows ran out unseen: it stops at
+    // once, and whoever holds the lock when Redis is back goes on from the stored step.
+    this.redis.on('reconnecting', this.cutOff);
+    this.redis.on('error', this.cutOff);
     await this.sub.subscribe(MATCH_CHANNEL, () => this.engine.refresh());
     await this.sub.subscribe(STUDIO_CHANNEL, (text) => void this.serveForwarded(text));
     await this.sub.subscribe(replyChannel(this.nodeId), (text) => this.takeReply(text));
     await this.tick();
-    this.ticker = setInterval(() => void this.tick(), TICK_MS);
+    this.ticker = setInterval(() => {
+      // Here rather than in the tick: a tick whose Redis command waits for a lost connection
+      // must not keep this node leading past its lease, nor its copy of the match stale.
+      this.guardLease();
+      if (!this.leading) this.engine.refresh();
+      void this.tick();
+    }, TICK_MS);
   }
 
   /** Lets the lock go (a clean stop hands the match over at once). */
   async stop(): Promise<void> {
     this.closed = true;
+    this.redis.off('reconnecting', this.cutOff);
+    this.redis.off('error', this.cutOff);
     if (this.ticker) clearInterval(this.ticker);
     this.ticker = null;
     for (const { timer } of this.pending.values()) clearTimeout(timer);
@@ -123,6 +160,8 @@ export class Leadership implements MatchChangeListener {
       host: os.hostname(),
       leader: this.isLeader(),
       viewersHere: this.localViewers(),
+      // every live node with the phones it holds
+      nodes: this.nodes.map(({ pid, host, viewers, leader }) => ({ pid, host, viewers, leader })),
     };
   }
 
@@ -132,6 +171,11 @@ export class Leadership implements MatchChangeListener {
       this.log.warn({ err }, 'could not tell the other nodes of a match change');
     });
   }
+
+  private readonly cutOff = (): void => {
+    if (this.leading) this.log.warn({ node: this.nodeId }, 'Redis unreachable: the match waits');
+    this.stepDown();
+  };
 
   private stepDown(): void {
     if (!this.leading) return;
@@ -157,32 +201,48 @@ export class Leadership implements MatchChangeListener {
           this.stepDown();
         }
       } else {
-        const taken = await this.redis.set(LOCK_KEY, this.nodeId, {
-          condition: 'NX',
-          expiration: { type: 'PX', value: LEASE_MS },
+        // A node that stepped aside while it could not reach Redis may find the lock still its own.
+        const taken = await this.redis.eval(ACQUIRE_SCRIPT, {
+          keys: [LOCK_KEY],
+          arguments: [this.nodeId, String(LEASE_MS)],
         });
-        if (taken === 'OK' && !this.closed) {
-          const seen = Number((await this.redis.get(SEEN_KEY)) ?? 0);
+        if (Number(taken) === 1 && !this.closed && this.redis.isReady) {
+          const seenText = await this.redis.get(SEEN_KEY);
           this.leaseUntil = now + LEASE_MS;
           this.leading = true;
           await this.redis.set(SEEN_KEY, String(now));
-          const resume = seen > 0 && now - seen <= RESTART_GAP_MS;
+          // No trace of the last leader: Redis restarted without its keys (or is new); the
+          // match's own stored wait then says whether the cluster was down for long.
+          const resume =
+            seenText === null
+              ? { overdueAtMost: RESTART_GAP_MS }
+              : now - Number(seenText) <= RESTART_GAP_MS;
           this.log.warn({ node: this.nodeId, resume }, 'this node is the match leader');
           this.engine.lead(resume);
           this.matchChanged();
-        } else {
-          this.engine.refresh();
         }
       }
-      await this.redis.hSet(VIEWERS_KEY, this.nodeId, `${this.localViewers()}:${Date.now()}`);
-      this.othersViewers = await this.viewersOfOthers();
+      const mine: NodeCount = {
+        node: this.nodeId,
+        pid: process.pid,
+        host: os.hostname(),
+        viewers: this.localViewers(),
+        leader: this.isLeader(),
+        at: Date.now(),
+      };
+      await this.redis.hSet(VIEWERS_KEY, this.nodeId, JSON.stringify(mine));
+      await this.readNodes();
     } catch (err) {
       this.log.warn({ err }, 'the match leader lock could not be reached');
     } finally {
       this.ticking = false;
-      // No word from Redis in time: stop before the lease could pass to another node.
-      if (this.leading && Date.now() >= this.leaseUntil - TICK_MS / 2) this.stepDown();
+      this.guardLease();
     }
+  }
+
+  /** No word from Redis in time: stop before the lease could pass to another node. */
+  private guardLease(): void {
+    if (this.leading && Date.now() >= this.leaseUntil - TICK_MS / 2) this.stepDown();
   }
 
   /** Viewers connected to the other nodes, as they counted them within the last few seconds. */
@@ -190,16 +250,24 @@ export class Leadership implements MatchChangeListener {
     return this.othersViewers;
   }
 
-  private async viewersOfOthers(): Promise<number> {
+  private async readNodes(): Promise<void> {
     const entries = await this.redis.hGetAll(VIEWERS_KEY);
     const now = Date.now();
-    let total = 0;
-    for (const [node, value] of Object.entries(entries)) {
-      if (node === this.nodeId) continue;
-      const [count, at] = value.split(':').map(Number);
-      if (now - (at ?? 0) <= VIEWER_COUNT_MAX_AGE_MS) total += count ?? 0;
+    const nodes: NodeCount[] = [];
+    for (const value of Object.values(entries)) {
+      let count: NodeCount;
+      try {
+        count = JSON.parse(value) as NodeCount;
+      } catch {
+        continue;
+      }
+      if (now - Number(count.at) <= VIEWER_COUNT_MAX_AGE_MS) nodes.push(count);
     }
-    return total;
+    nodes.sort((a, b) => a.pid - b.pid || a.node.localeCompare(b.node));
+    this.nodes = nodes;
+    this.othersViewers = nodes
+      .filter((n) => n.node !== this.nodeId)
+      .reduce((sum, n) => sum + (Number(n.viewers) || 0), 0);
   }
 
   /**

@@ -1,8 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Broadcaster, MatchEngine } from './engine.js';
+import { createStreamsAdapter } from './redis_streams.js';
 
 /** Phones hold the channel for hours; a dead one is noticed within these. */
 const PING_INTERVAL_MS = 20_000;
@@ -83,7 +83,7 @@ export class LiveChannel implements Broadcaster {
   useRedis(client: unknown): void {
     this.clustered = true;
     this.io.adapter(
-      createAdapter(client, {
+      createStreamsAdapter(client, {
         streamName: STREAM_NAME,
         maxLen: STREAM_MAX_LEN,
         blockTimeInMs: STREAM_BLOCK_MS,

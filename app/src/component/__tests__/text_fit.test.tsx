@@ -100,11 +100,29 @@ describe('fitting on the web page', () => {
    * of letters at the size in its style, in lines of its line height, 300 pixels wide.
    */
   function element(area: number) {
-    const style = { fontSize: '20px', lineHeight: '32px' };
+    const set = { fontSize: '20px', lineHeight: '32px' };
+    const writes: string[] = [];
+    const style = {
+      get fontSize() {
+        return set.fontSize;
+      },
+      set fontSize(value: string) {
+        writes.push(value);
+        set.fontSize = value;
+      },
+      get lineHeight() {
+        return set.lineHeight;
+      },
+      set lineHeight(value: string) {
+        writes.push(value);
+        set.lineHeight = value;
+      },
+    };
     const sizes: number[] = [];
     return {
       style,
       sizes,
+      writes,
       get offsetHeight() {
         const size = Number.parseFloat(style.fontSize);
         sizes.push(size);
@@ -143,9 +161,16 @@ describe('fitting on the web page', () => {
       const { index, fits } = fitOnPage(node, sizes, 1.6, tooTall);
       expect({ size: sizes[index], fits }).toEqual(stepped(area, tooTall));
       expect(node.sizes.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(sizes.length)));
-      expect(node.style).toEqual({ fontSize: '20px', lineHeight: '32px' });
+      expect([node.style.fontSize, node.style.lineHeight]).toEqual(['20px', '32px']);
     },
   );
+
+  it('reads a text that fits at the size it has without writing its style', () => {
+    const node = element(2000);
+    expect(fitOnPage(node, shrinkSizes(20, 12), 1.6, tooTall)).toEqual({ index: 0, fits: true });
+    expect(node.sizes).toEqual([20]);
+    expect(node.writes).toEqual([]);
+  });
 
   it('steps from the given size by tenths down to the floor', () => {
     expect(shrinkSizes(20, 12).map((size) => Math.round(size * 100) / 100)).toEqual([

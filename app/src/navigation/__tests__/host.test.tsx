@@ -200,3 +200,29 @@ describe('NavigatorHost', () => {
     );
   });
 });
+
+describe('a host drawing only the first route', () => {
+  it('holds later screens and dialogs back, the first screen staying under them, until it draws all', async () => {
+    act(() => void navigation.openInitial('/one'));
+    const { rerender } = render(<NavigatorHost drawOnly="/one" />);
+    await settle();
+    act(() => void navigation.replaceTopNamed('/two'));
+    act(
+      () =>
+        void navigation.dialog({
+          build: () => <Text>dialog</Text>,
+          barrierDismissible: true,
+          barrierColor: 'transparent',
+        }),
+    );
+    await settle();
+    expect(screen.getByText('/one', all)).toBeTruthy();
+    expect(screen.queryByText('/two', all)).toBeNull();
+    expect(screen.queryByText('dialog', all)).toBeNull();
+    rerender(<NavigatorHost />);
+    expect(screen.getByText('/two', all)).toBeTruthy();
+    expect(screen.getByText('dialog', all)).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('/one', all)).toBeNull();
+  });
+});

@@ -1,0 +1,202 @@
+// The simulator against a cluster of the reference server on this machine: a Redis of its own,
+// VELMORA_WORKERS processes on one port (and a throwaway PostgreSQL with --postgres), then
+// `npm run simulate -- --server <the port> …` with the arguments after "--"; everything is
+// stopped and removed afterwards.
+// With --seed the viewers are written straight into the database, with tokens signed by the
+// cluster's secret, and handed to the simulator as its accounts file: registering goes one
+// password at a time per process (bounded password work), about an hour for 60,000 here.
+// Run: node --import tsx bench/cluster_simulate.mjs [workers] [--postgres] [--seed] -- --viewers N …
+// CLUSTER_CPU_PROF=<folder> profiles the server's processes.
+import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { hashPassword } from '../server/src/api/passwords.ts';
+import { Tokens } from '../server/src/api/tokens.ts';
+import { DB_FILE_NAME } from '../server/src/store/db.ts';
+import { TOKEN_SECRET_FILE } from '../server/src/store/secrets.ts';
+import { startPostgres, startRedis } from '../server/test/engines.ts';
+import { spawnServer, STUDIO_KEY } from '../server/test/helpers.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const dash = process.argv.indexOf('--');
+const own = process.argv.slice(2, dash < 0 ? undefined : dash);
+const simulatorArgs = dash < 0 ? [] : process.argv.slice(dash + 1);
+const workers = Number(own.find((a) => /^\d+$/.test(a)) ?? 4);
+const usePostgres = own.includes('--postgres');
+const seed = own.includes('--seed');
+/** The simulator's password, so that a phone whose token is refused can sign in again. */
+const PASSWORD = 'simulated1';
+const TOKEN_TTL_S = 6 * 3600;
+if (!(workers >= 1) || simulatorArgs.length === 0) {
+  console.error(
+    'usage: cluster_simulate.mjs [workers] [--postgres] -- --viewers N [simulator options]',
+  );
+  process.exit(2);
+}
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const viewersAt = simulatorArgs.indexOf('--viewers');
+const viewers = Number(viewersAt >= 0 ? simulatorArgs[viewersAt + 1] : 0);
+
+/** The viewers as rows of the users table, and the token secret the cluster signs with. */
+async function seedViewers(databaseUrl, dataDir) {
+  const passHash = await hashPassword(PASSWORD);
+  const rows = Array.from({ length: viewers }, (_, i) => [
+    `sim_seed_${i + 1}`,
+    passHash,
+    `مشاهد ${i + 1}`,
+    randomBytes(12).toString('hex'),
+    `S${String(i + 1).padStart(8, '0')}`,
+  ]);
+  let ids;
+  let secret;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      ids = [];
+      for (let at = 0; at < rows.length; at += 5000) {
+        const part = rows.slice(at, at + 5000);
+        const { rows: inserted } = await client.query(
+          `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, created_at)
+           SELECT u, $2, r, '961', '70123456', p, i, $3
+           FROM unnest($1::text[], $4::text[], $5::text[], $6::text[]) AS t(u, r, p, i)
+           RETURNING id`,
+          [
+            part.map((r) => r[0]),
+            passHash,
+            Date.now(),
+            part.map((r) => r[2]),
+            part.map((r) => r[3]),
+            part.map((r) => r[4]),
+          ],
+        );
+        ids.push(...inserted.map((r) => Number(r.id)));
+      }
+      const found = await client.query('SELECT value FROM secrets WHERE name = $1', [
+        TOKEN_SECRET_FILE,
+      ]);
+      secret = found.rows[0]?.value;
+    } finally {
+      await client.end();
+    }
+  } else {
+    const db = new Database(path.join(dataDir, DB_FILE_NAME));
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, created_at)
+       VALUES (?, ?, ?, '961', '70123456', ?, ?, ?)`,
+    );
+    ids = db.transaction(() =>
+      rows.map((r) => Number(insert.run(r[0], r[1], r[2], r[3], r[4], Date.now()).lastInsertRowid)),
+    )();
+    db.close();
+    secret = fs.readFileSync(path.join(dataDir, TOKEN_SECRET_FILE), 'utf8').trim();
+  }
+  if (!secret) throw new Error('the cluster has no token secret yet');
+  const tokens = new Tokens(new TextEncoder().encode(secret), TOKEN_TTL_S);
+  const accounts = [];
+  for (let i = 0; i < rows.length; i++) {
+    accounts.push({
+      username: rows[i][0],
+      password: PASSWORD,
+      token: await tokens.issue(ids[i], 0),
+    });
+  }
+  return accounts;
+}
+// The servers run the match at the simulator's speed.
+const speedAt = simulatorArgs.indexOf('--speed');
+const speed = speedAt >= 0 ? simulatorArgs[speedAt + 1] : '10';
+
+const redis = await startRedis();
+if (!redis.engine) {
+  console.error(`Redis could not be started: ${redis.reason}`);
+  process.exit(1);
+}
+const postgres = usePostgres ? await startPostgres() : null;
+if (postgres && !postgres.engine) {
+  await redis.engine.stop();
+  console.error(`PostgreSQL could not be started: ${postgres.reason}`);
+  process.exit(1);
+}
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-sim-'));
+let code = 1;
+let server;
+try {
+  // CLUSTER_CPU_PROF=<folder>: every server process (the workers inherit the flags) writes a
+  // V8 CPU profile there when it stops.
+  const profile = process.env.CLUSTER_CPU_PROF;
+  const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
+  server = await spawnServer(
+    dataDir,
+    {
+      VELMORA_WORKERS: String(workers),
+      VELMORA_REDIS_URL: redis.engine.url,
+      ...(postgres ? { VELMORA_DATABASE_URL: postgres.engine.url } : {}),
+      VELMORA_SPEED: speed,
+
+      // Every phone registers and signs in from a handful of loopback addresses.
+      VELMORA_REGISTER_LIMIT: '1000000',
+      VELMORA_SIGNIN_LIMIT: '1000000',
+    },
+    nodeFlags,
+  );
+  for (let i = 0; i < 100; i++) {
+    const res = await fetch(`${server.base}/studio/api/status`, {
+      headers: { 'x-studio-key': STUDIO_KEY },
+    });
+    if (res.status === 200 && (await res.json()).cluster?.leader) break;
+    await sleep(100);
+  }
+  const accountsFile = path.join(dataDir, 'accounts.json');
+  if (seed) {
+    const accounts = await seedViewers(postgres?.engine.url, dataDir);
+    // The simulator's own accounts file, for this server.
+    fs.writeFileSync(
+      accountsFile,
+      JSON.stringify({ server: server.base, prefix: 'seed', accounts }),
+      { mode: 0o600 },
+    );
+    console.log(`${accounts.length} viewers written into the database`);
+  }
+  const args = [
+    '--import',
+    'tsx',
+    path.join(HERE, '..', 'simulator', 'src', 'main.ts'),
+    '--server',
+    server.base,
+    '--studio-key',
+    STUDIO_KEY,
+    ...(postgres
+      ? ['--database-url', postgres.engine.url]
+      : ['--db', path.join(dataDir, 'velmora.sqlite')]),
+    '--accounts',
+    accountsFile,
+    ...simulatorArgs,
+  ];
+  console.log(
+    `cluster: ${workers} workers on ${server.base}, Redis, ${postgres ? 'PostgreSQL' : 'SQLite'}`,
+  );
+  const simulator = spawn(process.execPath, args, { stdio: 'inherit' });
+  // Stopped from outside: the simulator first, then the clean-up below.
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => simulator.kill(signal));
+  }
+  code = await new Promise((resolve) => simulator.once('exit', resolve));
+} finally {
+  if (server) {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+  }
+  await postgres?.engine?.stop();
+  await redis.engine.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code ?? 1);
