@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
 import { ViewerPhoto } from '@/component/viewer_photo';
-import { pictureOf, styleOf } from '@/page/__tests__/live_render';
+import { pictureOf, styleOf } from '@test/live_render';
 import { data, resetData } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 

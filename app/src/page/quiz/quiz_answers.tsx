@@ -4,6 +4,7 @@
  */
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { CHOSEN_WORD, RIGHT_WORD, WRONG_WORD } from '@/component/answer_words';
 import { AppText, ShrinkText, UnseenText } from '@/component/app_text';
 import { BottomClipper } from '@/component/bottom_clipper';
 import { DecoratedBox } from '@/component/box_decoration';
@@ -14,7 +15,6 @@ import type {
 } from '@/controller/quiz/quiz_question_controller';
 import { quizSet } from '@/controller/quiz/quiz_set';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
-import { CHOSEN_WORD, RIGHT_WORD, WRONG_WORD } from '@/page/question_page';
 import { questionMeasures } from '@/page/quiz/quiz_parts';
 import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { JUDGED_WORDS, QUESTION_WORD, questionOfStage } from '@/component/answer_words';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { ViewerPhoto } from '@/component/viewer_photo';
@@ -8,7 +9,6 @@ import type { QuizQuestionController } from '@/controller/quiz/quiz_question_con
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
-import { JUDGED_WORDS, QUESTION_WORD, questionOfStage } from '@/page/question_page';
 import { QuizAnswers } from '@/page/quiz/quiz_answers';
 import { SCORE_LABEL } from '@/page/quiz/quiz_end_page';
 import { Background, questionMeasures } from '@/page/quiz/quiz_parts';

@@ -5,6 +5,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { questionOfStage } from '@/component/answer_words';
 import { AppText, ShrinkText, UnseenText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
@@ -15,7 +16,7 @@ import {
   currentQuestion,
   GIFT_SPENT,
   type QuestionController,
-} from '@/controller/question_controller';
+} from '@/controller/live/question_controller';
 import { useController } from '@/navigation/hooks';
 import { announce, hiddenFromReaders } from '@/navigation/modal_focus';
 import { data, flagAsset, photoCacheKey } from '@/service/data';
@@ -24,20 +25,7 @@ import { AppStyle, argb, Palette, topicOf } from '@/style';
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
 export const GIFT_LABEL = 'هدية الإجابات الصحيحة';
 export const CHANCE_LABEL = 'فرص القرعة';
-/** Spoken after an answer's text: the viewer's choice and, once revealed, right or wrong. */
-export const CHOSEN_WORD = 'اخترتها';
-export const RIGHT_WORD = 'الإجابة الصحيحة';
-export const WRONG_WORD = 'إجابة خاطئة';
-export const QUESTION_WORD = 'السؤال';
 const SECONDS_WORD = 'ثانية';
-
-/** A judged question in words, for the pictures that mark it. */
-export const JUDGED_WORDS = { right: 'صحيحة', wrong: 'خاطئة', pending: 'لم تُكشف بعد' } as const;
-
-/** "السؤال 2 من 4" */
-export function questionOfStage(n: number): string {
-  return `${QUESTION_WORD} ${n} من 4`;
-}
 
 export const GREY = Palette.grey;
 export const LIGHT_GREY = argb(0x1f000000);

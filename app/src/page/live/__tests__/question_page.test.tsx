@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { barMessage, liveApp, stage } from '@/controller/__tests__/live_fixture';
-import { QuestionController, TIME_UP_MESSAGE } from '@/controller/question_controller';
+import { barMessage, liveApp, stage } from '@/controller/live/__tests__/live_fixture';
+import { QuestionController, TIME_UP_MESSAGE } from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
-import { noticeOrder, picturesIn, styleOf } from '@/page/__tests__/live_render';
-import { GIFT_LINE_TEXT, LIGHT_GREY, GREY_TEXT, QuestionPage } from '@/page/question_page';
+import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
+import { GIFT_LINE_TEXT, LIGHT_GREY, GREY_TEXT, QuestionPage } from '@/page/live/question_page';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';

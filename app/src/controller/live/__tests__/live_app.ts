@@ -1,6 +1,6 @@
-import { AnswerController } from '@/controller/answer_controller';
+import { AnswerController } from '@/controller/live/answer_controller';
 import { HomeController } from '@/controller/home_controller';
-import { QuestionController } from '@/controller/question_controller';
+import { QuestionController } from '@/controller/live/question_controller';
 import { type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
 import { AppPages, PageBuilders } from '@/routes/app_pages';

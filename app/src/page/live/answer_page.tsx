@@ -5,6 +5,13 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import {
+  CHOSEN_WORD,
+  JUDGED_WORDS,
+  QUESTION_WORD,
+  RIGHT_WORD,
+  WRONG_WORD,
+} from '@/component/answer_words';
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
@@ -21,18 +28,13 @@ import {
   pageDimmed,
   stageScore,
   SUMMARY_PAGE,
-} from '@/controller/answer_controller';
+} from '@/controller/live/answer_controller';
 import { useController, useRedrawAll } from '@/navigation/hooks';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
 import {
   type AnswerLook,
   AnswerButton,
-  JUDGED_WORDS,
-  QUESTION_WORD,
-  CHOSEN_WORD,
-  RIGHT_WORD,
-  WRONG_WORD,
   AnswerColumn,
   cardShadow,
   GIFT_LABEL,
@@ -46,7 +48,7 @@ import {
   LowerPanel,
   NoticeLine,
   QuestionCard,
-} from '@/page/question_page';
+} from '@/page/live/question_page';
 import { data, photoCacheKey } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 

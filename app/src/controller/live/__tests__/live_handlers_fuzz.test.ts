@@ -11,8 +11,8 @@
  */
 import * as fc from 'fast-check';
 
-import { liveHome } from '@/controller/__tests__/live_app';
-import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
+import { liveHome } from '@/controller/live/__tests__/live_app';
+import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/live/answer_controller';
 import {
   HomeController,
   SOUND_BEFORE_QUESTION,

@@ -1,10 +1,10 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { liveApp, stage } from '@/controller/__tests__/live_fixture';
-import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/answer_controller';
+import { liveApp, stage } from '@/controller/live/__tests__/live_fixture';
+import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/live/answer_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
-import { noticeOrder, picturesIn, styleOf } from '@/page/__tests__/live_render';
+import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 import {
   AnswerPage,
   CHANCE_COUNT_PREFIX,
@@ -15,8 +15,8 @@ import {
   GREEN,
   RED,
   UNANSWERED_TEXT,
-} from '@/page/answer_page';
-import { GIFT_LINE_TEXT } from '@/page/question_page';
+} from '@/page/live/answer_page';
+import { GIFT_LINE_TEXT } from '@/page/live/question_page';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
