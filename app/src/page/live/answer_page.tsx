@@ -14,9 +14,9 @@ import {
 } from '@/component/answer_words';
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
-import { NetworkImage } from '@/component/network_image';
 import { Pager } from '@/component/pager';
 import { TopicIcon } from '@/component/topic_icon';
+import { ViewerPhoto } from '@/component/viewer_photo';
 import {
   type AnswerController,
   type AnswerFill,
@@ -32,28 +32,24 @@ import {
 import { useController, useRedrawAll } from '@/navigation/hooks';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
+import { type AnswerLook, AnswerButton } from '@/page/live/answer_button';
+import { CHANCE_LABEL, GIFT_LABEL, GiftPicture, HeaderStrip } from '@/page/live/header_strip';
 import {
-  type AnswerLook,
-  AnswerButton,
   AnswerColumn,
   cardShadow,
-  GIFT_LABEL,
   GIFT_LINE_TEXT,
-  GiftPicture,
   GREY,
-  HeaderStrip,
   LiveBackground,
   liveAsset,
   liveTopic,
   LowerPanel,
   NoticeLine,
-  QuestionCard,
-} from '@/page/live/question_page';
-import { data, photoCacheKey } from '@/service/data';
+} from '@/page/live/live_parts';
+import { QuestionCard } from '@/page/live/question_card';
+import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 export const UNANSWERED_TEXT = 'لم تجب على هذا السؤال';
-export const CHANCE_LABEL = 'فرص القرعة';
 export const SHARE_LABEL = 'نسبة الإجابات الصحيحة';
 export const OK_LABEL = 'حسناً';
 export const GIFT_EXPLANATION =
@@ -396,12 +392,7 @@ function SummaryPage() {
             name={liveAsset('avatar history.png')}
             style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]}
           />
-          <NetworkImage
-            uri={data.domainImage + data.photo}
-            cacheKey={photoCacheKey(data.photo)}
-            width={H / 8}
-            round
-          />
+          <ViewerPhoto size={H / 8} />
         </View>
       </View>
     </View>
