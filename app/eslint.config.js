@@ -1,8 +1,9 @@
 // Lint rules of the app. Beyond Expo's own set: the phone is reached only through
 // src/platform/ (so every platform interface has one adapter, a web twin and a fake); the layers
-// import only the layers below them (README, "Layout"); app modules are imported through the
-// `@/` alias (test helpers through `@test/`), never by a relative path; and nothing is logged
-// except through the one logger, which never receives secrets.
+// import only the layers below them, and the live contest and practice not each other (README,
+// "Layout"); app modules are imported through the `@/` alias (test helpers through `@test/`),
+// never by a relative path; and nothing is logged except through the one logger, which never
+// receives secrets.
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
 
