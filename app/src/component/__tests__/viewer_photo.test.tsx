@@ -2,9 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
 
 import { ViewerPhoto } from '@/component/viewer_photo';
-import { pictureOf, styleOf } from '@test/live_render';
 import { data, resetData } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
+import { pictureOf, styleOf } from '@test/live_render';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 

@@ -4,7 +4,6 @@ import { liveApp, stage } from '@/controller/live/__tests__/live_fixture';
 import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/live/answer_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
-import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 import {
   AnswerPage,
   CHANCE_COUNT_PREFIX,
@@ -21,6 +20,7 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
+import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 

@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { barMessage, liveApp, stage } from '@/controller/live/__tests__/live_fixture';
 import { QuestionController, TIME_UP_MESSAGE } from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
-import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 import { GIFT_LINE_TEXT, GREY_TEXT, LIGHT_GREY } from '@/page/live/live_parts';
 import { QuestionPage } from '@/page/live/question_page';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
+import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
