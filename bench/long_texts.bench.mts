@@ -1,51 +1,194 @@
 // A text of 1 MB (one run of letters without a space) in each place the app shows a server text:
 // the live question, the review's question, the viewer's name after sign-in, the form error line,
 // the message bar after a refused answer, the practice message dialog, and the topic name and
-// description before a practice question. For each, from the moment the text is sent, the longest
-// the page's event loop was held up (the largest gap between 10 ms ticks of a timer chain in the
-// page) over the next seconds, and whether the live countdown went on. Every case also runs with a
-// text of 40 letters (the control: what the screen costs by itself on this machine), the two
-// alternating in the same run, so that the extra the megabyte costs over the control does not
-// depend on how loaded the machine is. One more case sends the megabyte in a live event the app
-// does not listen to: what the browser's socket and its parsing cost alone.
-// The page must respond within 100 ms.
-// Run: node --import tsx bench/long_texts.bench.mts [rounds]
+// description before a practice question; then the megabyte in a live event the app does not
+// listen to, and the same event to a bare socket.io page (what the browser's socket costs alone).
+//
+// Each measurement runs in a phone page of its own that Playwright prepares and then lets go of
+// (`lib/detached_phone.mts`: attached, DevTools copies every 2 MB frame on the page's thread, a
+// cost no viewer's phone has). From the moment the text reaches the page (the WebSocket message,
+// or the fetched answer's body, noted by a hook installed before the app's script) it notes, over
+// the next seconds:
+// - responds: the input probe. A key that does nothing in the app is pressed about every 30 ms
+//   through DevTools' input events; for each, from the event's time stamp until the frame after
+//   its handler has painted. The worst of them is how long a viewer's tap would wait.
+// - longest task: the longest main-thread task (PerformanceObserver "longtask", 50 ms or more).
+// - frame gap: the longest gap between two animation frames.
+// - held up (the measure of earlier runs): the largest gap between 10 ms ticks of a timer chain
+//   in the page, from the moment the text is sent.
+// and whether the live countdown went on. Every case also runs with a text of 40 letters (the
+// control), the two alternating in the same run, so that the extra the megabyte costs does not
+// depend on how loaded the machine is. The page must respond within 100 ms.
+// Run: node --import tsx bench/long_texts.bench.mts [rounds] [attached] [words of places…]
+// ("attached": Playwright stays attached throughout, as in earlier runs, for comparison;
+// LONG_TEXTS_TRACE=<folder> writes a DevTools trace of each measurement there.)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { newPhoneContext } from '../e2e/lib/browser.ts';
-import { fmt, startStage, type Stage } from './lib/stage.mts';
+import { registerViewer } from '../e2e/lib/viewer.ts';
+import { longestTasks } from './lib/trace_summary.mts';
+import { openDetachablePhone, type DetachedPhone } from './lib/detached_phone.mts';
+import { BARE_PATH, fmt, now, startStage, type Stage } from './lib/stage.mts';
 
 const BIG = 'ب'.repeat(1024 * 1024);
 const CONTROL = 'ب'.repeat(40);
 const ROUNDS = Number(process.argv[2] ?? 3);
+const ATTACHED = process.argv.includes('attached');
+/** Other words keep only the places whose name holds one of them. */
+const ONLY = process.argv.slice(3).filter((word) => word !== 'attached');
+/** A folder: each measurement also writes a DevTools trace there (open it in the Performance panel). */
+const TRACE_DIR = process.env.LONG_TEXTS_TRACE;
+if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
+const TRACE_SETTLE_MS = 1_000;
 const WATCH_MS = 3_000;
+const PROBE_EVERY_MS = 30;
 const GOAL_MS = 100;
 const WAIT_MS = 20_000;
+const SIGN_IN = {
+  username: '(إنجليزي) اسم المستخدم',
+  password: 'كلمة المرور',
+  button: 'تسجيل الدخول',
+};
+/** The answers the cases change; passed on unchanged again after each measurement. */
+const REWRITTEN = ['login', 'submitAnswer', 'quizStatus', 'quizQuestions'];
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 
-/** Starts the event-loop probe in the page; the returned function stops it and answers the longest gap. */
-async function probe(page: Page): Promise<() => Promise<number>> {
-  // A string, so that the bundler of this script adds nothing the page lacks.
-  await page.evaluate(`(() => {
-    window.__gap = 0;
-    window.__stop = false;
+/**
+ * Installed before the app's script. `__lt.arm()` starts a measurement: the next WebSocket
+ * message longer than a ping, or the next fetched body, is the moment the text reached the page.
+ */
+const PAGE_PROBE = `(() => {
+  const r = (window.__lt = { armed: false, reached: 0, sent: 0, tasks: [], frames: [], inputs: [], gap: 0 });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) r.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const reach = () => { if (r.armed && !r.reached) r.reached = performance.now(); };
+  const NativeSocket = window.WebSocket;
+  function Hooked(...args) {
+    const socket = new NativeSocket(...args);
+    socket.addEventListener('message', (e) => { if (typeof e.data !== 'string' || e.data.length > 100) reach(); });
+    return socket;
+  }
+  Hooked.prototype = NativeSocket.prototype;
+  for (const k of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED']) Hooked[k] = NativeSocket[k];
+  window.WebSocket = Hooked;
+  const text = Response.prototype.text;
+  Response.prototype.text = function () { return text.call(this).then((t) => { reach(); return t; }); };
+  const afterPaint = (done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+  addEventListener('keydown', (e) => {
+    if (!r.armed || e.key !== 'Shift') return;
+    const stamp = e.timeStamp;
+    const handled = performance.now();
+    afterPaint((painted) => r.inputs.push([stamp, handled, painted]));
+  }, true);
+  r.arm = () => {
+    Object.assign(r, { armed: true, reached: 0, tasks: [], frames: [], inputs: [], gap: 0, sent: performance.now() });
+    const frame = (t) => { r.frames.push(t); if (r.armed) requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
     let last = performance.now();
     const tick = () => {
-      const now = performance.now();
-      window.__gap = Math.max(window.__gap, now - last);
-      last = now;
-      if (!window.__stop) setTimeout(tick, 10);
+      const t = performance.now();
+      r.gap = Math.max(r.gap, t - last);
+      last = t;
+      if (r.armed) setTimeout(tick, 10);
     };
     setTimeout(tick, 10);
-  })()`);
-  return async () => {
-    await page.waitForTimeout(WATCH_MS);
-    return page.evaluate(() => {
-      const w = window as unknown as { __gap: number; __stop: boolean };
-      w.__stop = true;
-      return w.__gap;
-    });
   };
+  r.read = () => {
+    r.armed = false;
+    const from = r.reached || r.sent;
+    const after = (t) => t >= from;
+    let frameGap = 0;
+    for (let i = 1; i < r.frames.length; i++)
+      if (after(r.frames[i])) frameGap = Math.max(frameGap, r.frames[i] - Math.max(r.frames[i - 1], from));
+    const inputs = r.inputs.filter(([, , painted]) => after(painted));
+    return {
+      reached: r.reached ? performance.timeOrigin + r.reached : 0,
+      responds: Math.max(0, ...inputs.map(([stamp, , painted]) => painted - stamp)),
+      inputDelay: Math.max(0, ...inputs.map(([stamp, handled]) => handled - stamp)),
+      probes: inputs.length,
+      longTask: Math.max(0, ...r.tasks.filter(([start, d]) => start + d >= from).map(([, d]) => d)),
+      frameGap,
+      heldUp: r.gap,
+    };
+  };
+})()`;
+
+interface Reading {
+  reached: number;
+  responds: number;
+  inputDelay: number;
+  probes: number;
+  longTask: number;
+  frameGap: number;
+  heldUp: number;
+}
+const MEASURES = ['responds', 'longTask', 'frameGap', 'heldUp', 'reachedAfter'] as const;
+type Measure = (typeof MEASURES)[number];
+type Figures = Record<Measure, number>;
+
+/** What a case does while the page is let go of, and what it checks afterwards. */
+interface Act {
+  act(phone: DetachedPhone): Promise<void> | void;
+  check?(page: Page): Promise<string>;
+}
+
+async function centre(locator: ReturnType<Page['getByTestId']>) {
+  const box = await locator.boundingBox({ timeout: WAIT_MS });
+  if (!box) throw new Error('nothing to tap');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Measures one case with one text in a page of its own. */
+async function measureOnce(
+  stage: Stage,
+  item: Case,
+  text: string,
+): Promise<{ figures: Figures; note: string }> {
+  const phone = await openDetachablePhone(ATTACHED);
+  try {
+    await phone.context.addInitScript(PAGE_PROBE);
+    const { act, check } = await item.prepare(stage, phone, text);
+    await phone.page.evaluate('window.__lt.arm()');
+    await phone.detach();
+    const trace = TRACE_DIR ? await phone.devtools.startTrace() : undefined;
+    // The sampler's start holds the page for a few hundred milliseconds: not part of the measure.
+    if (trace) await new Promise((resolve) => setTimeout(resolve, TRACE_SETTLE_MS));
+    const sentAt = now();
+    await act(phone);
+    const end = Date.now() + WATCH_MS;
+    while (Date.now() < end) {
+      await phone.devtools.pressShift();
+      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+    }
+    if (trace) {
+      const name = `${item.place.replace(/\W+/g, '_')}-${text === BIG ? '1mb' : 'control'}-${Date.now()}`;
+      const events = await trace();
+      writeFileSync(join(TRACE_DIR!, `${name}.json`), JSON.stringify(events));
+      console.log(`${name}: longest tasks\n  ${longestTasks(events).join('\n  ')}`);
+    }
+    const page = await phone.attach();
+    const reading = (await page.evaluate('window.__lt.read()')) as Reading;
+    const note = (await check?.(page)) ?? '';
+    return {
+      figures: {
+        responds: reading.probes ? reading.responds : Number.NaN,
+        longTask: reading.longTask,
+        frameGap: reading.frameGap,
+        heldUp: reading.heldUp,
+        reachedAfter: reading.reached ? reading.reached - sentAt : Number.NaN,
+      },
+      note: reading.reached ? note : [note, 'never reached the page'].filter(Boolean).join('; '),
+    };
+  } finally {
+    for (const endpoint of REWRITTEN) stage.rewrite(endpoint);
+    await phone.close();
+  }
 }
 
 function stageInfo(n: number) {
@@ -66,178 +209,192 @@ const question = (text: string) => ({
 
 interface Case {
   place: string;
-  run(stage: Stage, text: string): Promise<{ gap: number; note: string }>;
+  /** Brings the phone to the moment before the text, attached; answers what to do detached. */
+  prepare(stage: Stage, phone: DetachedPhone, text: string): Promise<Act>;
 }
 
 async function seconds(page: Page): Promise<string> {
   return (await page.getByTestId('seconds').textContent()) ?? '';
 }
 
+/** The live event to the newest page's socket. */
+const emitTo =
+  (stage: Stage, event: string, payload: object, bare = false) =>
+  () => {
+    const socket = (bare ? stage.bareSockets() : stage.appSockets()).at(-1)!;
+    socket.emit(event, JSON.stringify(payload));
+  };
+
+/** The sign-in form of a fresh page filled in for a new viewer (or a made-up one). */
+async function filledSignIn(stage: Stage, phone: DetachedPhone, register: boolean): Promise<void> {
+  const username = `long_${Date.now() % 1e9}`;
+  const password = 'bench1234';
+  if (register)
+    await registerViewer(stage.url, {
+      username,
+      password,
+      realname: 'زينب الموسوي',
+      country: '961',
+      phone: '70123456',
+    });
+  await phone.page.goto(stage.url + '/');
+  await phone.page
+    .getByLabel(SIGN_IN.username, { exact: true })
+    .fill(username, { timeout: WAIT_MS });
+  await phone.page.getByLabel(SIGN_IN.password, { exact: true }).fill(password);
+}
+
+/** A tap through the bare connection on what `locator` finds now. */
+async function tapLater(
+  phone: DetachedPhone,
+  locator: ReturnType<Page['getByTestId']>,
+): Promise<Act['act']> {
+  const { x, y } = await centre(locator);
+  return () => phone.devtools.tap(x, y);
+}
+
+const signedIn = (stage: Stage, phone: DetachedPhone) =>
+  stage.openSignedIn('long', undefined, undefined, phone.page);
+
 const cases: Case[] = [
   {
     place: 'live question',
-    async run(stage, text) {
-      const { page, context } = await stage.openSignedIn('long');
-      const socket = stage.appSockets().at(-1)!;
-      const stop = await probe(page);
-      socket.emit('userShowQuestion', JSON.stringify({ ...stageInfo(1), ...question(text) }));
-      await page.getByTestId('seconds').waitFor({ timeout: WAIT_MS });
-      const first = await seconds(page);
-      const gap = await stop();
-      const later = await seconds(page);
-      await context.close();
-      return { gap, note: `countdown ${first} → ${later}` };
+    async prepare(stage, phone, text) {
+      await signedIn(stage, phone);
+      return {
+        act: emitTo(stage, 'userShowQuestion', { ...stageInfo(1), ...question(text) }),
+        async check(page) {
+          const first = await seconds(page);
+          await page.waitForTimeout(1_100);
+          return `countdown at ${first} → ${await seconds(page)}`;
+        },
+      };
     },
   },
   {
     place: 'review question',
-    async run(stage, text) {
-      const { page, context } = await stage.openSignedIn('long');
-      const socket = stage.appSockets().at(-1)!;
-      const stop = await probe(page);
-      socket.emit(
-        'userShowAnswer',
-        JSON.stringify({
+    async prepare(stage, phone, text) {
+      await signedIn(stage, phone);
+      return {
+        act: emitTo(stage, 'userShowAnswer', {
           ...stageInfo(1),
           questions: [1, 2, 3, 4].map((n) => ({
             ...question(n === 1 ? text : 'سؤال'),
             correct: 1,
           })),
         }),
-      );
-      const gap = await stop();
-      await context.close();
-      return { gap, note: '' };
+      };
     },
   },
   {
     place: 'message bar (status 2)',
-    async run(stage, text) {
-      const { page, context } = await stage.openSignedIn('long');
-      const socket = stage.appSockets().at(-1)!;
+    async prepare(stage, phone, text) {
+      const { page } = await signedIn(stage, phone);
       stage.rewrite('submitAnswer', () => ({ status: 200, body: { status: 2, message: text } }));
-      socket.emit(
-        'userShowQuestion',
-        JSON.stringify({ ...stageInfo(1), ...question('ما هي السورة التي تسمى قلب القرآن؟') }),
-      );
+      emitTo(stage, 'userShowQuestion', {
+        ...stageInfo(1),
+        ...question('ما هي السورة التي تسمى قلب القرآن؟'),
+      })();
       await page.getByTestId('answer-1').waitFor({ timeout: WAIT_MS });
       await page.waitForTimeout(1_500);
-      const stop = await probe(page);
-      await page.getByTestId('answer-1').tap();
-      const gap = await stop();
-      const later = await seconds(page);
-      stage.rewrite('submitAnswer');
-      await context.close();
-      return { gap, note: `countdown at ${later}` };
+      return {
+        act: await tapLater(phone, page.getByTestId('answer-1')),
+        async check(later) {
+          return `countdown at ${await seconds(later)}`;
+        },
+      };
     },
   },
   {
     place: 'name after sign-in',
-    async run(stage, text) {
+    async prepare(stage, phone, text) {
       stage.rewrite('login', (body, status) => ({ status, body: { ...body, realname: text } }));
-      try {
-        let stop: (() => Promise<number>) | undefined;
-        const { context } = await stage.openSignedIn('long', undefined, async (page) => {
-          stop = await probe(page);
-        });
-        const gap = await stop!();
-        await context.close();
-        return { gap, note: 'from the sign-in tap to the home screen and on' };
-      } finally {
-        stage.rewrite('login');
-      }
+      await filledSignIn(stage, phone, true);
+      return {
+        act: await tapLater(phone, button(phone.page, SIGN_IN.button)),
+        async check(page) {
+          const home = await page.getByRole('button', { name: 'القائمة', exact: true }).count();
+          return home ? 'from the sign-in tap to the home screen' : 'home screen missing';
+        },
+      };
     },
   },
   {
     place: 'form error line',
-    async run(stage, text) {
+    async prepare(stage, phone, text) {
       // The sign-in form of a fresh page, its answer turned into a form error.
       stage.rewrite('login', () => ({
         status: 400,
         body: { status: 0, errors: { generalError: text } },
       }));
-      try {
-        const fresh = await newPhoneContext(stage.browser);
-        const form = await fresh.newPage();
-        await form.goto(stage.url + '/');
-        await form
-          .getByLabel('(إنجليزي) اسم المستخدم', { exact: true })
-          .fill('someone', { timeout: WAIT_MS });
-        await form.getByLabel('كلمة المرور', { exact: true }).fill('secret12');
-        const stop = await probe(form);
-        await button(form, 'تسجيل الدخول').tap();
-        const gap = await stop();
-        const shown = await form.getByTestId('form-error').count();
-        await fresh.close();
-        return { gap, note: shown ? 'error line shown' : 'error line missing' };
-      } finally {
-        stage.rewrite('login');
-      }
+      await filledSignIn(stage, phone, false);
+      return {
+        act: await tapLater(phone, button(phone.page, SIGN_IN.button)),
+        async check(page) {
+          return (await page.getByTestId('form-error').count())
+            ? 'error line shown'
+            : 'error line missing';
+        },
+      };
     },
   },
   {
     place: 'practice message dialog',
-    async run(stage, text) {
-      const { page, context } = await stage.openSignedIn('long');
+    async prepare(stage, phone, text) {
+      const { page } = await signedIn(stage, phone);
       stage.rewrite('quizStatus', () => ({
         status: 200,
         body: { status: 1, quizStatus: false, message: text },
       }));
-      try {
-        await button(page, /^اخـتـبــر/).tap({ timeout: WAIT_MS });
-        await page.getByText('الرجاء تحدید النوع', { exact: true }).waitFor({ timeout: WAIT_MS });
-        const stop = await probe(page);
-        await button(page, 'القرآن').tap();
-        const gap = await stop();
-        await context.close();
-        return { gap, note: '' };
-      } finally {
-        stage.rewrite('quizStatus');
-      }
+      await button(page, /^اخـتـبــر/).click({ timeout: WAIT_MS });
+      await page.getByText('الرجاء تحدید النوع', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.waitForTimeout(600);
+      return {
+        act: await tapLater(phone, button(page, 'القرآن')),
+      };
     },
   },
   {
     place: 'topic name and description',
-    async run(stage, text) {
-      const { page, context } = await stage.openSignedIn('long');
+    async prepare(stage, phone, text) {
+      const { page } = await signedIn(stage, phone);
       stage.rewrite('quizQuestions', (body, status) => ({
         status,
         body: { ...body, questions: { ...(body.questions as object), typeName: text, desc: text } },
       }));
-      try {
-        await button(page, /^اخـتـبــر/).tap({ timeout: WAIT_MS });
-        await button(page, 'القرآن').tap({ timeout: WAIT_MS });
-        await button(page, 'شروع').waitFor({ timeout: WAIT_MS });
-        const stop = await probe(page);
-        await button(page, 'شروع').tap();
-        const gap = await stop();
-        await context.close();
-        return { gap, note: '' };
-      } finally {
-        stage.rewrite('quizQuestions');
-      }
+      await button(page, /^اخـتـبــر/).click({ timeout: WAIT_MS });
+      await button(page, 'القرآن').click({ timeout: WAIT_MS });
+      await button(page, 'شروع').waitFor({ timeout: WAIT_MS });
+      await page.waitForTimeout(600);
+      return {
+        act: await tapLater(phone, button(page, 'شروع')),
+      };
+    },
+  },
+  {
+    place: 'event the app ignores',
+    async prepare(stage, phone, text) {
+      await signedIn(stage, phone);
+      return { act: emitTo(stage, 'userNoSuchEvent', { ...stageInfo(1), ...question(text) }) };
+    },
+  },
+  {
+    place: 'bare socket.io page',
+    async prepare(stage, phone, text) {
+      const before = stage.bareSockets().length;
+      await phone.page.goto(stage.url + BARE_PATH);
+      while (stage.bareSockets().length <= before) await phone.page.waitForTimeout(50);
+      return {
+        act: emitTo(stage, 'userNoSuchEvent', { ...stageInfo(1), ...question(text) }, true),
+      };
     },
   },
 ];
 
-cases.push({
-  place: 'event the app ignores',
-  async run(stage, text) {
-    const { page, context } = await stage.openSignedIn('long');
-    const socket = stage.appSockets().at(-1)!;
-    const stop = await probe(page);
-    socket.emit('userNoSuchEvent', JSON.stringify({ ...stageInfo(1), ...question(text) }));
-    const gap = await stop();
-    await context.close();
-    return { gap, note: 'the socket and its parsing alone' };
-  },
-});
-
 interface Row {
   place: string;
-  big: number[];
-  control: number[];
-  extra: number[];
+  big: Figures[];
+  control: Figures[];
   notes: Set<string>;
 }
 
@@ -248,66 +405,72 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-async function measure(stage: Stage, item: Case, text: string, row: Row): Promise<number> {
+async function measure(stage: Stage, item: Case, text: string, row: Row): Promise<Figures> {
   try {
-    const { gap, note } = await item.run(stage, text);
+    const { figures, note } = await measureOnce(stage, item, text);
     if (note) row.notes.add(note);
-    return gap;
+    return figures;
   } catch (error) {
     row.notes.add(`failed: ${(error as Error).message.split('\n')[0]}`);
-    return Number.NaN;
+    return Object.fromEntries(MEASURES.map((m) => [m, Number.NaN])) as Figures;
   }
 }
 
 // Every measurement registers and signs in a new viewer: many more than the server allows one
 // address by default.
 const stage = await startStage({ reference: { signInPerMinute: 10_000, registerPerHour: 10_000 } });
-const rows: Row[] = cases.map((item) => ({
+const chosen = cases.filter(
+  (item) => ONLY.length === 0 || ONLY.some((w) => item.place.includes(w)),
+);
+const rows: Row[] = chosen.map((item) => ({
   place: item.place,
   big: [],
   control: [],
-  extra: [],
   notes: new Set(),
 }));
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, item] of cases.entries()) {
+    for (const [i, item] of chosen.entries()) {
       const row = rows[i]!;
       // The megabyte first in even rounds, the control first in odd ones.
-      const order = round % 2 ? [CONTROL, BIG] : [BIG, CONTROL];
-      const gaps = new Map<string, number>();
-      for (const text of order) gaps.set(text, await measure(stage, item, text, row));
-      row.big.push(gaps.get(BIG)!);
-      row.control.push(gaps.get(CONTROL)!);
-      row.extra.push(gaps.get(BIG)! - gaps.get(CONTROL)!);
+      for (const text of round % 2 ? [CONTROL, BIG] : [BIG, CONTROL])
+        (text === BIG ? row.big : row.control).push(await measure(stage, item, text, row));
     }
   }
 } finally {
   await stage.close();
 }
-const range = (values: number[]) => {
-  const kept = values.filter((v) => !Number.isNaN(v));
-  return kept.length ? `${fmt(Math.min(...kept), 0)}–${fmt(Math.max(...kept), 0)}` : '—';
+
+const LABELS: Record<Measure, string> = {
+  responds: 'responds',
+  longTask: 'longest task',
+  frameGap: 'frame gap',
+  heldUp: 'held up',
+  reachedAfter: 'sent→reached',
 };
+const of = (list: Figures[], m: Measure) => median(list.map((f) => f[m]));
+const cell = (big: number, control: number) =>
+  `${fmt(big, 0)}/${fmt(control, 0)}/${fmt(big - control, 0)}`.padStart(15);
+console.log(
+  `a 1 MB text without spaces against a 40-letter control, alternating, ${ROUNDS} rounds, ` +
+    `${ATTACHED ? 'Playwright attached throughout (as earlier runs)' : 'Playwright let go of the page while measured'}; ` +
+    `medians in ms, each cell 1 MB/control/extra; from the moment the text reached the page ` +
+    `(held up: from the send), over ${WATCH_MS / 1000} s; goal: responds within ${GOAL_MS} ms`,
+);
+console.log(
+  `${'place'.padEnd(28)} ${MEASURES.map((m) => LABELS[m].padStart(15)).join(' ')}  ${'1 MB'.padEnd(9)} notes`,
+);
 const verdict = (ms: number) =>
   Number.isNaN(ms) ? 'not measured' : ms <= GOAL_MS ? 'ok' : 'TOO SLOW';
-console.log(
-  `a 1 MB text without spaces against a 40-letter control, alternating, ${ROUNDS} rounds: the longest ` +
-    `hold-up of the page over ${WATCH_MS / 1000} s, median (range) in ms; goal: the page responds ` +
-    `within ${GOAL_MS} ms`,
-);
-console.log(
-  `${'place'.padEnd(28)} ${'1 MB'.padStart(16)} ${'control'.padStart(16)} ${'extra'.padStart(16)}  ` +
-    `${'1 MB'.padEnd(12)} ${'extra'.padEnd(12)} notes`,
-);
 for (const row of rows) {
-  const cell = (values: number[]) => `${fmt(median(values), 0)} (${range(values)})`.padStart(16);
   console.log(
-    `${row.place.padEnd(28)} ${cell(row.big)} ${cell(row.control)} ${cell(row.extra)}  ` +
-      `${verdict(median(row.big)).padEnd(12)} ${verdict(median(row.extra)).padEnd(12)} ` +
-      [...row.notes].join('; '),
+    `${row.place.padEnd(28)} ${MEASURES.map((m) => cell(of(row.big, m), of(row.control, m))).join(' ')}  ` +
+      `${verdict(of(row.big, 'responds')).padEnd(9)} ${[...row.notes].join('; ')}`,
   );
 }
-// The verdict that fails the run is the extra over the control: on a loaded machine the control
-// itself can take longer than the goal.
-if (rows.some((row) => !(median(row.extra) <= GOAL_MS))) process.exitCode = 1;
+// The verdict that fails the run: the page answering a viewer's input within the goal with the
+// megabyte in it. The bare page is the browser's own floor and is not judged.
+if (
+  rows.some((row) => row.place !== 'bare socket.io page' && !(of(row.big, 'responds') <= GOAL_MS))
+)
+  process.exitCode = 1;

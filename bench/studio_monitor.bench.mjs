@@ -11,11 +11,7 @@ import { performance } from 'node:perf_hooks';
 
 import { REAL_SHOW_TIMINGS, SERVER_ROOT } from '../server/src/config.ts';
 import { MatchEngine } from '../server/src/live/engine.ts';
-import { GroupCommit } from '../server/src/store/group_commit.ts';
-import { openDatabase } from '../server/src/store/db.ts';
-import { LiveStore } from '../server/src/store/live_store.ts';
-import { SettingsStore } from '../server/src/store/settings.ts';
-import { StudioStore } from '../server/src/store/studio_store.ts';
+import { SqliteStore } from '../server/src/store/sqlite_store.ts';
 import { StudioMonitor } from '../server/src/studio/monitor.ts';
 
 const DEFAULT_ANSWERS = 50_000;
@@ -43,37 +39,39 @@ const quiet = {
  * A show paused on question 1 of the sample match with `count` viewers having answered.
  * @param {number} count
  */
-function show(count) {
+async function show(count) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-monitor-'));
-  const db = openDatabase(dir);
-  const live = new LiveStore(db);
-  const writer = new GroupCommit(db);
+  const store = new SqliteStore(dir, Buffer.alloc(0));
+  const { db, live } = store;
   const engine = new MatchEngine(
     live,
-    writer,
-    new SettingsStore(db),
+    store.settings,
     { emit() {}, viewerCount: () => count },
     { contentDir: path.join(SERVER_ROOT, 'content'), timings: REAL_SHOW_TIMINGS, speed: 1 },
     quiet,
   );
-  engine.load('sample');
-  engine.step();
-  engine.step(); // question 1 on the phones, window open, paused
-  const matchId = Number(engine.status().match?.id);
+  await engine.load('sample');
+  await engine.step();
+  await engine.step(); // question 1 on the phones, window open, paused
+  const matchId = Number((await engine.status()).match?.id);
   const addUser = db.prepare(
     `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, created_at)
      VALUES (?, 'x', ?, '961', '70123456', ?, ?, 0)`,
   );
+  /** @type {Promise<void>[]} */
+  const written = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const id = Number(addUser.run(`u${i}`, `viewer ${i}`, `p${i}`, `i${i}`).lastInsertRowid);
-      live.recordAnswer(matchId, 1, 1, id, (i % 3) + 1);
+      written.push(live.recordAnswer(matchId, 1, 1, id, (i % 3) + 1));
     }
   })();
+  await store.flush();
+  await Promise.all(written);
   const monitor = new StudioMonitor(
     engine,
     live,
-    new StudioStore(db),
+    store.studio,
     { timings: REAL_SHOW_TIMINGS, speed: 1 },
     quiet,
   );
@@ -96,11 +94,10 @@ function show(count) {
     monitor,
     lastFrameBytes: () => bytes,
     frames: () => frames,
-    close() {
-      monitor.close();
+    async close() {
+      await monitor.close();
       engine.shutdown();
-      writer.close();
-      db.close();
+      await store.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -109,12 +106,12 @@ function show(count) {
 /** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const empty = show(0);
-const crowd = show(answers);
+const empty = await show(0);
+const crowd = await show(answers);
 /** @type {Record<'empty' | 'crowd', number[]>} */
 const times = { empty: [], crowd: [] };
 for (let round = 0; round < ROUNDS; round++) {
-  /** @type {Array<['empty' | 'crowd', ReturnType<typeof show>]>} */
+  /** @type {Array<['empty' | 'crowd', Awaited<ReturnType<typeof show>>]>} */
   const order =
     round % 2 === 0
       ? [
@@ -127,7 +124,7 @@ for (let round = 0; round < ROUNDS; round++) {
         ];
   for (const [name, subject] of order) {
     const start = performance.now();
-    subject.monitor.poke();
+    await subject.monitor.poke();
     times[name].push(performance.now() - start);
   }
 }
@@ -139,5 +136,5 @@ console.log(`  ${answers} answers on air: ${c.toFixed(3)} ms   (ratio ${(c / e).
 console.log(
   `  frame size sent to each console: ${empty.lastFrameBytes()} B vs ${crowd.lastFrameBytes()} B`,
 );
-empty.close();
-crowd.close();
+await empty.close();
+await crowd.close();

@@ -55,11 +55,15 @@ export interface Stage {
   rewrite(endpoint: string, rewrite?: Rewrite): void;
   /** Live events passed on from the reference server so far. */
   relayed(): number;
-  /** Opens the app in a fresh phone context and signs a new viewer in; resolves on the home screen. */
+  /**
+   * Opens the app in a fresh phone context (or in the blank page `given`) and signs a new viewer
+   * in; resolves on the home screen.
+   */
   openSignedIn(
     name: string,
     initScript?: string,
     beforeSignIn?: (page: Page) => Promise<void>,
+    given?: Page,
   ): Promise<{ context: BrowserContext; page: Page }>;
   /** Sends a studio control to the reference server; answers its JSON. */
   studio(command: string, body?: object, method?: 'GET' | 'POST'): Promise<Record<string, unknown>>;
@@ -182,7 +186,7 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
       if (!answer.ok) throw new Error(`studio ${command}: ${JSON.stringify(json)}`);
       return json;
     },
-    async openSignedIn(name, initScript, beforeSignIn) {
+    async openSignedIn(name, initScript, beforeSignIn, given) {
       viewers += 1;
       const viewer = {
         username: `${name}_${viewers}`.slice(0, 20),
@@ -192,10 +196,10 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         phone: '70123456',
       };
       await registerViewer(url, viewer);
-      const context = await newPhoneContext(browser);
+      const context = given?.context() ?? (await newPhoneContext(browser));
       await context.addInitScript(PAINT_WATCH_SCRIPT);
       if (initScript) await context.addInitScript(initScript);
-      const page = await context.newPage();
+      const page = given ?? (await context.newPage());
       const before = sockets().filter((s) => !isBare(s)).length;
       await page.goto(url + '/');
       await page
@@ -203,7 +207,9 @@ export async function startStage(options: StageOptions = {}): Promise<Stage> {
         .fill(viewer.username, { timeout: SCREEN_WAIT_MS });
       await page.getByLabel(SIGN_IN.password, { exact: true }).fill(viewer.password);
       await beforeSignIn?.(page);
-      await page.getByRole('button', { name: SIGN_IN.button, exact: true }).tap();
+      const signIn = page.getByRole('button', { name: SIGN_IN.button, exact: true });
+      // A page of a browser connected over CDP has no touch emulation: a click instead.
+      await (given ? signIn.click() : signIn.tap());
       await page
         .getByRole('button', { name: SIGN_IN.menu, exact: true })
         .waitFor({ timeout: SCREEN_WAIT_MS });

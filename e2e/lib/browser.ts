@@ -19,7 +19,7 @@ export const PHONE: PhoneSize = { width: 412, height: 915 };
 export const SMALL_PHONE: PhoneSize = { width: 360, height: 740 };
 
 /** Quiet, reproducible runs: no updates, sync or QUIC probing in the background. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -98,6 +98,11 @@ export interface Config {
    * lock, the sign-in limits. Empty: one process on its own.
    */
   redisUrl: string;
+  /**
+   * postgres://… of the PostgreSQL database shared by every node (accounts, matches, photos,
+   * the token secret and studio key). Empty: the SQLite file of the data folder.
+   */
+  databaseUrl: string;
   /** worker processes started on this machine, sharing the port (needs redisUrl above 1) */
   workers: number;
 }
@@ -195,6 +200,14 @@ function redisUrlSetting(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.VELMORA_DATABASE_URL?.trim() ?? '';
+  if (raw !== '' && !/^postgres(?:ql)?:\/\/./.test(raw)) {
+    throw new ConfigError('VELMORA_DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return raw;
+}
+
 /** Settings from the environment; every one has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const cwd = process.cwd();
@@ -241,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     diskReserveBytes:
       intSetting(env, 'VELMORA_DISK_RESERVE_MB', DEFAULT_DISK_RESERVE_MB, 0) * 1024 * 1024,
     redisUrl: redisUrlSetting(env),
+    databaseUrl: databaseUrlSetting(env),
     workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
   };
 }

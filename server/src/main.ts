@@ -25,7 +25,6 @@ import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
 import { formError } from './api/envelope.js';
 import { LoginGuard } from './api/login_guard.js';
 import { MSG } from './api/messages.js';
-import { PhotoStore } from './api/photos.js';
 import { API_PREFIX, registerApi } from './api/router.js';
 import type { Services } from './api/services.js';
 import { registerStaticFiles } from './api/static_files.js';
@@ -34,22 +33,18 @@ import { MatchEngine } from './live/engine.js';
 import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
-import { GroupCommit } from './store/group_commit.js';
 import { ensureDir } from './store/data_dir.js';
-import { DB_FILE_NAME, isSqliteError, openDatabase } from './store/db.js';
-import { LiveStore } from './store/live_store.js';
+import { isSqliteError, openDatabase } from './store/db.js';
+import { openStore } from './store/open_store.js';
+import { describeDatabase, isPgError } from './store/postgres/pg_store.js';
 import { QuizStore } from './store/quiz_store.js';
 import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
-import { SettingsStore } from './store/settings.js';
-import { SuggestionStore } from './store/suggestions.js';
-import { UserStore } from './store/users.js';
 import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
 import { RedisLoginGuard, redisRateStore } from './security/shared_limits.js';
 import { registerStudio } from './studio/routes.js';
 import { ServerMetrics, registerOps } from './ops/metrics.js';
-import { StudioStore } from './store/studio_store.js';
 import { StudioMonitor } from './studio/monitor.js';
 import { ScriptLibrary } from './studio/scripts.js';
 import { restoreAccepted, SuggestionReview } from './studio/suggestions.js';
@@ -108,12 +103,12 @@ function answerMalformedUrl(
   return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
 }
 
-function installErrorHandler(app: FastifyInstance, dbFile: string): void {
+function installErrorHandler(app: FastifyInstance, database: string): void {
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500;
     const clientError = status >= 400 && status < 500;
     if (!clientError) {
-      const where = isSqliteError(error) ? { database: dbFile } : {};
+      const where = isSqliteError(error) || isPgError(error) ? { database } : {};
       req.log.error({ err: error, url: req.url.split('?')[0], ...where }, 'request failed');
     }
     if (isApiUrl(req.url)) {
@@ -208,9 +203,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
   ensureDir(config.dataDir);
-  const tokenSecret = loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
-  config.studioKey =
-    config.studioKey || loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
 
   let closed = false;
   const app = Fastify({
@@ -233,9 +225,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = app.log;
 
   const studioWebDir = await ensureStudioWeb(log);
-  const db = openDatabase(config.dataDir);
-  const writer = new GroupCommit(db);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
+  const store = await openStore(config, defaultPhoto, log);
+  let tokenSecret: string;
+  try {
+    // On PostgreSQL in the database, so that every node signs and checks the same tokens.
+    tokenSecret = await store.secret(TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
+    config.studioKey = config.studioKey || (await store.secret(STUDIO_KEY_FILE, STUDIO_KEY_BYTES));
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const channel = new LiveChannel(app.server, log, config.corsOrigins);
   let redis: RedisClientType | null = null;
   let redisSub: RedisClientType | null = null;
@@ -250,46 +250,45 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await redisSub.connect();
     } catch (err) {
       await quitRedis();
-      db.close();
+      await store.close();
       throw err;
     }
     channel.useRedis(redis);
   }
   const metrics = new ServerMetrics(() => channel.viewerCount());
-  metrics.timeTransactions(writer);
-  const liveStore = new LiveStore(db);
+  store.onCommit((ms) => metrics.observeCommit(ms));
   const engine = new MatchEngine(
-    liveStore,
-    writer,
-    new SettingsStore(db),
+    store.live,
+    store.settings,
     metrics.broadcaster(channel),
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
     log,
   );
   channel.attach(engine);
-  const studioStore = new StudioStore(db);
+  const studioStore = store.studio;
   const bank = loadPracticeBank(config.contentDir);
-  restoreAccepted(bank, studioStore);
+  await engine.init();
+  await restoreAccepted(bank, studioStore);
   const scripts = new ScriptLibrary(config.contentDir, config.dataDir);
   const monitor = new StudioMonitor(
     engine,
-    liveStore,
+    store.live,
     studioStore,
     { timings: config.timings, speed: config.speed },
     log,
   );
-  const photos = new PhotoStore(config.dataDir, defaultPhoto, config.diskReserveBytes);
-  const quiz = new QuizStore(db, writer);
-  quiz.closeUnfinished();
+  const photos = store.photos;
+  const quiz = new QuizStore(store.quiz);
+  await quiz.closeUnfinished();
   const services: Services = {
     config,
-    users: new UserStore(db),
+    users: store.users,
     tokens: new Tokens(new TextEncoder().encode(tokenSecret), config.tokenTtlSeconds),
     photos,
     engine,
     quiz,
     bank,
-    suggestions: new SuggestionStore(db),
+    suggestions: store.suggestions,
     loginGuard: redis ? new RedisLoginGuard(redis, log) : new LoginGuard(),
     log,
   };
@@ -323,7 +322,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   guard.watch(app.server);
   guard.install(app, (url) => url.startsWith('/studio'));
   installHttpPolicies(app, config);
-  installErrorHandler(app, path.join(config.dataDir, DB_FILE_NAME));
+  installErrorHandler(app, store.where);
   registerApi(
     app,
     services,
@@ -342,7 +341,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         });
   if (studioApp) {
     installHttpPolicies(studioApp, config);
-    installErrorHandler(studioApp, path.join(config.dataDir, DB_FILE_NAME));
+    installErrorHandler(studioApp, store.where);
   }
   registerStudio(studioApp ?? app, {
     engine,
@@ -357,14 +356,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     metrics,
     studioKey: config.studioKey,
     loopbackOpen: config.opsOpenOnLoopback,
-    health: () => {
-      let database = false;
-      try {
-        database = db.prepare('SELECT 1 AS one').get() !== undefined;
-      } catch {
-        database = false;
-      }
-      const status = engine.status();
+    health: async () => {
+      const database = await store.ping();
+      const status = await engine.status();
       return { ok: database && !closed, database, phase: status.phase, viewers: status.viewers };
     },
   });
@@ -386,7 +380,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     installStudioForwarding(studioApp ?? app, leadership);
     channel.countElsewhere(() => leadership.viewersElsewhere());
   } else {
-    engine.restore();
+    await engine.restore();
   }
   monitor.start();
 
@@ -394,15 +388,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (closed) return;
     closed = true;
     await leadership?.stop();
-    monitor.close();
+    await monitor.close();
     engine.shutdown();
-    writer.flush();
+    await store.flush();
     await channel.close();
     await app.close();
     await quitRedis();
     await studioApp?.close();
-    writer.close();
-    db.close();
+    await store.close();
   };
 
   try {
@@ -411,12 +404,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await leadership?.start();
   } catch (err) {
     await leadership?.stop();
-    monitor.close();
+    await monitor.close();
     engine.shutdown();
     await channel.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     await quitRedis();
-    db.close();
+    await store.close().catch(() => undefined);
     throw err;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -456,14 +449,17 @@ function runWorkers(config: Config): void {
   }
   // Generated once here, so that every worker reads the same secrets and finds the schema
   // up to date.
+  // (On PostgreSQL the first worker migrates under a lock and the secrets are in the database.)
   fs.mkdirSync(config.dataDir, { recursive: true });
-  try {
-    openDatabase(config.dataDir).close();
-  } catch (err) {
-    failedToStart(err);
+  if (!config.databaseUrl) {
+    try {
+      openDatabase(config.dataDir).close();
+    } catch (err) {
+      failedToStart(err);
+    }
+    loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
+    if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
   }
-  loadOrCreateSecret(config.dataDir, TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
-  if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
   let stopping = false;
   // The start-up text once every first worker listens, so that connections spread over all.
   let listening = 0;
@@ -520,7 +516,9 @@ async function runFromCommandLine(): Promise<void> {
   const keyFromEnvironment = (process.env.VELMORA_STUDIO_KEY ?? '').trim() !== '';
   const shownKey = keyFromEnvironment
     ? '(set by VELMORA_STUDIO_KEY)'
-    : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
+    : server.config.databaseUrl
+      ? `${server.config.studioKey}   (kept in the database)`
+      : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
   const banner =
     [
       '',
@@ -529,6 +527,9 @@ async function runFromCommandLine(): Promise<void> {
       `Studio key:      ${shownKey}`,
       `API:             ${displayBase}${API_PREFIX}<endpoint>`,
       `Data folder:     ${server.config.dataDir}`,
+      ...(server.config.databaseUrl
+        ? [`Database:        ${describeDatabase(server.config.databaseUrl)} (PostgreSQL)`]
+        : []),
       `Match speed:     x${server.config.speed}`,
       '',
       'Sign in: open the app address, create an account ("إنشاء حساب جدید") and sign in.',

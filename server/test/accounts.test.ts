@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { SignJWT } from 'jose';
 import sharp from 'sharp';
 import {
+  NEEDS_DATA_FOLDER_FILES,
   JPEG,
   JPEG_B64,
   OTHER_JPEG,
@@ -234,34 +235,45 @@ describe('accounts', () => {
     assertFormError(await server.api('login', { username: 'login_user' }));
   });
 
-  test('a missing, forged or expired token ends the session with 401 and status -2', async () => {
-    const viewer = await registerViewer(server);
-    assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
-    const secret = new TextEncoder().encode(
-      fs.readFileSync(path.join(server.dataDir, 'token_secret'), 'utf8').trim(),
-    );
-    const expired = await new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1')
-      .setIssuedAt(1000)
-      .setExpirationTime(2000)
-      .sign(secret);
-    const forged = await new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('1')
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode('not the secret'));
-    const unknownUser = await new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject('999999')
-      .setExpirationTime('1h')
-      .sign(secret);
-    for (const token of ['', 'garbage', expired, forged, unknownUser, viewer.token.slice(0, -2)]) {
-      const answer = await server.api('dataQuestion', {}, token);
-      assert.equal(answer.status, 401);
-      assert.equal(answer.body.status, -2);
-    }
-  });
+  test(
+    'a missing, forged or expired token ends the session with 401 and status -2',
+    NEEDS_DATA_FOLDER_FILES,
+    async () => {
+      const viewer = await registerViewer(server);
+      assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+      const secret = new TextEncoder().encode(
+        fs.readFileSync(path.join(server.dataDir, 'token_secret'), 'utf8').trim(),
+      );
+      const expired = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setIssuedAt(1000)
+        .setExpirationTime(2000)
+        .sign(secret);
+      const forged = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('1')
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode('not the secret'));
+      const unknownUser = await new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('999999')
+        .setExpirationTime('1h')
+        .sign(secret);
+      for (const token of [
+        '',
+        'garbage',
+        expired,
+        forged,
+        unknownUser,
+        viewer.token.slice(0, -2),
+      ]) {
+        const answer = await server.api('dataQuestion', {}, token);
+        assert.equal(answer.status, 401);
+        assert.equal(answer.body.status, -2);
+      }
+    },
+  );
 
   test('changePassword: success, wrong current password, bad new one, session ended', async () => {
     const viewer = await registerViewer(server);

@@ -21,3 +21,19 @@ describe('the practice "refer" mask settings', () => {
     });
   }
 });
+
+describe('the database setting', () => {
+  test('empty means the SQLite file; a PostgreSQL address is taken as it is', () => {
+    assert.equal(loadConfig({}).databaseUrl, '');
+    assert.equal(loadConfig({ VELMORA_DATABASE_URL: ' ' }).databaseUrl, '');
+    for (const url of ['postgres://u:p@db:5432/velmora', 'postgresql://db/velmora']) {
+      assert.equal(loadConfig({ VELMORA_DATABASE_URL: url }).databaseUrl, url);
+    }
+  });
+
+  for (const raw of ['mysql://db/velmora', 'db:5432', 'postgres://']) {
+    test(`refuses VELMORA_DATABASE_URL=${raw}`, () => {
+      assert.throws(() => loadConfig({ VELMORA_DATABASE_URL: raw }), /postgres:\/\//);
+    });
+  }
+});

@@ -17,7 +17,7 @@ describe('an event for more phones than a slice goes out a slice at a time', () 
   let phones: LiveClient[] = [];
 
   before(async () => {
-    channel.attach({ catchUpEvents: () => [] } as unknown as MatchEngine);
+    channel.attach({ catchUpEvents: async () => [] } as unknown as MatchEngine);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     phones = await Promise.all(Array.from({ length: PHONES }, () => connectViewer(base)));

@@ -80,9 +80,39 @@ export async function read(res: Response): Promise<ApiAnswer> {
   return { status: res.status, headers: res.headers, body };
 }
 
+/**
+ * VELMORA_TEST_POSTGRES=<admin url> runs the in-process servers of the suite on PostgreSQL:
+ * each data folder gets a database of its own on that server (nodes sharing a folder share it).
+ */
+const TEST_POSTGRES = process.env.VELMORA_TEST_POSTGRES?.trim() ?? '';
+const testDatabases = new Map<string, string>();
+/** For the tests that look into the data folder's own files, which PostgreSQL replaces. */
+export const NEEDS_DATA_FOLDER_FILES = TEST_POSTGRES
+  ? { skip: 'looks into the data folder, whose data VELMORA_TEST_POSTGRES puts in PostgreSQL' }
+  : {};
+
+async function testDatabaseFor(dataDir: string): Promise<string> {
+  const known = testDatabases.get(dataDir);
+  if (known) return known;
+  const name = `velmora_${process.pid}_${testDatabases.size + 1}`;
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: TEST_POSTGRES });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = TEST_POSTGRES.replace(/\/[^/]*$/, `/${name}`);
+  testDatabases.set(dataDir, url);
+  return url;
+}
+
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
+  const database =
+    TEST_POSTGRES && options.databaseUrl === undefined
+      ? { databaseUrl: await testDatabaseFor(dataDir) }
+      : {};
   const server = await startServer({
+    ...database,
     port: 0,
     host: '127.0.0.1',
     logLevel: 'silent',

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 import { io } from 'socket.io-client';
+import type { MatchEngine } from '../src/live/engine.js';
+import { LiveChannel } from '../src/live/socket.js';
 import {
   connectViewer,
   sleep,
@@ -109,5 +114,57 @@ describe('a phone that connects is brought into step with the phase on air', () 
       socket.close();
       await server.studio('POST', 'stop');
     }
+  });
+});
+
+describe('a catch-up read from the database while the show moves on', () => {
+  const server = http.createServer();
+  const channel = new LiveChannel(
+    server,
+    { debug() {}, warn() {} } as unknown as FastifyBaseLogger,
+    [],
+  );
+  /** the catch-up reads under way, each released by the test */
+  const reads: (() => void)[] = [];
+  const stale = { event: 'userShowQuestion', payloadText: JSON.stringify({ nm: 1, nqm: 1 }) };
+  let base = '';
+  before(async () => {
+    channel.attach({
+      catchUpEvents: () =>
+        new Promise<(typeof stale)[]>((resolve) => reads.push(() => resolve([stale]))),
+    } as unknown as MatchEngine);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  after(async () => {
+    await channel.close();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const nextRead = async () => {
+    while (reads.length === 0) await sleep(5);
+    return reads.shift()!;
+  };
+
+  test('is dropped when a newer event reached the phone first; sent when none did', async () => {
+    const overtaken = await connectViewer(base);
+    const release = await nextRead();
+    channel.emit('userShowAnswer', JSON.stringify({ nm: 1, nqm: 1 }));
+    await overtaken.waitFor('userShowAnswer');
+    release();
+    const quiet = await connectViewer(base);
+    (await nextRead())();
+    await quiet.waitFor('userShowQuestion');
+    await sleep(SETTLE_MS);
+    assert.deepEqual(
+      overtaken.events.map((e) => e.event),
+      ['userShowAnswer'],
+    );
+    assert.deepEqual(
+      quiet.events.map((e) => e.event),
+      ['userShowQuestion'],
+    );
+    overtaken.close();
+    quiet.close();
   });
 });

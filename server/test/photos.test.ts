@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { JPEG, JPEG_B64, registerViewer, startTestServer, type TestServer } from './helpers.js';
+import {
+  NEEDS_DATA_FOLDER_FILES,
+  JPEG,
+  JPEG_B64,
+  registerViewer,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const INVALID = 'الصورة المختارة غير صالحة، اختر صورة أخرى';
 const NO_SPACE = 'تعذر حفظ الصورة الآن، يرجى المحاولة لاحقاً';
@@ -36,49 +43,53 @@ describe('profile photos are decoded and encoded anew', () => {
   });
   after(() => server.close());
 
-  test('blobs that are no sane JPEG are refused, leaving no account and no file', async () => {
-    const tiny = await sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } })
-      .jpeg()
-      .toBuffer();
-    const wide = await sharp({
-      create: { width: 3000, height: 16, channels: 3, background: 'blue' },
-    })
-      .jpeg()
-      .toBuffer();
-    const png = await sharp(JPEG).png().toBuffer();
-    const cases: [string, Buffer][] = [
-      [
-        'three magic bytes and noise',
-        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, 0x33)]),
-      ],
-      ['a cut-off JPEG', JPEG.subarray(0, Math.floor(JPEG.length / 2))],
-      ['a PNG', png],
-      ['4 × 4 pixels', tiny],
-      ['3000 pixels wide', wide],
-      ['text', Buffer.from('<html><script>alert(1)</script></html>'.repeat(4))],
-    ];
-    const before = photoFiles(server);
-    for (const [name, bytes] of cases) {
-      const answer = await server.api(
-        'register',
-        registration(`blob_${cases.findIndex((c) => c[0] === name)}`, bytes.toString('base64')),
-      );
-      assert.equal(answer.status, 400, name);
-      assert.equal(answer.body.errors.generalError, INVALID, name);
-    }
-    assert.deepEqual(photoFiles(server), before);
-    const viewer = await registerViewer(server);
-    const kept = await served(server, viewer.photo);
-    for (const [name, bytes] of cases) {
-      const answer = await server.api(
-        'changeProfile',
-        { realname: 'اسم جديد', photo: bytes.toString('base64') },
-        viewer.token,
-      );
-      assert.equal(answer.body.errors?.generalError, INVALID, name);
-    }
-    assert.deepEqual(await served(server, viewer.photo), kept, 'the photo stays as it was');
-  });
+  test(
+    'blobs that are no sane JPEG are refused, leaving no account and no file',
+    NEEDS_DATA_FOLDER_FILES,
+    async () => {
+      const tiny = await sharp({ create: { width: 4, height: 4, channels: 3, background: 'red' } })
+        .jpeg()
+        .toBuffer();
+      const wide = await sharp({
+        create: { width: 3000, height: 16, channels: 3, background: 'blue' },
+      })
+        .jpeg()
+        .toBuffer();
+      const png = await sharp(JPEG).png().toBuffer();
+      const cases: [string, Buffer][] = [
+        [
+          'three magic bytes and noise',
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(4000, 0x33)]),
+        ],
+        ['a cut-off JPEG', JPEG.subarray(0, Math.floor(JPEG.length / 2))],
+        ['a PNG', png],
+        ['4 × 4 pixels', tiny],
+        ['3000 pixels wide', wide],
+        ['text', Buffer.from('<html><script>alert(1)</script></html>'.repeat(4))],
+      ];
+      const before = photoFiles(server);
+      for (const [name, bytes] of cases) {
+        const answer = await server.api(
+          'register',
+          registration(`blob_${cases.findIndex((c) => c[0] === name)}`, bytes.toString('base64')),
+        );
+        assert.equal(answer.status, 400, name);
+        assert.equal(answer.body.errors.generalError, INVALID, name);
+      }
+      assert.deepEqual(photoFiles(server), before);
+      const viewer = await registerViewer(server);
+      const kept = await served(server, viewer.photo);
+      for (const [name, bytes] of cases) {
+        const answer = await server.api(
+          'changeProfile',
+          { realname: 'اسم جديد', photo: bytes.toString('base64') },
+          viewer.token,
+        );
+        assert.equal(answer.body.errors?.generalError, INVALID, name);
+      }
+      assert.deepEqual(await served(server, viewer.photo), kept, 'the photo stays as it was');
+    },
+  );
 
   test('location and camera data are dropped and the picture is turned upright', async () => {
     const phonePhoto = await sharp({
@@ -111,42 +122,46 @@ describe('profile photos are decoded and encoded anew', () => {
     assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 20, 40], 'turned upright');
   });
 
-  test('the photo sent back unchanged keeps its file; a failed write leaves no temporary file', async () => {
-    const viewer = await registerViewer(server);
-    const file = path.join(server.dataDir, 'photos', `${viewer.photo}.jpg`);
-    const bytes = fs.readFileSync(file);
-    const mtime = fs.statSync(file).mtimeMs;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const same = await server.api(
-      'changeProfile',
-      { realname: 'الاسم فقط', photo: bytes.toString('base64') },
-      viewer.token,
-    );
-    assert.equal(same.body.status, 1);
-    assert.deepEqual(fs.readFileSync(file), bytes);
-    assert.equal(fs.statSync(file).mtimeMs, mtime, 'not written again');
-
-    // A folder in the photo's place makes the final rename fail.
-    fs.rmSync(file);
-    fs.mkdirSync(file);
-    try {
-      const failed = await server.api(
+  test(
+    'the photo sent back unchanged keeps its file; a failed write leaves no temporary file',
+    NEEDS_DATA_FOLDER_FILES,
+    async () => {
+      const viewer = await registerViewer(server);
+      const file = path.join(server.dataDir, 'photos', `${viewer.photo}.jpg`);
+      const bytes = fs.readFileSync(file);
+      const mtime = fs.statSync(file).mtimeMs;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const same = await server.api(
         'changeProfile',
-        { realname: 'اسم', photo: JPEG_B64 },
+        { realname: 'الاسم فقط', photo: bytes.toString('base64') },
         viewer.token,
       );
-      assert.equal(failed.status, 500);
-      assert.deepEqual(
-        photoFiles(server).filter((name) => name.endsWith('.tmp')),
-        [],
-      );
-    } finally {
-      fs.rmdirSync(file);
-    }
-  });
+      assert.equal(same.body.status, 1);
+      assert.deepEqual(fs.readFileSync(file), bytes);
+      assert.equal(fs.statSync(file).mtimeMs, mtime, 'not written again');
+
+      // A folder in the photo's place makes the final rename fail.
+      fs.rmSync(file);
+      fs.mkdirSync(file);
+      try {
+        const failed = await server.api(
+          'changeProfile',
+          { realname: 'اسم', photo: JPEG_B64 },
+          viewer.token,
+        );
+        assert.equal(failed.status, 500);
+        assert.deepEqual(
+          photoFiles(server).filter((name) => name.endsWith('.tmp')),
+          [],
+        );
+      } finally {
+        fs.rmdirSync(file);
+      }
+    },
+  );
 });
 
-describe('below the free-space reserve', () => {
+describe('below the free-space reserve', NEEDS_DATA_FOLDER_FILES, () => {
   let server: TestServer;
   before(async () => {
     // More than any disk holds: every photo write is below the reserve.

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/store/db.js';
 import {
+  NEEDS_DATA_FOLDER_FILES,
   registerViewer,
   sampleScript,
   startTestServer,
@@ -53,7 +54,7 @@ function fromTables(db: Database.Database, username: string, stage: number) {
   };
 }
 
-describe('standings served from memory', () => {
+describe('standings served from memory', NEEDS_DATA_FOLDER_FILES, () => {
   let server: TestServer;
   let db: Database.Database;
   const viewers: Viewer[] = [];

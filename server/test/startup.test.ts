@@ -7,9 +7,9 @@ import { after, describe, test } from 'node:test';
 import { ConfigError, SERVER_ROOT, StartupError } from '../src/config.js';
 import { isLoopback } from '../src/security/headers.js';
 import { loadOrCreateSecret } from '../src/store/secrets.js';
-import { registerViewer, startTestServer, tempDir } from './helpers.js';
+import { NEEDS_DATA_FOLDER_FILES, registerViewer, startTestServer, tempDir } from './helpers.js';
 
-describe('secrets in the data folder', () => {
+describe('secrets in the data folder', NEEDS_DATA_FOLDER_FILES, () => {
   const dirs: string[] = [];
   const fresh = () => {
     const dir = tempDir();
@@ -81,29 +81,37 @@ describe('start-up checks', () => {
     };
   }
 
-  test('a damaged database page refuses the start, naming the file', async () => {
-    const dataDir = fresh();
-    const server = await startTestServer({ dataDir });
-    for (let i = 0; i < 30; i++) await registerViewer(server);
-    await server.close();
-    const file = path.join(dataDir, 'velmora.sqlite');
-    const bytes = fs.readFileSync(file);
-    const pageSize = bytes.readUInt16BE(16);
-    assert.ok(bytes.length >= pageSize * 4, 'a few pages to damage');
-    // The middle of the users table's pages: SQLite's own header stays readable.
-    for (let page = 2; page * pageSize < bytes.length; page++) {
-      bytes.fill(0x5a, page * pageSize + 8, page * pageSize + 64);
-    }
-    fs.writeFileSync(file, bytes);
-    await assert.rejects(startTestServer({ dataDir }), refusesNaming(file));
-  });
+  test(
+    'a damaged database page refuses the start, naming the file',
+    NEEDS_DATA_FOLDER_FILES,
+    async () => {
+      const dataDir = fresh();
+      const server = await startTestServer({ dataDir });
+      for (let i = 0; i < 30; i++) await registerViewer(server);
+      await server.close();
+      const file = path.join(dataDir, 'velmora.sqlite');
+      const bytes = fs.readFileSync(file);
+      const pageSize = bytes.readUInt16BE(16);
+      assert.ok(bytes.length >= pageSize * 4, 'a few pages to damage');
+      // The middle of the users table's pages: SQLite's own header stays readable.
+      for (let page = 2; page * pageSize < bytes.length; page++) {
+        bytes.fill(0x5a, page * pageSize + 8, page * pageSize + 64);
+      }
+      fs.writeFileSync(file, bytes);
+      await assert.rejects(startTestServer({ dataDir }), refusesNaming(file));
+    },
+  );
 
-  test('a file that is no database refuses the start, naming the file', async () => {
-    const dataDir = fresh();
-    const file = path.join(dataDir, 'velmora.sqlite');
-    fs.writeFileSync(file, Buffer.alloc(8192, 0x41));
-    await assert.rejects(startTestServer({ dataDir }), refusesNaming(file));
-  });
+  test(
+    'a file that is no database refuses the start, naming the file',
+    NEEDS_DATA_FOLDER_FILES,
+    async () => {
+      const dataDir = fresh();
+      const file = path.join(dataDir, 'velmora.sqlite');
+      fs.writeFileSync(file, Buffer.alloc(8192, 0x41));
+      await assert.rejects(startTestServer({ dataDir }), refusesNaming(file));
+    },
+  );
 
   test('a data folder that cannot be made is refused at once', async (t) => {
     const blocker = path.join(fresh(), 'a-file');

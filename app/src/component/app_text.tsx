@@ -49,6 +49,9 @@ export function directionStyle(
   return { writingDirection: 'ltr', textAlign: align && align !== 'auto' ? align : 'right' };
 }
 
+/** A piece of a long text (see `fitPieces`), in the style of the text around it. */
+const drawPiece = (piece: string, key: number) => <Text key={key}>{piece}</Text>;
+
 /**
  * Text in the app's font, right to left, dark grey unless told otherwise. Its texts are laid out
  * through `fitText`, so that no text from the server can hold the page up.
@@ -59,6 +62,8 @@ export function AppText({
   children,
   ...props
 }: TextProps & { bold?: boolean; ref?: Ref<Text> }) {
+  // Everything below works on the cut form, so that a megabyte costs what the shown text costs.
+  const shown = cutChildren(children);
   return (
     <Text
       {...props}
@@ -66,10 +71,10 @@ export function AppText({
         styles.base,
         bold ? styles.bold : null,
         style,
-        directionStyle(plainText(children), style),
+        directionStyle(plainText(shown), style),
       ]}
     >
-      {fitChildren(children)}
+      {fitChildren(shown, drawPiece)}
     </Text>
   );
 }
@@ -118,7 +123,9 @@ function atSize(node: MeasurableText, size: number, lineHeightFactor: number): b
  * On the web the text is fitted before the browser paints it: the sizes are tried on the element
  * itself, a binary search over `shrinkSizes` (a handful of layouts whatever the text), so the
  * first frame already shows the final size. The result is the one stepping down after each
- * layout reaches: the first size that fits, else the smallest.
+ * layout reaches: the first size that fits, else the smallest. The element is left at that size,
+ * which the text is then drawn at: the frame needs no further layout of it (for a text cut at
+ * its longest, each layout costs milliseconds).
  */
 export function fitOnPage(
   node: MeasurableText,
@@ -126,18 +133,17 @@ export function fitOnPage(
   lineHeightFactor: number,
   tooTall: (height: number, size: number) => boolean,
 ): { index: number; fits: boolean } {
-  const { fontSize, lineHeight } = node.style;
-  let touched = false;
-  const fitsAt = (i: number) => {
+  const setSize = (i: number) => {
     const size = sizes[i]!;
-    // A size the element already has is read as it stands: every write makes the next read lay
+    // A size the element already has is left as it stands: every write makes the next read lay
     // out the page again, and the texts of a screen are fitted one after the other.
-    if (!atSize(node, size, lineHeightFactor)) {
-      node.style.fontSize = `${size}px`;
-      node.style.lineHeight = `${size * lineHeightFactor}px`;
-      touched = true;
-    }
-    return !tooTall(node.offsetHeight, size);
+    if (atSize(node, size, lineHeightFactor)) return;
+    node.style.fontSize = `${size}px`;
+    node.style.lineHeight = `${size * lineHeightFactor}px`;
+  };
+  const fitsAt = (i: number) => {
+    setSize(i);
+    return !tooTall(node.offsetHeight, sizes[i]!);
   };
   const last = sizes.length - 1;
   let found = { index: 0, fits: true };
@@ -154,10 +160,7 @@ export function fitOnPage(
       found = { index: high, fits: true };
     }
   }
-  if (touched) {
-    node.style.fontSize = fontSize;
-    node.style.lineHeight = lineHeight;
-  }
+  setSize(found.index);
   return found;
 }
 
@@ -182,6 +185,7 @@ export function ShrinkText({
   minSize = MIN_SHRINK_SIZE,
   lineHeightFactor = DEFAULT_LINE_HEIGHT_FACTOR,
   clipAtFloor = false,
+  floorLines,
   ...props
 }: TextProps & {
   children: ReactNode;
@@ -192,6 +196,8 @@ export function ShrinkText({
   lineHeightFactor?: number;
   /** At the smallest size, cut the text to `maxLines` (ending in an ellipsis) instead of spilling. */
   clipAtFloor?: boolean;
+  /** With `clipAtFloor`: the lines kept at the smallest size, when the text may wrap there (`maxLines` by default). */
+  floorLines?: number;
   style?: TextStyle | TextStyle[];
 }) {
   const floor = Math.max(minSize, MIN_SHRINK_SIZE);
@@ -229,7 +235,7 @@ export function ShrinkText({
     <AppText
       {...props}
       ref={ref}
-      numberOfLines={clipped ? maxLines : props.numberOfLines}
+      numberOfLines={clipped ? (floorLines ?? maxLines) : props.numberOfLines}
       // On the web the text is fitted before its first paint; a layout event there would only cost
       // a measurement of the element and every ancestor.
       onLayout={Platform.OS === 'web' ? undefined : onLayout}

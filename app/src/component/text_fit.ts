@@ -14,6 +14,15 @@ export const CUT_MARK = '…';
  */
 export const UNBROKEN_RUN = 24;
 
+/**
+ * A fitted text with break points is drawn in pieces of at least this many characters, each
+ * ending at a break point and set as an inline element of its own. Browsers lay out an Arabic
+ * run with many break points in time that grows faster than its length (about 6 ms per layout
+ * for the 1,000 letters of a cut text, against 1 ms for as many letters in words); in pieces of
+ * this length it costs about 2 ms. Letters still join across the pieces.
+ */
+export const PIECE_LENGTH = 120;
+
 const ZERO_WIDTH_SPACE = '\u200b';
 const LONG_RUN = new RegExp(`[^\\s\\u200b]{${UNBROKEN_RUN + 1},}`, 'gu');
 /** Never break before these: they belong to the character in front of them. */
@@ -59,7 +68,26 @@ export function fitText(text: string): string {
   return shown.replace(LONG_RUN, breakRun);
 }
 
-function mapTexts(children: ReactNode, map: (text: string) => string): ReactNode {
+/**
+ * `fitText` in pieces (see `PIECE_LENGTH`): joined, they give the fitted text. A text without
+ * break points, or short, is one piece.
+ */
+export function fitPieces(text: string): string[] {
+  const fitted = fitText(text);
+  if (fitted.length <= PIECE_LENGTH * 2) return [fitted];
+  const pieces: string[] = [];
+  let start = 0;
+  for (;;) {
+    const end = fitted.indexOf(ZERO_WIDTH_SPACE, start + PIECE_LENGTH) + 1;
+    if (end === 0 || fitted.length - end < PIECE_LENGTH) break;
+    pieces.push(fitted.slice(start, end));
+    start = end;
+  }
+  pieces.push(fitted.slice(start));
+  return pieces;
+}
+
+function mapTexts(children: ReactNode, map: (text: string) => ReactNode): ReactNode {
   if (typeof children === 'string') return map(children);
   if (!Array.isArray(children)) return children;
   const mapped = children.map((child: ReactNode) =>
@@ -68,9 +96,18 @@ function mapTexts(children: ReactNode, map: (text: string) => string): ReactNode
   return mapped.some((child, i) => child !== children[i]) ? mapped : children;
 }
 
-/** `fitText` applied to the texts among a text element's children. */
-export function fitChildren(children: ReactNode): ReactNode {
-  return mapTexts(children, fitText);
+/**
+ * `fitText` applied to the texts among a text element's children; a text of several pieces
+ * (`fitPieces`) becomes the list of `drawPiece`'s elements.
+ */
+export function fitChildren(
+  children: ReactNode,
+  drawPiece: (piece: string, key: number) => ReactNode,
+): ReactNode {
+  return mapTexts(children, (text) => {
+    const pieces = fitPieces(text);
+    return pieces.length === 1 ? pieces[0]! : pieces.map(drawPiece);
+  });
 }
 
 /** `cutText` applied to the texts among a text element's children. */

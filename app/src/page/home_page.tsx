@@ -45,7 +45,12 @@ const TEXT = {
 function MenuIcon({ size }: { size: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path d="M3 6h18M3 12h18M3 18h18" stroke={Palette.white} strokeWidth={2.2} strokeLinecap="round" />
+      <Path
+        d="M3 6h18M3 12h18M3 18h18"
+        stroke={Palette.white}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }
@@ -67,7 +72,12 @@ function CircleButton({
   const side = (w / 18) * 2;
   const color = disabled ? AppStyle.disableItem : AppStyle.textColor;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.circleButton}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.circleButton}
+    >
       <View style={[styles.circle, { width: side, height: side, borderRadius: side / 2 }]}>
         <AssetImage
           name={picture}
@@ -77,7 +87,11 @@ function CircleButton({
         />
       </View>
       {caption.map((line) => (
-        <AppText key={line} numberOfLines={1} style={[styles.caption, { color, fontSize: data.size10_6 }]}>
+        <AppText
+          key={line}
+          numberOfLines={1}
+          style={[styles.caption, { color, fontSize: data.size10_6 }]}
+        >
           {line}
         </AppText>
       ))}
@@ -109,7 +123,11 @@ function PillButton({
         { backgroundColor: fill, width: data.screenWidth / 2.5, height: data.screenHeight / 15 },
       ]}
     >
-      <ShrinkText fontSize={data.size12_7b} maxLines={1} style={{ color: textColor, textAlign: 'center' }}>
+      <ShrinkText
+        fontSize={data.size12_7b}
+        maxLines={1}
+        style={{ color: textColor, textAlign: 'center' }}
+      >
         {label}
       </ShrinkText>
     </Pressable>
@@ -129,7 +147,13 @@ export function ComingSoonDialog() {
   return (
     <HomeDialogBox>
       <DialogText>{TEXT.comingSoon}</DialogText>
-      <PillButton label={TEXT.ok} onPress={() => navigation.back()} raised fill={ACCENT} textColor={Palette.white} />
+      <PillButton
+        label={TEXT.ok}
+        onPress={() => navigation.back()}
+        raised
+        fill={ACCENT}
+        textColor={Palette.white}
+      />
     </HomeDialogBox>
   );
 }
@@ -144,7 +168,13 @@ export function SignOutDialog({ onSignOut }: { onSignOut: () => void }) {
       />
       <DialogText>{TEXT.signOutQuestion}</DialogText>
       <View style={styles.dialogButtons}>
-        <PillButton label={TEXT.signOut} onPress={onSignOut} raised fill={ACCENT} textColor={Palette.white} />
+        <PillButton
+          label={TEXT.signOut}
+          onPress={onSignOut}
+          raised
+          fill={ACCENT}
+          textColor={Palette.white}
+        />
         <PillButton
           label={TEXT.no}
           onPress={() => navigation.back()}
@@ -180,7 +210,12 @@ export function exit(controller: HomeController): void {
 function MenuEntry({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
   const h = data.screenHeight;
   return (
-    <Pressable accessibilityRole="menuitem" accessibilityLabel={label} onPress={onPress} style={styles.menuEntry}>
+    <Pressable
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.menuEntry}
+    >
       <AppText numberOfLines={2} style={[styles.menuLabel, { fontSize: data.size10_6 }]}>
         {label}
       </AppText>
@@ -190,7 +225,15 @@ function MenuEntry({ label, icon, onPress }: { label: string; icon: string; onPr
 }
 
 /** The side menu, sliding in from the right edge. */
-function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () => void; controller: HomeController }) {
+function SideMenu({
+  open,
+  onClose,
+  controller,
+}: {
+  open: boolean;
+  onClose: () => void;
+  controller: HomeController;
+}) {
   const w = data.screenWidth;
   const width = 0.7 * w;
   const [slide] = useState(() => new Animated.Value(open ? 1 : 0));
@@ -237,14 +280,23 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
   };
   const translateX = slide.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'} {...coveredProps(!open)}>
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={open ? 'auto' : 'none'}
+      {...coveredProps(!open)}
+    >
       {/* A tap beside the menu closes it; keys and screen readers close it with the back step. */}
       <Animated.View
         style={[StyleSheet.absoluteFill, { backgroundColor: MENU_BARRIER, opacity: slide }]}
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} testID="menu-barrier" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          focusable={false}
+          testID="menu-barrier"
+        />
       </Animated.View>
       <Animated.View
         ref={panel}
@@ -255,17 +307,45 @@ function SideMenu({ open, onClose, controller }: { open: boolean; onClose: () =>
         aria-label={MENU_LABEL}
         testID="side-menu"
       >
-        <View style={{ width, height: 0.42 * w, overflow: 'hidden' }} aria-hidden importantForAccessibility="no-hide-descendants">
-          <AssetImage name="assets/bg.png" style={{ position: 'absolute', top: 0, width, height: data.screenHeight * (width / w) }} resizeMode="cover" />
+        <View
+          style={{ width, height: 0.42 * w, overflow: 'hidden' }}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <AssetImage
+            name="assets/bg.png"
+            style={{ position: 'absolute', top: 0, width, height: data.screenHeight * (width / w) }}
+            resizeMode="cover"
+          />
           <View style={styles.centred}>
-            <AssetImage name="assets/logoSimple.png" style={{ width: width / 3, height: width / 3 }} resizeMode="contain" />
+            <AssetImage
+              name="assets/logoSimple.png"
+              style={{ width: width / 3, height: width / 3 }}
+              resizeMode="contain"
+            />
           </View>
         </View>
         <View role="menu" aria-label={MENU_LABEL}>
-          <MenuEntry label={TEXT.setting} icon="assets/icons/setting.png" onPress={() => go('/setting')} />
-          <MenuEntry label={TEXT.invite} icon="assets/icons/invite.png" onPress={() => go('/invite')} />
-          <MenuEntry label={TEXT.rules} icon="assets/icons/about.png" onPress={() => go('/aboutUs')} />
-          <MenuEntry label={TEXT.signOutEntry} icon="assets/icons/exit.png" onPress={() => exit(controller)} />
+          <MenuEntry
+            label={TEXT.setting}
+            icon="assets/icons/setting.png"
+            onPress={() => go('/setting')}
+          />
+          <MenuEntry
+            label={TEXT.invite}
+            icon="assets/icons/invite.png"
+            onPress={() => go('/invite')}
+          />
+          <MenuEntry
+            label={TEXT.rules}
+            icon="assets/icons/about.png"
+            onPress={() => go('/aboutUs')}
+          />
+          <MenuEntry
+            label={TEXT.signOutEntry}
+            icon="assets/icons/exit.png"
+            onPress={() => exit(controller)}
+          />
         </View>
         <View style={styles.fill} />
         <AppText numberOfLines={1} style={[styles.version, { fontSize: data.size10_6 }]}>
@@ -292,11 +372,25 @@ export function HomePage({ controller }: { controller: HomeController }) {
       <View style={styles.main} {...coveredProps(menuOpen)}>
         <View style={styles.viewerRow}>
           <View style={styles.names}>
-            {/* One line, shrinking first: a long name wraps only once the smallest size is reached. */}
-            <ShrinkText fontSize={data.size12_7} maxLines={1} style={styles.whiteRight}>
+            {/* One line, shrinking first: a long name wraps only once the smallest size is reached, and
+                then to two lines at most (a longer one is cut), so it never covers the screen. */}
+            <ShrinkText
+              fontSize={data.size12_7}
+              maxLines={1}
+              clipAtFloor
+              floorLines={2}
+              style={styles.whiteRight}
+              testID="home-realname"
+            >
               {data.realname}
             </ShrinkText>
-            <ShrinkText fontSize={data.size10_6} maxLines={2} style={styles.whiteRight}>
+            <ShrinkText
+              fontSize={data.size10_6}
+              maxLines={2}
+              clipAtFloor
+              style={styles.whiteRight}
+              testID="home-username"
+            >
               {data.username}
             </ShrinkText>
           </View>
@@ -323,7 +417,10 @@ export function HomePage({ controller }: { controller: HomeController }) {
             resizeMode="contain"
           />
         </View>
-        <DecoratedBox decoration={AppStyle.getBoxTimerBoxDecoration()} style={[styles.banner, { height: h / 5.5 }]}>
+        <DecoratedBox
+          decoration={AppStyle.getBoxTimerBoxDecoration()}
+          style={[styles.banner, { height: h / 5.5 }]}
+        >
           <View style={styles.bannerInner}>
             <ShrinkText
               fontSize={data.size16}
@@ -374,7 +471,13 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  topPicture: { position: 'absolute', top: 0, left: 0, borderBottomLeftRadius: 30, borderBottomRightRadius: 30 },
+  topPicture: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+  },
   main: { flex: 1, margin: 8 },
   viewerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   names: { flex: 1 },
@@ -393,7 +496,12 @@ const styles = StyleSheet.create({
   bannerText: { color: BANNER_TEXT_COLOR, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24, marginBottom: 8 },
   circleButton: { alignItems: 'center' },
-  circle: { backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
+  circle: {
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 4,
+  },
   caption: { textAlign: 'center' },
   footer: { alignSelf: 'center', marginTop: 'auto', marginBottom: 8 },
   menu: {
@@ -426,7 +534,12 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   dialogText: { color: AppStyle.textColor, textAlign: 'justify', alignSelf: 'stretch' },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch', gap: 12 },
+  dialogButtons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    gap: 12,
+  },
   // Room around the label: on a small phone it shrinks instead of filling its button.
   pill: { borderRadius: 30, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
   raised: {

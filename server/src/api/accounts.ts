@@ -83,7 +83,7 @@ async function withToken(user: UserRow, services: Services, answer: Answer): Pro
 
 const checkVersion: Endpoint = {
   access: 'public',
-  handle({ body, services }) {
+  async handle({ body, services }) {
     const appVersion = readText(body, 'appVersion', { min: 1, max: 32 });
     if (compareVersions(appVersion, services.config.minAppVersion) >= 0) return ok();
     return answerWithStatus(0, { message: MSG.updateRequired, link: services.config.updateLink });
@@ -98,7 +98,7 @@ const login: Endpoint = {
     const password = readText(body, 'password', { min: 5, max: 20, tooShort: MSG.passwordShort });
     const guard = services.loginGuard;
     if (await guard.blocked(username, address)) return formError(MSG.tooManyAttempts);
-    const user = services.users.byUsername(username);
+    const user = await services.users.byUsername(username);
     if (!user) {
       await dummyVerify(password);
       await guard.failed(username, address);
@@ -142,17 +142,17 @@ const register: Endpoint = {
     });
     let referredBy: number | null = null;
     if (referral !== undefined) {
-      const inviter = services.users.byInvite(referral);
+      const inviter = await services.users.byInvite(referral);
       if (!inviter) return formError(MSG.referralInvalid);
       referredBy = inviter.id;
     }
-    if (services.users.byUsername(username)) return formError(MSG.usernameTaken);
+    if (await services.users.byUsername(username)) return formError(MSG.usernameTaken);
     const photo = photoUpload ? await reencodePhoto(photoUpload) : null;
 
     const passHash = await hashPassword(password);
     const photoName = services.photos.newName();
     await services.photos.write(photoName, photo);
-    const user = services.users.create({
+    const user = await services.users.create({
       username,
       passHash,
       realname,
@@ -180,11 +180,11 @@ const changePassword: Endpoint = {
       tooShort: MSG.oldPasswordWrong,
     });
     const newPassword = readPassword(body, 'newPassword', MSG.newPasswordShort);
-    const passHash = services.users.passHash(user.id);
+    const passHash = await services.users.passHash(user.id);
     if (passHash === undefined || !(await verifyPassword(oldPassword, passHash, accountWork)))
       return formError(MSG.oldPasswordWrong);
     // Every other session of the viewer ends; this one goes on (the app keeps its token).
-    services.users.setPassword(
+    await services.users.setPassword(
       user.id,
       await hashPassword(newPassword),
       session?.sessionId || null,
@@ -206,7 +206,7 @@ const changeProfile: Endpoint = {
       // Same name: the photo's address stays, and the client reloads it.
       await services.photos.write(user.photo, await reencodePhoto(upload));
     }
-    services.users.setRealname(user.id, realname);
+    await services.users.setRealname(user.id, realname);
     return ok({ message: MSG.profileChanged });
   },
 };

@@ -4,15 +4,15 @@ import type { Endpoint } from './services.js';
 
 const myCodes: Endpoint = {
   access: 'viewer',
-  handle({ user, services }) {
-    return ok({ myCodes: services.engine.codes(user.id) });
+  async handle({ user, services }) {
+    return ok({ myCodes: await services.engine.codes(user.id) });
   },
 };
 
 const dataQuestion: Endpoint = {
   access: 'viewer',
-  handle({ user, services }) {
-    return ok({ ...services.engine.standing(user.id) });
+  async handle({ user, services }) {
+    return ok({ ...(await services.engine.standing(user.id)) });
   },
 };
 

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { InputError } from './envelope.js';
 import { MSG } from './messages.js';
@@ -16,14 +13,6 @@ export const MAX_PHOTO_SIDE = 2048;
 const MAX_PHOTO_PIXELS = MAX_PHOTO_SIDE * MAX_PHOTO_SIDE;
 /** High enough that the app's own quality-75 picture loses nothing visible. */
 const REENCODE_QUALITY = 90;
-/** Generated names only: 24 lower-case hex digits. */
-const NAME = /^[0-9a-f]{24}$/;
-const FILE_NAME = /^([0-9a-f]{24})\.jpg$/;
-/** Errors of a disk with no room left. */
-const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
-
-export const PHOTOS_DIR_NAME = 'photos';
-
 // One picture at a time per request: photos are small, and libvips' threads are shared.
 sharp.concurrency(1);
 
@@ -64,71 +53,5 @@ export async function reencodePhoto(bytes: Buffer): Promise<Buffer> {
   } catch (err) {
     if (err instanceof InputError) throw err;
     throw new InputError(MSG.photoInvalid);
-  }
-}
-
-/** Profile photos under generated names in the data folder; the request never names a path. */
-export class PhotoStore {
-  readonly dir: string;
-
-  constructor(
-    dataDir: string,
-    private readonly defaultPhoto: Buffer,
-    /** free bytes the disk keeps: below them no photo is written */
-    private readonly reserveBytes = 0,
-  ) {
-    this.dir = path.join(dataDir, PHOTOS_DIR_NAME);
-    fs.mkdirSync(this.dir, { recursive: true });
-  }
-
-  newName(): string {
-    return randomBytes(12).toString('hex');
-  }
-
-  /** Refuses (PhotoSpaceError) when the disk has less free room than the reserve. */
-  async checkSpace(): Promise<void> {
-    if (this.reserveBytes <= 0) return;
-    const stats = await fs.promises.statfs(this.dir);
-    if (stats.bavail * stats.bsize < this.reserveBytes) throw new PhotoSpaceError();
-  }
-
-  /** The bytes a photo holds now, or null. */
-  async read(name: string): Promise<Buffer | null> {
-    if (!NAME.test(name)) return null;
-    try {
-      return await fs.promises.readFile(path.join(this.dir, `${name}.jpg`));
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * Writes beside and renames over, so the address never serves half a file; a failed write
-   * leaves no temporary file behind.
-   */
-  async write(name: string, bytes: Buffer | null): Promise<void> {
-    if (!NAME.test(name)) throw new Error('not a generated photo name');
-    await this.checkSpace();
-    const target = path.join(this.dir, `${name}.jpg`);
-    const temp = path.join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.tmp`);
-    try {
-      await fs.promises.writeFile(temp, bytes ?? this.defaultPhoto);
-      await fs.promises.rename(temp, target);
-    } catch (err) {
-      await fs.promises.rm(temp, { force: true });
-      if (NO_SPACE.has((err as NodeJS.ErrnoException).code ?? '')) throw new PhotoSpaceError();
-      throw err;
-    }
-  }
-
-  async remove(name: string): Promise<void> {
-    if (!NAME.test(name)) return;
-    await fs.promises.rm(path.join(this.dir, `${name}.jpg`), { force: true });
-  }
-
-  /** "<name>.jpg" from a request → its file, or null when the name is not one of ours. */
-  fileFor(requested: string): string | null {
-    const match = FILE_NAME.exec(requested);
-    return match ? path.join(this.dir, `${match[1]}.jpg`) : null;
   }
 }

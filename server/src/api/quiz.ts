@@ -53,11 +53,11 @@ function drawItems(topic: PracticeTopic): QuizItem[] {
 
 const quizStatus: Endpoint = {
   access: 'viewer',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const topic = readTopicAndVersion(body, services);
     if (!topic) return ok({ quizStatus: false, message: MSG.quizVersionOld });
-    const stats = services.quiz.stats(user.id, topic.topic);
-    const ranking = services.quiz.ranking(user.id, topic.topic, {
+    const stats = await services.quiz.stats(user.id, topic.topic);
+    const ranking = await services.quiz.ranking(user.id, topic.topic, {
       realname: user.realname,
       photo: user.photo,
       country: user.country,
@@ -76,7 +76,7 @@ const quizStatus: Endpoint = {
 
 const quizQuestions: Endpoint = {
   access: 'viewer',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const topic = readTopicAndVersion(body, services);
     if (!topic) return ok({ quizStatus: false, message: MSG.quizVersionOld });
     if (topic.questions.length < QUESTIONS_PER_QUIZ)
@@ -114,7 +114,7 @@ const quizSubmitAnswer: Endpoint = {
     const elapsed = refer - nqm * services.config.referMultiplier - services.config.referOffset;
     if (elapsed < 0 || elapsed > QUIZ_SECONDS) throw new InputError(MSG.quizBadTiming);
 
-    const session = services.quiz.latestSession(user.id, topic.topic);
+    const session = await services.quiz.latestSession(user.id, topic.topic);
     if (!session) return formError(MSG.quizNoSession);
     const earlier = services.quiz.answerOf(session, nqm);
     if (earlier) {
@@ -155,10 +155,10 @@ const quizSubmitAnswer: Endpoint = {
 
 const quizCancel: Endpoint = {
   access: 'viewer',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const topic = readTopic(body, services);
     readInt(body, 'nqm', 0, QUESTIONS_PER_QUIZ);
-    const session = services.quiz.latestSession(user.id, topic.topic);
+    const session = await services.quiz.latestSession(user.id, topic.topic);
     if (session && session.row.status === 'open') services.quiz.cancel(session);
     return ok();
   },
@@ -169,7 +169,7 @@ const reportQuizQuestion: Endpoint = {
   async handle({ body, user, services }) {
     const nqm = readInt(body, 'nqm', 1, QUESTIONS_PER_QUIZ);
     const id = readId(body, 'id', 64);
-    const session = services.quiz.sessionById(id);
+    const session = await services.quiz.sessionById(id);
     const item = session && session.row.user_id === user.id ? session.items[nqm - 1] : undefined;
     if (!session || !item) return formError(MSG.quizQuestionUnknown, 404);
     await services.quiz.report(user.id, session.row.id, nqm, item.id);

@@ -66,7 +66,7 @@ export function registerApi(
           );
         }
         const claims = services.tokens.verify(tokenOf(req.headers.authorization));
-        const user = claims === null ? undefined : services.users.viewer(claims.userId);
+        const user = claims === null ? undefined : await services.users.viewer(claims.userId);
         if (!user || !sessionIsLive(claims!, user)) {
           return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
         }

@@ -3,23 +3,22 @@ import type { Config } from '../config.js';
 import type { MatchEngine } from '../live/engine.js';
 import type { PracticeTopic, PracticeTopicKey } from '../practice/bank.js';
 import type { QuizStore } from '../store/quiz_store.js';
-import type { SuggestionStore } from '../store/suggestions.js';
-import type { UserStore, ViewerRow } from '../store/users.js';
+import type { PhotoTables, SuggestionTables, UserTables } from '../store/store.js';
+import type { ViewerRow } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
 import type { SignInGuard } from '../security/shared_limits.js';
-import type { PhotoStore } from './photos.js';
 import type { TokenClaims, Tokens } from './tokens.js';
 
 /** Everything an endpoint may use. */
 export interface Services {
   config: Config;
-  users: UserStore;
+  users: UserTables;
   tokens: Tokens;
-  photos: PhotoStore;
+  photos: PhotoTables;
   engine: MatchEngine;
   quiz: QuizStore;
   bank: Map<PracticeTopicKey, PracticeTopic>;
-  suggestions: SuggestionStore;
+  suggestions: SuggestionTables;
   loginGuard: SignInGuard;
   log: FastifyBaseLogger;
 }

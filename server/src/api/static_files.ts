@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from './router.js';
 import { formError } from './envelope.js';
 import { MSG } from './messages.js';
-import type { PhotoStore } from './photos.js';
+import { createHash } from 'node:crypto';
+import type { PhotoTables } from '../store/store.js';
 
 const ICON_FILE = /^([0-9]{1,3})\.png$/;
 const ICON_MAX_AGE_SECONDS = 3600;
@@ -45,6 +46,20 @@ async function sendFile(
   return reply.type(type).send(bytes);
 }
 
+/** A photo kept in the database: its ETag is a digest of its bytes. */
+function sendBytes(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  bytes: Buffer,
+  type: string,
+  cacheControl: string,
+): FastifyReply {
+  const etag = `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+  reply.header('ETag', etag).header('Cache-Control', cacheControl);
+  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply.type(type).send(bytes);
+}
+
 function isReservedPath(url: string): boolean {
   return (
     url.startsWith(API_PREFIX) ||
@@ -59,16 +74,26 @@ function isReservedPath(url: string): boolean {
 
 export function registerStaticFiles(
   app: FastifyInstance,
-  options: { photos: PhotoStore; contentDir: string; webDir: string },
+  options: {
+    photos: PhotoTables;
+    contentDir: string;
+    webDir: string;
+  },
 ): void {
   const { photos, contentDir, webDir } = options;
   const typesDir = path.join(contentDir, 'types');
 
-  app.get<{ Params: { file: string } }>('/PROFILEUSERS/:file', (req, reply) => {
-    const file = photos.fileFor(req.params.file);
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  app.get<{ Params: { file: string } }>('/PROFILEUSERS/:file', async (req, reply) => {
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     // The address stays when the photo changes: always revalidate.
-    return sendFile(req, reply, file, 'image/jpeg', 'no-cache');
+    if (photos.fileFor) {
+      const file = photos.fileFor(req.params.file);
+      return file ? sendFile(req, reply, file, 'image/jpeg', 'no-cache') : notFound();
+    }
+    const name = photos.nameOf(req.params.file);
+    const bytes = name ? await photos.read(name) : null;
+    if (!bytes) return notFound();
+    return sendBytes(req, reply, bytes, 'image/jpeg', 'no-cache');
   });
 
   app.get<{ Params: { file: string } }>('/TYPES/:file', (req, reply) => {

@@ -8,7 +8,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 const addSuggestionQuestion: Endpoint = {
   access: 'viewer200',
-  handle({ body, user, services }) {
+  async handle({ body, user, services }) {
     const question = readText(body, 'question', {
       min: 10,
       max: 150,
@@ -19,10 +19,13 @@ const addSuggestionQuestion: Endpoint = {
     const answer1 = readText(body, 'answer1', answerRule);
     const answer2 = readText(body, 'answer2', answerRule);
     const answer3 = readText(body, 'answer3', answerRule);
-    if (services.suggestions.countSince(user.id, Date.now() - DAY_MS) >= MAX_SUGGESTIONS_PER_DAY) {
+    if (
+      (await services.suggestions.countSince(user.id, Date.now() - DAY_MS)) >=
+      MAX_SUGGESTIONS_PER_DAY
+    ) {
       return formError(MSG.suggestionTooMany);
     }
-    services.suggestions.add(user.id, { question, answer1, answer2, answer3 });
+    await services.suggestions.add(user.id, { question, answer1, answer2, answer3 });
     return ok({ message: MSG.suggestionThanks }, 201);
   },
 };

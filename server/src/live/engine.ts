@@ -2,9 +2,8 @@ import type { LiveEvent, LiveEventName, LivePayloads } from '@velmora/contract/l
 import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
 import { MSG } from '../api/messages.js';
-import { GIFT_ANSWER, LiveStore, type MatchRow, type WinnerEntry } from '../store/live_store.js';
-import type { Writer } from '../store/group_commit.js';
-import type { SettingsStore } from '../store/settings.js';
+import { GIFT_ANSWER, type MatchRow, type WinnerEntry } from '../store/live_store.js';
+import type { LiveTables, OpenWindow, SettingsTables } from '../store/store.js';
 import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
 import { GiftBook, MatchBook } from './standings.js';
 import {
@@ -105,11 +104,18 @@ export class MatchEngine {
    */
   private shared = false;
   private listener: MatchChangeListener | null = null;
+  private bannerText: string = MSG.defaultBanner;
+  /** the controls and steps, one at a time: each reads the position the one before left */
+  private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Moved on by every change this node makes: a read of the database that a change overtook
+   * is stale, and is dropped instead of taking the engine back a step.
+   */
+  private epoch = 0;
 
   constructor(
-    private readonly store: LiveStore,
-    private readonly writer: Writer,
-    private readonly settings: SettingsStore,
+    private readonly store: LiveTables,
+    private readonly settings: SettingsTables,
     private readonly broadcaster: Broadcaster,
     private readonly options: { contentDir: string; timings: MatchTimings; speed: number },
     private readonly log: FastifyBaseLogger,
@@ -117,16 +123,28 @@ export class MatchEngine {
     this.gifts = new GiftBook((userId) => this.store.gifts(userId));
   }
 
-  /** At start-up: a match that was running is brought back paused at the step it had reached. */
-  restore(): void {
-    const row = this.readLatest();
-    if (row?.status !== 'running') return;
-    this.pauseAfterStop(row);
+  /** Runs `fn` after every control and step asked for before it. */
+  private serial<T>(fn: () => Promise<T> | T): Promise<T> {
+    const result = this.queue.then(() => {
+      this.epoch += 1;
+      return fn();
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 
-  private pauseAfterStop(row: MatchRow): void {
+  /** At start-up: a match that was running is brought back paused at the step it had reached. */
+  restore(): Promise<void> {
+    return this.serial(async () => {
+      const row = await this.readLatest();
+      if (row?.status !== 'running') return;
+      await this.pauseAfterStop(row);
+    });
+  }
+
+  private async pauseAfterStop(row: MatchRow): Promise<void> {
     this.remainingMs = this.currentStep()?.waitMs ?? 0;
-    this.store.setStatus(row.id, 'paused', { dueAt: null, remainingMs: this.remainingMs });
+    await this.store.setStatus(row.id, 'paused', { dueAt: null, remainingMs: this.remainingMs });
     this.phase = 'paused';
     this.log.warn(
       { match: row.id, step: row.step_index },
@@ -135,8 +153,10 @@ export class MatchEngine {
   }
 
   /** Reads where the latest match stands from the database; the script only when it is new. */
-  private readLatest(): MatchRow | undefined {
-    const row = this.store.latestMatch();
+  private async readLatest(): Promise<MatchRow | undefined> {
+    const epoch = this.epoch;
+    const row = await this.store.latestMatch();
+    if (epoch !== this.epoch) return this.match?.row;
     if (!row) {
       this.match = null;
       this.phase = 'idle';
@@ -144,15 +164,17 @@ export class MatchEngine {
     }
     if (!this.match || this.match.row.id !== row.id) {
       const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
+      const book = this.shared
+        ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
+        : await this.bookFromStore(row.id, script);
+      if (epoch !== this.epoch) return this.match?.row;
       this.match = {
         row,
         script,
         schedule: this.scheduleFor(script),
         stepIndex: -1,
         winners: null,
-        book: this.shared
-          ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
-          : this.bookFromStore(row.id, script),
+        book,
       };
     }
     const match = this.match;
@@ -167,16 +189,24 @@ export class MatchEngine {
   }
 
   /** Another node runs the schedule: this one keeps a copy of where the match stands. */
-  follow(): void {
+  async follow(): Promise<void> {
+    this.epoch += 1;
     this.shared = true;
     this.leading = false;
     this.clearTimer();
-    this.readLatest();
+    await this.readLatest();
   }
 
   /** A follower's copy, read again (on the leader's word, and now and then). */
-  refresh(): void {
-    if (!this.leading) this.readLatest();
+  async refresh(): Promise<void> {
+    if (this.leading) return;
+    await this.readLatest();
+    this.bannerText = (await this.settings.get(BANNER_KEY)) ?? MSG.defaultBanner;
+  }
+
+  /** Reads what the engine holds besides the match (the banner). */
+  async init(): Promise<void> {
+    this.bannerText = (await this.settings.get(BANNER_KEY)) ?? MSG.defaultBanner;
   }
 
   /**
@@ -185,17 +215,22 @@ export class MatchEngine {
    * When nobody knows how long the lead was vacant (Redis lost its keys), the stored wait
    * tells: a running match whose pending step fell due at most `overdueAtMost` ms ago goes on.
    */
-  lead(resume: boolean | { overdueAtMost: number }): void {
+  lead(resume: boolean | { overdueAtMost: number }): Promise<void> {
+    this.epoch += 1;
     this.shared = true;
     this.leading = true;
-    const row = this.readLatest();
+    return this.serial(() => this.takeOver(resume));
+  }
+
+  private async takeOver(resume: boolean | { overdueAtMost: number }): Promise<void> {
+    const row = await this.readLatest();
     if (!row || !this.match) return;
     const goesOn =
       typeof resume === 'boolean'
         ? resume
         : row.due_at !== null && row.due_at >= Date.now() - resume.overdueAtMost;
     if (row.status === 'running' && !goesOn) {
-      this.pauseAfterStop(row);
+      await this.pauseAfterStop(row);
     } else if (row.status === 'running') {
       const remaining = Math.max(0, (row.due_at ?? Date.now()) - Date.now());
       this.log.warn(
@@ -207,7 +242,7 @@ export class MatchEngine {
     // The previous leader may have stored a step and died before its event went out.
     if (row.announced_step < row.step_index && row.step_index >= 0) {
       const step = this.currentStep();
-      if (step) this.announce(step);
+      if (step) await this.announce(step);
     }
   }
 
@@ -218,8 +253,8 @@ export class MatchEngine {
    * event already sent by the node that stored it, until the lock says otherwise (a node that
    * lost it follows at its next tick).
    */
-  private goOnFromStored(): void {
-    const row = this.readLatest();
+  private async goOnFromStored(): Promise<void> {
+    const row = await this.readLatest();
     if (row?.status === 'running') {
       this.arm(Math.max(0, (row.due_at ?? Date.now()) - Date.now()), row.due_at ?? undefined);
     } else {
@@ -242,17 +277,22 @@ export class MatchEngine {
   // ---- studio controls ------------------------------------------------------------------
 
   /** Loads a script by name from the content folder, or the one given (read by the studio). */
-  load(name: string, given?: MatchScript): void {
+  load(name: string, given?: MatchScript): Promise<void> {
+    return this.serial(() => this.loadNow(name, given));
+  }
+
+  private async loadNow(name: string, given?: MatchScript): Promise<void> {
     if (this.phase === 'running' || this.phase === 'paused') {
       throw new StudioError('a match is under way: stop it before loading another');
     }
     const script = given ?? loadMatchScript(this.options.contentDir, name);
     const previous = this.phase === 'loaded' ? this.match : null;
-    const row = this.writer.transaction(() => {
-      // A match loaded but never started gives way to the new one.
-      if (previous) this.store.setStatus(previous.row.id, 'stopped');
-      return this.store.matchById(this.store.createMatch(name, JSON.stringify(script)))!;
-    });
+    // A match loaded but never started gives way to the new one.
+    const row = await this.store.loadMatch(
+      previous ? previous.row.id : null,
+      name,
+      JSON.stringify(script),
+    );
     const id = row.id;
     this.match = {
       row,
@@ -272,15 +312,24 @@ export class MatchEngine {
   // returned: a failed write (a full disk) leaves the match as it was, and the studio can
   // try again.
 
-  start(): void {
-    if (this.phase !== 'loaded') throw new StudioError('load a match first');
-    this.advance(true);
+  start(): Promise<void> {
+    return this.serial(async () => {
+      if (this.phase !== 'loaded') throw new StudioError('load a match first');
+      await this.advance(true);
+    });
   }
 
-  pause(): void {
+  pause(): Promise<void> {
+    return this.serial(() => this.pauseNow());
+  }
+
+  private async pauseNow(): Promise<void> {
     if (this.phase !== 'running') throw new StudioError('the match is not running');
     const remaining = Math.max(0, this.dueAt - Date.now());
-    this.store.setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: remaining });
+    await this.store.setStatus(this.match!.row.id, 'paused', {
+      dueAt: null,
+      remainingMs: remaining,
+    });
     this.clearTimer();
     this.remainingMs = remaining;
     this.phase = 'paused';
@@ -288,10 +337,14 @@ export class MatchEngine {
     this.log.info({ match: this.match!.row.id }, 'match paused');
   }
 
-  resume(): void {
+  resume(): Promise<void> {
+    return this.serial(() => this.resumeNow());
+  }
+
+  private async resumeNow(): Promise<void> {
     if (this.phase !== 'paused') throw new StudioError('the match is not paused');
     const dueAt = Date.now() + this.remainingMs;
-    this.store.setStatus(this.match!.row.id, 'running', { dueAt, remainingMs: null });
+    await this.store.setStatus(this.match!.row.id, 'running', { dueAt, remainingMs: null });
     this.phase = 'running';
     this.arm(this.remainingMs, dueAt);
     this.changed();
@@ -299,20 +352,26 @@ export class MatchEngine {
   }
 
   /** Runs the next step now. A paused match stays paused; a loaded one starts paused. */
-  step(): void {
-    if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'loaded') {
-      throw new StudioError('there is no match to step');
-    }
-    this.advance(this.phase === 'running');
+  step(): Promise<void> {
+    return this.serial(async () => {
+      if (this.phase !== 'running' && this.phase !== 'paused' && this.phase !== 'loaded') {
+        throw new StudioError('there is no match to step');
+      }
+      await this.advance(this.phase === 'running');
+    });
   }
 
   /** Ends the match at once, without a draw; phones return to the home screen. */
-  stop(): void {
+  stop(): Promise<void> {
+    return this.serial(() => this.stopNow());
+  }
+
+  private async stopNow(): Promise<void> {
     if (!this.match || !['loaded', 'running', 'paused'].includes(this.phase)) {
       throw new StudioError('there is no match to stop');
     }
     const started = this.match.stepIndex >= 0;
-    this.store.setStatus(this.match.row.id, 'stopped');
+    await this.store.setStatus(this.match.row.id, 'stopped');
     this.clearTimer();
     this.phase = 'stopped';
     this.endedAt = Date.now();
@@ -322,22 +381,24 @@ export class MatchEngine {
   }
 
   banner(): string {
-    return this.settings.get(BANNER_KEY) ?? MSG.defaultBanner;
+    return this.bannerText;
   }
 
   /** An empty text restores the default banner. */
-  setBanner(text: string): string {
+  async setBanner(text: string): Promise<string> {
     const value = text.trim() === '' ? MSG.defaultBanner : text.trim();
     if ([...value].length > MAX_BANNER) {
       throw new StudioError(`the banner holds at most ${MAX_BANNER} characters`, 400);
     }
-    this.settings.set(BANNER_KEY, value);
+    await this.settings.set(BANNER_KEY, value);
+    this.bannerText = value;
     this.changed();
     this.emit('userChangeMessageBox', { messageBox: value });
     return value;
   }
 
-  status() {
+  async status() {
+    const answerWindowOpen = (await this.openQuestion()) !== null;
     const match = this.match;
     const step = this.currentStep();
     const underWay = this.phase === 'loaded' || this.phase === 'running' || this.phase === 'paused';
@@ -364,11 +425,11 @@ export class MatchEngine {
       nextInMs,
       stage: step?.stage ?? 0,
       question: question?.question ?? 0,
-      answerWindowOpen: this.openQuestion() !== null,
+      answerWindowOpen,
       viewers: this.broadcaster.viewerCount(),
       answers:
         match && question
-          ? this.store.optionCounts(match.row.id, question.stage, question.question)
+          ? await this.store.optionCounts(match.row.id, question.stage, question.question)
           : { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
       banner: this.banner(),
       winners: match?.winners ?? null,
@@ -383,9 +444,13 @@ export class MatchEngine {
    * Answers arriving together share one transaction.
    */
   async submitAnswer(userId: number, answer: number): Promise<SubmitResult> {
-    const open = this.openQuestion();
+    const open = await this.openQuestion();
     if (!open) {
-      return { status: 2, answer: this.recordedAnswer(userId), message: this.closedMessage() };
+      return {
+        status: 2,
+        answer: await this.recordedAnswer(userId),
+        message: this.closedMessage(),
+      };
     }
     const match = this.match!;
     const { id } = match.row;
@@ -394,21 +459,19 @@ export class MatchEngine {
       return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
     }
     match.book.setAnswer(userId, open.stage, open.question, answer);
-    await this.committed(
-      this.writer.write(() =>
-        this.store.recordAnswer(id, open.stage, open.question, userId, answer),
-      ),
-    );
+    await this.committed(this.store.recordAnswer(id, open.stage, open.question, userId, answer));
     return { status: 1, answer };
   }
 
   async usePrize(userId: number): Promise<PrizeResult> {
-    const open = this.openQuestion();
+    const open = await this.openQuestion();
     if (!open) {
       return {
         status: 0,
-        answer: this.recordedAnswer(userId),
-        prize: this.gifts.get(userId).prize,
+        answer: await this.recordedAnswer(userId),
+        prize: this.shared
+          ? (await this.store.gifts(userId)).prize
+          : (await this.gifts.get(userId)).prize,
         message:
           this.match && this.match.stepIndex >= 0 ? MSG.giftWindowClosed : MSG.noLiveQuestion,
       };
@@ -416,8 +479,9 @@ export class MatchEngine {
     if (this.shared) return this.usePrizeShared(userId, open);
     const match = this.match!;
     const { id } = match.row;
+    const gifts = this.gifts.held(userId) ?? (await this.gifts.get(userId));
+    // Read after the wait above: another request of the viewer may have moved it meanwhile.
     const existing = match.book.answerOf(userId, open.stage, open.question);
-    const gifts = this.gifts.get(userId);
     if (existing === GIFT_ANSWER) {
       return { status: 0, answer: GIFT_ANSWER, prize: gifts.prize, message: MSG.giftAlreadyUsed };
     }
@@ -425,12 +489,7 @@ export class MatchEngine {
     gifts.prize -= 1;
     match.book.setAnswer(userId, open.stage, open.question, GIFT_ANSWER);
     const prize = gifts.prize;
-    await this.committed(
-      this.writer.write(() => {
-        if (!this.store.spendGift(userId)) throw new Error('the gift held in memory was not there');
-        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
-      }),
-    );
+    await this.committed(this.store.recordGift(id, open.stage, open.question, userId));
     return { status: 1, answer: GIFT_ANSWER, prize };
   }
 
@@ -441,49 +500,42 @@ export class MatchEngine {
   private async submitShared(
     userId: number,
     answer: number,
-    open: { stage: number; question: number; index: number },
+    open: OpenWindow,
   ): Promise<SubmitResult> {
-    const { id } = this.match!.row;
-    let result: SubmitResult = { status: 1, answer };
-    await this.writer.write(() => {
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      if (!this.store.windowOpen(id, open.index)) {
-        result = { status: 2, answer: existing, message: MSG.answerWindowClosed };
-      } else if (existing === GIFT_ANSWER) {
-        result = { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
-      } else {
-        this.store.recordAnswer(id, open.stage, open.question, userId, answer);
-      }
-    });
-    return result;
+    const { verdict, existing } = await this.store.decideAnswer(
+      this.match!.row.id,
+      open,
+      userId,
+      answer,
+    );
+    if (verdict === 'closed') {
+      return { status: 2, answer: existing, message: MSG.answerWindowClosed };
+    }
+    if (verdict === 'gift') return { status: 2, answer: GIFT_ANSWER, message: MSG.giftAlreadyUsed };
+    return { status: 1, answer };
   }
 
-  private async usePrizeShared(
-    userId: number,
-    open: { stage: number; question: number; index: number },
-  ): Promise<PrizeResult> {
-    const { id } = this.match!.row;
-    let result: PrizeResult = { status: 1, answer: GIFT_ANSWER, prize: 0 };
-    await this.writer.write(() => {
-      const existing = this.store.answerOf(id, open.stage, open.question, userId);
-      const { prize } = this.store.gifts(userId);
-      if (!this.store.windowOpen(id, open.index)) {
-        result = { status: 0, answer: existing, prize, message: MSG.giftWindowClosed };
-      } else if (existing === GIFT_ANSWER) {
-        result = { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
-      } else if (!this.store.spendGift(userId)) {
-        result = { status: 0, answer: existing, prize: 0, message: MSG.noGift };
-      } else {
-        this.store.recordAnswer(id, open.stage, open.question, userId, GIFT_ANSWER);
-        result = { status: 1, answer: GIFT_ANSWER, prize: prize - 1 };
-      }
-    });
-    return result;
+  private async usePrizeShared(userId: number, open: OpenWindow): Promise<PrizeResult> {
+    const { verdict, existing, prize } = await this.store.decideGift(
+      this.match!.row.id,
+      open,
+      userId,
+    );
+    switch (verdict) {
+      case 'closed':
+        return { status: 0, answer: existing, prize, message: MSG.giftWindowClosed };
+      case 'gift':
+        return { status: 0, answer: GIFT_ANSWER, prize, message: MSG.giftAlreadyUsed };
+      case 'none':
+        return { status: 0, answer: existing, prize: 0, message: MSG.noGift };
+      case 'record':
+        return { status: 1, answer: GIFT_ANSWER, prize };
+    }
   }
 
-  standing(userId: number): StandingResult {
+  async standing(userId: number): Promise<StandingResult> {
     if (this.shared) return this.standingShared(userId);
-    const { prize, newCorrect } = this.gifts.get(userId);
+    const { prize, newCorrect } = this.gifts.held(userId) ?? (await this.gifts.get(userId));
     const match = this.match;
     if (!match || match.stepIndex < 0) {
       return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
@@ -506,24 +558,21 @@ export class MatchEngine {
    * first), and the copy is read again every tick besides; reading the match again here cost
    * two more queries on every request of a burst.
    */
-  private standingShared(userId: number): StandingResult {
-    const { prize, newCorrect } = this.store.gifts(userId);
+  private async standingShared(userId: number): Promise<StandingResult> {
+    const { prize, newCorrect } = await this.store.gifts(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
       return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
     }
     const stage = this.currentStep()!.stage;
-    const player = this.store.player(match.row.id, userId);
-    return {
-      chance: player.chance,
-      prize,
-      newCorrect,
-      correct: player.correct,
-      answers: this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
-    };
+    const [player, answers] = await Promise.all([
+      this.store.player(match.row.id, userId),
+      this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
+    ]);
+    return { chance: player.chance, prize, newCorrect, correct: player.correct, answers };
   }
 
-  codes(userId: number): string[] {
+  async codes(userId: number): Promise<string[]> {
     const match = this.match;
     if (!match || match.stepIndex < 0) return [];
     if (this.shared) return this.store.codesOf(match.row.id, userId);
@@ -545,16 +594,18 @@ export class MatchEngine {
     } catch (err) {
       this.log.error({ err }, 'a live write failed; the standings are read again');
       this.gifts.clear();
-      if (this.match) this.match.book = this.bookFromStore(this.match.row.id, this.match.script);
+      if (this.match) {
+        this.match.book = await this.bookFromStore(this.match.row.id, this.match.script);
+      }
       throw err;
     }
   }
 
-  private bookFromStore(matchId: number, script: MatchScript): MatchBook {
+  private async bookFromStore(matchId: number, script: MatchScript): Promise<MatchBook> {
     return MatchBook.from(
       script.stages.length,
       QUESTIONS_PER_STAGE,
-      this.store.matchRecords(matchId),
+      await this.store.matchRecords(matchId),
     );
   }
 
@@ -565,8 +616,8 @@ export class MatchEngine {
    * seconds), and the finish only for a short while after the match ended, so that a phone
    * reconnecting much later is not pulled back to its home screen.
    */
-  catchUpEvents(now = Date.now()): { event: string; payloadText: string }[] {
-    this.refresh();
+  async catchUpEvents(now = Date.now()): Promise<{ event: string; payloadText: string }[]> {
+    await this.refresh();
     const match = this.match;
     const step = this.currentStep();
     if (!match || !step) return [];
@@ -576,7 +627,7 @@ export class MatchEngine {
         events.push({ event: 'userFinishMatch', payload: { typeMatch: match.script.typeMatch } });
       }
     } else if (step.kind === 'showQuestion') {
-      if (this.openQuestion()) events.push(this.stepEvent(step)!);
+      if (this.openInCopy()) events.push(this.stepEvent(step)!);
     } else if (step.kind === 'showResult') {
       events.push(this.stepEvent({ ...step, kind: 'showAnswer' })!, this.stepEvent(step)!);
     } else {
@@ -612,16 +663,16 @@ export class MatchEngine {
    * The window is open from "userShowQuestion" until the "closeAnswers" step; while running it
    * also closes at its due time, should the timer fire late.
    */
-  private openQuestion(): { stage: number; question: number; index: number } | null {
+  private async openQuestion(): Promise<OpenWindow | null> {
     const open = this.openInCopy();
     // A follower's copy may lag the leader by the time its word takes to arrive: the
     // database has the last say before a window is called closed.
     if (open || this.leading) return open;
-    this.readLatest();
+    await this.readLatest();
     return this.openInCopy();
   }
 
-  private openInCopy(): { stage: number; question: number; index: number } | null {
+  private openInCopy(): OpenWindow | null {
     const step = this.currentStep();
     if (!step || step.kind !== 'showQuestion') return null;
     if (this.phase === 'running' && Date.now() > this.dueAt) return null;
@@ -629,7 +680,7 @@ export class MatchEngine {
     return { stage: step.stage, question: step.question, index: this.match!.stepIndex };
   }
 
-  private recordedAnswer(userId: number): number {
+  private async recordedAnswer(userId: number): Promise<number> {
     const match = this.match;
     const question = this.lastQuestion();
     if (!match || !question) return 0;
@@ -654,28 +705,31 @@ export class MatchEngine {
   private arm(waitMs: number, dueAt = Date.now() + waitMs): void {
     this.clearTimer();
     this.dueAt = dueAt;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      try {
-        this.advance(true);
-      } catch (err) {
-        this.log.error({ err }, 'a match step failed; the match is paused');
-        this.phase = 'paused';
-        this.remainingMs = 0;
+    const timer = setTimeout(() => {
+      void this.serial(async () => {
+        // A control that ran meanwhile (pause, stop, a step) took this wait over.
+        if (this.timer !== timer) return;
+        this.timer = null;
         try {
-          this.store.setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: 0 });
-        } catch {
-          // the failure above is already logged
+          await this.advance(true);
+        } catch (err) {
+          this.log.error({ err }, 'a match step failed; the match is paused');
+          this.phase = 'paused';
+          this.remainingMs = 0;
+          await this.store
+            .setStatus(this.match!.row.id, 'paused', { dueAt: null, remainingMs: 0 })
+            .catch(() => undefined); // the failure above is already logged
         }
-      }
+      });
     }, waitMs);
+    this.timer = timer;
   }
 
   /**
    * Executes the next step: its effects and the new position in one transaction; then, once
    * that is on disk, the engine moves (phase, timer) and the step's event goes out.
    */
-  private advance(running: boolean): void {
+  private async advance(running: boolean): Promise<void> {
     if (!this.leading) return;
     const match = this.match!;
     const index = match.stepIndex + 1;
@@ -687,32 +741,34 @@ export class MatchEngine {
       dueAt: status === 'running' ? Date.now() + step.waitMs : null,
       remainingMs: status === 'paused' ? step.waitMs : null,
     };
-    let winners: WinnerEntry[] | null = null;
-    let codes: { userId: number; code: string }[] = [];
     const correct =
       step.kind === 'showResult'
         ? match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct
         : 0;
     // The answers still queued go into the step's own transaction, before its verdict.
-    try {
-      this.writer.transaction(() => {
-        if (step.kind === 'showResult') {
-          this.store.revealQuestion(match.row.id, step.stage, step.question, correct);
-          if (step.question === QUESTIONS_PER_STAGE) {
-            codes = this.store.completeStage(match.row.id, step.stage, QUESTIONS_PER_STAGE);
-          }
-        }
-        if (step.kind === 'winnerCodes') winners = this.store.drawWinners(match.row.id);
-        // The position moves last: when another node already moved it, nothing of this step
-        // is kept.
-        if (!this.store.setStep(match.row.id, index, status, wait)) throw new StepTakenError();
-      });
-    } catch (err) {
-      if (!(err instanceof StepTakenError)) throw err;
+    const outcome = await this.store.applyStep({
+      matchId: match.row.id,
+      index,
+      status,
+      wait,
+      reveal:
+        step.kind === 'showResult'
+          ? {
+              stage: step.stage,
+              question: step.question,
+              correct,
+              completesStage: step.question === QUESTIONS_PER_STAGE,
+            }
+          : null,
+      questionsPerStage: QUESTIONS_PER_STAGE,
+      drawWinners: step.kind === 'winnerCodes',
+    });
+    if (!outcome) {
       this.log.warn({ match: match.row.id, step: index }, 'another node moved the match on');
-      this.goOnFromStored();
+      await this.goOnFromStored();
       return;
     }
+    const { codes, winners } = outcome;
     if (step.kind === 'showResult' && !this.shared) {
       match.book.reveal(step.stage, step.question, correct, this.gifts);
       for (const { userId, code } of codes) match.book.addCode(userId, code);
@@ -722,25 +778,24 @@ export class MatchEngine {
     match.stepIndex = index;
     if (winners) match.winners = winners;
     this.log.info({ match: match.row.id, step: index, ...describe(step) }, 'match step');
-    this.changed();
-    this.announce(step);
+    // Everything the window's decisions read is in place before the event goes out: the
+    // phones answer as soon as it arrives, while the announcement is still being stored.
     if (finishing) {
       this.phase = 'finished';
       this.endedAt = Date.now();
-      this.clearTimer();
-      return;
+    } else if (this.phase === 'running') {
+      this.arm(step.waitMs, wait.dueAt!);
+    } else {
+      this.remainingMs = step.waitMs;
     }
-    if (this.phase === 'running') this.arm(step.waitMs, wait.dueAt!);
-    else this.remainingMs = step.waitMs;
+    this.changed();
+    await this.announce(step);
   }
 
   /** Sends the step's event and records that it went out. */
-  private announce(step: Step): void {
+  private async announce(step: Step): Promise<void> {
     this.emitStep(step);
-    // Through the writer: its commit leaves the fsync to the thread pool.
-    this.writer.transaction(() =>
-      this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex),
-    );
+    await this.store.setAnnounced(this.match!.row.id, this.match!.stepIndex);
   }
 
   private stageInfo(stage: number) {
@@ -785,7 +840,10 @@ export class MatchEngine {
           payload: this.showQuestionPayload(step.stage, step.question),
         };
       case 'beforeAnswer':
-        return { event: STEP_EVENTS.beforeAnswer, payload: { ...this.stageInfo(step.stage), nqm: 1 } };
+        return {
+          event: STEP_EVENTS.beforeAnswer,
+          payload: { ...this.stageInfo(step.stage), nqm: 1 },
+        };
       case 'showAnswer':
         return {
           event: STEP_EVENTS.showAnswer,
@@ -827,9 +885,6 @@ export class MatchEngine {
     this.broadcaster.emit(event, JSON.stringify(payload));
   }
 }
-
-/** Rolls a step back when the match was moved by another node meanwhile. */
-class StepTakenError extends Error {}
 
 function describe(step: Step) {
   return { kind: step.kind, stage: step.stage, question: step.question };

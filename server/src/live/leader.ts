@@ -112,14 +112,14 @@ export class Leadership implements MatchChangeListener {
 
   /** Joins as a follower, then tries for the lock at once and on every tick. */
   async start(): Promise<void> {
-    this.engine.follow();
+    await this.engine.follow();
     this.engine.onChange(this);
     // Cut off from Redis, a leader would go on moving the match while no event reaches a phone
     // (they wait in the client's queue) and the questions' windows ran out unseen: it stops at
     // once, and whoever holds the lock when Redis is back goes on from the stored step.
     this.redis.on('reconnecting', this.cutOff);
     this.redis.on('error', this.cutOff);
-    await this.sub.subscribe(MATCH_CHANNEL, () => this.engine.refresh());
+    await this.sub.subscribe(MATCH_CHANNEL, () => this.refreshCopy());
     await this.sub.subscribe(STUDIO_CHANNEL, (text) => void this.serveForwarded(text));
     await this.sub.subscribe(replyChannel(this.nodeId), (text) => this.takeReply(text));
     await this.tick();
@@ -127,7 +127,7 @@ export class Leadership implements MatchChangeListener {
       // Here rather than in the tick: a tick whose Redis command waits for a lost connection
       // must not keep this node leading past its lease, nor its copy of the match stale.
       this.guardLease();
-      if (!this.leading) this.engine.refresh();
+      if (!this.leading) this.refreshCopy();
       void this.tick();
     }, TICK_MS);
   }
@@ -172,6 +172,13 @@ export class Leadership implements MatchChangeListener {
     });
   }
 
+  /** This node's copy of the match, read again from the database. */
+  private refreshCopy(): void {
+    this.engine.refresh().catch((err: unknown) => {
+      this.log.warn({ err }, 'could not read where the match stands');
+    });
+  }
+
   private readonly cutOff = (): void => {
     if (this.leading) this.log.warn({ node: this.nodeId }, 'Redis unreachable: the match waits');
     this.stepDown();
@@ -180,7 +187,9 @@ export class Leadership implements MatchChangeListener {
   private stepDown(): void {
     if (!this.leading) return;
     this.leading = false;
-    this.engine.follow();
+    this.engine.follow().catch((err: unknown) => {
+      this.log.warn({ err }, 'could not read where the match stands');
+    });
     this.log.warn({ node: this.nodeId }, 'no longer the match leader');
   }
 
@@ -218,7 +227,7 @@ export class Leadership implements MatchChangeListener {
               ? { overdueAtMost: RESTART_GAP_MS }
               : now - Number(seenText) <= RESTART_GAP_MS;
           this.log.warn({ node: this.nodeId, resume }, 'this node is the match leader');
-          this.engine.lead(resume);
+          await this.engine.lead(resume);
           this.matchChanged();
         }
       }
@@ -296,8 +305,12 @@ export class Leadership implements MatchChangeListener {
     } catch {
       settle(null);
     }
+    // This node took the lead meanwhile: it runs the request itself, once (a step on a
+    // database across the network can take longer than one recheck).
     const recheck = setInterval(() => {
-      if (this.isLeader()) void this.runHere(message).then(settle);
+      if (!this.isLeader()) return;
+      clearInterval(recheck);
+      void this.runHere(message).then(settle);
     }, FORWARD_RECHECK_MS);
     try {
       return await reply;

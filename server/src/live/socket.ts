@@ -68,12 +68,27 @@ export class LiveChannel implements Broadcaster {
       log.debug({ viewers: this.viewerCount(), recovered: socket.recovered }, 'viewer connected');
       // A recovered phone has just been sent what it missed; any other is brought into step
       // with the phase on air, for it alone.
-      if (!socket.recovered) {
-        for (const { event, payloadText } of this.engine?.catchUpEvents() ?? []) {
-          socket.emit(event, payloadText);
-        }
-      }
       socket.on('disconnect', () => log.debug({ viewers: this.viewerCount() }, 'viewer left'));
+      if (!socket.recovered && this.engine) {
+        // Where the match stands may take a database read: a live event that reaches the
+        // phone meanwhile is newer than what the read found, and the catch-up is dropped.
+        let overtaken = false;
+        const overtake = () => {
+          overtaken = true;
+        };
+        socket.onAnyOutgoing(overtake);
+        this.engine.catchUpEvents().then(
+          (events) => {
+            socket.offAnyOutgoing(overtake);
+            if (overtaken) return;
+            for (const { event, payloadText } of events) socket.emit(event, payloadText);
+          },
+          (err: unknown) => {
+            socket.offAnyOutgoing(overtake);
+            log.warn({ err }, 'could not bring a phone into step');
+          },
+        );
+      }
     });
   }
 

@@ -123,20 +123,34 @@ export class MatchBook {
  */
 export class GiftBook {
   private readonly gifts = new Map<number, Gifts>();
+  /** moved on by every change made while a viewer's row may be on its way from the database */
+  private changes = 0;
 
-  constructor(private readonly load: (userId: number) => Gifts) {}
+  constructor(private readonly load: (userId: number) => Promise<Gifts>) {}
 
-  get(userId: number): Gifts {
-    let gifts = this.gifts.get(userId);
-    if (!gifts) {
-      gifts = this.load(userId);
+  /** The viewer's gifts held in memory, if they are. */
+  held(userId: number): Gifts | undefined {
+    return this.gifts.get(userId);
+  }
+
+  async get(userId: number): Promise<Gifts> {
+    for (;;) {
+      const held = this.gifts.get(userId);
+      if (held) return held;
+      const before = this.changes;
+      const gifts = await this.load(userId);
+      // A verdict stored while the row was read may be missing from it: read again.
+      if (this.changes !== before) continue;
+      const raced = this.gifts.get(userId);
+      if (raced) return raced;
       this.gifts.set(userId, gifts);
+      return gifts;
     }
-    return gifts;
   }
 
   /** One more answer right by itself; ten of them earn a gift. */
   creditCorrect(userId: number): void {
+    this.changes += 1;
     const gifts = this.gifts.get(userId);
     if (!gifts) return; // not held: the database has it right
     gifts.newCorrect += 1;
@@ -148,12 +162,14 @@ export class GiftBook {
 
   /** A gift given outside the match (an invitation used): the database was changed already. */
   creditGift(userId: number): void {
+    this.changes += 1;
     const gifts = this.gifts.get(userId);
     if (gifts) gifts.prize += 1;
   }
 
   /** Forgets everything: the next read goes to the database. */
   clear(): void {
+    this.changes += 1;
     this.gifts.clear();
   }
 }

@@ -85,18 +85,9 @@ export class ServerMetrics {
     };
   }
 
-  /** Times every transaction of a store that runs its writes through `transaction(fn)`. */
-  timeTransactions(store: { transaction<T>(fn: () => T): T }): void {
-    const original = store.transaction.bind(store);
-    const histogram = this.commit;
-    store.transaction = function <T>(fn: () => T): T {
-      const end = histogram.startTimer();
-      try {
-        return original(fn);
-      } finally {
-        end();
-      }
-    };
+  /** One transaction of the store committed, after `ms` milliseconds. */
+  observeCommit(ms: number): void {
+    this.commit.observe(ms / 1000);
   }
 
   /** Counts live answers and their latency from the replies of the answer endpoints. */
@@ -149,7 +140,7 @@ export function registerOps(
     metrics: ServerMetrics;
     studioKey: string;
     loopbackOpen: boolean;
-    health: () => { ok: boolean } & Record<string, unknown>;
+    health: () => Promise<{ ok: boolean } & Record<string, unknown>>;
   },
 ): void {
   const guard = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
@@ -163,8 +154,8 @@ export function registerOps(
     const text = await options.metrics.registry.metrics();
     return reply.type(options.metrics.registry.contentType).send(text);
   });
-  app.get('/healthz', { onRequest: guard }, (_req, reply) => {
-    const health = options.health();
+  app.get('/healthz', { onRequest: guard }, async (_req, reply) => {
+    const health = await options.health();
     return reply.code(health.ok ? 200 : 503).send(health);
   });
 }

@@ -1,6 +1,18 @@
 import { randomInt } from 'node:crypto';
 import type { Winner } from '@velmora/contract/live_events';
 import type { Db } from './db.js';
+import type { Writer } from './group_commit.js';
+import {
+  answerVerdict,
+  giftVerdict,
+  type AnswerVerdict,
+  type GiftVerdict,
+  type LiveTables,
+  type MatchRecords,
+  type OpenWindow,
+  type StepChange,
+  type StepOutcome,
+} from './store.js';
 
 export type MatchStatus = 'loaded' | 'running' | 'paused' | 'finished' | 'stopped';
 
@@ -40,14 +52,124 @@ const CODE_MIN = 1000;
 const CODE_MAX = 10000;
 const CODE_ATTEMPTS = 50;
 
-/** The queries of the live match; every write of one step or one answer is one transaction. */
-export class LiveStore {
+export const MATCH_COLUMNS =
+  'id, script_name, script_json, status, step_index, winners_json, created_at, started_at, ' +
+  'ended_at, due_at, remaining_ms, announced_step';
+
+/**
+ * Lottery codes unused in the match: four digits, five and more once four get crowded.
+ * Starts from the codes the match holds already.
+ */
+export class CodeMaker {
+  constructor(private readonly used: Set<string>) {}
+
+  next(): string {
+    let max = CODE_MAX;
+    while (this.used.size * 2 > max - CODE_MIN) max *= 10;
+    for (let attempt = 0; ; attempt++) {
+      const code = String(randomInt(CODE_MIN, attempt < CODE_ATTEMPTS ? max : max * 10));
+      if (this.used.has(code)) continue;
+      this.used.add(code);
+      return code;
+    }
+  }
+}
+
+/**
+ * Up to three winning codes drawn at random (node:crypto) among the match's codes, one per
+ * viewer, so that a viewer holding several tickets has a better chance but one prize.
+ */
+export function drawCodes(
+  codes: { code: string; user_id: number }[],
+): { code: string; user_id: number }[] {
+  const order = [...codes];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [order[i], order[j]] = [order[j]!, order[i]!];
+  }
+  const drawn: { code: string; user_id: number }[] = [];
+  const seen = new Set<number>();
+  for (const entry of order) {
+    if (drawn.length >= MAX_WINNERS) break;
+    if (seen.has(entry.user_id)) continue;
+    seen.add(entry.user_id);
+    drawn.push(entry);
+  }
+  return drawn;
+}
+
+export interface WinnerInfo {
+  realname: string;
+  country: string;
+  photo: string;
+  correct: number;
+  chance: number;
+}
+
+export function winnerEntry(code: string, info: WinnerInfo): WinnerEntry {
+  return {
+    winnerCode: code,
+    winnerName: info.realname,
+    winnerChancesCountWinner: info.chance,
+    winnerTrueAnswersCountWinner: info.correct,
+    winnerCountry: info.country,
+    winnerPhoto: info.photo,
+  };
+}
+
+/** Answers per option of one question, from rows of (answer, count). */
+export function foldOptionCounts(rows: { answer: number; n: number }[]): Record<string, number> {
+  const counts: Record<string, number> = { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 };
+  for (const { answer, n } of rows) {
+    counts[answer === GIFT_ANSWER ? 'gift' : String(answer)] = n;
+    counts.total! += n;
+  }
+  return counts;
+}
+
+/** One digit per question of a stage from rows of (question, answer). */
+export function stageDigits(
+  rows: { question: number; answer: number }[],
+  questions: number,
+): string {
+  const digits = new Array<number>(questions).fill(0);
+  for (const row of rows) {
+    if (row.question >= 1 && row.question <= questions) digits[row.question - 1] = row.answer;
+  }
+  return digits.join('');
+}
+
+/** Whether a match row has the window of `stepIndex` open at `now`. */
+export function windowOpenIn(
+  row: { step_index: number; status: MatchStatus; due_at: number | null } | undefined,
+  stepIndex: number,
+  now: number,
+): boolean {
+  if (!row || row.step_index !== stepIndex) return false;
+  if (row.status === 'paused') return true;
+  return row.status === 'running' && (row.due_at === null || now <= row.due_at);
+}
+
+/** Rolls a step back when the match was moved by another node meanwhile. */
+class StepTakenError extends Error {}
+
+/**
+ * The queries of the live match on the SQLite file; answers and steps go through the group
+ * commit, so that a burst of answers shares one transaction and a step follows every answer
+ * queued before it.
+ */
+export class LiveStore implements LiveTables {
   private readonly s;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly writer: Writer,
+  ) {
     this.s = {
-      latest: db.prepare<[], MatchRow>('SELECT * FROM matches ORDER BY id DESC LIMIT 1'),
-      byId: db.prepare<[number], MatchRow>('SELECT * FROM matches WHERE id = ?'),
+      latest: db.prepare<[], MatchRow>(
+        `SELECT ${MATCH_COLUMNS} FROM matches ORDER BY id DESC LIMIT 1`,
+      ),
+      byId: db.prepare<[number], MatchRow>(`SELECT ${MATCH_COLUMNS} FROM matches WHERE id = ?`),
       insertMatch: db.prepare(
         `INSERT INTO matches (script_name, script_json, status, created_at) VALUES (?, ?, 'loaded', ?)`,
       ),
@@ -123,12 +245,6 @@ export class LiveStore {
       addChance: db.prepare(
         'UPDATE match_players SET chance = chance + 1 WHERE match_id = ? AND user_id = ?',
       ),
-      codeExists: db.prepare<[number, string], { code: string }>(
-        'SELECT code FROM lottery_codes WHERE match_id = ? AND code = ?',
-      ),
-      codeCount: db.prepare<[number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM lottery_codes WHERE match_id = ?',
-      ),
       insertCode: db.prepare(
         'INSERT INTO lottery_codes (match_id, code, user_id, stage) VALUES (?, ?, ?, ?)',
       ),
@@ -138,10 +254,7 @@ export class LiveStore {
       allCodes: db.prepare<[number], { code: string; user_id: number }>(
         'SELECT code, user_id FROM lottery_codes WHERE match_id = ? ORDER BY code',
       ),
-      winnerInfo: db.prepare<
-        [number, number],
-        { realname: string; country: string; photo: string; correct: number; chance: number }
-      >(
+      winnerInfo: db.prepare<[number, number], WinnerInfo>(
         `SELECT u.realname, u.country, u.photo, COALESCE(p.correct, 0) AS correct, COALESCE(p.chance, 0) AS chance
          FROM users u LEFT JOIN match_players p ON p.user_id = u.id AND p.match_id = ? WHERE u.id = ?`,
       ),
@@ -159,36 +272,31 @@ export class LiveStore {
     };
   }
 
-  latestMatch(): MatchRow | undefined {
+  async latestMatch(): Promise<MatchRow | undefined> {
     return this.s.latest.get();
   }
 
-  matchById(id: number): MatchRow | undefined {
+  async matchById(id: number): Promise<MatchRow | undefined> {
     return this.s.byId.get(id);
   }
 
-  createMatch(scriptName: string, scriptJson: string): number {
-    return Number(this.s.insertMatch.run(scriptName, scriptJson, Date.now()).lastInsertRowid);
+  async loadMatch(replacing: number | null, scriptName: string, scriptJson: string) {
+    return this.writer.transaction(() => {
+      if (replacing !== null) this.setStatusNow(replacing, 'stopped');
+      const id = Number(this.s.insertMatch.run(scriptName, scriptJson, Date.now()).lastInsertRowid);
+      return this.s.byId.get(id)!;
+    });
   }
 
-  /**
-   * Moves the match to the step after the one it stands on; false when another node moved it
-   * first (the caller is no longer the one running the schedule).
-   */
-  setStep(
+  async setStatus(
     matchId: number,
-    stepIndex: number,
     status: MatchStatus,
     wait: PendingWait = { dueAt: null, remainingMs: null },
-  ): boolean {
-    const moved = this.s.setStep.run({ id: matchId, index: stepIndex, status, ...wait }).changes;
-    if (moved !== 1) return false;
-    if (status === 'running' || status === 'paused') this.s.setStarted.run(Date.now(), matchId);
-    if (status === 'finished' || status === 'stopped') this.s.setEnded.run(Date.now(), matchId);
-    return true;
+  ): Promise<void> {
+    this.setStatusNow(matchId, status, wait);
   }
 
-  setStatus(
+  private setStatusNow(
     matchId: number,
     status: MatchStatus,
     wait: PendingWait = { dueAt: null, remainingMs: null },
@@ -197,9 +305,102 @@ export class LiveStore {
     if (status === 'finished' || status === 'stopped') this.s.setEnded.run(Date.now(), matchId);
   }
 
-  /** Records that the event of the step went out. */
-  setAnnounced(matchId: number, stepIndex: number): void {
-    this.s.setAnnounced.run(stepIndex, matchId, stepIndex);
+  async setAnnounced(matchId: number, stepIndex: number): Promise<void> {
+    // Through the writer: its commit leaves the fsync to the thread pool.
+    this.writer.transaction(() => this.s.setAnnounced.run(stepIndex, matchId, stepIndex));
+  }
+
+  async applyStep(change: StepChange): Promise<StepOutcome | null> {
+    const { matchId, index, status, wait, reveal } = change;
+    try {
+      return this.writer.transaction((): StepOutcome => {
+        let codes: StepOutcome['codes'] = [];
+        let winners: WinnerEntry[] | null = null;
+        if (reveal) {
+          const params = { match: matchId, ...reveal };
+          delete (params as { completesStage?: boolean }).completesStage;
+          this.s.markRight.run(params);
+          this.s.creditCorrect.run(params);
+          this.s.creditTowardGift.run(params);
+          this.s.earnGifts.run(params);
+          if (reveal.completesStage) {
+            codes = this.completeStage(matchId, reveal.stage, change.questionsPerStage);
+          }
+        }
+        if (change.drawWinners) winners = this.drawWinners(matchId);
+        // The position moves last: when another node already moved it, nothing of this step
+        // is kept.
+        const moved = this.s.setStep.run({ id: matchId, index, status, ...wait }).changes;
+        if (moved !== 1) throw new StepTakenError();
+        if (status === 'running' || status === 'paused') this.s.setStarted.run(Date.now(), matchId);
+        if (status === 'finished' || status === 'stopped') this.s.setEnded.run(Date.now(), matchId);
+        return { codes, winners };
+      });
+    } catch (err) {
+      if (err instanceof StepTakenError) return null;
+      throw err;
+    }
+  }
+
+  recordAnswer(
+    matchId: number,
+    stage: number,
+    question: number,
+    userId: number,
+    answer: number,
+  ): Promise<void> {
+    return this.writer.write(() => this.writeAnswer(matchId, stage, question, userId, answer));
+  }
+
+  recordGift(matchId: number, stage: number, question: number, userId: number): Promise<void> {
+    return this.writer.write(() => {
+      if (this.s.spendGift.run(userId).changes !== 1) {
+        throw new Error('the gift held in memory was not there');
+      }
+      this.writeAnswer(matchId, stage, question, userId, GIFT_ANSWER);
+    });
+  }
+
+  async decideAnswer(
+    matchId: number,
+    window: OpenWindow,
+    userId: number,
+    answer: number,
+  ): Promise<{ verdict: AnswerVerdict; existing: number }> {
+    let result = { verdict: 'closed' as AnswerVerdict, existing: 0 };
+    await this.writer.write(() => {
+      const existing = this.answerNow(matchId, window.stage, window.question, userId);
+      const verdict = answerVerdict(this.windowOpen(matchId, window.index), existing, GIFT_ANSWER);
+      if (verdict === 'record') {
+        this.writeAnswer(matchId, window.stage, window.question, userId, answer);
+      }
+      result = { verdict, existing };
+    });
+    return result;
+  }
+
+  async decideGift(
+    matchId: number,
+    window: OpenWindow,
+    userId: number,
+  ): Promise<{ verdict: GiftVerdict; existing: number; prize: number }> {
+    let result = { verdict: 'closed' as GiftVerdict, existing: 0, prize: 0 };
+    await this.writer.write(() => {
+      const existing = this.answerNow(matchId, window.stage, window.question, userId);
+      const prize = this.s.prizeOf.get(userId)?.prize ?? 0;
+      let verdict = giftVerdict(
+        this.windowOpen(matchId, window.index),
+        existing,
+        prize,
+        GIFT_ANSWER,
+      );
+      if (verdict === 'record' && this.s.spendGift.run(userId).changes !== 1) verdict = 'none';
+      if (verdict === 'record') {
+        this.writeAnswer(matchId, window.stage, window.question, userId, GIFT_ANSWER);
+      }
+      result = { verdict, existing, prize: verdict === 'record' ? prize - 1 : prize };
+    });
+    return result;
   }
 
   /**
@@ -207,19 +408,15 @@ export class LiveStore {
    * the current one and its wait has not run out. Read inside the answer's transaction, so that
    * no node records an answer after the window closed on the node running the schedule.
    */
-  windowOpen(matchId: number, stepIndex: number, now = Date.now()): boolean {
-    const row = this.s.windowRow.get(matchId);
-    if (!row || row.step_index !== stepIndex) return false;
-    if (row.status === 'paused') return true;
-    return row.status === 'running' && (row.due_at === null || now <= row.due_at);
+  private windowOpen(matchId: number, stepIndex: number, now = Date.now()): boolean {
+    return windowOpenIn(this.s.windowRow.get(matchId), stepIndex, now);
   }
 
-  answerOf(matchId: number, stage: number, question: number, userId: number): number {
+  private answerNow(matchId: number, stage: number, question: number, userId: number): number {
     return this.s.answerOf.get(matchId, stage, question, userId)?.answer ?? 0;
   }
 
-  /** Records (or changes) an answer; returns once it is on disk. */
-  recordAnswer(
+  private writeAnswer(
     matchId: number,
     stage: number,
     question: number,
@@ -237,58 +434,37 @@ export class LiveStore {
     });
   }
 
-  gifts(userId: number): { prize: number; newCorrect: number } {
+  async answerOf(matchId: number, stage: number, question: number, userId: number) {
+    return this.answerNow(matchId, stage, question, userId);
+  }
+
+  async gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
     const row = this.s.prizeOf.get(userId);
     return { prize: row?.prize ?? 0, newCorrect: row?.new_correct ?? 0 };
   }
 
-  /** Takes one gift; false when none is left. Call inside a transaction with recordAnswer. */
-  spendGift(userId: number): boolean {
-    return this.s.spendGift.run(userId).changes === 1;
+  async stageAnswers(matchId: number, userId: number, stage: number, questions: number) {
+    return stageDigits(this.s.stageAnswers.all(matchId, userId, stage), questions);
   }
 
-  /** One digit per question of the stage: 0 unanswered, 1 to 3, 4 gift. */
-  stageAnswers(matchId: number, userId: number, stage: number, questions: number): string {
-    const digits = new Array<number>(questions).fill(0);
-    for (const row of this.s.stageAnswers.all(matchId, userId, stage)) {
-      if (row.question >= 1 && row.question <= questions) digits[row.question - 1] = row.answer;
-    }
-    return digits.join('');
-  }
-
-  player(matchId: number, userId: number): { correct: number; chance: number } {
+  async player(matchId: number, userId: number): Promise<{ correct: number; chance: number }> {
     return this.s.player.get(matchId, userId) ?? { correct: 0, chance: 0 };
   }
 
-  codesOf(matchId: number, userId: number): string[] {
+  async codesOf(matchId: number, userId: number): Promise<string[]> {
     return this.s.codesOf.all(matchId, userId).map((row) => row.code);
   }
 
-  /**
-   * The verdict of one question: marks every answer right or wrong, counts the right ones
-   * (a gift counts as right) and moves the gift progress of the answers that were right by
-   * themselves; ten of those earn a gift.
-   */
-  revealQuestion(matchId: number, stage: number, question: number, correct: number): void {
-    const params = { match: matchId, stage, question, correct };
-    this.s.markRight.run(params);
-    this.s.creditCorrect.run(params);
-    this.s.creditTowardGift.run(params);
-    this.s.earnGifts.run(params);
-  }
-
-  /**
-   * Every viewer right on all questions of the stage gets one lottery chance and one code.
-   * Answers the codes given, by viewer.
-   */
-  completeStage(
+  /** Every viewer right on all questions of the stage gets one lottery chance and one code. */
+  private completeStage(
     matchId: number,
     stage: number,
     questions: number,
   ): { userId: number; code: string }[] {
     const given: { userId: number; code: string }[] = [];
+    const codes = new CodeMaker(new Set(this.s.allCodes.all(matchId).map((row) => row.code)));
     for (const { user_id } of this.s.stageComplete.all(matchId, stage, questions)) {
-      const code = this.freshCode(matchId);
+      const code = codes.next();
       this.s.addChance.run(matchId, user_id);
       this.s.insertCode.run(matchId, code, user_id, stage);
       given.push({ userId: user_id, code });
@@ -296,8 +472,7 @@ export class LiveStore {
     return given;
   }
 
-  /** Everything a match holds per viewer, to serve the standings from memory. */
-  matchRecords(matchId: number) {
+  async matchRecords(matchId: number): Promise<MatchRecords> {
     return {
       answers: this.s.matchAnswers.all(matchId),
       players: this.s.matchPlayers.all(matchId),
@@ -305,54 +480,17 @@ export class LiveStore {
     };
   }
 
-  /** A four-digit code unused in the match; five digits and more once four get crowded. */
-  private freshCode(matchId: number): string {
-    let max = CODE_MAX;
-    const used = this.s.codeCount.get(matchId)?.n ?? 0;
-    while (used * 2 > max - CODE_MIN) max *= 10;
-    for (let attempt = 0; ; attempt++) {
-      const code = String(randomInt(CODE_MIN, attempt < CODE_ATTEMPTS ? max : max * 10));
-      if (!this.s.codeExists.get(matchId, code)) return code;
-    }
-  }
-
-  /**
-   * Up to three winning codes drawn at random (node:crypto) among the match's codes, one per
-   * viewer, so that a viewer holding several tickets has a better chance but one prize.
-   */
-  drawWinners(matchId: number): WinnerEntry[] {
-    const codes = this.s.allCodes.all(matchId);
-    for (let i = codes.length - 1; i > 0; i--) {
-      const j = randomInt(i + 1);
-      [codes[i], codes[j]] = [codes[j]!, codes[i]!];
-    }
+  private drawWinners(matchId: number): WinnerEntry[] {
     const winners: WinnerEntry[] = [];
-    const seen = new Set<number>();
-    for (const { code, user_id } of codes) {
-      if (winners.length >= MAX_WINNERS) break;
-      if (seen.has(user_id)) continue;
-      seen.add(user_id);
+    for (const { code, user_id } of drawCodes(this.s.allCodes.all(matchId))) {
       const info = this.s.winnerInfo.get(matchId, user_id);
-      if (!info) continue;
-      winners.push({
-        winnerCode: code,
-        winnerName: info.realname,
-        winnerChancesCountWinner: info.chance,
-        winnerTrueAnswersCountWinner: info.correct,
-        winnerCountry: info.country,
-        winnerPhoto: info.photo,
-      });
+      if (info) winners.push(winnerEntry(code, info));
     }
     this.s.setWinners.run(JSON.stringify(winners), matchId);
     return winners;
   }
 
-  optionCounts(matchId: number, stage: number, question: number): Record<string, number> {
-    const counts: Record<string, number> = { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 };
-    for (const { answer, n } of this.s.optionCounts.all(matchId, stage, question)) {
-      counts[answer === GIFT_ANSWER ? 'gift' : String(answer)] = n;
-      counts.total! += n;
-    }
-    return counts;
+  async optionCounts(matchId: number, stage: number, question: number) {
+    return foldOptionCounts(this.s.optionCounts.all(matchId, stage, question));
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db.js';
 import type { Writer } from './group_commit.js';
+import type { QuizTables, RankingLimits, RankingRows } from './store.js';
 
 /** One question of a practice set: the bank's id and the shown order of its options. */
 export interface QuizItem {
@@ -49,14 +50,12 @@ const TOP_PLAYERS = 10;
 const HELD_SESSIONS = 100_000;
 const NEIGHBOURS = 3;
 const RANKING_COLUMNS =
-  'u.realname AS realname, u.photo AS photo, u.country AS country, q.score AS quizScore';
+  'u.realname AS realname, u.photo AS photo, u.country AS country, q.score AS "quizScore"';
+export const SESSION_COLUMNS = 'id, user_id, topic, items_json, status, created_at';
 
-export class QuizStore {
+/** The practice tables on the SQLite file; writes go through the group commit. */
+export class SqliteQuizTables implements QuizTables {
   private readonly s;
-
-  /** the latest set per viewer and topic, and every held set by id */
-  private readonly latest = new Map<string, QuizSession>();
-  private readonly byId = new Map<string, QuizSession>();
 
   constructor(
     db: Db,
@@ -103,14 +102,14 @@ export class QuizStore {
          VALUES (?, ?, ?, ?, 'open', ?)`,
       ),
       latestSession: db.prepare<[number, string], QuizSessionRow>(
-        `SELECT * FROM quiz_sessions WHERE user_id = ? AND topic = ? AND status IN ('open', 'done')
+        `SELECT ${SESSION_COLUMNS} FROM quiz_sessions
+         WHERE user_id = ? AND topic = ? AND status IN ('open', 'done')
          ORDER BY rowid DESC LIMIT 1`,
       ),
-      sessionById: db.prepare<[string], QuizSessionRow>('SELECT * FROM quiz_sessions WHERE id = ?'),
-      setSessionStatus: db.prepare('UPDATE quiz_sessions SET status = ? WHERE id = ?'),
-      answerOf: db.prepare<[string, number], QuizAnswerRow>(
-        'SELECT nqm, answer, score, correct FROM quiz_session_answers WHERE session_id = ? AND nqm = ?',
+      sessionById: db.prepare<[string], QuizSessionRow>(
+        `SELECT ${SESSION_COLUMNS} FROM quiz_sessions WHERE id = ?`,
       ),
+      setSessionStatus: db.prepare('UPDATE quiz_sessions SET status = ? WHERE id = ?'),
       answersOf: db.prepare<[string], QuizAnswerRow>(
         'SELECT nqm, answer, score, correct FROM quiz_session_answers WHERE session_id = ?',
       ),
@@ -126,27 +125,113 @@ export class QuizStore {
     };
   }
 
-  stats(userId: number, topic: string): QuizStats {
+  async stats(userId: number, topic: string): Promise<QuizStats> {
     return this.s.stats.get(userId, topic) ?? { score: 0, total: 0, correct: 0 };
+  }
+
+  async ranking(
+    userId: number,
+    topic: string,
+    score: number,
+    limits: RankingLimits,
+  ): Promise<RankingRows> {
+    const near = { topic, user: userId, score, limit: limits.neighbours };
+    return {
+      above: this.s.above.get({ topic, user: userId, score })?.n ?? 0,
+      top: this.s.top.all({ topic, limit: limits.top }),
+      next: this.s.next.all(near),
+      previous: this.s.previous.all(near),
+    };
+  }
+
+  async closeOpen(): Promise<void> {
+    this.s.closeOpen.run();
+  }
+
+  insertSession(row: QuizSessionRow): Promise<void> {
+    return this.writer.write(() => {
+      this.s.replaceOpen.run(row.user_id, row.topic);
+      this.s.insertSession.run(row.id, row.user_id, row.topic, row.items_json, row.created_at);
+    }, 'lazy');
+  }
+
+  async latestSession(userId: number, topic: string): Promise<QuizSessionRow | undefined> {
+    return this.s.latestSession.get(userId, topic);
+  }
+
+  async sessionById(id: string): Promise<QuizSessionRow | undefined> {
+    return this.s.sessionById.get(id);
+  }
+
+  async answersOf(sessionId: string): Promise<QuizAnswerRow[]> {
+    return this.s.answersOf.all(sessionId);
+  }
+
+  recordAnswer(
+    row: QuizSessionRow,
+    verdict: QuizAnswerRow,
+    right: boolean,
+    finished: boolean,
+  ): Promise<void> {
+    const { id, user_id: user, topic } = row;
+    const { nqm, answer, score, correct } = verdict;
+    const at = Date.now();
+    return this.writer.write(() => {
+      this.s.insertAnswer.run(id, nqm, answer, score, correct, at);
+      this.s.addStats.run({ user, topic, score, right: right ? 1 : 0, at });
+      if (finished) this.s.setSessionStatus.run('done', id);
+    });
+  }
+
+  cancel(sessionId: string): Promise<void> {
+    return this.writer.write(() => this.s.setSessionStatus.run('cancelled', sessionId), 'lazy');
+  }
+
+  report(userId: number, sessionId: string, nqm: number, questionId: string): Promise<void> {
+    const at = Date.now();
+    return this.writer.write(() => this.s.insertReport.run(userId, sessionId, nqm, questionId, at));
+  }
+
+  async flush(): Promise<void> {
+    await this.writer.flush();
+  }
+}
+
+/**
+ * The practice quiz: the sets in play held in memory (so that an answer reads no table), the
+ * tables of either engine behind them.
+ */
+export class QuizStore {
+  /** the latest set per viewer and topic, and every held set by id */
+  private readonly latest = new Map<string, QuizSession>();
+  private readonly byId = new Map<string, QuizSession>();
+
+  constructor(private readonly tables: QuizTables) {}
+
+  stats(userId: number, topic: string): Promise<QuizStats> {
+    return this.tables.stats(userId, topic);
   }
 
   /**
    * The viewer's place in the topic's ranking (score, then the earlier account first). A viewer
    * who never practised stands with score 0.
    */
-  ranking(userId: number, topic: string, me: RankingEntry) {
-    const score = this.stats(userId, topic).score;
-    const rank = (this.s.above.get({ topic, user: userId, score })?.n ?? 0) + 1;
-    const top: RankingEntry[] = this.s.top
-      .all({ topic, limit: TOP_PLAYERS + 1 })
+  async ranking(userId: number, topic: string, me: RankingEntry) {
+    const score = (await this.stats(userId, topic)).score;
+    const rows = await this.tables.ranking(userId, topic, score, {
+      top: TOP_PLAYERS + 1,
+      neighbours: NEIGHBOURS,
+    });
+    const rank = rows.above + 1;
+    const top: RankingEntry[] = rows.top
       .filter((row) => row.user_id !== userId)
       .map(({ realname, photo, country, quizScore }) => ({ realname, photo, country, quizScore }));
     if (rank <= TOP_PLAYERS) top.splice(rank - 1, 0, { ...me, quizScore: score });
     return {
       rank,
       top: top.slice(0, TOP_PLAYERS),
-      nextPlayers: this.s.next.all({ topic, user: userId, score, limit: NEIGHBOURS }),
-      previousPlayers: this.s.previous.all({ topic, user: userId, score, limit: NEIGHBOURS }),
+      nextPlayers: rows.next,
+      previousPlayers: rows.previous,
     };
   }
 
@@ -155,8 +240,8 @@ export class QuizStore {
    * set. So that an older set cannot stand in for a lost one, the sets left unfinished by the
    * last run are closed at start-up.
    */
-  closeUnfinished(): void {
-    this.s.closeOpen.run();
+  closeUnfinished(): Promise<void> {
+    return this.tables.closeOpen();
   }
 
   /** A new set replaces the viewer's unfinished one in the topic. */
@@ -172,34 +257,29 @@ export class QuizStore {
       status: 'open',
       created_at: Date.now(),
     };
-    this.hold(key, { row, items, answers: new Map() });
-    void this.writer
-      .write(() => {
-        this.s.replaceOpen.run(userId, topic);
-        this.s.insertSession.run(id, userId, topic, row.items_json, row.created_at);
-      }, 'lazy')
-      .catch(() => this.forget(key));
+    void this.hold(key, { row, items, answers: new Map() });
+    void this.tables.insertSession(row).catch(() => this.forget(key));
   }
 
   /** The viewer's last practice set in the topic that was not cancelled or replaced. */
-  latestSession(userId: number, topic: string): QuizSession | null {
+  async latestSession(userId: number, topic: string): Promise<QuizSession | null> {
     const key = `${userId}:${topic}`;
     let session = this.latest.get(key);
     if (!session) {
-      this.writer.flush();
-      const row = this.s.latestSession.get(userId, topic);
+      await this.tables.flush();
+      const row = await this.tables.latestSession(userId, topic);
       if (!row) return null;
-      session = this.fromRow(row);
-      this.hold(key, session);
+      session = this.latest.get(key) ?? (await this.fromRow(row));
+      await this.hold(key, session);
     }
     return session.row.status === 'open' || session.row.status === 'done' ? session : null;
   }
 
-  sessionById(id: string): QuizSession | null {
+  async sessionById(id: string): Promise<QuizSession | null> {
     const held = this.byId.get(id);
     if (held) return held;
-    this.writer.flush();
-    const row = this.s.sessionById.get(id);
+    await this.tables.flush();
+    const row = await this.tables.sessionById(id);
     return row ? this.fromRow(row) : null;
   }
 
@@ -225,14 +305,8 @@ export class QuizStore {
     session.answers.set(nqm, verdict);
     const finished = session.answers.size >= questionsPerQuiz;
     if (finished) session.row.status = 'done';
-    const { id, user_id: user, topic } = session.row;
-    const at = Date.now();
     try {
-      await this.writer.write(() => {
-        this.s.insertAnswer.run(id, nqm, answer, score, correct, at);
-        this.s.addStats.run({ user, topic, score, right: right ? 1 : 0, at });
-        if (finished) this.s.setSessionStatus.run('done', id);
-      });
+      await this.tables.recordAnswer(session.row, verdict, right, finished);
     } catch (err) {
       session.answers.delete(nqm);
       if (finished) session.row.status = 'open';
@@ -243,18 +317,16 @@ export class QuizStore {
 
   cancel(session: QuizSession): void {
     session.row.status = 'cancelled';
-    void this.writer
-      .write(() => this.s.setSessionStatus.run('cancelled', session.row.id), 'lazy')
-      .catch(() => undefined);
+    void this.tables.cancel(session.row.id).catch(() => undefined);
   }
 
-  private fromRow(row: QuizSessionRow): QuizSession {
+  private async fromRow(row: QuizSessionRow): Promise<QuizSession> {
     const answers = new Map<number, QuizAnswerRow>();
-    for (const answer of this.s.answersOf.all(row.id)) answers.set(answer.nqm, answer);
+    for (const answer of await this.tables.answersOf(row.id)) answers.set(answer.nqm, answer);
     return { row, items: JSON.parse(row.items_json) as QuizItem[], answers };
   }
 
-  private hold(key: string, session: QuizSession): void {
+  private async hold(key: string, session: QuizSession): Promise<void> {
     const earlier = this.latest.get(key);
     if (earlier) this.byId.delete(earlier.row.id);
     this.latest.delete(key);
@@ -262,7 +334,7 @@ export class QuizStore {
     this.byId.set(session.row.id, session);
     if (this.latest.size > HELD_SESSIONS) {
       // Whatever is dropped must be in the table first.
-      this.writer.flush();
+      await this.tables.flush();
       for (const [oldKey] of this.latest) {
         if (this.latest.size <= HELD_SESSIONS * 0.9) break;
         this.forget(oldKey);
@@ -278,7 +350,6 @@ export class QuizStore {
   }
 
   report(userId: number, sessionId: string, nqm: number, questionId: string): Promise<void> {
-    const at = Date.now();
-    return this.writer.write(() => this.s.insertReport.run(userId, sessionId, nqm, questionId, at));
+    return this.tables.report(userId, sessionId, nqm, questionId);
   }
 }

@@ -1,7 +1,8 @@
 import type { Db } from './db.js';
+import type { SettingsTables } from './store.js';
 
 /** Small values that outlive a restart (the banner text). */
-export class SettingsStore {
+export class SettingsStore implements SettingsTables {
   private readonly getStmt;
   private readonly setStmt;
 
@@ -14,11 +15,11 @@ export class SettingsStore {
     );
   }
 
-  get(key: string): string | undefined {
+  async get(key: string): Promise<string | undefined> {
     return this.getStmt.get(key)?.value;
   }
 
-  set(key: string, value: string): void {
+  async set(key: string, value: string): Promise<void> {
     this.setStmt.run(key, value);
   }
 }

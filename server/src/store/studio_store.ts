@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { StudioTables } from './store.js';
 import { GIFT_ANSWER } from './live_store.js';
 
 /**
@@ -47,7 +48,7 @@ export interface QuestionTally {
 }
 
 /** Answers of one option of one question: how many, how many judged, how many right. */
-interface TallyRow {
+export interface TallyRow {
   stage: number;
   question: number;
   answer: number;
@@ -82,6 +83,27 @@ export interface PendingSuggestion {
   username: string;
 }
 
+/** A row of practice_additions as both engines read it. */
+export interface PracticeRow {
+  id: string;
+  topic: string;
+  question: string;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  correct: number;
+}
+
+export function practiceFromRow(row: PracticeRow): PracticeAddition {
+  return {
+    id: row.id,
+    topic: row.topic,
+    question: row.question,
+    answers: [row.answer1, row.answer2, row.answer3],
+    correct: row.correct,
+  };
+}
+
 export interface PracticeAddition {
   id: string;
   topic: string;
@@ -90,20 +112,57 @@ export interface PracticeAddition {
   correct: number;
 }
 
+/** Answers per option, right and wrong, of each question, from rows per option. */
+export function foldTallies(rows: TallyRow[]): QuestionTally[] {
+  const byKey = new Map<string, QuestionTally>();
+  for (const row of rows) {
+    const key = `${row.stage}.${row.question}`;
+    let tally = byKey.get(key);
+    if (!tally) {
+      tally = {
+        stage: row.stage,
+        question: row.question,
+        counts: { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
+        right: 0,
+        wrong: 0,
+      };
+      byKey.set(key, tally);
+    }
+    const option = row.answer === GIFT_ANSWER ? 'gift' : (String(row.answer) as '1' | '2' | '3');
+    tally.counts[option] = row.n;
+    tally.counts.total += row.n;
+    tally.right += row.right ?? 0;
+    tally.wrong += (row.judged ?? 0) - (row.right ?? 0);
+  }
+  return [...byKey.values()].sort((a, b) => a.stage - b.stage || a.question - b.question);
+}
+
+export function oneTally(rows: TallyRow[], stage: number, question: number): QuestionTally {
+  return (
+    foldTallies(rows)[0] ?? {
+      stage,
+      question,
+      counts: { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
+      right: 0,
+      wrong: 0,
+    }
+  );
+}
+
 /** Queries for the studio: live tallies, match history, suggestion review. Reads the contest's tables, writes only its own. */
-export class StudioStore {
+export class StudioStore implements StudioTables {
   private readonly s;
 
   constructor(private readonly db: Db) {
     db.exec(STUDIO_SCHEMA);
     this.s = {
       tallies: db.prepare<[number], TallyRow>(
-        `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS right,
+        `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS "right",
                 SUM(CASE WHEN is_right IS NULL THEN 0 ELSE 1 END) AS judged
          FROM live_answers WHERE match_id = ? GROUP BY stage, question, answer`,
       ),
       tally: db.prepare<[number, number, number], TallyRow>(
-        `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS right,
+        `SELECT stage, question, answer, COUNT(*) AS n, SUM(CASE WHEN is_right = 1 THEN 1 ELSE 0 END) AS "right",
                 SUM(CASE WHEN is_right IS NULL THEN 0 ELSE 1 END) AS judged
          FROM live_answers WHERE match_id = ? AND stage = ? AND question = ? GROUP BY answer`,
       ),
@@ -140,14 +199,14 @@ export class StudioStore {
            series_json = excluded.series_json, updated_at = excluded.updated_at`,
       ),
       pending: db.prepare<[number], PendingSuggestion>(
-        `SELECT s.id, s.question, s.answer1, s.answer2, s.answer3, s.created_at AS createdAt,
+        `SELECT s.id, s.question, s.answer1, s.answer2, s.answer3, s.created_at AS "createdAt",
                 u.realname, u.username
          FROM suggestions s JOIN users u ON u.id = s.user_id
          LEFT JOIN suggestion_reviews r ON r.suggestion_id = s.id
          WHERE r.suggestion_id IS NULL ORDER BY s.id LIMIT ?`,
       ),
       suggestion: db.prepare<[number], PendingSuggestion & { reviewed: number | null }>(
-        `SELECT s.id, s.question, s.answer1, s.answer2, s.answer3, s.created_at AS createdAt,
+        `SELECT s.id, s.question, s.answer1, s.answer2, s.answer3, s.created_at AS "createdAt",
                 u.realname, u.username, r.suggestion_id AS reviewed
          FROM suggestions s JOIN users u ON u.id = s.user_id
          LEFT JOIN suggestion_reviews r ON r.suggestion_id = s.id WHERE s.id = ?`,
@@ -160,85 +219,40 @@ export class StudioStore {
         `INSERT INTO practice_additions (id, topic, question, answer1, answer2, answer3, correct, suggestion_id, added_at)
          VALUES (@id, @topic, @question, @answer1, @answer2, @answer3, @correct, @suggestion, @at)`,
       ),
-      practice: db.prepare<
-        [],
-        {
-          id: string;
-          topic: string;
-          question: string;
-          answer1: string;
-          answer2: string;
-          answer3: string;
-          correct: number;
-        }
-      >('SELECT * FROM practice_additions ORDER BY added_at, id'),
+      practice: db.prepare<[], PracticeRow>(
+        'SELECT id, topic, question, answer1, answer2, answer3, correct FROM practice_additions ORDER BY added_at, id',
+      ),
     };
   }
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
-  }
-
   /** Answers per option, and right and wrong once revealed, of every question of a match. */
-  tallies(matchId: number): QuestionTally[] {
-    return this.fold(this.s.tallies.all(matchId));
+  async tallies(matchId: number): Promise<QuestionTally[]> {
+    return foldTallies(this.s.tallies.all(matchId));
   }
 
-  tally(matchId: number, stage: number, question: number): QuestionTally {
-    return (
-      this.fold(this.s.tally.all(matchId, stage, question))[0] ?? {
-        stage,
-        question,
-        counts: { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
-        right: 0,
-        wrong: 0,
-      }
-    );
+  async tally(matchId: number, stage: number, question: number): Promise<QuestionTally> {
+    return oneTally(this.s.tally.all(matchId, stage, question), stage, question);
   }
 
-  private fold(rows: TallyRow[]): QuestionTally[] {
-    const byKey = new Map<string, QuestionTally>();
-    for (const row of rows) {
-      const key = `${row.stage}.${row.question}`;
-      let tally = byKey.get(key);
-      if (!tally) {
-        tally = {
-          stage: row.stage,
-          question: row.question,
-          counts: { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
-          right: 0,
-          wrong: 0,
-        };
-        byKey.set(key, tally);
-      }
-      const option = row.answer === GIFT_ANSWER ? 'gift' : (String(row.answer) as '1' | '2' | '3');
-      tally.counts[option] = row.n;
-      tally.counts.total += row.n;
-      tally.right += row.right ?? 0;
-      tally.wrong += (row.judged ?? 0) - (row.right ?? 0);
-    }
-    return [...byKey.values()].sort((a, b) => a.stage - b.stage || a.question - b.question);
-  }
-
-  giftsSpent(matchId: number): number {
+  async giftsSpent(matchId: number): Promise<number> {
     return this.s.gifts.get(matchId)?.n ?? 0;
   }
 
-  history(limit: number): HistoryRow[] {
+  async history(limit: number): Promise<HistoryRow[]> {
     return this.s.history.all(limit);
   }
 
-  matchSummary(matchId: number): HistoryRow | undefined {
+  async matchSummary(matchId: number): Promise<HistoryRow | undefined> {
     return this.s.one.get(matchId);
   }
 
-  audience(matchId: number): { peak: number; series: AudiencePoint[] } {
+  async audience(matchId: number): Promise<{ peak: number; series: AudiencePoint[] }> {
     const row = this.s.audience.get(matchId);
     if (!row) return { peak: 0, series: [] };
     return { peak: row.peak_viewers, series: JSON.parse(row.series_json) as AudiencePoint[] };
   }
 
-  saveAudience(matchId: number, peak: number, series: AudiencePoint[]): void {
+  async saveAudience(matchId: number, peak: number, series: AudiencePoint[]): Promise<void> {
     this.s.saveAudience.run({
       match: matchId,
       peak,
@@ -247,16 +261,26 @@ export class StudioStore {
     });
   }
 
-  pendingSuggestions(limit: number): PendingSuggestion[] {
+  async pendingSuggestions(limit: number): Promise<PendingSuggestion[]> {
     return this.s.pending.all(limit);
   }
 
-  suggestion(id: number): (PendingSuggestion & { reviewed: number | null }) | undefined {
+  async suggestion(
+    id: number,
+  ): Promise<(PendingSuggestion & { reviewed: number | null }) | undefined> {
     return this.s.suggestion.get(id);
   }
 
   /** Records the decision; false when the suggestion was decided already. */
-  review(id: number, decision: 'practice' | 'match' | 'rejected', target: string): boolean {
+  async review(
+    id: number,
+    decision: 'practice' | 'match' | 'rejected',
+    target: string,
+  ): Promise<boolean> {
+    return this.reviewNow(id, decision, target);
+  }
+
+  private reviewNow(id: number, decision: 'practice' | 'match' | 'rejected', target: string) {
     try {
       this.s.review.run(id, decision, target, Date.now());
       return true;
@@ -266,7 +290,21 @@ export class StudioStore {
     }
   }
 
-  addPracticeQuestion(entry: PracticeAddition, suggestionId: number | null): void {
+  async addPracticeQuestion(entry: PracticeAddition, suggestionId: number | null): Promise<void> {
+    this.insertPractice(entry, suggestionId);
+  }
+
+  async acceptForPractice(id: number, entry: PracticeAddition): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (!this.reviewNow(id, 'practice', entry.topic)) return false;
+        this.insertPractice(entry, id);
+        return true;
+      })
+      .immediate();
+  }
+
+  private insertPractice(entry: PracticeAddition, suggestionId: number | null): void {
     this.s.addPractice.run({
       id: entry.id,
       topic: entry.topic,
@@ -280,13 +318,7 @@ export class StudioStore {
     });
   }
 
-  practiceAdditions(): PracticeAddition[] {
-    return this.s.practice.all().map((row) => ({
-      id: row.id,
-      topic: row.topic,
-      question: row.question,
-      answers: [row.answer1, row.answer2, row.answer3],
-      correct: row.correct,
-    }));
+  async practiceAdditions(): Promise<PracticeAddition[]> {
+    return this.s.practice.all().map(practiceFromRow);
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from './db.js';
+import type { SuggestionTables } from './store.js';
 
 export interface Suggestion {
   question: string;
@@ -8,7 +9,7 @@ export interface Suggestion {
 }
 
 /** Questions proposed by viewers, kept for the editors. */
-export class SuggestionStore {
+export class SuggestionStore implements SuggestionTables {
   private readonly insertStmt;
   private readonly countSinceStmt;
 
@@ -22,11 +23,11 @@ export class SuggestionStore {
     );
   }
 
-  add(userId: number, suggestion: Suggestion): void {
+  async add(userId: number, suggestion: Suggestion): Promise<void> {
     this.insertStmt.run({ user: userId, ...suggestion, at: Date.now() });
   }
 
-  countSince(userId: number, since: number): number {
+  async countSince(userId: number, since: number): Promise<number> {
     return this.countSinceStmt.get(userId, since)?.n ?? 0;
   }
 }

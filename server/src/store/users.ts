@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db.js';
+import type { UserTables } from './store.js';
 
 export interface UserRow {
   id: number;
@@ -51,8 +52,40 @@ export function makeInviteCode(): string {
 /** Viewers held in memory for the check of every signed-in request. */
 const HELD_VIEWERS = 200_000;
 
-export class UserStore {
+/** The columns of a whole account row, named (the tables may gain columns). */
+export const USER_COLUMNS =
+  'id, username, pass_hash, realname, country, phone, photo, invite, referred_by, prize, ' +
+  'new_correct, created_at, session_version, kept_session';
+export const VIEWER_COLUMNS = 'id, realname, photo, country, session_version, kept_session';
+/** How many fresh invitation codes are tried before the last one is kept. */
+export const MAX_INVITE_ATTEMPTS = INVITE_ATTEMPTS;
+
+/** The viewers read by signed-in requests, held in memory; changed with the table. */
+export class ViewerCache {
   private readonly viewers = new Map<number, ViewerRow>();
+
+  get(id: number): ViewerRow | undefined {
+    return this.viewers.get(id);
+  }
+
+  hold(row: ViewerRow): void {
+    if (this.viewers.size >= HELD_VIEWERS) this.viewers.clear();
+    this.viewers.set(row.id, row);
+  }
+
+  /** The sessions a password change ends must be refused from the very next request. */
+  drop(id: number): void {
+    this.viewers.delete(id);
+  }
+
+  renamed(id: number, realname: string): void {
+    const held = this.viewers.get(id);
+    if (held) held.realname = realname;
+  }
+}
+
+export class UserStore implements UserTables {
+  private readonly viewers = new ViewerCache();
   private readonly byIdStmt;
   private readonly viewerStmt;
   private readonly passHashStmt;
@@ -64,15 +97,19 @@ export class UserStore {
   private readonly realnameStmt;
 
   constructor(private readonly db: Db) {
-    this.byIdStmt = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byIdStmt = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
     this.viewerStmt = db.prepare<[number], ViewerRow>(
-      'SELECT id, realname, photo, country, session_version, kept_session FROM users WHERE id = ?',
+      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ?`,
     );
     this.passHashStmt = db.prepare<[number], { pass_hash: string }>(
       'SELECT pass_hash FROM users WHERE id = ?',
     );
-    this.byNameStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
-    this.byInviteStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite = ?');
+    this.byNameStmt = db.prepare<[string], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE username = ?`,
+    );
+    this.byInviteStmt = db.prepare<[string], UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE invite = ?`,
+    );
     this.insertStmt = db.prepare(
       `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, referred_by, created_at)
        VALUES (@username, @passHash, @realname, @country, @phone, @photo, @invite, @referredBy, @createdAt)`,
@@ -85,39 +122,31 @@ export class UserStore {
     this.realnameStmt = db.prepare('UPDATE users SET realname = ? WHERE id = ?');
   }
 
-  byId(id: number): UserRow | undefined {
+  async byId(id: number): Promise<UserRow | undefined> {
     return this.byIdStmt.get(id);
   }
 
-  /** The columns every signed-in request reads; held in memory after the first read. */
-  viewer(id: number): ViewerRow | undefined {
+  async viewer(id: number): Promise<ViewerRow | undefined> {
     const held = this.viewers.get(id);
     if (held) return held;
     const row = this.viewerStmt.get(id);
-    if (row) {
-      if (this.viewers.size >= HELD_VIEWERS) this.viewers.clear();
-      this.viewers.set(id, row);
-    }
+    if (row) this.viewers.hold(row);
     return row;
   }
 
-  passHash(id: number): string | undefined {
+  async passHash(id: number): Promise<string | undefined> {
     return this.passHashStmt.get(id)?.pass_hash;
   }
 
-  byUsername(username: string): UserRow | undefined {
+  async byUsername(username: string): Promise<UserRow | undefined> {
     return this.byNameStmt.get(username);
   }
 
-  byInvite(code: string): UserRow | undefined {
+  async byInvite(code: string): Promise<UserRow | undefined> {
     return this.byInviteStmt.get(code.toUpperCase());
   }
 
-  /**
-   * Creates the account and credits the inviter's gift in one transaction. Returns null when the
-   * user name is taken.
-   */
-  create(user: NewUser): UserRow | null {
+  async create(user: NewUser): Promise<UserRow | null> {
     return this.db
       .transaction((): UserRow | null => {
         if (this.byNameStmt.get(user.username)) return null;
@@ -132,16 +161,13 @@ export class UserStore {
       .immediate();
   }
 
-  /** The new password ends every session of the viewer but `keptSession`. */
-  setPassword(id: number, passHash: string, keptSession: string | null): void {
+  async setPassword(id: number, passHash: string, keptSession: string | null): Promise<void> {
     this.passwordStmt.run(passHash, keptSession, id);
-    // The sessions it ends must be refused from the very next request.
-    this.viewers.delete(id);
+    this.viewers.drop(id);
   }
 
-  setRealname(id: number, realname: string): void {
+  async setRealname(id: number, realname: string): Promise<void> {
     this.realnameStmt.run(realname, id);
-    const held = this.viewers.get(id);
-    if (held) held.realname = realname;
+    this.viewers.renamed(id, realname);
   }
 }

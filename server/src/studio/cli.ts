@@ -5,6 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
+import pg from 'pg';
+import { describeDatabase } from '../store/postgres/pg_store.js';
 import { STUDIO_KEY_FILE } from '../store/secrets.js';
 
 const USAGE = `Velmora studio
@@ -22,12 +24,34 @@ usage: npm run studio -w server -- <command> [args]
   banner <text...>       change the home screen banner of every phone
 
 settings: VELMORA_STUDIO_URL (default http://127.0.0.1:$VELMORA_STUDIO_PORT or $VELMORA_PORT, port 4040),
-          VELMORA_STUDIO_KEY (default: the key file in VELMORA_DATA_DIR)`;
+          VELMORA_STUDIO_KEY (default: the key file in VELMORA_DATA_DIR, or with
+          VELMORA_DATABASE_URL the key kept in the database)`;
 
-function studioKey(): string {
+/** The key the server generated: in the data folder, or in the database on PostgreSQL. */
+async function studioKey(): Promise<string> {
   const fromEnv = process.env.VELMORA_STUDIO_KEY?.trim();
   if (fromEnv) return fromEnv;
-  const file = path.join(loadConfig().dataDir, STUDIO_KEY_FILE);
+  const config = loadConfig();
+  if (config.databaseUrl) {
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ value: string }>(
+        'SELECT value FROM secrets WHERE name = $1',
+        [STUDIO_KEY_FILE],
+      );
+      if (rows[0]) return rows[0].value;
+    } catch (err) {
+      throw new Error(
+        `no studio key: the database ${describeDatabase(config.databaseUrl)} cannot be read ` +
+          `(${(err as Error).message}); set VELMORA_STUDIO_KEY`,
+      );
+    } finally {
+      await client.end().catch(() => undefined);
+    }
+    throw new Error('no studio key: set VELMORA_STUDIO_KEY or start the server once');
+  }
+  const file = path.join(config.dataDir, STUDIO_KEY_FILE);
   try {
     return fs.readFileSync(file, 'utf8').trim();
   } catch {
@@ -47,7 +71,7 @@ function baseUrl(): string {
 async function call(method: 'GET' | 'POST', command: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${baseUrl()}/studio/api/${command}`, {
     method,
-    headers: { 'x-studio-key': studioKey(), 'content-type': 'application/json' },
+    headers: { 'x-studio-key': await studioKey(), 'content-type': 'application/json' },
     body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
   });
   const json = (await res.json().catch(() => ({}))) as { error?: string };

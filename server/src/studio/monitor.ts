@@ -5,8 +5,8 @@ import type { MatchTimings } from '../config.js';
 import type { MatchEngine } from '../live/engine.js';
 import { buildSchedule, type Step } from '../live/schedule.js';
 import { parseMatchScript, type MatchScript } from '../live/script.js';
-import type { LiveStore } from '../store/live_store.js';
-import type { AudiencePoint, QuestionTally, StudioStore } from '../store/studio_store.js';
+import type { LiveTables, StudioTables } from '../store/store.js';
+import type { AudiencePoint, QuestionTally } from '../store/studio_store.js';
 
 /** How often the console's picture is brought up to date: the same for ten or 100,000 viewers. */
 export const MONITOR_TICK_MS = 500;
@@ -22,7 +22,7 @@ const HEARTBEAT_MS = 15_000;
 /** The phone's countdown, against which the answer curve is drawn. */
 const PHONE_SECONDS = 24;
 
-type Status = ReturnType<MatchEngine['status']>;
+type Status = Awaited<ReturnType<MatchEngine['status']>>;
 
 interface Tracked {
   id: number;
@@ -55,22 +55,23 @@ export class StudioMonitor {
 
   constructor(
     private readonly engine: MatchEngine,
-    private readonly live: LiveStore,
-    private readonly store: StudioStore,
+    private readonly live: LiveTables,
+    private readonly store: StudioTables,
     private readonly options: { timings: MatchTimings; speed: number },
     private readonly log: FastifyBaseLogger,
   ) {}
 
   start(): void {
-    const next = () => {
+    const next = async () => {
       if (this.stopped) return;
       const started = performance.now();
-      this.tick();
+      await this.tick();
+      if (this.stopped) return;
       const cost = performance.now() - started;
-      this.timer = setTimeout(next, Math.max(MONITOR_TICK_MS, cost / MAX_DUTY));
+      this.timer = setTimeout(() => void next(), Math.max(MONITOR_TICK_MS, cost / MAX_DUTY));
       this.timer.unref();
     };
-    this.timer = setTimeout(next, MONITOR_TICK_MS);
+    this.timer = setTimeout(() => void next(), MONITOR_TICK_MS);
     this.timer.unref();
     this.heartbeat = setInterval(() => {
       for (const client of this.clients) client.write(': still here\n\n');
@@ -78,27 +79,43 @@ export class StudioMonitor {
     this.heartbeat.unref();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.timer = this.heartbeat = null;
-    this.saveAudience();
+    await this.saveAudience();
     for (const client of this.clients) client.end();
     this.clients.clear();
   }
 
   /** A new console: everything it needs to draw at once, then the changes. */
   subscribe(res: ServerResponse): () => void {
-    this.clients.add(res);
-    const picture = this.picture(this.engine.status());
-    res.write(`event: init\ndata: ${JSON.stringify({ ...picture, ...this.history() })}\n\n`);
-    return () => this.clients.delete(res);
+    let open = true;
+    const init = async () => {
+      // The match may have changed a moment ago and its reading be under way: the console
+      // starts from the match as it stands, with its timeline.
+      await this.tick();
+      const status = await this.engine.status();
+      await this.track(status);
+      const picture = this.picture(status);
+      if (!open) return;
+      res.write(`event: init\ndata: ${JSON.stringify({ ...picture, ...this.history() })}\n\n`);
+      // The changes from here on: the first frame the console gets is its whole picture.
+      this.clients.add(res);
+    };
+    init().catch((err: unknown) =>
+      this.log.error({ err }, 'the studio monitor could not read the match'),
+    );
+    return () => {
+      open = false;
+      this.clients.delete(res);
+    };
   }
 
   /** After a studio control: the consoles see its effect at once. */
-  poke(): void {
-    this.tick();
+  poke(): Promise<void> {
+    return this.tick();
   }
 
   private history() {
@@ -114,17 +131,17 @@ export class StudioMonitor {
     };
   }
 
-  private track(status: Status): Tracked | null {
+  private async track(status: Status): Promise<Tracked | null> {
     const id = status.match?.id;
     if (!id) return null;
     if (this.tracked?.id === id) return this.tracked;
-    this.saveAudience();
-    const row = this.live.matchById(id);
+    await this.saveAudience();
+    const row = await this.live.matchById(id);
     if (!row) return null;
     const script = parseMatchScript(JSON.parse(row.script_json), row.script_name);
-    const saved = this.store.audience(id);
+    const saved = await this.store.audience(id);
     const tallies = new Map<string, QuestionTally>();
-    for (const tally of this.store.tallies(id))
+    for (const tally of await this.store.tallies(id))
       tallies.set(keyOf(tally.stage, tally.question), tally);
     this.tracked = {
       id,
@@ -143,10 +160,20 @@ export class StudioMonitor {
     return this.tracked;
   }
 
-  private tick(): void {
+  private ticking: Promise<void> | null = null;
+
+  /** One picture at a time: a tick asked for while one runs shares it. */
+  private tick(): Promise<void> {
+    this.ticking ??= this.tickNow().finally(() => {
+      this.ticking = null;
+    });
+    return this.ticking;
+  }
+
+  private async tickNow(): Promise<void> {
     try {
-      const status = this.engine.status();
-      const tracked = this.track(status);
+      const status = await this.engine.status();
+      const tracked = await this.track(status);
       const now = Date.now();
       let point: AudiencePoint | null = null;
       if (tracked && now - this.lastSample >= AUDIENCE_SAMPLE_MS) {
@@ -158,9 +185,9 @@ export class StudioMonitor {
           tracked.audience = tracked.audience.filter((_, i) => i % 2 === 0);
         }
         const ended = status.phase === 'finished' || status.phase === 'stopped';
-        if (now - tracked.savedAt >= AUDIENCE_SAVE_MS || ended) this.saveAudience();
+        if (now - tracked.savedAt >= AUDIENCE_SAVE_MS || ended) await this.saveAudience();
       }
-      if (tracked) this.follow(tracked, status, now);
+      if (tracked) await this.follow(tracked, status, now);
       const picture = this.picture(status);
       const text = JSON.stringify(picture);
       if (text !== this.lastSent) {
@@ -174,7 +201,7 @@ export class StudioMonitor {
   }
 
   /** Keeps the tallies and the answer curve of the question on air. */
-  private follow(tracked: Tracked, status: Status, now: number): void {
+  private async follow(tracked: Tracked, status: Status, now: number): Promise<void> {
     const step = status.step;
     if (step && step.index !== tracked.lastStepIndex) {
       // Every question touched by the steps since the last tick (a short step may fall between ticks).
@@ -184,7 +211,7 @@ export class StudioMonitor {
         const s = tracked.schedule[i];
         if (s && s.question > 0 && !touched.has(keyOf(s.stage, s.question))) {
           touched.add(keyOf(s.stage, s.question));
-          this.refreshTally(tracked, s.stage, s.question);
+          await this.refreshTally(tracked, s.stage, s.question);
         }
       }
       tracked.lastStepIndex = step.index;
@@ -208,15 +235,18 @@ export class StudioMonitor {
     }
   }
 
-  private refreshTally(tracked: Tracked, stage: number, question: number): void {
-    tracked.tallies.set(keyOf(stage, question), this.store.tally(tracked.id, stage, question));
+  private async refreshTally(tracked: Tracked, stage: number, question: number): Promise<void> {
+    tracked.tallies.set(
+      keyOf(stage, question),
+      await this.store.tally(tracked.id, stage, question),
+    );
   }
 
-  private saveAudience(): void {
+  private async saveAudience(): Promise<void> {
     const t = this.tracked;
     if (!t || t.audience.length === 0) return;
     try {
-      this.store.saveAudience(t.id, t.peak, t.audience);
+      await this.store.saveAudience(t.id, t.peak, t.audience);
       t.savedAt = Date.now();
     } catch (err) {
       this.log.error({ err }, 'the audience of the match could not be saved');

@@ -1,5 +1,6 @@
 import type { WinnerEntry } from '../store/live_store.js';
-import type { HistoryRow, StudioStore } from '../store/studio_store.js';
+import type { StudioTables } from '../store/store.js';
+import type { HistoryRow } from '../store/studio_store.js';
 
 export interface MatchResult {
   id: number;
@@ -68,18 +69,18 @@ function summary(row: HistoryRow) {
 }
 
 /** The matches that went on air, newest first. */
-export function matchHistory(store: StudioStore, limit = 200) {
-  return store.history(limit).map((row) => {
+export async function matchHistory(store: StudioTables, limit = 200) {
+  return (await store.history(limit)).map((row) => {
     const { head, winners } = summary(row);
     return { ...head, winners };
   });
 }
 
-export function matchResult(store: StudioStore, id: number): MatchResult | null {
-  const row = store.matchSummary(id);
+export async function matchResult(store: StudioTables, id: number): Promise<MatchResult | null> {
+  const row = await store.matchSummary(id);
   if (!row) return null;
   const { script, head, winners } = summary(row);
-  const tallies = new Map(store.tallies(id).map((t) => [`${t.stage}.${t.question}`, t]));
+  const tallies = new Map((await store.tallies(id)).map((t) => [`${t.stage}.${t.question}`, t]));
   const questions: MatchResult['questions'] = [];
   (script.stages ?? []).forEach((stage, s) => {
     (stage.questions ?? []).forEach((q, i) => {
@@ -101,7 +102,7 @@ export function matchResult(store: StudioStore, id: number): MatchResult | null 
       });
     });
   });
-  return { ...head, questions, winners, audience: store.audience(id).series };
+  return { ...head, questions, winners, audience: (await store.audience(id)).series };
 }
 
 /**
@@ -191,7 +192,7 @@ export function resultCsv(result: MatchResult): string {
 }
 
 /** Every match on air, one line each. */
-export function historyCsv(history: ReturnType<typeof matchHistory>): string {
+export function historyCsv(history: Awaited<ReturnType<typeof matchHistory>>): string {
   return csv([
     [
       'match',

@@ -5,7 +5,7 @@ import { MatchEngine, StudioError } from '../live/engine.js';
 import type { StepKind } from '../live/schedule.js';
 import { ScriptError } from '../live/script.js';
 import { STEP_KINDS } from '../live/script_rules.js';
-import type { StudioStore } from '../store/studio_store.js';
+import type { StudioTables } from '../store/store.js';
 import { keyMatches, STUDIO_KEY_HEADER } from './key.js';
 import type { StudioMonitor } from './monitor.js';
 import { historyCsv, matchHistory, matchResult, resultCsv } from './results.js';
@@ -51,7 +51,7 @@ export interface StudioOptions {
   engine: MatchEngine;
   studioKey: string;
   scripts: ScriptLibrary;
-  store: StudioStore;
+  store: StudioTables;
   monitor: StudioMonitor;
   review: SuggestionReview;
   /** the built web app (index.html and assets/) */
@@ -103,23 +103,23 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
       });
 
       /** Runs a control; a refusal of the engine becomes a 4xx with its reason. */
-      const control = (reply: FastifyReply, action: () => void): FastifyReply => {
+      const control = async (reply: FastifyReply, action: () => unknown): Promise<FastifyReply> => {
         try {
-          action();
+          await action();
         } catch (err) {
           if (err instanceof StudioError) return fail(reply, err.httpStatus, err.message);
           if (err instanceof ScriptError) return fail(reply, 404, err.message);
           if (err instanceof ScriptStoreError) return fail(reply, err.httpStatus, err.message);
           throw err;
         }
-        monitor.poke();
-        return reply.send({ ok: true, status: engine.status() });
+        void monitor.poke();
+        return reply.send({ ok: true, status: await engine.status() });
       };
 
       /** Runs an editing action; its refusals become 4xx answers with their reason. */
-      const edit = (reply: FastifyReply, action: () => unknown): FastifyReply => {
+      const edit = async (reply: FastifyReply, action: () => unknown): Promise<FastifyReply> => {
         try {
-          return reply.send({ ok: true, ...(action() as object) });
+          return reply.send({ ok: true, ...((await action()) as object) });
         } catch (err) {
           if (err instanceof ScriptStoreError) return fail(reply, err.httpStatus, err.message);
           throw err;
@@ -142,7 +142,7 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
         const name = bodyOf(req.body).name;
         if (typeof name !== 'string' || name === '')
           return fail(reply, 400, 'body: {"name": "<script name>"}');
-        return control(reply, () => {
+        return control(reply, async () => {
           let script;
           try {
             script = scripts.loadable(name);
@@ -150,7 +150,7 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
             if (err instanceof ScriptStoreError) throw new ScriptError(err.message);
             throw err;
           }
-          engine.load(name, script);
+          await engine.load(name, script);
         });
       });
       api.post('/start', (_req, reply) => control(reply, () => engine.start()));
@@ -176,20 +176,20 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
         ) {
           return fail(reply, 400, `until: one of ${STEP_KINDS.join(', ')}`);
         }
-        return control(reply, () => {
+        return control(reply, async () => {
           if (until !== undefined) {
             // At least one step, then on until a step of that kind has run.
             for (let i = 0; i < MAX_STEPS_PER_CALL; i++) {
-              engine.step();
-              const status = engine.status();
+              await engine.step();
+              const status = await engine.status();
               if (status.step?.kind === until || status.phase === 'finished') return;
             }
             return;
           }
           const times = (count as number | undefined) ?? 1;
           for (let i = 0; i < times; i++) {
-            engine.step();
-            if (engine.status().phase === 'finished') return;
+            await engine.step();
+            if ((await engine.status()).phase === 'finished') return;
           }
         });
       });
@@ -235,9 +235,9 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
         }),
       );
       api.delete('/scripts/:name', (req, reply) =>
-        edit(reply, () => {
+        edit(reply, async () => {
           const name = nameParam(req.params);
-          const status = engine.status();
+          const status = await engine.status();
           if (
             status.match?.name === name &&
             ['loaded', 'running', 'paused'].includes(status.phase)
@@ -250,21 +250,21 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
       );
 
       // ---- results and history ----
-      api.get('/results', () => ({ ok: true, matches: matchHistory(store) }));
-      api.get('/results.csv', (_req, reply) =>
+      api.get('/results', async () => ({ ok: true, matches: await matchHistory(store) }));
+      api.get('/results.csv', async (_req, reply) =>
         reply
           .type('text/csv; charset=utf-8')
           .header('Content-Disposition', 'attachment; filename="velmora-history.csv"')
-          .send(historyCsv(matchHistory(store, 10_000))),
+          .send(historyCsv(await matchHistory(store, 10_000))),
       );
-      api.get('/results/:id', (req, reply) => {
+      api.get('/results/:id', async (req, reply) => {
         const id = idParam(req.params);
-        const result = id ? matchResult(store, id) : null;
+        const result = id ? await matchResult(store, id) : null;
         return result ? reply.send({ ok: true, result }) : fail(reply, 404, 'no such match');
       });
-      api.get('/results/:id/csv', (req, reply) => {
+      api.get('/results/:id/csv', async (req, reply) => {
         const id = idParam(req.params);
-        const result = id ? matchResult(store, id) : null;
+        const result = id ? await matchResult(store, id) : null;
         if (!result) return fail(reply, 404, 'no such match');
         return reply
           .type('text/csv; charset=utf-8')
@@ -273,30 +273,30 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
       });
 
       // ---- viewers' suggestions ----
-      api.get('/suggestions', () => ({
+      api.get('/suggestions', async () => ({
         ok: true,
-        suggestions: review.pending(),
+        suggestions: await review.pending(),
         topics: review.topics(),
       }));
       api.post('/suggestions/:id/practice', (req, reply) =>
-        edit(reply, () => {
+        edit(reply, async () => {
           const id = idParam(req.params);
           if (!id) throw new ScriptStoreError('no such suggestion', 404);
-          return { question: review.toPractice(id, bodyOf(req.body)) };
+          return { question: await review.toPractice(id, bodyOf(req.body)) };
         }),
       );
       api.post('/suggestions/:id/match', (req, reply) =>
-        edit(reply, () => {
+        edit(reply, async () => {
           const id = idParam(req.params);
           if (!id) throw new ScriptStoreError('no such suggestion', 404);
-          return review.toMatch(id, bodyOf(req.body));
+          return await review.toMatch(id, bodyOf(req.body));
         }),
       );
       api.post('/suggestions/:id/reject', (req, reply) =>
-        edit(reply, () => {
+        edit(reply, async () => {
           const id = idParam(req.params);
           if (!id) throw new ScriptStoreError('no such suggestion', 404);
-          review.reject(id);
+          await review.reject(id);
           return {};
         }),
       );

@@ -1,6 +1,7 @@
 import { isPracticeTopic, type PracticeTopic, type PracticeTopicKey } from '../practice/bank.js';
 import { MAX_SCRIPT_TEXT, QUESTIONS_PER_STAGE, STAGES_PER_MATCH } from '../live/script_rules.js';
-import type { PracticeAddition, StudioStore } from '../store/studio_store.js';
+import type { StudioTables } from '../store/store.js';
+import type { PracticeAddition } from '../store/studio_store.js';
 import { ScriptStoreError, type ScriptLibrary } from './scripts.js';
 import { emptyScript } from './validation.js';
 
@@ -65,13 +66,13 @@ export function addToBank(bank: Bank, entry: PracticeAddition): void {
 }
 
 /** The questions accepted in the studio, added to the bank read from the content folder. */
-export function restoreAccepted(bank: Bank, store: StudioStore): void {
-  for (const entry of store.practiceAdditions()) addToBank(bank, entry);
+export async function restoreAccepted(bank: Bank, store: StudioTables): Promise<void> {
+  for (const entry of await store.practiceAdditions()) addToBank(bank, entry);
 }
 
 export class SuggestionReview {
   constructor(
-    private readonly store: StudioStore,
+    private readonly store: StudioTables,
     private readonly bank: Bank,
     private readonly scripts: ScriptLibrary,
   ) {}
@@ -85,33 +86,30 @@ export class SuggestionReview {
     return this.store.pendingSuggestions(limit);
   }
 
-  private open(id: number) {
-    const suggestion = this.store.suggestion(id);
+  private async open(id: number) {
+    const suggestion = await this.store.suggestion(id);
     if (!suggestion) throw new ScriptStoreError(`no suggestion ${id}`, 404);
     if (suggestion.reviewed !== null)
       throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
     return suggestion;
   }
 
-  toPractice(id: number, body: Record<string, unknown>): PracticeAddition {
-    this.open(id);
+  async toPractice(id: number, body: Record<string, unknown>): Promise<PracticeAddition> {
+    await this.open(id);
     const topic = typeof body.topic === 'string' ? body.topic : '';
     if (!isPracticeTopic(topic)) throw new ScriptStoreError('topic: ahkam, quran or sireh');
     const question = readQuestion(body);
     const entry: PracticeAddition = { id: `suggestion-${id}`, topic, ...question };
-    this.store.transaction(() => {
-      if (!this.store.review(id, 'practice', topic)) {
-        throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
-      }
-      this.store.addPracticeQuestion(entry, id);
-    });
+    if (!(await this.store.acceptForPractice(id, entry))) {
+      throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
+    }
     addToBank(this.bank, entry);
     return entry;
   }
 
   /** Writes the question into a slot of a match draft (a new draft when the name is free). */
-  toMatch(id: number, body: Record<string, unknown>): { script: string } {
-    this.open(id);
+  async toMatch(id: number, body: Record<string, unknown>): Promise<{ script: string }> {
+    await this.open(id);
     const name = typeof body.script === 'string' ? body.script : '';
     const stage = slot(body.stage, STAGES_PER_MATCH, 'stage');
     const number = slot(body.position, QUESTIONS_PER_STAGE, 'position');
@@ -138,15 +136,15 @@ export class SuggestionReview {
     };
     target.questions = questions;
     this.scripts.save(name, { ...script, stages });
-    if (!this.store.review(id, 'match', `${name}:${stage}.${number}`)) {
+    if (!(await this.store.review(id, 'match', `${name}:${stage}.${number}`))) {
       throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
     }
     return { script: name };
   }
 
-  reject(id: number): void {
-    this.open(id);
-    if (!this.store.review(id, 'rejected', '')) {
+  async reject(id: number): Promise<void> {
+    await this.open(id);
+    if (!(await this.store.review(id, 'rejected', ''))) {
       throw new ScriptStoreError(`suggestion ${id} was decided already`, 409);
     }
   }

@@ -1,10 +1,23 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppText, fitOnPage, ShrinkText, shrinkSizes } from '@/component/app_text';
-import { CUT_MARK, cutText, fitText, MAX_SHOWN_LENGTH, UNBROKEN_RUN } from '@/component/text_fit';
+import {
+  CUT_MARK,
+  cutText,
+  fitPieces,
+  fitText,
+  MAX_SHOWN_LENGTH,
+  PIECE_LENGTH,
+  UNBROKEN_RUN,
+} from '@/component/text_fit';
 
 const ZWSP = '\u200b';
 const MEGABYTE = 1024 * 1024;
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+/** The text a text element draws, its pieces (nested text elements) joined. */
+const drawn = (element: ReactTestInstance | string): string =>
+  typeof element === 'string' ? element : element.children.map(drawn).join('');
 /** The longest stretch without a space or a zero-width break. */
 const longestRun = (text: string) =>
   Math.max(...text.split(/[\s\u200b]/).map((run) => [...run].length));
@@ -67,11 +80,52 @@ describe('AppText', () => {
         {7}
       </AppText>,
     );
-    const children = screen.getByTestId('t').props.children as unknown[];
-    const text = children[0] as string;
-    expect(text.length).toBeLessThan(MAX_SHOWN_LENGTH * 1.1);
+    const element = screen.getByTestId('t');
+    const text = drawn(element);
+    expect(text).toBe(fitText('ب'.repeat(MEGABYTE)) + '7');
     expect(longestRun(text)).toBeLessThanOrEqual(UNBROKEN_RUN + 1);
-    expect(children[1]).toBe(7);
+    // The cut text in pieces, each a text element of its own, then the number as it came.
+    const [pieces, number] = element.props.children as [unknown[], number];
+    expect(pieces.length).toBe(fitPieces('ب'.repeat(MEGABYTE)).length);
+    expect(number).toBe(7);
+  });
+
+  it('sets a text in the direction of what it shows', () => {
+    // Latin letters up to the cut, an Arabic one past it: the screen shows Latin only.
+    render(<AppText testID="t">{'a'.repeat(MAX_SHOWN_LENGTH) + 'ب'.repeat(MEGABYTE)}</AppText>);
+    expect(StyleSheet.flatten(screen.getByTestId('t').props.style).writingDirection).toBe('ltr');
+  });
+
+  it('draws an ordinary text as one string, however long', () => {
+    const words = 'كلمة '.repeat(MAX_SHOWN_LENGTH / 5);
+    render(<AppText testID="t">{words}</AppText>);
+    expect(screen.getByTestId('t').props.children).toBe(words);
+  });
+});
+
+describe('fitPieces', () => {
+  it.each([
+    ['an ordinary long text', 'كلمة '.repeat(MAX_SHOWN_LENGTH / 5)],
+    ['a short run with break points', 'ب'.repeat(PIECE_LENGTH)],
+  ])('leaves %s in one piece', (_name, text) => {
+    expect(fitPieces(text)).toEqual([fitText(text)]);
+  });
+
+  it.each([
+    ['a megabyte without spaces', 'ب'.repeat(MEGABYTE)],
+    ['a run with marks', 'بَ'.repeat(MAX_SHOWN_LENGTH / 2)],
+    ['words, then a long run', 'كلمة '.repeat(50) + 'ب'.repeat(MAX_SHOWN_LENGTH)],
+  ])('splits %s at its break points into pieces of about the piece length', (_name, text) => {
+    const pieces = fitPieces(text);
+    expect(pieces.join('')).toBe(fitText(text));
+    expect(pieces.length).toBeGreaterThan(2);
+    for (const [i, piece] of pieces.entries()) {
+      expect(piece.length).toBeGreaterThanOrEqual(PIECE_LENGTH);
+      if (i === pieces.length - 1) continue;
+      expect(piece.endsWith(ZWSP)).toBe(true);
+      // Inside the run, the next break point comes within a run's length.
+      if (i > 0) expect(piece.length).toBeLessThanOrEqual(PIECE_LENGTH + UNBROKEN_RUN + 2);
+    }
   });
 });
 
@@ -83,14 +137,19 @@ describe('ShrinkText', () => {
         {big()}
       </ShrinkText>,
     );
-    const first = screen.getByTestId('s').props.children as string;
+    const first = drawn(screen.getByTestId('s'));
     expect(first.split(ZWSP).join('')).toBe(cutText(big()));
+    const size = () => StyleSheet.flatten(screen.getByTestId('s').props.style).fontSize;
+    fireEvent(screen.getByTestId('s'), 'layout', { nativeEvent: { layout: { height: 500 } } });
+    const stepped = size();
+    expect(stepped).toBeLessThan(20);
     rerender(
       <ShrinkText testID="s" fontSize={20} maxLines={2}>
         {big()}
       </ShrinkText>,
     );
-    expect(screen.getByTestId('s').props.children).toBe(first);
+    expect(size()).toBe(stepped);
+    expect(drawn(screen.getByTestId('s')) === first).toBe(true);
   });
 });
 
@@ -154,14 +213,19 @@ describe('fitting on the web page', () => {
     ['needs many steps', 90000],
     ['reaches the floor and still spills', 10_000_000],
   ])(
-    '%s: takes the size stepping reaches, in a few layouts, and leaves the element as it was',
+    '%s: takes the size stepping reaches, in a few layouts, and leaves the element at it',
     (_name, area) => {
       const node = element(area);
       const sizes = shrinkSizes(20, 12);
       const { index, fits } = fitOnPage(node, sizes, 1.6, tooTall);
       expect({ size: sizes[index], fits }).toEqual(stepped(area, tooTall));
       expect(node.sizes.length).toBeLessThanOrEqual(2 + Math.ceil(Math.log2(sizes.length)));
-      expect([node.style.fontSize, node.style.lineHeight]).toEqual(['20px', '32px']);
+      // The frame draws the text at the size found without laying it out once more.
+      const size = sizes[index]!;
+      expect([node.style.fontSize, node.style.lineHeight]).toEqual([
+        `${size}px`,
+        `${size * 1.6}px`,
+      ]);
     },
   );
 

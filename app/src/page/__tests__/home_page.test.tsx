@@ -11,7 +11,10 @@ import { FakeSocket } from '@test/fake_socket';
 import { flush, stackNames } from '@test/helpers';
 import { pictureOf } from '@test/live_render';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -50,6 +53,29 @@ describe('HomePage', () => {
   });
 
   it.each([
+    ['home-realname', 'realname', 2],
+    ['home-username', 'username', 2],
+  ])(
+    '%s (%s): a name too long at the smallest size is cut to %d lines instead of covering the screen',
+    (id, key, lines) => {
+      showHome({ [key]: 'اسم طويل جدا '.repeat(200) });
+      const line = () => screen.getByTestId(id);
+      const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
+      expect(line().props.numberOfLines).toBeUndefined();
+      // Every layout comes back ten lines high, whatever the size.
+      for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
+        act(() =>
+          line().props.onLayout({
+            nativeEvent: { layout: { x: 0, y: 0, width: 200, height: size() * 1.6 * 10 } },
+          }),
+        );
+      }
+      expect(size()).toBe(12);
+      expect(line().props.numberOfLines).toBe(lines);
+    },
+  );
+
+  it.each([
     [1, '964'],
     [3, '98'],
   ])('shows the flag of country %p by its code %s', (indexCountry, code) => {
@@ -60,7 +86,9 @@ describe('HomePage', () => {
   it('puts the error icon in the ring when the photo cannot be loaded', async () => {
     showHome();
     await act(async () => {
-      fireEvent(screen.getByTestId('network-image'), 'error', { nativeEvent: { error: 'not found' } });
+      fireEvent(screen.getByTestId('network-image'), 'error', {
+        nativeEvent: { error: 'not found' },
+      });
     });
     expect(screen.getByTestId('network-image-error')).toBeTruthy();
     expect(screen.getByTestId('viewer-flag')).toBeTruthy();
@@ -68,31 +96,45 @@ describe('HomePage', () => {
 
   it('shows a new banner text at once', async () => {
     const { socket } = showHome();
-    await act(async () => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));
+    await act(async () =>
+      socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })),
+    );
     expect(screen.getByText('تبدأ الحلقة بعد قليل')).toBeTruthy();
     // Grey, centred, its lines 1.5 times the text size apart.
     const banner = StyleSheet.flatten(screen.getByTestId('banner').props.style);
-    expect(banner).toMatchObject({ fontSize: data.size16, lineHeight: data.size16 * 1.5, textAlign: 'center' });
+    expect(banner).toMatchObject({
+      fontSize: data.size16,
+      lineHeight: data.size16 * 1.5,
+      textAlign: 'center',
+    });
   });
 
   it.each([
     ['the back step', () => navigation.back()],
     ['popping until home', () => navigation.popUntilHome()],
-    ['a live event', () => FakeSocket.latest().emit('userFinishMatch', payload({ typeMatch: 'quran' }))],
-  ])('shows a banner text that came while another screen was on top, back home by %s', async (_route, goHome) => {
-    const { socket } = showHome();
-    await act(async () => {
-      navigation.openNamed('/setting');
-      await flush();
-    });
-    await act(async () => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));
-    await act(async () => {
-      goHome();
-      await jest.advanceTimersByTimeAsync(1000);
-    });
-    expect(stackNames()).toEqual(['/HomePage']);
-    expect(screen.getByTestId('banner')).toHaveTextContent('تبدأ الحلقة بعد قليل');
-  });
+    [
+      'a live event',
+      () => FakeSocket.latest().emit('userFinishMatch', payload({ typeMatch: 'quran' })),
+    ],
+  ])(
+    'shows a banner text that came while another screen was on top, back home by %s',
+    async (_route, goHome) => {
+      const { socket } = showHome();
+      await act(async () => {
+        navigation.openNamed('/setting');
+        await flush();
+      });
+      await act(async () =>
+        socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })),
+      );
+      await act(async () => {
+        goHome();
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+      expect(stackNames()).toEqual(['/HomePage']);
+      expect(screen.getByTestId('banner')).toHaveTextContent('تبدأ الحلقة بعد قليل');
+    },
+  );
 
   it('opens the coming-soon notice from the archive and closes it with its button', async () => {
     showHome();
@@ -115,7 +157,10 @@ describe('HomePage', () => {
     ['قوانين المسابقة', '/aboutUs'],
   ])('the menu entry %s closes the menu and opens %s', async (label, route) => {
     showHome();
-    if (!navigation.route(route)) navigation.setRoutes([...[route].map((name) => ({ name, page: 'Stand', build: () => null }))]);
+    if (!navigation.route(route))
+      navigation.setRoutes([
+        ...[route].map((name) => ({ name, page: 'Stand', build: () => null })),
+      ]);
     await press('القائمة');
     const menu = screen.getByTestId('side-menu');
     expect(within(menu).getByText('إصدار 1.0.1')).toBeTruthy();
@@ -150,7 +195,9 @@ describe('HomePage', () => {
   it('closes the menu with a tap beside it', async () => {
     showHome();
     await press('القائمة');
-    await act(async () => fireEvent.press(screen.getByTestId('menu-barrier', { includeHiddenElements: true })));
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('menu-barrier', { includeHiddenElements: true })),
+    );
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });

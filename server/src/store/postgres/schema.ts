@@ -134,6 +134,32 @@ export const PG_MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The studio's own tables (the SQLite file creates them on first use).
+  `
+  CREATE TABLE studio_audience (
+    match_id     BIGINT PRIMARY KEY REFERENCES matches(id),
+    peak_viewers INTEGER NOT NULL DEFAULT 0,
+    series_json  TEXT NOT NULL DEFAULT '[]',
+    updated_at   BIGINT NOT NULL
+  );
+  CREATE TABLE suggestion_reviews (
+    suggestion_id BIGINT PRIMARY KEY REFERENCES suggestions(id),
+    decision      TEXT NOT NULL CHECK (decision IN ('practice','match','rejected')),
+    target        TEXT NOT NULL DEFAULT '',
+    reviewed_at   BIGINT NOT NULL
+  );
+  CREATE TABLE practice_additions (
+    id            TEXT PRIMARY KEY,
+    topic         TEXT NOT NULL,
+    question      TEXT NOT NULL,
+    answer1       TEXT NOT NULL,
+    answer2       TEXT NOT NULL,
+    answer3       TEXT NOT NULL,
+    correct       INTEGER NOT NULL CHECK (correct BETWEEN 1 AND 3),
+    suggestion_id BIGINT REFERENCES suggestions(id),
+    added_at      BIGINT NOT NULL
+  );
+  `,
 ];
 
 /** The advisory lock every node takes while it migrates, so that only one of them does. */

@@ -1,0 +1,133 @@
+import type pg from 'pg';
+import { GROUP_COMMIT_MS, LAZY_COMMIT_MS } from '../group_commit.js';
+
+export type PgOp = (client: pg.PoolClient) => Promise<void>;
+
+interface Pending {
+  op: PgOp;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * The group commit on PostgreSQL: queued writes run together in one transaction on one
+ * connection, each caller's promise settling once it committed. Transactions run one after
+ * the other, in the order they were asked for, so that a viewer's later answer is never
+ * overwritten by an earlier one and a match step follows every write queued before it.
+ */
+export class PgGroupCommit {
+  private queue: Pending[] = [];
+  private timer: NodeJS.Timeout | null = null;
+  private timerDue = Infinity;
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  private observer: ((ms: number) => void) | null = null;
+  commits = 0;
+  writes = 0;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  onCommit(observer: (ms: number) => void): void {
+    this.observer = observer;
+  }
+
+  write(op: PgOp, durability: 'durable' | 'lazy' = 'durable'): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ op, resolve, reject });
+      this.arm(durability === 'durable' ? GROUP_COMMIT_MS : LAZY_COMMIT_MS);
+    });
+  }
+
+  private readonly batches = new Map<string, { items: unknown[]; committed: Promise<void> }>();
+
+  /**
+   * Queues `item` with the others of its `kind` waiting for the same transaction; there
+   * `writeAll` writes them together (a few statements for thousands of rows). Resolves once
+   * that transaction committed.
+   */
+  collect<T>(
+    kind: string,
+    item: T,
+    writeAll: (client: pg.PoolClient, items: T[]) => Promise<void>,
+  ): Promise<void> {
+    let batch = this.batches.get(kind);
+    if (!batch) {
+      const items: T[] = [];
+      const committed = this.write(async (client) => {
+        // From here on, items of the kind go to the next transaction.
+        if (this.batches.get(kind)?.items === items) this.batches.delete(kind);
+        await writeAll(client, items);
+      });
+      batch = { items, committed };
+      this.batches.set(kind, batch);
+    }
+    batch.items.push(item);
+    return batch.committed;
+  }
+
+  /** Runs `fn` in one transaction after (and with) every write queued before it ran. */
+  transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.run(fn));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Commits whatever is queued now (and waits for the transactions under way). */
+  async flush(): Promise<void> {
+    if (this.queue.length === 0) {
+      await this.tail;
+      return;
+    }
+    await this.transaction(async () => undefined).catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
+    this.closed = true;
+  }
+
+  private async run<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    this.disarm();
+    const batch = this.queue;
+    this.queue = [];
+    const started = performance.now();
+    let client: pg.PoolClient | null = null;
+    try {
+      client = await this.pool.connect();
+      await client.query('BEGIN');
+      for (const item of batch) await item.op(client);
+      const result = await fn(client);
+      await client.query('COMMIT');
+      this.commits += 1;
+      this.writes += batch.length;
+      for (const item of batch) item.resolve();
+      return result;
+    } catch (err) {
+      await client?.query('ROLLBACK').catch(() => undefined);
+      for (const item of batch) item.reject(err);
+      throw err;
+    } finally {
+      client?.release();
+      this.observer?.(performance.now() - started);
+    }
+  }
+
+  private disarm(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.timerDue = Infinity;
+  }
+
+  private arm(waitMs: number): void {
+    const due = Date.now() + waitMs;
+    if (due >= this.timerDue) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timerDue = due;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.timerDue = Infinity;
+      void this.flush();
+    }, waitMs);
+  }
+}

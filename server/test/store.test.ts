@@ -1,0 +1,369 @@
+// The store's behaviour, the same on both engines: every case runs on the SQLite file and on
+// a throwaway PostgreSQL (skipped, with the reason, where PostgreSQL cannot be started).
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, describe, test } from 'node:test';
+import pg from 'pg';
+import { GIFT_ANSWER } from '../src/store/live_store.js';
+import { PgStore } from '../src/store/postgres/pg_store.js';
+import { SqliteStore } from '../src/store/sqlite_store.js';
+import type { Store } from '../src/store/store.js';
+import { freePort, startPostgres, type Engine } from './engines.js';
+import { tempDir } from './helpers.js';
+
+const DEFAULT_PHOTO = Buffer.from('the default picture');
+const pgStart = await startPostgres();
+after(() => pgStart.engine?.stop());
+
+let databases = 0;
+/** A database of its own on the throwaway server, so that each engine's cases start empty. */
+async function freshPgUrl(engine: Engine): Promise<string> {
+  databases += 1;
+  const name = `velmora_store_${process.pid}_${databases}`;
+  const admin = new pg.Client({ connectionString: engine.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return engine.url.replace(/\/[^/]*$/, `/${name}`);
+}
+
+interface EngineCase {
+  name: string;
+  skip?: string;
+  open(): Promise<Store>;
+}
+
+const ENGINES: EngineCase[] = [
+  {
+    name: 'SQLite',
+    open: async () => new SqliteStore(tempDir(), DEFAULT_PHOTO),
+  },
+  {
+    name: 'PostgreSQL',
+    ...(pgStart.engine
+      ? {}
+      : { skip: `needs PostgreSQL, which could not be started: ${pgStart.reason}` }),
+    open: async () => PgStore.open(await freshPgUrl(pgStart.engine!), DEFAULT_PHOTO),
+  },
+];
+
+const newUser = (username: string, photo: string, referredBy: number | null = null) => ({
+  username,
+  passHash: 'hash',
+  realname: 'مشاهد',
+  country: '961',
+  phone: '70123456',
+  photo,
+  referredBy,
+});
+
+const NO_WAIT = { dueAt: null, remainingMs: null };
+
+for (const engine of ENGINES) {
+  describe(`the store on ${engine.name}`, engine.skip ? { skip: engine.skip } : {}, () => {
+    const opened: Store[] = [];
+    const open = async () => {
+      const store = await engine.open();
+      opened.push(store);
+      return store;
+    };
+    after(async () => {
+      for (const store of opened) {
+        await store.close();
+        if (store instanceof SqliteStore) {
+          fs.rmSync(store.where.replace(/\/[^/]*$/, ''), { recursive: true, force: true });
+        }
+      }
+    });
+
+    test('accounts: names without regard to case, the inviter gift, sessions ended', async () => {
+      const { users } = await open();
+      const first = await users.create(newUser('Viewer_One', 'a'.repeat(24)));
+      assert.ok(first);
+      assert.equal(first.session_version, 0);
+      assert.equal(await users.create(newUser('viewer_one', 'b'.repeat(24))), null);
+      assert.equal((await users.byUsername('VIEWER_ONE'))?.id, first.id);
+      assert.match(first.invite, /^[A-Z2-9]{6}$/);
+      assert.equal((await users.byInvite(first.invite.toLowerCase()))?.id, first.id);
+      const second = await users.create(newUser('second', 'c'.repeat(24), first.id));
+      assert.ok(second);
+      assert.equal((await users.byId(first.id))?.prize, 1, 'the inviter got a gift');
+      // The viewer row is held in memory; a password change drops it at once.
+      assert.equal((await users.viewer(first.id))?.session_version, 0);
+      await users.setPassword(first.id, 'new hash', 'kept');
+      const viewer = await users.viewer(first.id);
+      assert.deepEqual([viewer?.session_version, viewer?.kept_session], [1, 'kept']);
+      assert.equal(await users.passHash(first.id), 'new hash');
+      await users.setRealname(first.id, 'اسم جديد');
+      assert.equal((await users.viewer(first.id))?.realname, 'اسم جديد');
+      assert.equal((await users.byId(first.id))?.realname, 'اسم جديد');
+    });
+
+    test('a whole stage: answers, gifts, verdicts, codes and the draw', async () => {
+      const store = await open();
+      const { live, users } = store;
+      const ids: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        ids.push((await users.create(newUser(`player${i}`, String(i).repeat(24))))!.id);
+      }
+      const [p0, p1, p2] = ids as [number, number, number];
+      const match = await live.loadMatch(null, 'sample', '{}');
+      assert.equal(match.status, 'loaded');
+      assert.equal((await live.latestMatch())?.id, match.id);
+      const step = (index: number, extra: Partial<Parameters<typeof live.applyStep>[0]> = {}) =>
+        live.applyStep({
+          matchId: match.id,
+          index,
+          status: 'paused',
+          wait: { dueAt: null, remainingMs: 1000 },
+          reveal: null,
+          questionsPerStage: 4,
+          drawWinners: false,
+          ...extra,
+        });
+      assert.ok(await step(0));
+      assert.equal(await step(0), null, 'a step taken by another node is refused');
+      assert.equal((await live.matchById(match.id))?.started_at !== null, true);
+      // p0 right on all four questions, p1 right on three, p2 a gift on the first.
+      await users.create(newUser('inviter-gift', 'f'.repeat(24), p2));
+      for (let q = 1; q <= 4; q++) {
+        await live.recordAnswer(match.id, 1, q, p0, 1);
+        await live.recordAnswer(match.id, 1, q, p1, q === 4 ? 2 : 1);
+      }
+      await live.recordAnswer(match.id, 1, 1, p0, 3);
+      await live.recordAnswer(match.id, 1, 1, p0, 1); // changed back: the last one counts
+      await live.recordGift(match.id, 1, 1, p2);
+      await assert.rejects(live.recordGift(match.id, 1, 2, p2), /gift/);
+      assert.equal(await live.answerOf(match.id, 1, 1, p2), GIFT_ANSWER);
+      assert.deepEqual(await live.optionCounts(match.id, 1, 1), {
+        '1': 2,
+        '2': 0,
+        '3': 0,
+        gift: 1,
+        total: 3,
+      });
+      let outcome = null;
+      for (let q = 1; q <= 4; q++) {
+        outcome = await step(q, {
+          reveal: { stage: 1, question: q, correct: 1, completesStage: q === 4 },
+        });
+        assert.ok(outcome);
+      }
+      assert.deepEqual(
+        outcome!.codes.map((c) => c.userId),
+        [p0],
+      );
+      assert.match(outcome!.codes[0]!.code, /^\d{4}$/);
+      assert.deepEqual(await live.codesOf(match.id, p0), [outcome!.codes[0]!.code]);
+      assert.deepEqual(await live.player(match.id, p0), { correct: 4, chance: 1 });
+      assert.deepEqual(await live.player(match.id, p1), { correct: 3, chance: 0 });
+      assert.deepEqual(await live.player(match.id, p2), { correct: 1, chance: 0 });
+      assert.equal(await live.stageAnswers(match.id, p1, 1, 4), '1112');
+      assert.deepEqual(await live.gifts(p0), { prize: 0, newCorrect: 4 });
+      const records = await live.matchRecords(match.id);
+      assert.equal(records.answers.length, 9);
+      assert.equal(records.codes.length, 1);
+      const drawn = await step(5, { drawWinners: true, status: 'finished', wait: NO_WAIT });
+      assert.equal(drawn?.winners?.length, 1);
+      assert.equal(drawn?.winners?.[0]?.winnerCode, outcome!.codes[0]!.code);
+      assert.equal(drawn?.winners?.[0]?.winnerTrueAnswersCountWinner, 4);
+      const finished = await live.matchById(match.id);
+      assert.equal(finished?.status, 'finished');
+      assert.ok(finished?.ended_at);
+      assert.equal(JSON.parse(finished!.winners_json!).length, 1);
+      await live.setAnnounced(match.id, 5);
+      await live.setAnnounced(match.id, 3);
+      assert.equal((await live.matchById(match.id))?.announced_step, 5, 'never moves back');
+
+      const tallies = await store.studio.tallies(match.id);
+      assert.equal(tallies.length, 4);
+      assert.deepEqual([tallies[0]!.right, tallies[0]!.wrong], [3, 0]);
+      assert.deepEqual([tallies[3]!.right, tallies[3]!.wrong], [1, 1]);
+      assert.equal(await store.studio.giftsSpent(match.id), 1);
+      const history = await store.studio.history(10);
+      assert.deepEqual(
+        [history[0]?.id, history[0]?.players, history[0]?.codes, history[0]?.gifts],
+        [match.id, 3, 1, 1],
+      );
+    });
+
+    test('answers decided on the database follow its window', async () => {
+      const { live, users } = await open();
+      const viewer = (await users.create(newUser('decider', 'd'.repeat(24))))!.id;
+      const match = await live.loadMatch(null, 'sample', '{}');
+      const window = { stage: 1, question: 1, index: 0 };
+      assert.equal((await live.decideAnswer(match.id, window, viewer, 2)).verdict, 'closed');
+      await live.applyStep({
+        matchId: match.id,
+        index: 0,
+        status: 'running',
+        wait: { dueAt: Date.now() + 60_000, remainingMs: null },
+        reveal: null,
+        questionsPerStage: 4,
+        drawWinners: false,
+      });
+      assert.deepEqual(await live.decideAnswer(match.id, window, viewer, 2), {
+        verdict: 'record',
+        existing: 0,
+      });
+      // Two answers of one viewer in the same transaction: the second sees the first.
+      const [first, second] = await Promise.all([
+        live.decideAnswer(match.id, window, viewer, 1),
+        live.decideAnswer(match.id, window, viewer, 2),
+      ]);
+      assert.deepEqual([first.existing, second.existing], [2, 1]);
+      assert.equal(await live.answerOf(match.id, 1, 1, viewer), 2);
+      assert.deepEqual(await live.decideGift(match.id, window, viewer), {
+        verdict: 'none',
+        existing: 2,
+        prize: 0,
+      });
+      await users.create(newUser('invited', 'e'.repeat(24), viewer));
+      assert.deepEqual(await live.decideGift(match.id, window, viewer), {
+        verdict: 'record',
+        existing: 2,
+        prize: 0,
+      });
+      assert.equal((await live.decideAnswer(match.id, window, viewer, 3)).verdict, 'gift');
+      await live.setStatus(match.id, 'running', { dueAt: Date.now() - 1, remainingMs: null });
+      assert.deepEqual(await live.decideAnswer(match.id, window, viewer, 1), {
+        verdict: 'closed',
+        existing: GIFT_ANSWER,
+      });
+      await live.setStatus(match.id, 'stopped');
+      assert.ok((await live.matchById(match.id))?.ended_at);
+    });
+
+    test('practice: sets, verdicts, totals and the ranking', async () => {
+      const { quiz, users } = await open();
+      const a = (await users.create(newUser('practice_a', '1'.repeat(24))))!.id;
+      const b = (await users.create(newUser('practice_b', '2'.repeat(24))))!.id;
+      const row = (id: string, user: number) => ({
+        id,
+        user_id: user,
+        topic: 'quran',
+        items_json: '[]',
+        status: 'open' as const,
+        created_at: Date.now(),
+      });
+      await quiz.insertSession(row('set-1', a));
+      await quiz.insertSession(row('set-2', a));
+      await quiz.flush();
+      assert.equal((await quiz.latestSession(a, 'quran'))?.id, 'set-2');
+      assert.equal((await quiz.sessionById('set-1'))?.status, 'replaced', 'the new set replaces');
+      await quiz.recordAnswer(
+        row('set-2', a),
+        { nqm: 1, answer: 2, score: 5, correct: 2 },
+        true,
+        true,
+      );
+      assert.deepEqual(await quiz.answersOf('set-2'), [
+        { nqm: 1, answer: 2, score: 5, correct: 2 },
+      ]);
+      assert.equal((await quiz.sessionById('set-2'))?.status, 'done');
+      assert.deepEqual(await quiz.stats(a, 'quran'), { score: 5, total: 1, correct: 1 });
+      await quiz.insertSession(row('set-3', b));
+      await quiz.recordAnswer(
+        row('set-3', b),
+        { nqm: 1, answer: 1, score: 3, correct: 2 },
+        false,
+        false,
+      );
+      const ranking = await quiz.ranking(b, 'quran', 3, { top: 11, neighbours: 3 });
+      assert.equal(ranking.above, 1);
+      assert.deepEqual(
+        ranking.top.map((r) => [r.user_id, r.quizScore]),
+        [
+          [a, 5],
+          [b, 3],
+        ],
+      );
+      assert.deepEqual(
+        ranking.next.map((r) => r.quizScore),
+        [5],
+      );
+      await quiz.report(a, 'set-2', 1, 'q-1');
+      await quiz.report(a, 'set-2', 1, 'q-1');
+      await quiz.cancel('set-3');
+      await quiz.closeOpen();
+      await quiz.flush();
+      assert.equal((await quiz.sessionById('set-3'))?.status, 'cancelled');
+    });
+
+    test('settings, suggestions, their review, the studio audience', async () => {
+      const { settings, suggestions, studio, users } = await open();
+      assert.equal(await settings.get('messageBox'), undefined);
+      await settings.set('messageBox', 'أهلاً');
+      await settings.set('messageBox', 'مرحباً');
+      assert.equal(await settings.get('messageBox'), 'مرحباً');
+      const user = (await users.create(newUser('suggester', '3'.repeat(24))))!.id;
+      const text = { question: 'سؤال؟', answer1: 'أ', answer2: 'ب', answer3: 'ج' };
+      await suggestions.add(user, text);
+      await suggestions.add(user, text);
+      assert.equal(await suggestions.countSince(user, Date.now() - 60_000), 2);
+      assert.equal(await suggestions.countSince(user, Date.now() + 60_000), 0);
+      const [first, second] = await studio.pendingSuggestions(10);
+      assert.equal(first?.username, 'suggester');
+      assert.ok(first?.createdAt);
+      const entry = {
+        id: `suggestion-${first!.id}`,
+        topic: 'quran',
+        question: 'سؤال؟',
+        answers: ['أ', 'ب', 'ج'] as [string, string, string],
+        correct: 2,
+      };
+      assert.equal(await studio.acceptForPractice(first!.id, entry), true);
+      assert.equal(await studio.acceptForPractice(first!.id, entry), false, 'decided already');
+      assert.deepEqual(await studio.practiceAdditions(), [entry]);
+      assert.equal(await studio.review(second!.id, 'rejected', ''), true);
+      assert.equal(await studio.review(second!.id, 'match', 'x'), false);
+      assert.notEqual((await studio.suggestion(second!.id))?.reviewed, null);
+      assert.deepEqual(await studio.pendingSuggestions(10), []);
+    });
+
+    test('photos, secrets and the audience of a match', async () => {
+      const store = await open();
+      const { photos } = store;
+      const name = photos.newName();
+      assert.match(name, /^[0-9a-f]{24}$/);
+      assert.equal(photos.nameOf(`${name}.jpg`), name);
+      assert.equal(photos.nameOf('../etc/passwd.jpg'), null);
+      assert.equal(await photos.read(name), null);
+      await photos.write(name, null);
+      assert.deepEqual(await photos.read(name), DEFAULT_PHOTO);
+      await photos.write(name, Buffer.from('a new picture'));
+      assert.equal((await photos.read(name))?.toString(), 'a new picture');
+      await photos.remove(name);
+      assert.equal(await photos.read(name), null);
+      await assert.rejects(photos.write('../x', null), /generated/);
+
+      const secret = await store.secret('token_secret', 32);
+      assert.ok(secret.length >= 43);
+      assert.equal(await store.secret('token_secret', 32), secret, 'the same ever after');
+      assert.notEqual(await store.secret('studio_key', 18), secret);
+
+      const match = await store.live.loadMatch(null, 'sample', '{}');
+      await store.studio.saveAudience(match.id, 7, [{ t: 1, viewers: 7 }]);
+      await store.studio.saveAudience(match.id, 3, [
+        { t: 1, viewers: 7 },
+        { t: 2, viewers: 3 },
+      ]);
+      const audience = await store.studio.audience(match.id);
+      assert.equal(audience.peak, 7, 'the peak never falls');
+      assert.equal(audience.series.length, 2);
+      assert.equal(await store.ping(), true);
+    });
+  });
+}
+
+test('a PostgreSQL that cannot be reached refuses the start, naming it without its password', async () => {
+  const port = await freePort();
+  await assert.rejects(
+    PgStore.open(`postgres://velmora:hunter2secret@127.0.0.1:${port}/velmora`, DEFAULT_PHOTO),
+    (err: Error) => {
+      assert.match(err.message, new RegExp(`postgres://127\\.0\\.0\\.1:${port}/velmora`));
+      assert.doesNotMatch(err.message, /hunter2secret/);
+      return true;
+    },
+  );
+});
