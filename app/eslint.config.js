@@ -130,6 +130,18 @@ module.exports = [
     },
   },
   {
+    // Checks that need the types: a promise nobody awaits or hands on, a function marked async
+    // with nothing to await, an assertion the compiler already knows.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/__tests__/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/require-await': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     files: ['src/**'],
     ignores: ['src/**/__tests__/**'],
     rules: {

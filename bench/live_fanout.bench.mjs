@@ -1,3 +1,4 @@
+// @ts-check
 // One stage of the sample match in front of N phones: the reference server in this process,
 // N viewers registered through "register" and connected over socket.io websocket, the studio
 // stepping the stage one step at a time, every viewer answering the four questions through
@@ -23,7 +24,7 @@ const CONNECT_CONCURRENCY = 50;
 const EVENT_TIMEOUT_MS = 30_000;
 
 /** The event each step emits, as the server's schedule defines it (closeAnswers: none). */
-const LIVE_EVENTS = [...new Set(Object.values(STEP_EVENTS).filter(Boolean))];
+const LIVE_EVENTS = [...new Set(Object.values(STEP_EVENTS).filter((event) => event !== null))];
 
 const viewers = Number.parseInt(process.argv[2] ?? String(DEFAULT_VIEWERS), 10);
 if (!Number.isInteger(viewers) || viewers < 1) {
@@ -74,7 +75,9 @@ function memory() {
   return { rss, heapUsed, heapTotal };
 }
 
+/** @param {number} bytes */
 const mib = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+/** @param {number} value */
 const ms = (value) => value.toFixed(2);
 
 /**
@@ -82,6 +85,7 @@ const ms = (value) => value.toFixed(2);
  */
 function table(rows) {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  /** @param {string[]} r */
   const line = (r) =>
     r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log(line(rows[0]));
@@ -102,6 +106,11 @@ const server = await startServer({
   registerPerHour: 1_000_000,
 });
 const base = server.url;
+/**
+ * @param {import('@velmora/contract/endpoints').EndpointName} endpoint
+ * @param {Record<string, unknown>} members
+ * @param {string} token
+ */
 const api = (endpoint, members, token) => apiCall(base, endpoint, members, token);
 
 /** @param {string} command @param {unknown} [body] */
@@ -157,7 +166,7 @@ try {
   const answerRounds = [];
   do {
     // The step about to run is the status' "next".
-    const nextKind = status.next.kind;
+    const nextKind = /** @type {keyof typeof STEP_EVENTS} */ (status.next.kind);
     const event = STEP_EVENTS[nextKind];
     /** @type {Promise<void>} */
     let allArrived = Promise.resolve();
@@ -239,19 +248,19 @@ try {
       'step sent → last viewer',
       ms(quantile(latencies, 0.5)),
       ms(quantile(latencies, 0.95)),
-      ms(latencies.at(-1)),
+      ms(latencies.at(-1) ?? NaN),
     ],
     [
       'step sent → first viewer',
       ms(quantile(firsts, 0.5)),
       ms(quantile(firsts, 0.95)),
-      ms(firsts.at(-1)),
+      ms(firsts.at(-1) ?? NaN),
     ],
     [
       'studio step answer',
       ms(quantile(studios, 0.5)),
       ms(quantile(studios, 0.95)),
-      ms(studios.at(-1)),
+      ms(studios.at(-1) ?? NaN),
     ],
   ]);
   console.log('');
@@ -280,12 +289,12 @@ try {
   console.log('');
   table([
     ['process memory (MiB)', 'rss', 'heap used', 'heap total'],
-    ...[
+    .../** @type {Array<[string, ReturnType<typeof memory>]>} */ ([
       ['server started', atStart],
       [`${viewers} viewers registered`, registered],
       [`${viewers} viewers connected`, withViewers],
       ['after the stage', afterStage],
-    ].map(([label, m]) => [label, mib(m.rss), mib(m.heapUsed), mib(m.heapTotal)]),
+    ]).map(([label, m]) => [label, mib(m.rss), mib(m.heapUsed), mib(m.heapTotal)]),
   ]);
   console.log("(server and the viewers' sockets share this process)");
   console.log('\nper event, step sent → last viewer (ms):');

@@ -4,6 +4,8 @@
  */
 import { TOPIC_KEYS, type TopicKey } from '@velmora/contract/topics';
 
+import type { AssetName } from '@/assets/registry';
+
 export type { TopicKey };
 
 export const topicKeys: readonly TopicKey[] = TOPIC_KEYS;
@@ -111,7 +113,7 @@ export const AppStyle = {
   },
 
   /** The common back button: "assets/back.png", screenHeight / 18 square, 8 units around it. */
-  backButton: { asset: 'assets/back.png', sizeFactor: 1 / 18, margin: 8 },
+  backButton: { asset: 'assets/back.png' as const satisfies AssetName, sizeFactor: 1 / 18, margin: 8 },
 };
 
 /**

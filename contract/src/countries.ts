@@ -3,14 +3,8 @@
  * one of these dialling codes; Canada carries "01" so that it differs from the United States'
  * "1". `iso` names the flag drawn for it.
  */
-export interface Country {
-  readonly name: string;
-  readonly code: string;
-  readonly iso: string;
-}
-
 // Rows rather than objects: the app's bundle carries the table as it is written here.
-const ROWS: readonly (readonly [name: string, code: string, iso: string])[] = [
+const ROWS = [
   ['لبنان', '961', 'lb'],
   ['العراق', '964', 'iq'],
   ['سوريا', '963', 'sy'],
@@ -75,7 +69,16 @@ const ROWS: readonly (readonly [name: string, code: string, iso: string])[] = [
   ['نيجيريا', '234', 'ng'],
   ['نيوزيلندا', '64', 'nz'],
   ['هولندا', '31', 'nl'],
-];
+] as const satisfies readonly (readonly [name: string, code: string, iso: string])[];
+
+/** A dialling code of the table: names built from it ("assets/flag/961.png") are checked. */
+export type CountryCode = (typeof ROWS)[number][1];
+
+export interface Country {
+  readonly name: string;
+  readonly code: CountryCode;
+  readonly iso: string;
+}
 
 export const COUNTRIES: readonly Country[] = Object.freeze(
   ROWS.map(([name, code, iso]) => ({ name, code, iso })),

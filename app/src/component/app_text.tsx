@@ -239,7 +239,7 @@ export function ShrinkText({
       // On the web the text is fitted before its first paint; a layout event there would only cost
       // a measurement of the element and every ancestor.
       onLayout={Platform.OS === 'web' ? undefined : onLayout}
-      style={[style as TextStyle, { fontSize: size, lineHeight: size * lineHeightFactor }]}
+      style={[style, { fontSize: size, lineHeight: size * lineHeightFactor }]}
     >
       {shown}
     </AppText>

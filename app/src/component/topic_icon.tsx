@@ -2,20 +2,21 @@
  * A topic's icon: the packaged "assets/types/<id>.png" when the app carries it, otherwise the
  * server's picture for that id.
  */
-import { assetModule } from '@/assets/registry';
+import { assetNamed, type AssetName } from '@/assets/registry';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
 import { data } from '@/service/data';
 
 const ICON_FADE_MS = 100;
 
-export function topicIconAsset(id: string): string {
-  return 'assets/types/' + id + '.png';
+/** The packaged icon of topic `id` (an id the server sent), or null when the app has none. */
+export function topicIconAsset(id: string): AssetName | null {
+  return assetNamed(`assets/types/${id}.png`);
 }
 
 export function TopicIcon({ id, width, tint }: { id: string; width: number; tint?: string }) {
   const name = topicIconAsset(id);
-  if (assetModule(name) !== 'none') {
+  if (name !== null) {
     return (
       <AssetImage name={name} tint={tint} style={{ width, height: width }} resizeMode="contain" />
     );

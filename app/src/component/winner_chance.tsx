@@ -6,7 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Svg, Path } from '@/platform/svg';
 
-import { assetModule } from '@/assets/registry';
+import { assetModule, assetNamed, type AssetName } from '@/assets/registry';
 import { AppText, FONT_FAMILY_BOLD, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { DecoratedBox } from '@/component/box_decoration';
@@ -14,7 +14,7 @@ import { NetworkImage } from '@/component/network_image';
 import { navigation } from '@/navigation/navigation';
 import { data, photoSource } from '@/service/data';
 import { textForm } from '@/service/json';
-import { AppStyle, Palette, topicOf } from '@/style';
+import { AppStyle, Palette, topicOf, type TopicKey } from '@/style';
 
 export const WINNERS_BARRIER = 'rgba(0,0,0,0.5)';
 /** Names of the dialog for screen readers: with the winners of the draw, or the viewer's codes alone. */
@@ -49,7 +49,7 @@ function ScaledAsset({
   aspect,
   children,
 }: {
-  name: string;
+  name: AssetName;
   height: number;
   aspect: number;
   children?: ReactNode;
@@ -86,7 +86,7 @@ function GradientCircle({ size, children }: { size: number; children: ReactNode 
   );
 }
 
-function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string }) {
+function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: TopicKey }) {
   const h = data.screenHeight;
   const height = h / 8.5;
   const photo = h / 20;
@@ -131,7 +131,7 @@ function WinnerEntry({ winner, topic }: { winner: WinnerFields; topic: string })
               <View style={{ position: 'absolute', right: -flag / 4, bottom: -flag / 4 }}>
                 <GradientCircle size={flag}>
                   <AssetImage
-                    name={`assets/flag/${textForm(winner.country)}.png`}
+                    name={assetNamed(`assets/flag/${textForm(winner.country)}.png`)}
                     style={{ width: h / 50, height: h / 50, borderRadius: h / 100 }}
                   />
                 </GradientCircle>
@@ -192,7 +192,7 @@ export function codeFontSize(digits: number, width: number, height: number): num
   return Math.min(data.size17_9, width / (digits * DIGIT_WIDTH + 0.4), height / CODE_LINE);
 }
 
-function CodeTicket({ code, topic }: { code: unknown; topic: string }) {
+function CodeTicket({ code, topic }: { code: unknown; topic: TopicKey }) {
   const h = data.screenHeight;
   const shown = ticketCode(code);
   const height = h / 12;

@@ -97,7 +97,7 @@ export class ScreenStack {
   }
 
   find<T extends Managed>(type: abstract new (...args: never[]) => T): T | undefined {
-    return this.registry.get(type as TypeKey) as T | undefined;
+    return this.registry.get(type) as T | undefined;
   }
 
   private build(input: EntryInput): Entry {

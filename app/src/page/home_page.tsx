@@ -4,6 +4,7 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { AssetName } from '@/assets/registry';
 import { Svg, Path } from '@/platform/svg';
 
 import { AppText, ShrinkText } from '@/component/app_text';
@@ -62,7 +63,7 @@ function CircleButton({
   disabled,
   onPress,
 }: {
-  picture: string;
+  picture: AssetName;
   caption: readonly string[];
   label: string;
   disabled?: boolean;
@@ -207,7 +208,7 @@ export function exit(controller: HomeController): void {
   });
 }
 
-function MenuEntry({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+function MenuEntry({ label, icon, onPress }: { label: string; icon: AssetName; onPress: () => void }) {
   const h = data.screenHeight;
   return (
     <Pressable

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AssetName } from '@/assets/registry';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { HeaderPicture } from '@/component/header_picture';
@@ -26,7 +27,7 @@ export function BadgeScreen({
   children,
   withBackButton = true,
 }: {
-  icon?: string;
+  icon?: AssetName;
   /** Drawn in place of the circular badge (the profile screen shows the photo there). */
   badge?: (size: number) => ReactNode;
   children: ReactNode;
@@ -55,7 +56,7 @@ export function BadgeScreen({
           importantForAccessibility="no-hide-descendants"
         >
           <AssetImage
-            name={icon ?? ''}
+            name={icon ?? null}
             tint={AppStyle.textColorLight}
             style={{ width: size * 0.5, height: size * 0.5 }}
             resizeMode="contain"
@@ -71,7 +72,7 @@ export function BadgeScreen({
 }
 
 /** One row of the settings menu: label at the right, its icon at the right end. */
-function SettingEntry({ label, icon, onPress }: { label: string; icon: string; onPress: () => void }) {
+function SettingEntry({ label, icon, onPress }: { label: string; icon: AssetName; onPress: () => void }) {
   const iconSize = data.screenHeight / 22;
   return (
     <Pressable

@@ -22,6 +22,7 @@ function respectSilentMode(): void {
   modeSet = true;
   const mode: Partial<AudioMode> = { playsInSilentMode: false };
   // The web's declaration asks for every member; the native one (and both implementations) take a part.
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- needed by the web file set
   setAudioModeAsync(mode as AudioMode).catch(() => {
     // Without the audio mode the platform's default applies; sounds still work.
     modeSet = false;
@@ -41,8 +42,8 @@ class ExpoSoundPlayer implements SoundPlayer {
       return;
     }
     try {
-      if (this.player) this.player.replace(source as number);
-      else this.player = createAudioPlayer(source as number);
+      if (this.player) this.player.replace(source);
+      else this.player = createAudioPlayer(source);
       this.loaded = true;
     } catch {
       this.loaded = false;

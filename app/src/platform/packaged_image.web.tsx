@@ -6,7 +6,7 @@
  * after every layout change; a screen of a dozen pictures paid for that before showing its text.
  */
 import { Asset } from 'expo-asset';
-import { type ImageStyle, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { PackagedImageProps } from '@/platform/packaged_image_props';
 import { PICTURE_FILL, useTintFilter } from '@/platform/picture_dom';
 
@@ -62,18 +62,14 @@ export function PackagedImage({
   ...rest
 }: PackagedImageProps) {
   const picture = pictureOf(source);
-  const {
-    tintColor: styleTint,
-    resizeMode: styleMode,
-    ...box
-  } = (StyleSheet.flatten(style) ?? {}) as ImageStyle;
+  const { tintColor: styleTint, resizeMode: styleMode, ...box } = StyleSheet.flatten(style) ?? {};
   const fit = FIT[resizeMode ?? styleMode ?? 'cover'];
   const tinted = useTintFilter((tintColor ?? styleTint) as string | undefined);
   return (
     <View
       {...rest}
       aria-label={accessibilityLabel}
-      style={[styles.root, { width: picture.width, height: picture.height }, box as object]}
+      style={[styles.root, { width: picture.width, height: picture.height }, box]}
     >
       <img
         src={picture.uri}

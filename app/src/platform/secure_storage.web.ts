@@ -88,7 +88,7 @@ export async function writeSecure(name: string, value: string): Promise<void> {
   const cipher = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv: iv as BufferSource },
     await key(),
-    new TextEncoder().encode(value) as BufferSource,
+    new TextEncoder().encode(value),
   );
   localStorage.setItem(PREFIX + name, toBase64(iv) + '.' + toBase64(new Uint8Array(cipher)));
 }

@@ -5,6 +5,7 @@
 import { COUNTRIES, type Country } from '@velmora/contract/countries';
 import { API_PATH } from '@velmora/contract/endpoints';
 
+import type { AssetName } from '@/assets/registry';
 import { settings } from '@/settings';
 import { navigation } from '@/navigation/navigation';
 import { readSecure, writeSecure } from '@/platform/secure_storage';
@@ -175,9 +176,9 @@ export function countryIndexOf(code: unknown): number {
   return countryLists.findIndex((c) => c.code === text);
 }
 
-export function flagAsset(index: number): string {
+export function flagAsset(index: number): AssetName {
   const country = countryLists[index] ?? countryLists[0]!;
-  return 'assets/flag/' + country.code + '.png';
+  return `assets/flag/${country.code}.png`;
 }
 
 export const STORAGE_USERNAME = 'username';

@@ -97,8 +97,9 @@ function openWaiting(): number {
   }).key;
 }
 
-async function waiting(): Promise<void> {
+function waiting(): Promise<void> {
   openWaiting();
+  return Promise.resolve();
 }
 
 function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
@@ -108,7 +109,7 @@ function closeThenRepeat(key: () => number, repeat: () => unknown): () => void {
   };
 }
 
-async function error(repeat: () => unknown): Promise<void> {
+function error(repeat: () => unknown): Promise<void> {
   let key = 0;
   key = navigation.dialog({
     build: () => views().error(closeThenRepeat(() => key, repeat)),
@@ -116,9 +117,10 @@ async function error(repeat: () => unknown): Promise<void> {
     barrierColor: DIALOG_BARRIER,
     label: ERROR_TEXT,
   }).key;
+  return Promise.resolve();
 }
 
-async function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
+function retry(repeat: () => unknown, internetReachable: boolean): Promise<void> {
   let key = 0;
   key = navigation.dialog({
     build: () =>
@@ -130,9 +132,10 @@ async function retry(repeat: () => unknown, internetReachable: boolean): Promise
     barrierColor: DIALOG_BARRIER,
     label: retryText(internetReachable),
   }).key;
+  return Promise.resolve();
 }
 
-async function updateDialog(link: string, message: string): Promise<void> {
+function updateDialog(link: string, message: string): Promise<void> {
   navigation.dialog({
     build: () =>
       views().update(message, () => {
@@ -146,6 +149,7 @@ async function updateDialog(link: string, message: string): Promise<void> {
     barrierColor: DIALOG_BARRIER,
     label: message,
   });
+  return Promise.resolve();
 }
 
 async function internetConnection(): Promise<boolean> {

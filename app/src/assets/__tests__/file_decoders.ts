@@ -28,10 +28,10 @@ export function readPng(buf: Buffer): FileInfo {
     if (type === 'IHDR') {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
-      const [depth, colour] = [body[8], body[9]];
+      const [depth, colour] = [body.readUInt8(8), body.readUInt8(9)];
       if (depth !== 8 || !(colour in PNG_CHANNELS))
         throw new Error(`unexpected PNG format ${depth}/${colour}`);
-      rowBytes = width * PNG_CHANNELS[colour];
+      rowBytes = width * PNG_CHANNELS[colour]!;
     } else if (type === 'IDAT') idat.push(body);
     else if (type === 'IEND') {
       ended = true;
@@ -44,18 +44,18 @@ export function readPng(buf: Buffer): FileInfo {
   if (pixels.length !== height * (rowBytes + 1))
     throw new Error('PNG pixel data has the wrong length');
   for (let y = 0; y < height; y++)
-    if (pixels[y * (rowBytes + 1)] > 4) throw new Error('bad PNG row filter');
+    if (pixels.readUInt8(y * (rowBytes + 1)) > 4) throw new Error('bad PNG row filter');
   return { kind: 'png', width, height };
 }
 
 export function readJpeg(buf: Buffer): FileInfo {
-  if (buf[0] !== 0xff || buf[1] !== 0xd8) throw new Error('not a JPEG');
-  if (buf[buf.length - 2] !== 0xff || buf[buf.length - 1] !== 0xd9)
+  if (buf.readUInt8(0) !== 0xff || buf.readUInt8(1) !== 0xd8) throw new Error('not a JPEG');
+  if (buf.readUInt8(buf.length - 2) !== 0xff || buf.readUInt8(buf.length - 1) !== 0xd9)
     throw new Error('JPEG has no end');
   let pos = 2;
   while (pos < buf.length) {
-    if (buf[pos] !== 0xff) throw new Error('JPEG marker expected');
-    const marker = buf[pos + 1];
+    if (buf.readUInt8(pos) !== 0xff) throw new Error('JPEG marker expected');
+    const marker = buf.readUInt8(pos + 1);
     const len = buf.readUInt16BE(pos + 2);
     if (marker === 0xc0 || marker === 0xc2) {
       return { kind: 'jpg', height: buf.readUInt16BE(pos + 5), width: buf.readUInt16BE(pos + 7) };
@@ -69,24 +69,27 @@ export function readGif(buf: Buffer): FileInfo {
   if (buf.toString('ascii', 0, 6) !== 'GIF89a') throw new Error('not a GIF89a');
   const width = buf.readUInt16LE(6);
   const height = buf.readUInt16LE(8);
-  let pos = 13 + (buf[10] & 0x80 ? 3 * (2 << (buf[10] & 7)) : 0);
+  let pos = 13 + (buf.readUInt8(10) & 0x80 ? 3 * (2 << (buf.readUInt8(10) & 7)) : 0);
   const skipSubBlocks = () => {
-    while (buf[pos] !== 0) pos += buf[pos] + 1;
+    while (buf.readUInt8(pos) !== 0) pos += buf.readUInt8(pos) + 1;
     pos++;
   };
   let frames = 0;
   const delays = new Set<number>();
   for (;;) {
-    const b = buf[pos];
+    const b = buf.readUInt8(pos);
     if (b === 0x3b) break;
     if (b === 0x21) {
-      if (buf[pos + 1] === 0xf9) delays.add(buf.readUInt16LE(pos + 4) * 10);
+      if (buf.readUInt8(pos + 1) === 0xf9) delays.add(buf.readUInt16LE(pos + 4) * 10);
       pos += 2;
       skipSubBlocks();
     } else if (b === 0x2c) {
-      const [x, y, w, h] = [0, 2, 4, 6].map((o) => buf.readUInt16LE(pos + 1 + o));
+      const x = buf.readUInt16LE(pos + 1);
+      const y = buf.readUInt16LE(pos + 3);
+      const w = buf.readUInt16LE(pos + 5);
+      const h = buf.readUInt16LE(pos + 7);
       if (x + w > width || y + h > height) throw new Error('GIF frame outside the picture');
-      const flags = buf[pos + 9];
+      const flags = buf.readUInt8(pos + 9);
       pos += 10 + (flags & 0x80 ? 3 * (2 << (flags & 7)) : 0) + 1; // local table, LZW code size
       skipSubBlocks();
       frames++;
@@ -106,26 +109,31 @@ const MP3_RATES: Record<number, number[]> = { 1: [44100, 48000, 32000], 2: [2205
 export function readMp3(buf: Buffer): FileInfo {
   let pos = 0;
   if (buf.toString('ascii', 0, 3) === 'ID3') {
-    pos = 10 + ((buf[6] << 21) | (buf[7] << 14) | (buf[8] << 7) | buf[9]);
+    pos =
+      10 +
+      ((buf.readUInt8(6) << 21) |
+        (buf.readUInt8(7) << 14) |
+        (buf.readUInt8(8) << 7) |
+        buf.readUInt8(9));
   }
   let frames = 0;
   let sampleRate = 0;
   let channels = 0;
   let samplesPerFrame = 0;
   while (pos + 4 <= buf.length) {
-    if (buf[pos] !== 0xff || (buf[pos + 1] & 0xe0) !== 0xe0)
+    if (buf.readUInt8(pos) !== 0xff || (buf.readUInt8(pos + 1) & 0xe0) !== 0xe0)
       throw new Error(`lost MP3 frame sync at ${pos}`);
-    const version = (buf[pos + 1] >> 3) & 3; // 3 = MPEG-1, 2 = MPEG-2
-    const layer = (buf[pos + 1] >> 1) & 3; // 1 = layer III
+    const version = (buf.readUInt8(pos + 1) >> 3) & 3; // 3 = MPEG-1, 2 = MPEG-2
+    const layer = (buf.readUInt8(pos + 1) >> 1) & 3; // 1 = layer III
     if (layer !== 1 || (version !== 3 && version !== 2)) throw new Error('not MPEG layer III');
     const v = version === 3 ? 1 : 2;
-    const bitrate = MP3_BITRATES[v][buf[pos + 2] >> 4] * 1000;
-    const rate = MP3_RATES[v][(buf[pos + 2] >> 2) & 3];
-    const padding = (buf[pos + 2] >> 1) & 1;
+    const bitrate = (MP3_BITRATES[v]![buf.readUInt8(pos + 2) >> 4] ?? 0) * 1000;
+    const rate = MP3_RATES[v]![(buf.readUInt8(pos + 2) >> 2) & 3];
+    const padding = (buf.readUInt8(pos + 2) >> 1) & 1;
     if (!bitrate || !rate) throw new Error('bad MP3 frame header');
     if (sampleRate && rate !== sampleRate) throw new Error('MP3 sample rate changes');
     sampleRate = rate;
-    channels = buf[pos + 3] >> 6 === 3 ? 1 : 2;
+    channels = buf.readUInt8(pos + 3) >> 6 === 3 ? 1 : 2;
     samplesPerFrame = v === 1 ? 1152 : 576;
     pos += Math.floor(((samplesPerFrame / 8) * bitrate) / rate) + padding;
     frames++;

@@ -54,10 +54,10 @@ describe('packaged files', () => {
 
   it('the countdown cues last five and three seconds', () => {
     expect(
-      Math.round((manifest as Record<string, Expected>)['assets/audios/timer5.mp3'].seconds!),
+      Math.round((manifest as Record<string, Expected>)['assets/audios/timer5.mp3']!.seconds!),
     ).toBe(5);
     expect(
-      Math.round((manifest as Record<string, Expected>)['assets/audios/timer3.mp3'].seconds!),
+      Math.round((manifest as Record<string, Expected>)['assets/audios/timer3.mp3']!.seconds!),
     ).toBe(3);
   });
 

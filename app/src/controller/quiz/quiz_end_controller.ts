@@ -4,7 +4,7 @@ import { quizSet } from '@/controller/quiz/quiz_set';
 import { data } from '@/service/data';
 
 /** Name of the result image of question `n` in the topic's folder. */
-export function questionStatusImage(n: number): string {
+export function questionStatusImage(n: number): 'GapQuestionTrue' | 'GapQuestionFalse' {
   return quizSet.rightAnswer(n) ? 'GapQuestionTrue' : 'GapQuestionFalse';
 }
 

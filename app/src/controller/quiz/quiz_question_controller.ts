@@ -176,7 +176,7 @@ export class QuizQuestionController extends PracticeController {
   }
 
   /** Name of the progress image of question `m` ("assets/" + name + ".png"). */
-  progressImage(m: number): string {
+  progressImage(m: number): 'ques' | 'BTrue' | 'BFalse' | 'true' | 'false' | 'b pasokh' {
     if (m === this.n) {
       if (!this.answerConfirmed) return 'ques';
       return quizSet.rightAnswer(m) ? 'BTrue' : 'BFalse';

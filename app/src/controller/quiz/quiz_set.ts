@@ -3,6 +3,7 @@
  * object under keys such as "q2o3", plus the viewer's answers ("q2MyAnswer") and the correct
  * options ("q2c") that the client writes.
  */
+import { assetNamed, type AssetName, type TopicFile } from '@/assets/registry';
 import { data } from '@/service/data';
 import { textForm } from '@/service/json';
 
@@ -46,7 +47,7 @@ export const quizSet = {
   id: (): unknown => value('_id'),
 };
 
-/** The topic's asset folder, "assets/" + `typeQuiz` + "/". */
-export function quizAsset(name: string): string {
-  return 'assets/' + data.typeQuiz + '/' + name;
+/** A file of the practice topic's folder, "assets/" + `typeQuiz` + "/"; null for another topic. */
+export function quizAsset(name: TopicFile): AssetName | null {
+  return assetNamed(`assets/${data.typeQuiz}/${name}`);
 }

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import type { AssetName } from '@/assets/registry';
 import {
   CHOSEN_WORD,
   JUDGED_WORDS,
@@ -71,7 +72,7 @@ const DOT_RADIUS = 5;
 const DOT_TARGET = 24;
 
 /** The header indicator of question a on the review. */
-export function reviewIndicator(a: number): string {
+export function reviewIndicator(a: number): AssetName {
   const verdict = judgement(a);
   if (verdict === 'right') return 'assets/true.png';
   if (verdict === 'wrong') return 'assets/false.png';
@@ -87,7 +88,7 @@ function judgedLabel(): string {
 }
 
 /** The summary's mark of question a. */
-export function gapMark(a: number): string {
+export function gapMark(a: number): AssetName {
   const verdict = judgement(a);
   if (verdict === 'right') return liveAsset('GapQuestionTrue.png');
   if (verdict === 'wrong') return liveAsset('GapQuestionFalse.png');

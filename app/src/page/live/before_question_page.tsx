@@ -4,6 +4,7 @@
  */
 import { StyleSheet, View } from 'react-native';
 
+import { assetNamed } from '@/assets/registry';
 import { questionOfStage } from '@/component/answer_words';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
@@ -56,7 +57,7 @@ export function BeforeQuestionPage({ controller }: { controller: BeforeQuestionC
       <View style={[styles.lower, { flex: 1 }]}>
         {data.beforeQuestionPhase ? (
           <AssetImage
-            name={`assets/q${data.questionInStage}.png`}
+            name={assetNamed(`assets/q${data.questionInStage}.png`)}
             tint="#FFFFFF"
             style={{ width: w / 3, height: (w / 3) * NUMBER_ASPECT }}
             resizeMode="contain"

@@ -4,6 +4,7 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { AssetName } from '@/assets/registry';
 import { questionOfStage } from '@/component/answer_words';
 import { AppText, UnseenText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
@@ -126,7 +127,7 @@ export function HeaderStrip({
   onGift,
   pillLabel = questionOfStage(data.questionInStage),
 }: {
-  indicators: readonly string[];
+  indicators: readonly AssetName[];
   pillWidth: number;
   onGift?: () => void;
   /** What the indicators say, for screen readers. */

@@ -5,11 +5,12 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { assetNamed, type AssetName, type TopicFile } from '@/assets/registry';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
 import { data } from '@/service/data';
-import { argb, Palette, topicOf } from '@/style';
+import { argb, Palette, topicOf, type TopicKey } from '@/style';
 
 export const GIFT_LINE_TEXT = 'لقد تلقيت نقاط هذا السؤال';
 
@@ -19,21 +20,25 @@ export const GREY_TEXT = Palette.dim;
 export const WHITE = Palette.white;
 
 /** The running topic, with unknown keys drawn as "general". */
-export function liveTopic(): string {
+export function liveTopic(): TopicKey {
   return topicOf(data.typeMatch);
 }
 
-export function liveAsset(file: string): string {
-  return 'assets/' + liveTopic() + '/' + file;
+/** A file of the running topic's folder; every topic folder holds each of them. */
+export function liveAsset(file: TopicFile): AssetName {
+  return `assets/${liveTopic()}/${file}`;
 }
 
-/** The gift-progress picture: the "1" series once a gift is held; `newCorrect` picks the step. */
-export function giftProgressAsset(): string {
-  return 'assets/gift/' + (data.prize < 1 ? '0' : '1') + '-' + data.newCorrect + '.png';
+/**
+ * The gift-progress picture: the "1" series once a gift is held; `newCorrect` (as the server
+ * sent it) picks the step.
+ */
+export function giftProgressAsset(): AssetName | null {
+  return assetNamed(`assets/gift/${data.prize < 1 ? '0' : '1'}-${data.newCorrect}.png`);
 }
 
 /** Indicator of question a while questions run: current, still to come, or past. */
-export function questionIndicator(a: number): string {
+export function questionIndicator(a: number): AssetName {
   if (a === data.questionInStage) return 'assets/ques.png';
   if (a > data.questionInStage) return 'assets/no que.png';
   return 'assets/b pasokh.png';

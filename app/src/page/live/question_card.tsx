@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import type { AssetName } from '@/assets/registry';
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { prepareQuestionText } from '@/component/live_text';
@@ -24,7 +25,7 @@ export function QuestionCard({
 }: {
   text: string;
   veil?: string;
-  timerPicture: string;
+  timerPicture: AssetName;
   timerContent: ReactNode;
 }) {
   const H = data.screenHeight;

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { assetNamed } from '@/assets/registry';
 import { questionOfStage } from '@/component/answer_words';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
@@ -43,7 +44,7 @@ export function QuizBeforeQuestionPage({
         </View>
         <AppText style={[styles.white, styles.desc, { fontSize: size7 }]}>{quizSet.desc()}</AppText>
         <AssetImage
-          name={'assets/q' + data.quizQuestionIndex + '.png'}
+          name={assetNamed(`assets/q${data.quizQuestionIndex}.png`)}
           tint={Palette.white}
           style={{ width: width / 3, height: (width * 80) / 412 }}
           resizeMode="contain"

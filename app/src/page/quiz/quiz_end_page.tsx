@@ -33,7 +33,7 @@ export function QuizEndPage({ controller }: { controller: QuizEndController }) {
   const questionStatus = (n: number) => (
     <AssetImage
       key={n}
-      name={quizAsset(questionStatusImage(n) + '.png')}
+      name={quizAsset(`${questionStatusImage(n)}.png`)}
       style={{ width: mark, height: mark }}
       resizeMode="contain"
       testID={'status-' + n}

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { assetNamed } from '@/assets/registry';
 import { Svg, LinearGradient, Rect, Stop } from '@/platform/svg';
 
 import { AppText, ShrinkText } from '@/component/app_text';
@@ -115,7 +116,7 @@ function RankingRow({
           ]}
         >
           <AssetImage
-            name={'assets/flag/' + flag + '.png'}
+            name={assetNamed(`assets/flag/${flag}.png`)}
             style={{ width: flagSize, height: flagSize }}
           />
         </View>

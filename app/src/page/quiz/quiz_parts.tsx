@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import type { AssetName } from '@/assets/registry';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { ViewerPhoto } from '@/component/viewer_photo';
@@ -43,7 +44,7 @@ export function questionMeasures() {
 }
 
 /** A picture across the whole screen, behind everything else. */
-export function Background({ name }: { name: string }) {
+export function Background({ name }: { name: AssetName | null }) {
   return <AssetImage name={name} style={styles.fill} resizeMode="cover" />;
 }
 

@@ -72,7 +72,7 @@ function ProgressStrip({ controller }: { controller: QuizQuestionController }) {
         {[4, 3, 2, 1].map((m) => (
           <AssetImage
             key={m}
-            name={'assets/' + controller.progressImage(m) + '.png'}
+            name={`assets/${controller.progressImage(m)}.png`}
             style={{ width: square, height: square }}
             resizeMode="contain"
             testID={'progress-' + m}

@@ -51,7 +51,7 @@ export function TopicChoiceDialog({
           ]}
         >
           <AssetImage
-            name={'assets/' + topic + '/title.png'}
+            name={`assets/${topic}/title.png`}
             style={styles.face}
             resizeMode="contain"
           />
