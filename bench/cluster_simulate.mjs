@@ -17,8 +17,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { hashPassword } from '../server/src/api/passwords.ts';
-import { Tokens } from '../server/src/api/tokens.ts';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { Tokens } from '../server/src/auth/tokens.ts';
 import { DB_FILE_NAME } from '../server/src/store/db.ts';
 import { TOKEN_SECRET_FILE } from '../server/src/store/secrets.ts';
 import { startPostgres, startRedis } from '../server/test/engines.ts';

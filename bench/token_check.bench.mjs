@@ -6,7 +6,7 @@
 // Run: npm run bench -- token_check, or node --import tsx bench/token_check.bench.mjs
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { jwtVerify } from 'jose';
-import { Tokens } from '../server/src/api/tokens.ts';
+import { Tokens } from '../server/src/auth/tokens.ts';
 import { median, table } from './lib/harness.mjs';
 
 const ROUNDS = 7;

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Tokens } from '../../server/src/api/tokens.ts';
+import { Tokens } from '../../server/src/auth/tokens.ts';
 import { openDatabase } from '../../server/src/store/db.ts';
 import { TOKEN_SECRET_FILE } from '../../server/src/store/secrets.ts';
 

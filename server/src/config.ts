@@ -182,7 +182,7 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
 export function parseDurationSeconds(raw: string, name = 'VELMORA_TOKEN_TTL'): number {
   const match = /^\s*(\d+)\s*([smhd]?)\s*$/.exec(raw);
   if (!match) throw new ConfigError(`${name} must look like 3600, 90m, 12h or 30d, got "${raw}"`);
-  const seconds = Number(match[1]) * DURATION_UNITS[match[2] || 's']!;
+  const seconds = Number(match[1]) * DURATION_UNITS[match[2] || 's'];
   if (seconds < 60) throw new ConfigError(`${name} must be at least one minute`);
   return seconds;
 }

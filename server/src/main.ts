@@ -23,12 +23,12 @@ import {
 } from './config.js';
 import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
 import { formError } from './api/envelope.js';
-import { LoginGuard } from './api/login_guard.js';
-import { MSG } from './api/messages.js';
+import { LoginGuard } from './auth/login_guard.js';
+import { MSG } from './texts.js';
 import { API_PREFIX, registerApi } from './api/router.js';
 import type { Services } from './api/services.js';
 import { registerStaticFiles } from './api/static_files.js';
-import { Tokens } from './api/tokens.js';
+import { Tokens } from './auth/tokens.js';
 import { MatchEngine } from './live/engine.js';
 import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
@@ -41,8 +41,8 @@ import { QuizStore } from './store/quiz_store.js';
 import { loadOrCreateSecret, STUDIO_KEY_FILE, TOKEN_SECRET_FILE } from './store/secrets.js';
 import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
-import { installRateLimits, RATE_LIMITED } from './security/rate_limits.js';
-import { RedisLoginGuard, redisRateStore } from './security/shared_limits.js';
+import { installRateLimits, RATE_LIMITED } from './auth/rate_limits.js';
+import { RedisLoginGuard, redisRateStore } from './auth/shared_limits.js';
 import { registerStudio } from './studio/routes.js';
 import { ServerMetrics, registerOps } from './ops/metrics.js';
 import { StudioMonitor } from './studio/monitor.js';
@@ -164,7 +164,7 @@ function installStudioForwarding(app: FastifyInstance, leadership: Leadership): 
   app.addHook('preHandler', async (req, reply) => {
     // Runs after the studio's key check: refused requests are refused here.
     if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
-    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0]!;
+    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0];
     if (!LEADER_CONTROLS.has(command)) return undefined;
     const answer = await leadership.forward({
       method: req.method,

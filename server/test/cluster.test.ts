@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { MAX_FAILURES } from '../src/api/login_guard.js';
+import { MAX_FAILURES } from '../src/auth/login_guard.js';
 import { startRedis, type Engine } from './engines.js';
 import {
   apiFrom,

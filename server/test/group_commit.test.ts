@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { SignJWT } from 'jose';
-import { Tokens } from '../src/api/tokens.js';
+import { Tokens } from '../src/auth/tokens.js';
 import { DB_FILE_NAME, openDatabase } from '../src/store/db.js';
 import {
   CHECKPOINT_EVERY_MS,

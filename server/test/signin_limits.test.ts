@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { LoginGuard, MAX_FAILURES, WINDOW_MS } from '../src/api/login_guard.js';
-import { BusyError, WorkLimit } from '../src/security/work_limit.js';
+import { LoginGuard, MAX_FAILURES, WINDOW_MS } from '../src/auth/login_guard.js';
+import { BusyError, WorkLimit } from '../src/auth/work_limit.js';
 import { apiFrom, registerViewer, startTestServer, type TestServer } from './helpers.js';
 
 const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة بعد قليل';

@@ -13,8 +13,8 @@ import {
   type Answer,
   type Body,
 } from './envelope.js';
-import { MSG } from './messages.js';
-import { accountWork, dummyVerify, hashPassword, verifyPassword } from './passwords.js';
+import { MSG } from '../texts.js';
+import { accountWork, dummyVerify, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { photoBytes, reencodePhoto } from './photos.js';
 import type { Ctx, Endpoint, Services } from './services.js';
 
@@ -83,7 +83,7 @@ async function withToken(user: UserRow, services: Services, answer: Answer): Pro
 
 const checkVersion: Endpoint = {
   access: 'public',
-  async handle({ body, services }) {
+  handle({ body, services }) {
     const appVersion = readText(body, 'appVersion', { min: 1, max: 32 });
     if (compareVersions(appVersion, services.config.minAppVersion) >= 0) return ok();
     return answerWithStatus(0, { message: MSG.updateRequired, link: services.config.updateLink });

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import tls from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 import { formError } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 
 /** Used when the process's open-file limit cannot be read. */
 const ASSUMED_FILE_LIMIT = 20_000;

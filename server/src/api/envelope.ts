@@ -1,4 +1,4 @@
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 
 /** A member of the wrong kind or out of bounds; answered 400 with "errors" → "generalError". */
 export class InputError extends Error {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { InputError } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 
 /** Largest accepted photo, decoded. The client sends at most 250 × 250 pixels at quality 75. */
 export const MAX_PHOTO_BYTES = 512 * 1024;
@@ -15,13 +15,6 @@ const MAX_PHOTO_PIXELS = MAX_PHOTO_SIDE * MAX_PHOTO_SIDE;
 const REENCODE_QUALITY = 90;
 // One picture at a time per request: photos are small, and libvips' threads are shared.
 sharp.concurrency(1);
-
-/** The disk is (nearly) full: the photo is refused, nothing is written. */
-export class PhotoSpaceError extends InputError {
-  constructor() {
-    super(MSG.photoNoSpace);
-  }
-}
 
 /** Standard padded Base64 of at most 512 KiB → the bytes, or an InputError with the viewer's text. */
 export function photoBytes(value: unknown): Buffer {

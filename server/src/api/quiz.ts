@@ -1,15 +1,10 @@
 import type { PracticeEndpoint } from '@velmora/contract/endpoints';
 import { randomBytes, randomInt } from 'node:crypto';
 import { compareVersions } from '../config.js';
-import {
-  isPracticeTopic,
-  QUESTIONS_PER_QUIZ,
-  type PracticeTopic,
-  type PracticeTopicKey,
-} from '../practice/bank.js';
+import { isPracticeTopic, QUESTIONS_PER_QUIZ, type PracticeTopic } from '../practice/bank.js';
 import type { QuizItem } from '../store/quiz_store.js';
 import { formError, InputError, ok, readId, readInt, readText, type Body } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import type { Ctx, Endpoint } from './services.js';
 
 /** The practice protocol version of the client ("quizVersion"). */
@@ -25,7 +20,7 @@ const MAX_REFER = 100_000_000;
 function readTopic(body: Body, services: Ctx['services']): PracticeTopic {
   const topic = readText(body, 'typeQuiz', { min: 1, max: 16 });
   if (!isPracticeTopic(topic)) throw new InputError(MSG.quizTopicUnknown);
-  return services.bank.get(topic as PracticeTopicKey)!;
+  return services.bank.get(topic)!;
 }
 
 /** The topic of a status or set request; null when the client's quiz version is too old. */
@@ -44,9 +39,9 @@ function drawItems(topic: PracticeTopic): QuizItem[] {
     const order = [0, 1, 2];
     for (let i = order.length - 1; i > 0; i--) {
       const j = randomInt(i + 1);
-      [order[i], order[j]] = [order[j]!, order[i]!];
+      [order[i], order[j]] = [order[j], order[i]];
     }
-    items.push({ id: id!, order });
+    items.push({ id: id, order });
   }
   return items;
 }
@@ -76,7 +71,7 @@ const quizStatus: Endpoint = {
 
 const quizQuestions: Endpoint = {
   access: 'viewer',
-  async handle({ body, user, services }) {
+  handle({ body, user, services }) {
     const topic = readTopicAndVersion(body, services);
     if (!topic) return ok({ quizStatus: false, message: MSG.quizVersionOld });
     if (topic.questions.length < QUESTIONS_PER_QUIZ)

@@ -10,11 +10,12 @@ import {
   type Answer,
 } from './envelope.js';
 import { liveEndpoints } from './live.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
-import { sessionIsLive } from './tokens.js';
-import { BusyError } from '../security/work_limit.js';
+import { sessionIsLive } from '../auth/tokens.js';
+import { BusyError } from '../auth/work_limit.js';
+import { PhotoSpaceError } from '../store/photos.js';
 import { suggestionEndpoints } from './suggestions.js';
 
 export const API_PREFIX = API_PATH;
@@ -76,6 +77,7 @@ export function registerApi(
         );
       } catch (err) {
         if (err instanceof InputError) return send(reply, formError(err.generalError));
+        if (err instanceof PhotoSpaceError) return send(reply, formError(MSG.photoNoSpace));
         // Too many password checks waiting: the app's retry dialog asks the viewer to try again.
         if (err instanceof BusyError) return send(reply, formError(MSG.serverBusy, 503));
         throw err;

@@ -6,8 +6,8 @@ import type { QuizStore } from '../store/quiz_store.js';
 import type { PhotoTables, SuggestionTables, UserTables } from '../store/store.js';
 import type { ViewerRow } from '../store/users.js';
 import type { Body, Answer } from './envelope.js';
-import type { SignInGuard } from '../security/shared_limits.js';
-import type { TokenClaims, Tokens } from './tokens.js';
+import type { SignInGuard } from '../auth/shared_limits.js';
+import type { TokenClaims, Tokens } from '../auth/tokens.js';
 
 /** Everything an endpoint may use. */
 export interface Services {

@@ -4,22 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { API_PREFIX } from './router.js';
 import { formError } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG, NOT_BUILT_PAGE } from '../texts.js';
 import { createHash } from 'node:crypto';
 import type { PhotoTables } from '../store/store.js';
 
 const ICON_FILE = /^([0-9]{1,3})\.png$/;
 const ICON_MAX_AGE_SECONDS = 3600;
-
-const NOT_BUILT_PAGE = `<!doctype html>
-<html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>Velmora</title></head>
-<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.6">
-<h1>Velmora</h1>
-<p>لم يتم بناء تطبيق الويب بعد.</p>
-<p dir="ltr">The web app was not built yet: run <code>npm run export:web -w app</code> (or the root
-<code>npm start</code>), then reload. The server, its API and the studio at <a href="/studio">/studio</a> are running.</p>
-</body></html>
-`;
 
 /** Small files read whole, with an ETag so that a changed photo is fetched again. */
 async function sendFile(

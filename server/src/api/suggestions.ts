@@ -1,6 +1,6 @@
 import type { SuggestionEndpoint } from '@velmora/contract/endpoints';
 import { formError, ok, readText } from './envelope.js';
-import { MSG } from './messages.js';
+import { MSG } from '../texts.js';
 import type { Endpoint } from './services.js';
 
 const MAX_SUGGESTIONS_PER_DAY = 30;

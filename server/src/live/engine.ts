@@ -1,7 +1,7 @@
 import type { LiveEvent, LiveEventName, LivePayloads } from '@velmora/contract/live_events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MatchTimings } from '../config.js';
-import { MSG } from '../api/messages.js';
+import { MSG } from '../texts.js';
 import { GIFT_ANSWER, type MatchRow, type WinnerEntry } from '../store/live_store.js';
 import type { LiveTables, OpenWindow, SettingsTables } from '../store/store.js';
 import { buildSchedule, STEP_EVENTS, type Step } from './schedule.js';
@@ -653,7 +653,7 @@ export class MatchEngine {
     const match = this.match;
     if (!match) return null;
     for (let i = match.stepIndex; i >= 0; i--) {
-      const step = match.schedule[i]!;
+      const step = match.schedule[i];
       if (step.question > 0) return { stage: step.stage, question: step.question };
     }
     return null;
@@ -743,7 +743,7 @@ export class MatchEngine {
     };
     const correct =
       step.kind === 'showResult'
-        ? match.script.stages[step.stage - 1]!.questions[step.question - 1]!.correct
+        ? match.script.stages[step.stage - 1].questions[step.question - 1].correct
         : 0;
     // The answers still queued go into the step's own transaction, before its verdict.
     const outcome = await this.store.applyStep({
@@ -809,7 +809,7 @@ export class MatchEngine {
   }
 
   private showQuestionPayload(stage: number, question: number) {
-    const q = this.match!.script.stages[stage - 1]!.questions[question - 1]!;
+    const q = this.match!.script.stages[stage - 1].questions[question - 1];
     return {
       ...this.stageInfo(stage),
       nqm: question,
@@ -850,7 +850,7 @@ export class MatchEngine {
           payload: {
             ...this.stageInfo(step.stage),
             nqm: step.question,
-            questions: script.stages[step.stage - 1]!.questions.map((q) => ({
+            questions: script.stages[step.stage - 1].questions.map((q) => ({
               question: q.question,
               answer1: q.answers[0],
               answer2: q.answers[1],
@@ -882,7 +882,9 @@ export class MatchEngine {
   }
 
   private emit<E extends LiveEventName>(event: E, payload: LivePayloads[E]): void {
-    this.broadcaster.emit(event, JSON.stringify(payload));
+    // The match does not wait for the last slice of a sliced send: the slices keep the events'
+    // order by themselves, and the promise they answer only ever resolves.
+    void this.broadcaster.emit(event, JSON.stringify(payload));
   }
 }
 

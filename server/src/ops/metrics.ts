@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Broadcaster } from '../live/engine.js';
 import { isLoopback } from '../security/headers.js';
-import { keyMatches, STUDIO_KEY_HEADER } from '../studio/key.js';
+import { keyMatches, STUDIO_KEY_HEADER } from '../auth/studio_key.js';
 
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 const ANSWER_ENDPOINTS = /\/velmora\/users\/app\/(submitAnswer|usePrize)(?:\?|$)/;
@@ -99,7 +99,7 @@ export class ServerMetrics {
       done();
       const match = ANSWER_ENDPOINTS.exec(req.url);
       if (!match) return;
-      const endpoint = match[1]!;
+      const endpoint = match[1];
       const outcome = String(reply.statusCode);
       const key = `${endpoint} ${outcome}`;
       let counter = counters.get(key);

@@ -181,7 +181,7 @@ function migrate(db: Db): void {
     // at once may have moved it on meanwhile.
     db.transaction(() => {
       if ((db.pragma('user_version', { simple: true }) as number) > version) return;
-      db.exec(MIGRATIONS[version]!);
+      db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }

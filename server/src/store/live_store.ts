@@ -85,7 +85,7 @@ export function drawCodes(
   const order = [...codes];
   for (let i = order.length - 1; i > 0; i--) {
     const j = randomInt(i + 1);
-    [order[i], order[j]] = [order[j]!, order[i]!];
+    [order[i], order[j]] = [order[j], order[i]];
   }
   const drawn: { code: string; user_id: number }[] = [];
   const seen = new Set<number>();
@@ -122,7 +122,7 @@ export function foldOptionCounts(rows: { answer: number; n: number }[]): Record<
   const counts: Record<string, number> = { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 };
   for (const { answer, n } of rows) {
     counts[answer === GIFT_ANSWER ? 'gift' : String(answer)] = n;
-    counts.total! += n;
+    counts.total += n;
   }
   return counts;
 }

@@ -2,8 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { PhotoSpaceError } from '../api/photos.js';
 import type { PhotoTables } from './store.js';
+
+/**
+ * The disk is (nearly) full: the photo is refused, nothing is written. The API answers it with
+ * the viewer's form error.
+ */
+export class PhotoSpaceError extends Error {
+  constructor() {
+    super('no room left on the disk for a photo');
+    this.name = 'PhotoSpaceError';
+  }
+}
 
 /** Generated names only: 24 lower-case hex digits. */
 const NAME = /^[0-9a-f]{24}$/;

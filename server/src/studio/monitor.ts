@@ -222,14 +222,14 @@ export class StudioMonitor {
         // When the phones got the question: the engine's clock tells while it runs.
         const ran =
           status.phase === 'running' && status.nextInMs !== null
-            ? tracked.schedule[step.index]!.waitMs - status.nextInMs
+            ? tracked.schedule[step.index].waitMs - status.nextInMs
             : 0;
         tracked.curve = { key, shownAt: now - Math.max(0, ran), points: [{ s: 0, n: 0 }] };
       }
       if (status.answerWindowOpen) {
         // Seconds as the phones count them (their 24 seconds run in real time).
         const s = Math.min(PHONE_SECONDS + 3, Math.round((now - tracked.curve.shownAt) / 100) / 10);
-        const last = tracked.curve.points[tracked.curve.points.length - 1]!;
+        const last = tracked.curve.points[tracked.curve.points.length - 1];
         if (s > last.s) tracked.curve.points.push({ s, n: status.answers.total });
       }
     }
@@ -268,7 +268,7 @@ export class StudioMonitor {
         const key = keyOf(q.stage, q.question);
         const revealed = this.revealed(tracked, q.stage, q.question, status.step?.index ?? -1);
         const tally = tracked.tallies.get(key);
-        const entry = tracked.script.stages[q.stage - 1]!.questions[q.question - 1]!;
+        const entry = tracked.script.stages[q.stage - 1].questions[q.question - 1];
         onAir = {
           stage: q.stage,
           question: q.question,
@@ -308,7 +308,7 @@ export class StudioMonitor {
   private questionOnAir(tracked: Tracked, status: Status) {
     const index = status.step?.index ?? -1;
     for (let i = index; i >= 0; i--) {
-      const step = tracked.schedule[i]!;
+      const step = tracked.schedule[i];
       if (step.question > 0 && step.kind !== 'beforeQuestion') {
         return { stage: step.stage, question: step.question };
       }
@@ -318,7 +318,7 @@ export class StudioMonitor {
 
   private revealed(tracked: Tracked, stage: number, question: number, index: number): boolean {
     for (let i = 0; i <= index; i++) {
-      const step = tracked.schedule[i]!;
+      const step = tracked.schedule[i];
       if (step.kind === 'showResult' && step.stage === stage && step.question === question) {
         return true;
       }

@@ -6,14 +6,12 @@ import type { StepKind } from '../live/schedule.js';
 import { ScriptError } from '../live/script.js';
 import { STEP_KINDS } from '../live/script_rules.js';
 import type { StudioTables } from '../store/store.js';
-import { keyMatches, STUDIO_KEY_HEADER } from './key.js';
+import { keyMatches, STUDIO_KEY_HEADER } from '../auth/studio_key.js';
 import type { StudioMonitor } from './monitor.js';
 import { historyCsv, matchHistory, matchResult, resultCsv } from './results.js';
 import { ScriptLibrary, ScriptStoreError } from './scripts.js';
 import type { SuggestionReview } from './suggestions.js';
 import { describeProblem } from './validation.js';
-
-export { keyMatches, STUDIO_KEY_HEADER } from './key.js';
 
 const MAX_STEPS_PER_CALL = 1000;
 const WEB_FILE = /^[a-z0-9][a-z0-9_.-]{0,80}$/i;
@@ -93,6 +91,8 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
   });
 
   app.register(
+    // Fastify waits on an async plugin's promise; a plain one would have to call done().
+    // eslint-disable-next-line @typescript-eslint/require-await
     async (api) => {
       api.addHook('onRequest', async (req, reply) => {
         reply.header('Cache-Control', 'no-store');
@@ -186,7 +186,7 @@ export function registerStudio(app: FastifyInstance, options: StudioOptions): vo
             }
             return;
           }
-          const times = (count as number | undefined) ?? 1;
+          const times = count ?? 1;
           for (let i = 0; i < times; i++) {
             await engine.step();
             if ((await engine.status()).phase === 'finished') return;

@@ -122,7 +122,7 @@ export class ScriptLibrary {
     const { script } = this.read(name);
     const problems = validateScript(script);
     if (problems.length > 0) {
-      throw new ScriptError(`"${name}" is a draft: ${describeProblem(problems[0]!)}`);
+      throw new ScriptError(`"${name}" is a draft: ${describeProblem(problems[0])}`);
     }
     return parseMatchScript(script, name);
   }
@@ -139,7 +139,7 @@ export class ScriptLibrary {
     if (expectNew && this.sourceOf(name)) {
       throw new ScriptStoreError(`a match script named "${name}" exists already`, 409);
     }
-    const text = JSON.stringify({ ...(script as object), name }, null, 2) + '\n';
+    const text = JSON.stringify({ ...script, name }, null, 2) + '\n';
     if (Buffer.byteLength(text) > MAX_SCRIPT_BYTES) {
       throw new ScriptStoreError(`a script holds at most ${MAX_SCRIPT_BYTES / 1024} KiB`, 413);
     }

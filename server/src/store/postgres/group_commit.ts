@@ -79,7 +79,7 @@ export class PgGroupCommit {
       await this.tail;
       return;
     }
-    await this.transaction(async () => undefined).catch(() => undefined);
+    await this.transaction(() => Promise.resolve(undefined)).catch(() => undefined);
   }
 
   async close(): Promise<void> {

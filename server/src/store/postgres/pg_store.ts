@@ -82,7 +82,7 @@ const types = {
     if (NUMBER_TYPES.has(oid)) return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format);
   },
-} as pg.CustomTypesConfig;
+};
 
 type Queryable = pg.Pool | pg.PoolClient;
 

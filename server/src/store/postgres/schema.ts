@@ -194,7 +194,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<number> {
           );
         }
         if (current < version) {
-          await client.query(PG_MIGRATIONS[version - 1]!);
+          await client.query(PG_MIGRATIONS[version - 1]);
           await client.query(
             'INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)',
             [version, Date.now()],

@@ -208,9 +208,7 @@ function normalise(raw: unknown): DraftScript {
           const answers = Array.isArray(entry.answers) ? entry.answers : [];
           return {
             question: typeof entry.question === 'string' ? entry.question : '',
-            answers: [0, 1, 2].map((a) =>
-              typeof answers[a] === 'string' ? (answers[a] as string) : '',
-            ),
+            answers: [0, 1, 2].map((a) => (typeof answers[a] === 'string' ? answers[a] : '')),
             correct: typeof entry.correct === 'number' ? entry.correct : eq.correct,
           };
         }),

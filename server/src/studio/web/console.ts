@@ -308,7 +308,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       plugins: {
         legend: { display: false },
         tooltip: {
-          callbacks: { title: (items) => formatTime(items[0]!.parsed.x ?? 0) },
+          callbacks: { title: (items) => formatTime(items[0].parsed.x ?? 0) },
         },
       },
       scales: {
@@ -444,17 +444,17 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
           `${t('answers')}: ${formatNumber(air.counts.total)} · ${t('gift')}: ${formatNumber(air.counts.gift)}`,
         ),
       );
-      bars.data.datasets[0]!.data = [
+      bars.data.datasets[0].data = [
         air.counts['1'],
         air.counts['2'],
         air.counts['3'],
         air.counts.gift,
       ];
       bars.update();
-      curve.data.datasets[0]!.data = air.curve.map((pt) => ({ x: pt.s, y: pt.n }));
+      curve.data.datasets[0].data = air.curve.map((pt) => ({ x: pt.s, y: pt.n }));
       // The rate between two samples: answers per second.
-      curve.data.datasets[1]!.data = air.curve.slice(1).map((pt, i) => {
-        const before = air.curve[i]!;
+      curve.data.datasets[1].data = air.curve.slice(1).map((pt, i) => {
+        const before = air.curve[i];
         return {
           x: pt.s,
           y: Math.round(((pt.n - before.n) / Math.max(0.1, pt.s - before.s)) * 10) / 10,
@@ -466,7 +466,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
       );
       curve.update('none');
       const judgedNow = air.revealed ? air.right + air.wrong : 0;
-      share.data.datasets[0]!.data = judgedNow > 0 ? [air.right, air.wrong, 0] : [0, 0, 1];
+      share.data.datasets[0].data = judgedNow > 0 ? [air.right, air.wrong, 0] : [0, 0, 1];
       share.update();
       const judged = air.right + air.wrong;
       el.share.textContent = air.revealed
@@ -519,7 +519,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         const init = data as Init;
         timeline = init.timeline;
         stages = init.stages;
-        viewersChart.data.datasets[0]!.data = init.audience.map((pt) => ({
+        viewersChart.data.datasets[0].data = init.audience.map((pt) => ({
           x: pt.t,
           y: pt.viewers,
         }));
@@ -529,7 +529,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
         draw(data as Picture);
       } else if (event === 'viewers') {
         const pt = data as { t: number; viewers: number };
-        const series = viewersChart.data.datasets[0]!.data as { x: number; y: number }[];
+        const series = viewersChart.data.datasets[0].data as { x: number; y: number }[];
         series.push({ x: pt.t, y: pt.viewers });
         if (series.length > 1200) series.splice(0, series.length - 1200);
         viewersChart.update('none');

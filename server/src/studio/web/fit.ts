@@ -92,7 +92,7 @@ export function phonePreview(
   topic: string,
   labels: { preview: string; right: string },
 ): HTMLElement {
-  const colour = TOPIC_COLOURS[topic] ?? TOPIC_COLOURS.general!;
+  const colour = TOPIC_COLOURS[topic] ?? TOPIC_COLOURS.general;
   const q = fitQuestion(question);
   return h(
     'figure',

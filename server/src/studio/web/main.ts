@@ -78,7 +78,7 @@ function signInScreen(message = ''): void {
         try {
           await call('GET', 'status', undefined, key);
           keepKey(key);
-          route();
+          void route();
         } catch (err) {
           error.textContent =
             err instanceof ApiError && err.status === 401 ? t('wrongKey') : t('network');
@@ -111,7 +111,7 @@ function languageButton(): HTMLButtonElement {
       'aria-label': t('otherLanguageName'),
       onclick: () => {
         setLang(currentLang() === 'ar' ? 'en' : 'ar');
-        route();
+        void route();
       },
     },
     t('otherLanguage'),

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { WorkLimit } from '../security/work_limit.js';
+import { WorkLimit } from './work_limit.js';
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { RedisClientType } from 'redis';
-import { LoginGuard, MAX_FAILURES, WINDOW_MS } from '../api/login_guard.js';
+import { LoginGuard, MAX_FAILURES, WINDOW_MS } from './login_guard.js';
 
 /**
  * The sign-in limits of a cluster, kept in Redis so that every node counts the same failures

@@ -1,3 +1,9 @@
+/**
+ * The texts the server sends to people: what a viewer reads in an answer (Arabic, with the
+ * Persian spellings the show uses), and the page shown at "/" before the web app is built.
+ * The HTTP layer and the match engine take them from here; neither owns them.
+ */
+
 /** Every text a viewer can read in a server answer. */
 export const MSG = {
   defaultBanner: 'اختبر معلوماتک الدينية',
@@ -54,3 +60,14 @@ export const MSG = {
   suggestionTooMany: 'لقد أرسلت عدداً كبيراً من الاقتراحات اليوم، شكراً لك',
   suggestionThanks: 'شكراً لك، تم إرسال سؤالك إلى فريق الإعداد',
 } as const;
+
+/** Served at "/" while the web app's export is missing. */
+export const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>Velmora</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.6">
+<h1>Velmora</h1>
+<p>لم يتم بناء تطبيق الويب بعد.</p>
+<p dir="ltr">The web app was not built yet: run <code>npm run export:web -w app</code> (or the root
+<code>npm start</code>), then reload. The server, its API and the studio at <a href="/studio">/studio</a> are running.</p>
+</body></html>
+`;
