@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/store/db.js';
-import { startRedis, type Engine } from './engines.js';
+import { needing, startRedis, type Engine } from './engines.js';
 import { Player } from './cluster_players.js';
 import {
   apiCall,
@@ -27,9 +27,7 @@ const FAILOVER_LIMIT_MS = 5_000;
 const KILL_AT = { nm: 3, nqm: 2 };
 
 const redisStart = await startRedis();
-const needsRedis = redisStart.engine
-  ? {}
-  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+const needsRedis = needing('Redis', redisStart);
 
 describe('the match leader killed mid-match', needsRedis, () => {
   const redis = redisStart.engine as Engine;

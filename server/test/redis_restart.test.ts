@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/store/db.js';
-import { startRedis, type Engine } from './engines.js';
+import { needing, startRedis, type Engine } from './engines.js';
 import { Player } from './cluster_players.js';
 import {
   apiCall,
@@ -30,9 +30,7 @@ const RESTART_AT = { nm: 2, nqm: 2 };
 const REDIS_DOWN_MS = 1_500;
 
 const redisStart = await startRedis();
-const needsRedis = redisStart.engine
-  ? {}
-  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+const needsRedis = needing('Redis', redisStart);
 
 /**
  * Redis killed and started again on its port, empty (no persistence): what a crash of the
