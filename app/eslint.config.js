@@ -1,8 +1,9 @@
 // Lint rules of the app. Beyond Expo's own set: the phone is reached only through
 // src/platform/ (so every platform interface has one adapter, a web twin and a fake); the layers
-// import only the layers below them (README, "Layout"); app modules are imported through the
-// `@/` alias (test helpers through `@test/`), never by a relative path; and nothing is logged
-// except through the one logger, which never receives secrets.
+// import only the layers below them, and the live contest and practice not each other (README,
+// "Layout"); app modules are imported through the `@/` alias (test helpers through `@test/`),
+// never by a relative path; and nothing is logged except through the one logger, which never
+// receives secrets.
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier/flat');
 
@@ -93,6 +94,23 @@ const LAYER_ZONES = [
   layerZone('base'),
 ];
 
+// Practice (quiz/) and the live contest (live/) are features side by side, each with its
+// controllers and its screens: neither imports the other. What both use lies outside the two
+// folders (the home screen, which opens both, imports each of them).
+const FEATURES = {
+  quiz: ['./src/controller/quiz', './src/page/quiz'],
+  live: ['./src/controller/live', './src/page/live'],
+};
+const FEATURE_ZONES = Object.entries(FEATURES).flatMap(([feature, target]) =>
+  Object.entries(FEATURES)
+    .filter(([other]) => other !== feature)
+    .map(([other, from]) => ({
+      target,
+      from,
+      message: `The ${feature}/ folders do not import ${other}/: what both use lies outside both (README, "Layout").`,
+    })),
+);
+
 // Secrets must not reach a log line, not even through a variable's name.
 const SECRET_IN_LOG = {
   selector:
@@ -126,7 +144,9 @@ module.exports = [
   {
     files: ['src/**'],
     ignores: ['src/**/__tests__/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, ...FEATURE_ZONES] }],
+    },
   },
   {
     files: ['index.ts'],

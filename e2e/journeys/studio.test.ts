@@ -39,7 +39,7 @@ const VIEWERS = 6;
 /** The stage headings, as the app's pause screen words them. */
 const TITLES = [
   ...readFileSync(
-    join(ROOT, 'app', 'src', 'controller', 'before_question_controller.ts'),
+    join(ROOT, 'app', 'src', 'controller', 'live', 'before_question_controller.ts'),
     'utf8',
   ).matchAll(/'(الموضوع [^']+)'/g),
 ].map((m) => m[1]!);

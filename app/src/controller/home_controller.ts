@@ -4,13 +4,13 @@
  * front and plays the match's sounds. Closing the controller closes the channel and removes
  * every listener, so a gone home screen moves no screen.
  */
-import { AnswerController } from '@/controller/answer_controller';
 import { Controller } from '@/controller/controller';
+import { AnswerController } from '@/controller/live/answer_controller';
+import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live/live_request';
 import {
   selectTypeQuiz as chooseQuizTopic,
   type TopicChoiceDialogBuilder,
 } from '@/controller/quiz/select_type_quiz';
-import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer, type SoundPlayer } from '@/platform/audio';
 import { type ChannelEvent, type LiveChannel, openLiveChannel } from '@/platform/socket';

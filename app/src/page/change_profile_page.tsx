@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { AppText, FONT_FAMILY } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { FormField } from '@/component/form_field';
-import { NetworkImage } from '@/component/network_image';
+import { ViewerPhoto } from '@/component/viewer_photo';
 import {
   type ChangeProfileController,
   REALNAME_MAX_LENGTH,
@@ -11,7 +11,7 @@ import {
 import { useController } from '@/navigation/hooks';
 import { MessageLine, SaveButton } from '@/page/change_password_page';
 import { BadgeScreen } from '@/page/setting_page';
-import { data, photoSource } from '@/service/data';
+import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 function ProfilePhoto({ controller, size }: { controller: ChangeProfileController; size: number }) {
@@ -28,7 +28,7 @@ function ProfilePhoto({ controller, size }: { controller: ChangeProfileControlle
             testID="chosen-photo"
           />
         ) : (
-          <NetworkImage {...photoSource(data.photo)} width={size} round label="الصورة" />
+          <ViewerPhoto size={size} label="الصورة" />
         )}
       </View>
       <Pressable

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,7 +34,9 @@ const WORD_MARK_ASPECT = 206 / 52;
 export function CheckVersionPage({ controller }: { controller: MainController }) {
   useController(controller);
   const { width, height } = useWindowDimensions();
-  measureScreen(width, height);
+  // Stored once the screen is laid out, not while it is drawn (drawing writes no session state),
+  // and before it is painted: the screens and dialogs after it find the sizes already there.
+  useLayoutEffect(() => measureScreen(width, height), [width, height]);
   const insets = useSafeAreaInsets();
   return (
     <View

@@ -10,12 +10,12 @@ import { Svg, Path } from '@/platform/svg';
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { DecoratedBox } from '@/component/box_decoration';
-import { NetworkImage } from '@/component/network_image';
+import { ViewerPhoto } from '@/component/viewer_photo';
 import type { HomeController } from '@/controller/home_controller';
 import { useController } from '@/navigation/hooks';
 import { coveredProps, useModalFocus } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
-import { data, flagAsset, photoSource } from '@/service/data';
+import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 export const MENU_SLIDE_MS = 250;
@@ -53,32 +53,6 @@ function MenuIcon({ size }: { size: number }) {
         strokeLinecap="round"
       />
     </Svg>
-  );
-}
-
-/** The viewer's photo in the gradient ring, with the country flag over its bottom right. */
-function ViewerPhoto() {
-  const h = data.screenHeight;
-  const ring = h / 10;
-  const badge = h / 28;
-  return (
-    <View style={{ width: ring, height: ring }}>
-      <DecoratedBox
-        decoration={{ borderRadius: ring / 2, gradient: AppStyle.mainLinearGradient('general') }}
-        style={{ width: ring, height: ring }}
-      >
-        <View style={styles.centred}>
-          <NetworkImage {...photoSource(data.photo)} width={h / 11} round />
-        </View>
-      </DecoratedBox>
-      <View style={[styles.flagBadge, { width: badge, height: badge, borderRadius: badge / 2 }]}>
-        <AssetImage
-          name={flagAsset(data.indexCountry)}
-          style={{ width: h / 31, height: h / 31, borderRadius: h / 62 }}
-          testID="viewer-flag"
-        />
-      </View>
-    </View>
   );
 }
 
@@ -421,7 +395,12 @@ export function HomePage({ controller }: { controller: HomeController }) {
               {data.username}
             </ShrinkText>
           </View>
-          <ViewerPhoto />
+          {/* The photo in the gradient ring, the country flag over its bottom right. */}
+          <ViewerPhoto
+            size={data.screenHeight / 11}
+            circle={{ size: data.screenHeight / 10, fill: AppStyle.mainLinearGradient('general') }}
+            badge={{ size: data.screenHeight / 28, flag: data.screenHeight / 31, overhang: 0 }}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={MENU_LABEL}
@@ -505,14 +484,6 @@ const styles = StyleSheet.create({
   names: { flex: 1 },
   whiteRight: { color: Palette.white, textAlign: 'right' },
   menuButton: { padding: 4 },
-  flagBadge: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    backgroundColor: Palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   logoArea: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
   banner: { alignSelf: 'stretch', padding: 3 },
   bannerInner: {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assetModule, assetNamed, assetNames, fontSources } from '@/assets/registry';
 import { topicIconAsset } from '@/component/topic_icon';
-import { giftProgressAsset } from '@/page/question_page';
+import { giftProgressAsset } from '@/page/live/live_parts';
 import { data, resetData } from '@/service/data';
 
 const SRC = path.resolve(__dirname, '..', '..');

@@ -1,5 +1,3 @@
-import { liveHome, payload, stage } from '@/controller/__tests__/live_app';
-import { AnswerController, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
 import {
   ANSWER_SLIDE_MS,
   ANSWER_SLIDE_PAUSE_MS,
@@ -12,8 +10,10 @@ import {
   START_MATCH_PAUSE_MS,
   SUMMARY_PAUSE_MS,
 } from '@/controller/home_controller';
-import { DATA_QUESTION_SPREAD_MS } from '@/controller/live_request';
-import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS } from '@/controller/question_controller';
+import { liveHome, payload, stage } from '@/controller/live/__tests__/live_app';
+import { AnswerController, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/live/answer_controller';
+import { DATA_QUESTION_SPREAD_MS } from '@/controller/live/live_request';
+import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS } from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
 import { DEFAULT_MESSAGE_BOX, data } from '@/service/data';
 import { advance, flush, stackNames } from '@test/app_state';

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { liveHome, payload, VIEWER } from '@/controller/__tests__/live_app';
+import { liveHome, payload, VIEWER } from '@/controller/live/__tests__/live_app';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
-import { pictureOf } from '@/page/__tests__/live_render';
 import { data } from '@/service/data';
 import { platform } from '@test/fake_platform';
 import { FakeSocket } from '@test/fake_socket';
 import { flush, stackNames } from '@test/helpers';
+import { pictureOf } from '@test/live_render';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -2,13 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { assetNamed } from '@/assets/registry';
+import { questionOfStage } from '@/component/answer_words';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { TopicIcon } from '@/component/topic_icon';
 import type { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
 import { quizAsset, quizSet } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { questionOfStage } from '@/page/question_page';
 import { Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
 import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';

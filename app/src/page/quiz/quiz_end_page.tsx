@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { JUDGED_WORDS, QUESTION_WORD } from '@/component/answer_words';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import {
@@ -10,7 +11,6 @@ import {
 } from '@/controller/quiz/quiz_end_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { JUDGED_WORDS, QUESTION_WORD } from '@/page/question_page';
 import { AvatarFrame, Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
 import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';

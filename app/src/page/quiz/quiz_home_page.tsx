@@ -7,6 +7,7 @@ import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { NetworkImage } from '@/component/network_image';
 import { cutText } from '@/component/text_fit';
+import { ViewerPhoto } from '@/component/viewer_photo';
 import type { QuizHomeArgs, RankingEntry } from '@/controller/quiz/quiz_loading_controller';
 import {
   accuracyPercent,
@@ -15,7 +16,7 @@ import {
 } from '@/controller/quiz/quiz_main_controller';
 import { quizAsset } from '@/controller/quiz/quiz_set';
 import { useController } from '@/navigation/hooks';
-import { AvatarFrame, Background, QuizButton, screen, ViewerPhoto } from '@/page/quiz/quiz_parts';
+import { AvatarFrame, Background, QuizButton, screen } from '@/page/quiz/quiz_parts';
 import { data, photoSource } from '@/service/data';
 import { textForm } from '@/service/json';
 import { AppStyle, Palette } from '@/style';

@@ -1,13 +1,13 @@
-/** Pieces shared by the practice screens: the full-screen background and the viewer's photos. */
+/** Pieces shared by the practice screens: the screen's measures, the full-screen background, the avatar frame, the buttons. */
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AssetName } from '@/assets/registry';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
-import { NetworkImage } from '@/component/network_image';
+import { ViewerPhoto } from '@/component/viewer_photo';
 import { quizAsset } from '@/controller/quiz/quiz_set';
-import { data, photoSource } from '@/service/data';
+import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 /** Screen measures, with a phone-sized stand-in before the first measurement. */
@@ -25,14 +25,27 @@ export function screen() {
   };
 }
 
+/** The practice question screen's measures, taken from the screen's size. */
+export function questionMeasures() {
+  const { width, height, size7, size10_6, size12_7 } = screen();
+  return {
+    width,
+    height,
+    size7,
+    size10_6,
+    size12_7,
+    /** The side of the small pictures: progress marks, score and report icons, option digits. */
+    square: height / 27,
+    ringSize: height / 8,
+    cardWidth: width * 0.88,
+    cardHeight: height / 3,
+    optionHeight: height / 14,
+  };
+}
+
 /** A picture across the whole screen, behind everything else. */
 export function Background({ name }: { name: AssetName | null }) {
   return <AssetImage name={name} style={styles.fill} resizeMode="cover" />;
-}
-
-/** The viewer's own photo; a changed photo behind the same address is fetched again. */
-export function ViewerPhoto({ size, style }: { size: number; style?: StyleProp<ViewStyle> }) {
-  return <NetworkImage {...photoSource(data.photo)} width={size} round style={style} />;
 }
 
 /** The topic's round frame "avatar history.png" holding the viewer's photo in its hole. */

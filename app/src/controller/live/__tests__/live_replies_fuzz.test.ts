@@ -6,10 +6,10 @@
  */
 import * as fc from 'fast-check';
 
-import { liveHome } from '@/controller/__tests__/live_app';
-import { liveApp, stage } from '@/controller/__tests__/live_fixture';
-import { AnswerController } from '@/controller/answer_controller';
-import { QuestionController } from '@/controller/question_controller';
+import { liveHome } from '@/controller/live/__tests__/live_app';
+import { liveApp, stage } from '@/controller/live/__tests__/live_fixture';
+import { AnswerController } from '@/controller/live/answer_controller';
+import { QuestionController } from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';
 import { data, type QuestionRecord } from '@/service/data';

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { liveHome, payload, stage } from '@/controller/__tests__/live_app';
+import { liveHome, payload, stage } from '@/controller/live/__tests__/live_app';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
-import { pictureOf, styleOf } from '@/page/__tests__/live_render';
 import { data } from '@/service/data';
 import { stackNames } from '@test/helpers';
+import { pictureOf, styleOf } from '@test/live_render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

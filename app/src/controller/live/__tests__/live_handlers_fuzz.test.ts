@@ -11,14 +11,14 @@
  */
 import * as fc from 'fast-check';
 
-import { liveHome } from '@/controller/__tests__/live_app';
-import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/answer_controller';
 import {
   HomeController,
   SOUND_BEFORE_QUESTION,
   SOUND_QUESTION,
   SOUND_START_MATCH,
 } from '@/controller/home_controller';
+import { liveHome } from '@/controller/live/__tests__/live_app';
+import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/live/answer_controller';
 import { navigation } from '@/navigation/navigation';
 import { data, DEFAULT_MESSAGE_BOX } from '@/service/data';
 import { ContentError } from '@/service/json';

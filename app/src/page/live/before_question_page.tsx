@@ -5,12 +5,12 @@
 import { StyleSheet, View } from 'react-native';
 
 import { assetNamed } from '@/assets/registry';
+import { questionOfStage } from '@/component/answer_words';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { TopicIcon } from '@/component/topic_icon';
-import type { BeforeQuestionController } from '@/controller/before_question_controller';
+import type { BeforeQuestionController } from '@/controller/live/before_question_controller';
 import { useController } from '@/navigation/hooks';
-import { questionOfStage } from '@/page/question_page';
 import { data } from '@/service/data';
 import { topicOf } from '@/style';
 

@@ -1,4 +1,4 @@
-import { barMessage, liveApp, stage, topDialog } from '@/controller/__tests__/live_fixture';
+import { barMessage, liveApp, stage, topDialog } from '@/controller/live/__tests__/live_fixture';
 import {
   COUNTDOWN_START_DELAY_MS,
   COUNTDOWN_STEP_MS,
@@ -10,7 +10,7 @@ import {
   TIME_UP_MESSAGE,
   TIMER3_SOUND,
   TIMER5_SOUND,
-} from '@/controller/question_controller';
+} from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
 import { SNACKBAR_SHOWN_MS, SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import { data, showSnackbar } from '@/service/data';

@@ -1,10 +1,9 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { liveApp, stage } from '@/controller/__tests__/live_fixture';
-import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/answer_controller';
+import { liveApp, stage } from '@/controller/live/__tests__/live_fixture';
+import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/live/answer_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
-import { noticeOrder, picturesIn, styleOf } from '@/page/__tests__/live_render';
 import {
   AnswerPage,
   CHANCE_COUNT_PREFIX,
@@ -15,12 +14,13 @@ import {
   GREEN,
   RED,
   UNANSWERED_TEXT,
-} from '@/page/answer_page';
-import { GIFT_LINE_TEXT } from '@/page/question_page';
+} from '@/page/live/answer_page';
+import { GIFT_LINE_TEXT } from '@/page/live/live_parts';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
+import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
@@ -49,7 +49,11 @@ function showReview(): AnswerController {
 const MAIN = AppStyle.mainColor('quran');
 const WHITE = '#FFFFFF';
 const page = (a: number) => within(screen.getByTestId(`review-page-${a}`));
-const fills = (a: number) => [1, 2, 3].map((k) => styleOf(page(a).getByTestId(`answer-${k}`, { includeHiddenElements: true })).backgroundColor);
+const fills = (a: number) =>
+  [1, 2, 3].map(
+    (k) =>
+      styleOf(page(a).getByTestId(`answer-${k}`, { includeHiddenElements: true })).backgroundColor,
+  );
 
 /**
  * The testIDs of an element and its siblings in the order they stand from the right edge of the
@@ -64,7 +68,10 @@ function idsFromRightEdge(element: Node): string[] {
   const direction = styleOf(row).flexDirection;
   expect(['row', 'row-reverse']).toContain(direction);
   const ids = row
-    .findAll((n: Node) => typeof n.type === 'string' && typeof n.props.testID === 'string' && n.parent !== null)
+    .findAll(
+      (n: Node) =>
+        typeof n.type === 'string' && typeof n.props.testID === 'string' && n.parent !== null,
+    )
     .filter((n: Node) => {
       let up = n.parent;
       while (up && typeof up.type !== 'string') up = up.parent;
@@ -82,7 +89,7 @@ afterAll(() => configure({ defaultIncludeHiddenElements: false }));
 describe('question pages', () => {
   it.each([
     ['right: only the right answer green', 1, [GREEN, WHITE, WHITE]],
-    ['wrong: the right answer green, the viewer\'s red', 2, [WHITE, GREEN, RED]],
+    ["wrong: the right answer green, the viewer's red", 2, [WHITE, GREEN, RED]],
     ['gift spent: only the right answer green', 3, [WHITE, WHITE, GREEN]],
     ['unanswered: only the right answer green', 4, [GREEN, WHITE, WHITE]],
   ])('judged %s', (_, a, expected) => {
@@ -90,7 +97,7 @@ describe('question pages', () => {
     expect(fills(a)).toEqual(expected);
   });
 
-  it('before the result, the viewer\'s answer to the current question is in the topic colour', () => {
+  it("before the result, the viewer's answer to the current question is in the topic colour", () => {
     data.questionInStage = 2;
     data.resultShown = false;
     showReview();
@@ -104,7 +111,10 @@ describe('question pages', () => {
     expect(styleOf(gift).color).toBe(GREEN);
     expect(picturesIn(page(3).getByTestId('notice-line'))).toEqual(['assets/gift.png']);
     // The text, followed (to its right) by the icon.
-    expect(noticeOrder(page(3).getByTestId('notice-line'))).toEqual([GIFT_LINE_TEXT, 'assets/gift.png']);
+    expect(noticeOrder(page(3).getByTestId('notice-line'))).toEqual([
+      GIFT_LINE_TEXT,
+      'assets/gift.png',
+    ]);
     expect(styleOf(page(4).getByText(UNANSWERED_TEXT)).color).toBe(RED);
     expect(page(1).queryByText(UNANSWERED_TEXT)).toBeNull();
     expect(page(1).queryByText(GIFT_LINE_TEXT)).toBeNull();
@@ -114,30 +124,40 @@ describe('question pages', () => {
     [2, false, [true, false, true, true]],
     [4, false, [true, true, true, false]],
     [4, true, [true, true, true, true]],
-  ])('on question %p with the result shown %p, the dimmed pages are %p', (inStage, shown, dimmed) => {
-    data.questionInStage = inStage;
-    data.resultShown = shown;
-    showReview();
-    for (let a = 1; a <= 4; a++) {
-      // A dimmed card is the translucent black alone, over the topic background: no white under it.
-      expect(styleOf(page(a).getByTestId('question-card')).backgroundColor).toBe(dimmed[a - 1] ? DIM : WHITE);
-      expect(page(a).queryByTestId('panel-veil') !== null).toBe(dimmed[a - 1]);
-    }
-  });
+  ])(
+    'on question %p with the result shown %p, the dimmed pages are %p',
+    (inStage, shown, dimmed) => {
+      data.questionInStage = inStage;
+      data.resultShown = shown;
+      showReview();
+      for (let a = 1; a <= 4; a++) {
+        // A dimmed card is the translucent black alone, over the topic background: no white under it.
+        expect(styleOf(page(a).getByTestId('question-card')).backgroundColor).toBe(
+          dimmed[a - 1] ? DIM : WHITE,
+        );
+        expect(page(a).queryByTestId('panel-veil') !== null).toBe(dimmed[a - 1]);
+      }
+    },
+  );
 
-  it('sets the question right to left and the answers in the screen\'s own direction', () => {
+  it("sets the question right to left and the answers in the screen's own direction", () => {
     showReview();
     const textIn = (node: Node) => node.findAll((n: Node) => n.type === 'Text')[0]!;
     for (let k = 1; k <= 3; k++) {
-      expect(styleOf(textIn(page(2).getByTestId(`answer-${k}`, { includeHiddenElements: true }))).writingDirection).toBe('ltr');
+      expect(
+        styleOf(textIn(page(2).getByTestId(`answer-${k}`, { includeHiddenElements: true })))
+          .writingDirection,
+      ).toBe('ltr');
     }
     expect(styleOf(page(2).getByText('السؤال 2')).writingDirection).toBe('rtl');
   });
 
-  it('the timer frame is still and holds the running stage\'s topic icon', () => {
+  it("the timer frame is still and holds the running stage's topic icon", () => {
     showReview();
     const pictures = picturesIn(page(1).getByTestId('question-area'));
-    expect(pictures).toEqual(expect.arrayContaining(['assets/quran/timr Stoped.png', 'assets/types/7.png']));
+    expect(pictures).toEqual(
+      expect.arrayContaining(['assets/quran/timr Stoped.png', 'assets/types/7.png']),
+    );
   });
 
   it('header indicators: true, false or still to come', () => {
@@ -176,7 +196,7 @@ describe('summary page', () => {
     expect(summary().getByTestId('bar-red')).toBeTruthy();
   });
 
-  it('before the stage\'s last result, the bar is empty and there is no percentage', () => {
+  it("before the stage's last result, the bar is empty and there is no percentage", () => {
     data.resultShown = false;
     data.correct = 5;
     showReview();
@@ -196,8 +216,12 @@ describe('summary page', () => {
 
   it('stage markers: stage 1 at the right, the running stage filled in the topic colour', () => {
     showReview();
-    expect(idsFromRightEdge(summary().getByTestId('stage-1'))).toEqual([1, 2, 3, 4, 5, 6].map((k) => `stage-${k}`));
-    const fillsOf = [6, 5, 4, 3, 2, 1].map((k) => styleOf(summary().getByTestId(`stage-${k}`)).backgroundColor);
+    expect(idsFromRightEdge(summary().getByTestId('stage-1'))).toEqual(
+      [1, 2, 3, 4, 5, 6].map((k) => `stage-${k}`),
+    );
+    const fillsOf = [6, 5, 4, 3, 2, 1].map(
+      (k) => styleOf(summary().getByTestId(`stage-${k}`)).backgroundColor,
+    );
     expect(fillsOf).toEqual([WHITE, WHITE, WHITE, WHITE, MAIN, WHITE]);
     expect(picturesIn(summary().getByTestId('stage-3'))).toEqual(['assets/types/12.png']);
   });
@@ -218,13 +242,17 @@ describe('summary page', () => {
     expect([WHITE, MAIN, undefined]).not.toContain(past1);
   });
 
-  it('shows the viewer\'s name, chances and gifts', () => {
+  it("shows the viewer's name, chances and gifts", () => {
     Object.assign(data, { chance: 3, prize: 1, newCorrect: 4 });
     showReview();
     expect(summary().getByText('زينب علي')).toBeTruthy();
     const gift = summary().getByRole('button', { name: 'هدية الإجابات الصحيحة' });
     expect(picturesIn(gift)).toEqual(['assets/gift/1-4.png', 'assets/gift.png']);
-    expect(within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      within(summary().getByRole('button', { name: 'فرص القرعة' })).getByText('3', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
   });
 });
 
@@ -233,7 +261,9 @@ describe('pager and dots', () => {
 
   it('lays the dots from right to left: the dot of page 1 at the right edge', () => {
     showReview();
-    expect(idsFromRightEdge(screen.getByTestId('dot-0'))).toEqual([0, 1, 2, 3, 4].map((i) => `dot-${i}`));
+    expect(idsFromRightEdge(screen.getByTestId('dot-0'))).toEqual(
+      [0, 1, 2, 3, 4].map((i) => `dot-${i}`),
+    );
     expect(screen.getByTestId('dot-0').props.accessibilityLabel).toBe('الصفحة 1');
   });
 
@@ -253,7 +283,11 @@ describe('pager and dots', () => {
     const controller = showReview();
     const pager = screen.getByTestId('answer-pager');
     const scrollTo = (x: number) => ({
-      nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width: 412, height: 915 }, contentSize: { width: 5 * 412, height: 915 } },
+      nativeEvent: {
+        contentOffset: { x, y: 0 },
+        layoutMeasurement: { width: 412, height: 915 },
+        contentSize: { width: 5 * 412, height: 915 },
+      },
     });
     fireEvent.scroll(pager, scrollTo(4 * 412));
     expect(controller.currentPage).toBe(0);
@@ -261,11 +295,14 @@ describe('pager and dots', () => {
     expect(controller.currentPage).toBe(4);
   });
 
-  it('after the stage\'s last result the standing arrives and 3 seconds later the summary is on screen', async () => {
+  it("after the stage's last result the standing arrives and 3 seconds later the summary is on screen", async () => {
     data.resultShown = false;
     const controller = showReview();
     expect(controller.currentPage).toBe(3);
-    http.on('dataQuestion', reply(200, { status: 1, chance: 1, prize: 0, newCorrect: 2, correct: 7, answers: '1340' }));
+    http.on(
+      'dataQuestion',
+      reply(200, { status: 1, chance: 1, prize: 0, newCorrect: 2, correct: 7, answers: '1340' }),
+    );
     await act(async () => {
       void controller.getDataQuestion(true);
       await flush(20);
@@ -283,7 +320,9 @@ describe('screen readers', () => {
     const reachable = { includeHiddenElements: false };
     const controller = navigation.find(AnswerController)!;
     expect(controller.currentPage).toBe(1);
-    expect(within(screen.getByTestId('review-page-2', reachable)).getAllByRole('group', reachable)).toHaveLength(3);
+    expect(
+      within(screen.getByTestId('review-page-2', reachable)).getAllByRole('group', reachable),
+    ).toHaveLength(3);
     expect(screen.queryByTestId('review-page-1', reachable)).toBeNull();
     expect(screen.queryByTestId('summary-page', reachable)).toBeNull();
     expect(screen.getByTestId('dot-1').props.accessibilityState?.selected).toBe(true);
@@ -303,7 +342,9 @@ describe('explanation dialogs', () => {
     ['هدية الإجابات الصحيحة', GIFT_EXPLANATION, GIFT_COUNT_PREFIX + '2 '],
   ])('%s opens its explanation; "حسناً" closes it', (button, text, count) => {
     hostReview();
-    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: button }));
+    fireEvent.press(
+      within(screen.getByTestId('summary-page')).getByRole('button', { name: button }),
+    );
     expect(navigation.hasDialog).toBe(true);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText(count)).toBeTruthy();
@@ -315,9 +356,11 @@ describe('explanation dialogs', () => {
   it.each([
     ['فرص القرعة', '3'],
     ['هدية الإجابات الصحيحة', '2'],
-  ])('%s: its picture\'s number is drawn in the topic colour', (button, number) => {
+  ])("%s: its picture's number is drawn in the topic colour", (button, number) => {
     hostReview();
-    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: button }));
+    fireEvent.press(
+      within(screen.getByTestId('summary-page')).getByRole('button', { name: button }),
+    );
     const box = screen.getAllByLabelText(button).find((e) => e.props.role === 'dialog')!;
     const dialog = within(box);
     expect(styleOf(dialog.getByText(number)).color).toBe(MAIN);
@@ -325,20 +368,34 @@ describe('explanation dialogs', () => {
 
   it('the gift explanation draws its gift icon in the topic colour too', () => {
     hostReview();
-    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: 'هدية الإجابات الصحيحة' }));
-    const box = screen.getAllByLabelText('هدية الإجابات الصحيحة').find((e) => e.props.role === 'dialog')!;
+    fireEvent.press(
+      within(screen.getByTestId('summary-page')).getByRole('button', {
+        name: 'هدية الإجابات الصحيحة',
+      }),
+    );
+    const box = screen
+      .getAllByLabelText('هدية الإجابات الصحيحة')
+      .find((e) => e.props.role === 'dialog')!;
     expect(styleOf(within(box).getByTestId('gift-icon')).tintColor).toBe(MAIN);
     // On the summary page itself the icon keeps its own colours.
     const summaryPage = screen.getByTestId('summary-page', { includeHiddenElements: true });
-    expect(styleOf(within(summaryPage).getByTestId('gift-icon', { includeHiddenElements: true })).tintColor).toBeUndefined();
+    expect(
+      styleOf(within(summaryPage).getByTestId('gift-icon', { includeHiddenElements: true }))
+        .tintColor,
+    ).toBeUndefined();
   });
 
   it.each([
-    ['a tap outside the box', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
+    [
+      'a tap outside the box',
+      () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+    ],
     ['the system back action', () => act(() => void navigation.systemBack())],
   ])('%s closes a dialog; the review itself refuses the system back', (_, close) => {
     hostReview();
-    fireEvent.press(within(screen.getByTestId('summary-page')).getByRole('button', { name: 'فرص القرعة' }));
+    fireEvent.press(
+      within(screen.getByTestId('summary-page')).getByRole('button', { name: 'فرص القرعة' }),
+    );
     close();
     expect(navigation.hasDialog).toBe(false);
     act(() => void navigation.systemBack());

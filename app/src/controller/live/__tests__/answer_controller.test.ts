@@ -1,4 +1,4 @@
-import { liveApp, stage } from '@/controller/__tests__/live_fixture';
+import { liveApp, stage } from '@/controller/live/__tests__/live_fixture';
 import {
   AnswerController,
   answerFill,
@@ -11,7 +11,7 @@ import {
   stageScore,
   SUMMARY_DELAY_MS,
   TRUE_ANSWER_SOUND,
-} from '@/controller/answer_controller';
+} from '@/controller/live/answer_controller';
 import { navigation } from '@/navigation/navigation';
 import { data } from '@/service/data';
 import { advance, flush, stackNames } from '@test/app_state';

@@ -1,6 +1,6 @@
 import { Controller } from '@/controller/controller';
-import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
-import { GIFT_SPENT, stopQuestionSeconds } from '@/controller/question_controller';
+import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live/live_request';
+import { GIFT_SPENT, stopQuestionSeconds } from '@/controller/live/question_controller';
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord } from '@/service/data';
 import { ContentError, readInt, readText } from '@/service/json';

@@ -9,7 +9,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { liveHome } from '@/controller/__tests__/live_app';
+import { liveHome } from '@/controller/live/__tests__/live_app';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import type { HttpResponse } from '@/platform/http';

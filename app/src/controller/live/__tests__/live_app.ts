@@ -1,12 +1,12 @@
-import { AnswerController } from '@/controller/answer_controller';
 import { HomeController } from '@/controller/home_controller';
-import { QuestionController } from '@/controller/question_controller';
+import { AnswerController } from '@/controller/live/answer_controller';
+import { QuestionController } from '@/controller/live/question_controller';
 import { type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
 import { AppPages, PageBuilders } from '@/routes/app_pages';
 import { data } from '@/service/data';
-import type { FakeHttp } from '@test/fake_http';
 import { freshApp } from '@test/app_state';
+import type { FakeHttp } from '@test/fake_http';
 import { FakeSocket } from '@test/fake_socket';
 
 /**

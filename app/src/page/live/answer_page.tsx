@@ -6,11 +6,18 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AssetName } from '@/assets/registry';
+import {
+  CHOSEN_WORD,
+  JUDGED_WORDS,
+  QUESTION_WORD,
+  RIGHT_WORD,
+  WRONG_WORD,
+} from '@/component/answer_words';
 import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
-import { NetworkImage } from '@/component/network_image';
 import { Pager } from '@/component/pager';
 import { TopicIcon } from '@/component/topic_icon';
+import { ViewerPhoto } from '@/component/viewer_photo';
 import {
   type AnswerController,
   type AnswerFill,
@@ -22,37 +29,28 @@ import {
   pageDimmed,
   stageScore,
   SUMMARY_PAGE,
-} from '@/controller/answer_controller';
+} from '@/controller/live/answer_controller';
 import { useController, useRedrawAll } from '@/navigation/hooks';
 import { hiddenFromReaders } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';
+import { type AnswerLook, AnswerButton } from '@/page/live/answer_button';
+import { CHANCE_LABEL, GIFT_LABEL, GiftPicture, HeaderStrip } from '@/page/live/header_strip';
 import {
-  type AnswerLook,
-  AnswerButton,
-  JUDGED_WORDS,
-  QUESTION_WORD,
-  CHOSEN_WORD,
-  RIGHT_WORD,
-  WRONG_WORD,
   AnswerColumn,
   cardShadow,
-  GIFT_LABEL,
   GIFT_LINE_TEXT,
-  GiftPicture,
   GREY,
-  HeaderStrip,
   LiveBackground,
   liveAsset,
   liveTopic,
   LowerPanel,
   NoticeLine,
-  QuestionCard,
-} from '@/page/question_page';
-import { data, photoCacheKey } from '@/service/data';
+} from '@/page/live/live_parts';
+import { QuestionCard } from '@/page/live/question_card';
+import { data } from '@/service/data';
 import { AppStyle, Palette } from '@/style';
 
 export const UNANSWERED_TEXT = 'لم تجب على هذا السؤال';
-export const CHANCE_LABEL = 'فرص القرعة';
 export const SHARE_LABEL = 'نسبة الإجابات الصحيحة';
 export const OK_LABEL = 'حسناً';
 export const GIFT_EXPLANATION =
@@ -395,12 +393,7 @@ function SummaryPage() {
             name={liveAsset('avatar history.png')}
             style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]}
           />
-          <NetworkImage
-            uri={data.domainImage + data.photo}
-            cacheKey={photoCacheKey(data.photo)}
-            width={H / 8}
-            round
-          />
+          <ViewerPhoto size={H / 8} />
         </View>
       </View>
     </View>

@@ -1,5 +1,5 @@
 import { Controller } from '@/controller/controller';
-import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live_request';
+import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live/live_request';
 import { navigation } from '@/navigation/navigation';
 import { createSoundPlayer } from '@/platform/audio';
 import { data, type QuestionRecord, showSnackbar } from '@/service/data';

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { barMessage, liveApp, stage } from '@/controller/__tests__/live_fixture';
-import { QuestionController, TIME_UP_MESSAGE } from '@/controller/question_controller';
+import { barMessage, liveApp, stage } from '@/controller/live/__tests__/live_fixture';
+import { QuestionController, TIME_UP_MESSAGE } from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
-import { noticeOrder, picturesIn, styleOf } from '@/page/__tests__/live_render';
-import { GIFT_LINE_TEXT, LIGHT_GREY, GREY_TEXT, QuestionPage } from '@/page/question_page';
+import { GIFT_LINE_TEXT, GREY_TEXT, LIGHT_GREY } from '@/page/live/live_parts';
+import { QuestionPage } from '@/page/live/question_page';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
+import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
@@ -46,10 +47,46 @@ function answerColours(k: number) {
 
 describe('answer buttons', () => {
   it.each([
-    ['the confirmed answer in the topic colour', 2, true, [[WHITE, AppStyle.textColor], [MAIN, WHITE], [WHITE, AppStyle.textColor]]],
-    ['an answer on its way in grey', 2, false, [[WHITE, AppStyle.textColor], [LIGHT_GREY, GREY_TEXT], [WHITE, AppStyle.textColor]]],
-    ['all grey once a gift is spent', 4, true, [[LIGHT_GREY, GREY_TEXT], [LIGHT_GREY, GREY_TEXT], [LIGHT_GREY, GREY_TEXT]]],
-    ['all white before any answer', 0, false, [[WHITE, AppStyle.textColor], [WHITE, AppStyle.textColor], [WHITE, AppStyle.textColor]]],
+    [
+      'the confirmed answer in the topic colour',
+      2,
+      true,
+      [
+        [WHITE, AppStyle.textColor],
+        [MAIN, WHITE],
+        [WHITE, AppStyle.textColor],
+      ],
+    ],
+    [
+      'an answer on its way in grey',
+      2,
+      false,
+      [
+        [WHITE, AppStyle.textColor],
+        [LIGHT_GREY, GREY_TEXT],
+        [WHITE, AppStyle.textColor],
+      ],
+    ],
+    [
+      'all grey once a gift is spent',
+      4,
+      true,
+      [
+        [LIGHT_GREY, GREY_TEXT],
+        [LIGHT_GREY, GREY_TEXT],
+        [LIGHT_GREY, GREY_TEXT],
+      ],
+    ],
+    [
+      'all white before any answer',
+      0,
+      false,
+      [
+        [WHITE, AppStyle.textColor],
+        [WHITE, AppStyle.textColor],
+        [WHITE, AppStyle.textColor],
+      ],
+    ],
   ])('%s', (_, mine, confirmed, expected) => {
     data.questions[2]!.myAnswer = mine;
     const controller = showQuestion();
@@ -59,7 +96,10 @@ describe('answer buttons', () => {
   });
 
   it('shows the prepared texts: carets as double quotes, hashes as line breaks', () => {
-    Object.assign(data.questions[2]!, { question: 'ما معنى ^الصبر^؟#اختر', answer2: 'قال ^نعم^#ثم مضى' });
+    Object.assign(data.questions[2]!, {
+      question: 'ما معنى ^الصبر^؟#اختر',
+      answer2: 'قال ^نعم^#ثم مضى',
+    });
     showQuestion();
     expect(screen.getByText('ما معنى "الصبر"؟\nاختر')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'قال "نعم"\nثم مضى' })).toBeTruthy();
@@ -77,14 +117,17 @@ describe('answer buttons', () => {
     expect(http.requests('submitAnswer')).toHaveLength(1);
   });
 
-  it.each(['الجواب الأول 3', 'هدية الإجابات الصحيحة'])('with 0 seconds, a tap on %p says time is up and sends nothing', async (name) => {
-    data.questionSeconds = 0;
-    showQuestion();
-    fireEvent.press(screen.getByRole('button', { name }));
-    await settle();
-    expect(barMessage()).toBe(TIME_UP_MESSAGE);
-    expect(http.sent.filter((r) => r.endpoint !== 'dataQuestion')).toHaveLength(0);
-  });
+  it.each(['الجواب الأول 3', 'هدية الإجابات الصحيحة'])(
+    'with 0 seconds, a tap on %p says time is up and sends nothing',
+    async (name) => {
+      data.questionSeconds = 0;
+      showQuestion();
+      fireEvent.press(screen.getByRole('button', { name }));
+      await settle();
+      expect(barMessage()).toBe(TIME_UP_MESSAGE);
+      expect(http.sent.filter((r) => r.endpoint !== 'dataQuestion')).toHaveLength(0);
+    },
+  );
 });
 
 describe('what stands around the question', () => {
@@ -115,14 +158,17 @@ describe('what stands around the question', () => {
     [0, 3, 'assets/gift/0-3.png'],
     [1, 3, 'assets/gift/1-3.png'],
     [2, 0, 'assets/gift/1-0.png'],
-  ])('with %p gifts and %p toward the next, the gift picture is %p', (prize, newCorrect, picture) => {
-    Object.assign(data, { prize, newCorrect, chance: 6 });
-    showQuestion();
-    const gift = screen.getByRole('button', { name: 'هدية الإجابات الصحيحة' });
-    expect(picturesIn(gift)).toEqual([picture, 'assets/gift.png']);
-    expect(within(gift).getByText(String(prize), { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('6', { includeHiddenElements: true })).toBeTruthy();
-  });
+  ])(
+    'with %p gifts and %p toward the next, the gift picture is %p',
+    (prize, newCorrect, picture) => {
+      Object.assign(data, { prize, newCorrect, chance: 6 });
+      showQuestion();
+      const gift = screen.getByRole('button', { name: 'هدية الإجابات الصحيحة' });
+      expect(picturesIn(gift)).toEqual([picture, 'assets/gift.png']);
+      expect(within(gift).getByText(String(prize), { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.getByText('6', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
 
   it.each([
     [24, 'assets/quran/timer-gif.gif'],
@@ -140,7 +186,7 @@ describe('what stands around the question', () => {
     expect(screen.getByTestId('seconds')).toHaveTextContent('23');
   });
 
-  it('shows the viewer\'s flag', () => {
+  it("shows the viewer's flag", () => {
     showQuestion();
     expect(picturesIn(screen.getByTestId('viewer-photo'))).toContain('assets/flag/964.png');
   });
