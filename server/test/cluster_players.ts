@@ -1,6 +1,14 @@
 // Phones of the cluster tests: each answers every question on the node it is connected to and
 // keeps what the server confirmed.
-import { apiCall, connectViewer, type LiveClient, type Viewer } from './helpers.js';
+import {
+  apiCall,
+  connectViewer,
+  correctOf,
+  registerViewer,
+  wrongOf,
+  type LiveClient,
+  type Viewer,
+} from './helpers.js';
 
 export class Player {
   phone!: LiveClient;
@@ -28,4 +36,30 @@ export class Player {
       );
     });
   }
+}
+
+/**
+ * `count` viewers signed up on `base` as "<name> 1", "<name> 2"…, one after the other, each
+ * connected to the node `nodeOf` gives it; they answer right and wrong in turn, each one a step
+ * off the one before, so that both kinds of answer stand in every question.
+ */
+export async function joinPlayers(
+  base: string,
+  name: string,
+  count: number,
+  nodeOf: (index: number) => string,
+): Promise<Player[]> {
+  const api = {
+    api: (e: string, m?: Record<string, unknown>, tk?: string) => apiCall(base, e, m, tk),
+  };
+  const players: Player[] = [];
+  for (let i = 0; i < count; i++) {
+    const viewer = await registerViewer(api, { realname: `${name} ${i + 1}` });
+    const player = new Player(viewer, (nm, nqm) =>
+      (nm + nqm + i) % 2 === 0 ? correctOf(nm, nqm) : wrongOf(nm, nqm),
+    );
+    await player.connect(nodeOf(i));
+    players.push(player);
+  }
+  return players;
 }

@@ -6,17 +6,15 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/store/db.js';
 import { needing, startRedis, type Engine } from './engines.js';
-import { Player } from './cluster_players.js';
+import { joinPlayers } from './cluster_players.js';
 import {
   apiCall,
   correctOf,
-  registerViewer,
   sampleScript,
   sleep,
   spawnServer,
   studioAt,
   tempDir,
-  wrongOf,
 } from './helpers.js';
 
 const script = sampleScript();
@@ -52,19 +50,10 @@ describe('the match leader killed mid-match', needsRedis, () => {
       }
       const second = await spawnServer(dataDir, env);
       children.push(second.child);
-      const api = {
-        api: (e: string, m?: Record<string, unknown>, t?: string) => apiCall(first.base, e, m, t),
-      };
-      const players: Player[] = [];
-      for (let i = 0; i < 4; i++) {
-        const viewer = await registerViewer(api, { realname: `لاعب الانتقال ${i + 1}` });
-        const player = new Player(viewer, (nm, nqm) =>
-          (nm + nqm + i) % 2 === 0 ? correctOf(nm, nqm) : wrongOf(nm, nqm),
-        );
-        // Two phones on the leader, two on the other node.
-        await player.connect(i < 2 ? first.base : second.base);
-        players.push(player);
-      }
+      // Two phones on the leader, two on the other node.
+      const players = await joinPlayers(first.base, 'لاعب الانتقال', 4, (i) =>
+        i < 2 ? first.base : second.base,
+      );
       const status = (await studioAt(second.base, 'GET', 'status')).body;
       assert.equal(status.cluster.pid, first.child.pid, 'the first node leads');
 

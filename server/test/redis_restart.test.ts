@@ -8,18 +8,16 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME } from '../src/store/db.js';
 import { needing, startRedis, type Engine } from './engines.js';
-import { Player } from './cluster_players.js';
+import { joinPlayers } from './cluster_players.js';
 import {
   apiCall,
   connectViewer,
   correctOf,
-  registerViewer,
   sampleScript,
   sleep,
   spawnServer,
   studioAt,
   tempDir,
-  wrongOf,
 } from './helpers.js';
 
 const script = sampleScript();
@@ -150,18 +148,7 @@ describe('two nodes on Redis', needsRedis, () => {
     { timeout: 120_000 },
     async (t) => {
       const bases = [first.base, second.base];
-      const api = {
-        api: (e: string, m?: Record<string, unknown>, tk?: string) => apiCall(first.base, e, m, tk),
-      };
-      const players: Player[] = [];
-      for (let i = 0; i < 4; i++) {
-        const viewer = await registerViewer(api, { realname: `لاعب إعادة التشغيل ${i + 1}` });
-        const player = new Player(viewer, (nm, nqm) =>
-          (nm + nqm + i) % 2 === 0 ? correctOf(nm, nqm) : wrongOf(nm, nqm),
-        );
-        await player.connect(bases[i % 2]!);
-        players.push(player);
-      }
+      const players = await joinPlayers(first.base, 'لاعب إعادة التشغيل', 4, (i) => bases[i % 2]!);
       assert.equal((await studioAt(second.base, 'POST', 'load', { name: 'sample' })).status, 200);
       assert.equal((await studioAt(second.base, 'POST', 'start')).status, 200);
 
