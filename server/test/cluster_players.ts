@@ -1,5 +1,9 @@
 // Phones of the cluster tests: each answers every question on the node it is connected to and
 // keeps what the server confirmed.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE_NAME } from '../src/store/db.js';
 import {
   apiCall,
   connectViewer,
@@ -62,4 +66,41 @@ export async function joinPlayers(
     players.push(player);
   }
   return players;
+}
+
+/**
+ * Every answer the server confirmed to these players is in the SQLite database of `dataDir`, as
+ * confirmed, and counted in the right answers the node `nodeOf` gives each of them reports;
+ * each player had more than `moreThan` answers confirmed.
+ */
+export async function assertConfirmedKept(
+  dataDir: string,
+  players: Player[],
+  moreThan: number,
+  nodeOf: (index: number) => string,
+): Promise<void> {
+  const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+  try {
+    const stored = db.prepare<[number, number, string], { answer: number }>(
+      `SELECT answer FROM live_answers WHERE stage = ? AND question = ? AND user_id =
+         (SELECT id FROM users WHERE username = ?)`,
+    );
+    for (const [i, player] of players.entries()) {
+      assert.ok(player.confirmed.size > moreThan, 'the player answered most questions');
+      let right = 0;
+      for (const [key, answer] of player.confirmed) {
+        const [nm, nqm] = key.split('.').map(Number) as [number, number];
+        assert.equal(
+          stored.get(nm, nqm, player.viewer.username)?.answer,
+          answer,
+          `${player.viewer.username} ${key}`,
+        );
+        if (answer === correctOf(nm, nqm)) right += 1;
+      }
+      const standing = await apiCall(nodeOf(i), 'dataQuestion', {}, player.viewer.token);
+      assert.equal(standing.body.correct, right, `${player.viewer.username}: right answers`);
+    }
+  } finally {
+    db.close();
+  }
 }

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../src/store/db.js';
 import { needing, startRedis, type Engine } from './engines.js';
-import { joinPlayers } from './cluster_players.js';
-import {
-  apiCall,
-  correctOf,
-  sampleScript,
-  sleep,
-  spawnServer,
-  studioAt,
-  tempDir,
-} from './helpers.js';
+import { assertConfirmedKept, joinPlayers } from './cluster_players.js';
+import { sampleScript, sleep, spawnServer, studioAt, tempDir } from './helpers.js';
 
 const script = sampleScript();
 /** 27 s of answer window become 540 ms; a whole match takes about 25 s. */
@@ -89,27 +78,7 @@ describe('the match leader killed mid-match', needsRedis, () => {
       assert.equal((await studioAt(second.base, 'GET', 'status')).body.phase, 'finished');
 
       // Every confirmed answer is in the database, as confirmed, and counted in the verdicts.
-      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
-      try {
-        const stored = db.prepare<[number, number, string], { answer: number }>(
-          `SELECT answer FROM live_answers WHERE stage = ? AND question = ? AND user_id =
-             (SELECT id FROM users WHERE username = ?)`,
-        );
-        for (const player of players) {
-          let right = 0;
-          assert.ok(player.confirmed.size > 10, 'the player answered most questions');
-          for (const [key, answer] of player.confirmed) {
-            const [nm, nqm] = key.split('.').map(Number) as [number, number];
-            const row = stored.get(nm, nqm, player.viewer.username);
-            assert.equal(row?.answer, answer, `${player.viewer.username} ${key}`);
-            if (answer === correctOf(nm, nqm)) right += 1;
-          }
-          const standing = await apiCall(second.base, 'dataQuestion', {}, player.viewer.token);
-          assert.equal(standing.body.correct, right, `${player.viewer.username}: right answers`);
-        }
-      } finally {
-        db.close();
-      }
+      await assertConfirmedKept(dataDir, players, 10, () => second.base);
       const last = script.stages.length;
       for (const player of players) {
         assert.ok(

@@ -5,20 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../src/store/db.js';
 import { needing, startRedis, type Engine } from './engines.js';
-import { joinPlayers } from './cluster_players.js';
-import {
-  apiCall,
-  connectViewer,
-  correctOf,
-  sampleScript,
-  sleep,
-  spawnServer,
-  studioAt,
-  tempDir,
-} from './helpers.js';
+import { assertConfirmedKept, joinPlayers } from './cluster_players.js';
+import { connectViewer, sampleScript, sleep, spawnServer, studioAt, tempDir } from './helpers.js';
 
 const script = sampleScript();
 /** A whole match takes about 25 s. */
@@ -187,30 +176,7 @@ describe('two nodes on Redis', needsRedis, () => {
       }
 
       // Every confirmed answer is stored as confirmed and counted, on either node.
-      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
-      try {
-        const stored = db.prepare<[number, number, string], { answer: number }>(
-          `SELECT answer FROM live_answers WHERE stage = ? AND question = ? AND user_id =
-             (SELECT id FROM users WHERE username = ?)`,
-        );
-        for (const [i, player] of players.entries()) {
-          assert.ok(player.confirmed.size >= 12, 'the player answered most questions');
-          let right = 0;
-          for (const [key, answer] of player.confirmed) {
-            const [nm, nqm] = key.split('.').map(Number) as [number, number];
-            assert.equal(
-              stored.get(nm, nqm, player.viewer.username)?.answer,
-              answer,
-              `${player.viewer.username} ${key}`,
-            );
-            if (answer === correctOf(nm, nqm)) right += 1;
-          }
-          const standing = await apiCall(bases[i % 2]!, 'dataQuestion', {}, player.viewer.token);
-          assert.equal(standing.body.correct, right, `${player.viewer.username}: right answers`);
-        }
-      } finally {
-        db.close();
-      }
+      await assertConfirmedKept(dataDir, players, 11, (i) => bases[i % 2]!);
       for (const player of players) player.phone.close();
     },
   );
