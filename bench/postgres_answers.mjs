@@ -59,7 +59,9 @@ const ways = {
     await Promise.all(users.map((u) => store.live.recordAnswer(match.id, 3, round, u, 2)));
   },
   'store: decideAnswer (a cluster)': async () => {
-    await Promise.all(users.map((u) => store.live.decideAnswer(match.id, window, u, (round % 3) + 1)));
+    await Promise.all(
+      users.map((u) => store.live.decideAnswer(match.id, window, u, (round % 3) + 1)),
+    );
   },
 };
 const times = Object.fromEntries(Object.keys(ways).map((name) => [name, []]));

@@ -1,10 +1,12 @@
-// `npm run check`: lint, the type-checks (native and web file sets of the app, the server, the
+// `npm run check`: the formatting, lint, the type-checks (native and web file sets of the app, the server, the
 // journeys, the asset tools) and the app's tests. Every step runs even when an earlier one fails, so one run
 // shows everything that needs fixing.
 import { ensureDependencies, run } from './lib/setup.mjs';
 
 /** @type {Array<[workspace: string, script: string]>} */
 const STEPS = [
+  // Every file in the house layout (prettier's settings in .prettierrc).
+  ['.', 'format:check'],
   ['app', 'lint'],
   ['app', 'typecheck'],
   ['app', 'test'],

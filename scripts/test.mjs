@@ -77,13 +77,9 @@ async function appTests() {
   const out = mkdtempSync(join(tmpdir(), 'velmora-jest-'));
   const report = join(out, 'report.json');
   try {
-    const code = await run(
-      'npx',
-      ['jest', '--ci', '--json', `--outputFile=${report}`],
-      {
-        cwd: APP_DIR,
-      },
-    );
+    const code = await run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], {
+      cwd: APP_DIR,
+    });
     if (!existsSync(report)) return BROKEN;
     const result = JSON.parse(readFileSync(report, 'utf8'));
     // A test file that does not load has no failed tests of its own, yet it is a failure.

@@ -16,7 +16,14 @@ export function argb(value: number): string {
   const r = (value >>> 16) & 0xff;
   const g = (value >>> 8) & 0xff;
   const b = value & 0xff;
-  if (a === 1) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('').toUpperCase();
+  if (a === 1)
+    return (
+      '#' +
+      [r, g, b]
+        .map((c) => c.toString(16).padStart(2, '0'))
+        .join('')
+        .toUpperCase()
+    );
   return `rgba(${r},${g},${b},${Number(a.toFixed(3))})`;
 }
 
@@ -113,7 +120,11 @@ export const AppStyle = {
   },
 
   /** The common back button: "assets/back.png", screenHeight / 18 square, 8 units around it. */
-  backButton: { asset: 'assets/back.png' as const satisfies AssetName, sizeFactor: 1 / 18, margin: 8 },
+  backButton: {
+    asset: 'assets/back.png' as const satisfies AssetName,
+    sizeFactor: 1 / 18,
+    margin: 8,
+  },
 };
 
 /**

@@ -12,4 +12,3 @@ export function freshApp(): FakeHttp {
   installRoutes();
   return new FakeHttp();
 }
-

@@ -13,7 +13,11 @@ export interface SentRequest {
 /** What the fake server answers: a response, `null` for no answer at all, or a never-settling wait. */
 export type Reply = HttpResponse | null | 'hang';
 
-export function reply(status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
+export function reply(
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): HttpResponse {
   return { status, headers, body: typeof body === 'string' ? body : JSON.stringify(body) };
 }
 
@@ -50,14 +54,27 @@ export class FakeHttp implements HttpClient {
     return list[list.length - 1];
   }
 
-  post(url: string, headers: Record<string, string>, text: string, timeoutMs: number): Promise<HttpResponse> {
+  post(
+    url: string,
+    headers: Record<string, string>,
+    text: string,
+    timeoutMs: number,
+  ): Promise<HttpResponse> {
     const endpoint = url.slice(url.lastIndexOf('/') + 1);
-    this.sent.push({ url, endpoint, headers, text, body: JSON.parse(text) as Record<string, unknown> });
+    this.sent.push({
+      url,
+      endpoint,
+      headers,
+      text,
+      body: JSON.parse(text) as Record<string, unknown>,
+    });
     const queue = this.replies.get(endpoint) ?? [];
     const next = queue.length > 1 ? queue.shift()! : queue[0];
     if (next === undefined) return Promise.reject(new Error(`no reply scripted for ${endpoint}`));
     if (next === 'hang') {
-      return new Promise((_, reject) => setTimeout(() => reject(new Error('time limit reached')), timeoutMs));
+      return new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('time limit reached')), timeoutMs),
+      );
     }
     if (next === null) return Promise.reject(new Error('connection refused'));
     return Promise.resolve(next);

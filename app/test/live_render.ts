@@ -20,12 +20,16 @@ export function picturesIn(element: ReactTestInstance): string[] {
 export function noticeOrder(line: ReactTestInstance): string[] {
   return line
     .findAll((node: ReactTestInstance) => node.type === 'Image' || node.type === 'Text')
-    .map((node: ReactTestInstance) => (node.type === 'Image' ? pictureOf(node) : String(node.props.children)));
+    .map((node: ReactTestInstance) =>
+      node.type === 'Image' ? pictureOf(node) : String(node.props.children),
+    );
 }
 
 /** Flattened style of an element. */
 export function styleOf(element: ReactTestInstance): Record<string, unknown> {
   const flat = (style: unknown): Record<string, unknown> =>
-    Array.isArray(style) ? Object.assign({}, ...style.map(flat)) : ((style as Record<string, unknown>) ?? {});
+    Array.isArray(style)
+      ? Object.assign({}, ...style.map(flat))
+      : ((style as Record<string, unknown>) ?? {});
   return flat(element.props.style);
 }

@@ -12,13 +12,16 @@ describe('the layout direction plugin', () => {
   it.each([
     ['declared', { 'android:name': '.MainApplication', 'android:supportsRtl': 'true' }],
     ['absent', { 'android:name': '.MainApplication' }],
-  ])('turns right-to-left support off when it is %s, keeping the other attributes', (_, attributes) => {
-    const pinned = pinManifest({ manifest: { application: [{ $: { ...attributes } }] } });
-    expect(pinned.manifest.application[0]!.$).toEqual({
-      'android:name': '.MainApplication',
-      'android:supportsRtl': 'false',
-    });
-  });
+  ])(
+    'turns right-to-left support off when it is %s, keeping the other attributes',
+    (_, attributes) => {
+      const pinned = pinManifest({ manifest: { application: [{ $: { ...attributes } }] } });
+      expect(pinned.manifest.application[0]!.$).toEqual({
+        'android:name': '.MainApplication',
+        'android:supportsRtl': 'false',
+      });
+    },
+  );
 
   it('refuses a manifest without an application', () => {
     expect(() => pinManifest({ manifest: {} })).toThrow(/application/);

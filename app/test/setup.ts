@@ -1,5 +1,6 @@
 jest.mock('@/platform/secure_storage', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return {
     readSecure: async (key: string) => {
       if (p.unreadable.has(key)) throw new Error('unreadable');
@@ -12,12 +13,14 @@ jest.mock('@/platform/secure_storage', () => {
 });
 
 jest.mock('@/platform/reachability', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return { hostReachable: async () => p.internetReachable };
 });
 
 jest.mock('@/platform/browser', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return {
     openExternal: async (url: string) => {
       if (p.browserFails) throw new Error('no browser');
@@ -27,7 +30,8 @@ jest.mock('@/platform/browser', () => {
 });
 
 jest.mock('@/platform/vibration', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return { vibrateOnce: () => void (p.vibrations += 1) };
 });
 
@@ -35,17 +39,20 @@ jest.mock('@/platform/keep_awake', () => ({ keepScreenOn: () => undefined }));
 jest.mock('@/platform/fonts', () => ({ loadAppFonts: async () => undefined }));
 
 jest.mock('@/platform/clipboard', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return { copyText: async (text: string) => void p.clipboard.push(text) };
 });
 
 jest.mock('@/platform/share', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return { shareText: async (text: string) => (p.shared.push(text), 'sheet') };
 });
 
 jest.mock('@/platform/audio', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   // A started sound is recorded by its asset name in platform.sounds; an empty player records nothing.
   class FakeSoundPlayer {
     private name: string | null = null;
@@ -70,12 +77,14 @@ jest.mock('@/platform/audio', () => {
 });
 
 jest.mock('@/platform/socket', () => {
-  const { FakeSocket } = jest.requireActual<typeof import('@test/fake_socket')>('@test/fake_socket');
+  const { FakeSocket } =
+    jest.requireActual<typeof import('@test/fake_socket')>('@test/fake_socket');
   return { openLiveChannel: (address: string) => new FakeSocket(address) };
 });
 
 jest.mock('expo-image-picker', () => {
-  const fake = jest.requireActual<typeof import('@test/fake_image_picker')>('@test/fake_image_picker');
+  const fake =
+    jest.requireActual<typeof import('@test/fake_image_picker')>('@test/fake_image_picker');
   return {
     CameraType: { back: 'back', front: 'front' },
     launchImageLibraryAsync: (options: Record<string, unknown>) => fake.launch('gallery', options),
@@ -85,11 +94,16 @@ jest.mock('expo-image-picker', () => {
 });
 
 jest.mock('expo-image-manipulator', () => {
-  const fake = jest.requireActual<typeof import('@test/fake_image_picker')>('@test/fake_image_picker');
-  return { ImageManipulator: { manipulate: fake.manipulate }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
+  const fake =
+    jest.requireActual<typeof import('@test/fake_image_picker')>('@test/fake_image_picker');
+  return {
+    ImageManipulator: { manipulate: fake.manipulate },
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+  };
 });
 
 jest.mock('@/platform/files', () => {
-  const fake = jest.requireActual<typeof import('@test/fake_image_picker')>('@test/fake_image_picker');
+  const fake =
+    jest.requireActual<typeof import('@test/fake_image_picker')>('@test/fake_image_picker');
   return { readBase64: fake.readBase64 };
 });

@@ -32,7 +32,10 @@ export class BareDevTools {
   onEvent: (method: string, params: Record<string, unknown>) => void = () => undefined;
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (raw) => {
-      const reply = JSON.parse(String(raw)) as Reply & { method?: string; params?: Record<string, unknown> };
+      const reply = JSON.parse(String(raw)) as Reply & {
+        method?: string;
+        params?: Record<string, unknown>;
+      };
       if (reply.id === undefined) this.onEvent(reply.method ?? '', reply.params ?? {});
       else {
         this.pending.get(reply.id)?.(reply);

@@ -89,4 +89,6 @@ export interface LivePayloads {
 export type LiveEventName = keyof LivePayloads;
 
 /** One event with its payload, the pair the server sends. */
-export type LiveEvent = { [E in LiveEventName]: { event: E; payload: LivePayloads[E] } }[LiveEventName];
+export type LiveEvent = {
+  [E in LiveEventName]: { event: E; payload: LivePayloads[E] };
+}[LiveEventName];

@@ -6,7 +6,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API_PATH } from '@velmora/contract/endpoints';
 import type { Page } from 'playwright-core';
-import { browserMissing, launchBrowser, newPhoneContext, screenshot, watchPageErrors } from '../lib/browser.ts';
+import {
+  browserMissing,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+  watchPageErrors,
+} from '../lib/browser.ts';
 import { coloursAt, sameColour } from '../lib/pixels.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
 import { picturesLoaded } from '../lib/viewer.ts';
@@ -77,7 +83,9 @@ async function register(viewer: typeof PLAYER, referral?: string) {
 
 /** One studio control; returns the engine's status after it. */
 async function studio(path: string, body: unknown = {}) {
-  const { status, body: answer } = await post('/studio/api/' + path, body, { 'x-studio-key': studioKey });
+  const { status, body: answer } = await post('/studio/api/' + path, body, {
+    'x-studio-key': studioKey,
+  });
   assert.equal(status, 200, `studio ${path}: ${JSON.stringify(answer)}`);
   return answer;
 }
@@ -148,11 +156,14 @@ describe('live stage', { skip: browserMissing() }, () => {
     const errors = watchPageErrors(page);
     const submitted: Record<string, unknown>[] = [];
     page.on('response', async (response) => {
-      if (response.url().endsWith(API + 'submitAnswer')) submitted.push((await response.json()) as Record<string, unknown>);
+      if (response.url().endsWith(API + 'submitAnswer'))
+        submitted.push((await response.json()) as Record<string, unknown>);
     });
     try {
       await page.goto(reference.url + '/');
-      await page.getByLabel(TEXT.username, { exact: true }).fill(PLAYER.username, { timeout: SCREEN_WAIT_MS });
+      await page
+        .getByLabel(TEXT.username, { exact: true })
+        .fill(PLAYER.username, { timeout: SCREEN_WAIT_MS });
       await page.getByLabel(TEXT.password, { exact: true }).fill(PLAYER.password);
       await button(page, TEXT.signIn).tap();
       await button(page, TEXT.menu).waitFor({ timeout: SCREEN_WAIT_MS });
@@ -165,7 +176,12 @@ describe('live stage', { skip: browserMissing() }, () => {
       await screenshot(page, 'live_before_question');
 
       // Question 1: a wrong answer first, then the right one; each turns the topic colour once confirmed.
-      const [q1, q2, q3, q4] = questions as [SampleQuestion, SampleQuestion, SampleQuestion, SampleQuestion];
+      const [q1, q2, q3, q4] = questions as [
+        SampleQuestion,
+        SampleQuestion,
+        SampleQuestion,
+        SampleQuestion,
+      ];
       await step('showQuestion');
       const wrong1 = q1.correct === 1 ? 2 : 1;
       await button(page, prepared(q1.answers[wrong1 - 1])).tap({ timeout: SCREEN_WAIT_MS });
@@ -178,9 +194,15 @@ describe('live stage', { skip: browserMissing() }, () => {
 
       // Question 2: the gift; all three answers turn grey and the gift line shows.
       // The gift counts once the screen has the viewer's standing (asked within 2 s).
-      const standing = page.waitForResponse((r) => r.url().endsWith(API + 'dataQuestion'), { timeout: SCREEN_WAIT_MS });
+      const standing = page.waitForResponse((r) => r.url().endsWith(API + 'dataQuestion'), {
+        timeout: SCREEN_WAIT_MS,
+      });
       await nextQuestion(page, q2);
-      assert.equal(((await (await standing).json()) as { prize: number }).prize, 1, 'the friend brought one gift');
+      assert.equal(
+        ((await (await standing).json()) as { prize: number }).prize,
+        1,
+        'the friend brought one gift',
+      );
       await button(page, TEXT.gift).tap();
       await page.getByText(TEXT.giftLine, { exact: true }).waitFor({ timeout: SCREEN_WAIT_MS });
       await picturesLoaded(page);
@@ -204,7 +226,10 @@ describe('live stage', { skip: browserMissing() }, () => {
       const refusal = submitted[before]!;
       assert.equal(refusal.status, 2);
       assert.ok(String(refusal.message).length > 0);
-      assert.ok((await bar.getAttribute('aria-label'))!.includes(String(refusal.message)), 'the bar shows the server message');
+      assert.ok(
+        (await bar.getAttribute('aria-label'))!.includes(String(refusal.message)),
+        'the bar shows the server message',
+      );
       await waitForFill(page, q4.correct, GENERAL_MAIN);
       await picturesLoaded(page, 0);
       await screenshot(page, 'live_question_late_tap');
@@ -212,7 +237,11 @@ describe('live stage', { skip: browserMissing() }, () => {
       // The answers of the stage, one by one.
       await step('beforeAnswer');
       await page.getByText(TEXT.firstStage, { exact: true }).waitFor({ timeout: PAUSE_WAIT_MS });
-      assert.equal(await page.locator('[data-testid="question-number"]').count(), 0, 'no question number before the answers');
+      assert.equal(
+        await page.locator('[data-testid="question-number"]').count(),
+        0,
+        'no question number before the answers',
+      );
       for (let a = 1; a <= 4; a++) {
         const q = questions[a - 1]!;
         await step('showAnswer');
@@ -223,9 +252,15 @@ describe('live stage', { skip: browserMissing() }, () => {
         await step('showResult');
         await waitForFill(page, q.correct, GREEN, a);
         for (let k = 1; k <= 3; k++) {
-          if (k !== q.correct) assert.notEqual(await answerFill(page, k, a), RED, `question ${a}: no wrong answer is marked`);
+          if (k !== q.correct)
+            assert.notEqual(
+              await answerFill(page, k, a),
+              RED,
+              `question ${a}: no wrong answer is marked`,
+            );
         }
-        if (a === 2) assert.ok(await page.getByText(TEXT.giftLine, { exact: true }).first().isVisible());
+        if (a === 2)
+          assert.ok(await page.getByText(TEXT.giftLine, { exact: true }).first().isVisible());
         if (a === 1) await screenshot(page, 'live_review_result');
       }
       // The stage is over: the last page is dimmed. Its card is the translucent black alone: the
@@ -237,8 +272,14 @@ describe('live stage', { skip: browserMissing() }, () => {
         { x: 20, y: 300 },
       ]);
       const brightness = (c: readonly number[]) => c[0]! + c[1]! + c[2]!;
-      assert.ok(brightness(cardOverPanel!) < brightness(panelBelowCard!) - 30, `card ${cardOverPanel} over panel ${panelBelowCard}`);
-      assert.ok(!sameColour(cardAbovePanel!, panelBelowCard!), `card ${cardAbovePanel} is the panel's grey ${panelBelowCard}`);
+      assert.ok(
+        brightness(cardOverPanel!) < brightness(panelBelowCard!) - 30,
+        `card ${cardOverPanel} over panel ${panelBelowCard}`,
+      );
+      assert.ok(
+        !sameColour(cardAbovePanel!, panelBelowCard!),
+        `card ${cardAbovePanel} is the panel's grey ${panelBelowCard}`,
+      );
       await screenshot(page, 'live_review_dimmed');
       // The final standing arrives and 3 seconds later the summary slides in with the count.
       await page.waitForFunction(
@@ -263,7 +304,10 @@ describe('live stage', { skip: browserMissing() }, () => {
 
       // Four right answers earn a lottery code, shown over the home screen.
       await step('userCodes');
-      await page.locator('[data-testid="code-ticket"]').first().waitFor({ timeout: SCREEN_WAIT_MS });
+      await page
+        .locator('[data-testid="code-ticket"]')
+        .first()
+        .waitFor({ timeout: SCREEN_WAIT_MS });
       await picturesLoaded(page);
       await screenshot(page, 'live_codes');
       await button(page, TEXT.close).tap();
@@ -272,12 +316,17 @@ describe('live stage', { skip: browserMissing() }, () => {
       for (let stage = 2; stage <= stages; stage++) await step('userCodes');
       await page.waitForTimeout(1500);
       await step('winnerCodes');
-      await page.getByText(PLAYER.realname, { exact: true }).last().waitFor({ timeout: SCREEN_WAIT_MS });
+      await page
+        .getByText(PLAYER.realname, { exact: true })
+        .last()
+        .waitFor({ timeout: SCREEN_WAIT_MS });
       await picturesLoaded(page);
       await screenshot(page, 'live_winners');
 
       await step('finish');
-      await page.locator('[data-testid="winner-chance"]').waitFor({ state: 'detached', timeout: SCREEN_WAIT_MS });
+      await page
+        .locator('[data-testid="winner-chance"]')
+        .waitFor({ state: 'detached', timeout: SCREEN_WAIT_MS });
       await button(page, TEXT.menu).waitFor({ timeout: SCREEN_WAIT_MS });
 
       const crashes = errors.filter((error) => error.startsWith('pageerror'));

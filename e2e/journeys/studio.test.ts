@@ -63,7 +63,12 @@ interface LiveViewer {
   socket: Socket;
 }
 
-async function post(url: string, endpoint: EndpointName, members: Record<string, unknown>, token = '') {
+async function post(
+  url: string,
+  endpoint: EndpointName,
+  members: Record<string, unknown>,
+  token = '',
+) {
   const res = await fetch(`${url}${API}${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: token },

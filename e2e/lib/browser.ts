@@ -42,7 +42,10 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args });
 }
 
-export function newPhoneContext(browser: Browser, size: PhoneSize = PHONE): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  size: PhoneSize = PHONE,
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
     screen: size,

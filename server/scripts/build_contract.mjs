@@ -15,8 +15,21 @@ rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 execFileSync(
   process.execPath,
-  [TSC, '-p', join(SERVER_DIR, '..', 'contract', 'tsconfig.json'), '--noEmit', 'false', '--outDir', OUT],
+  [
+    TSC,
+    '-p',
+    join(SERVER_DIR, '..', 'contract', 'tsconfig.json'),
+    '--noEmit',
+    'false',
+    '--outDir',
+    OUT,
+  ],
   { stdio: 'inherit' },
 );
-const manifest = { name: '@velmora/contract', private: true, type: 'module', exports: { './*': './*.js' } };
+const manifest = {
+  name: '@velmora/contract',
+  private: true,
+  type: 'module',
+  exports: { './*': './*.js' },
+};
 writeFileSync(join(OUT, 'package.json'), JSON.stringify(manifest, null, 2) + '\n');

@@ -40,9 +40,7 @@ export function PhotoSourceDialog({
   onCamera: () => void;
 }) {
   return (
-    <View
-      style={[styles.panel, { width: Math.min(data.screenWidth * 0.85 || 340, 400) }]}
-    >
+    <View style={[styles.panel, { width: Math.min(data.screenWidth * 0.85 || 340, 400) }]}>
       <AppText
         bold
         style={[styles.title, { fontSize: (data.size7 || 16) * 1.1 }]}

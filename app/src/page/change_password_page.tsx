@@ -22,7 +22,11 @@ export function SaveButton({ label, onPress }: { label: string; onPress: () => v
         Keyboard.dismiss();
         onPress();
       }}
-      style={({ pressed }) => [styles.buttonFrame, { height: data.screenHeight / 15 }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.buttonFrame,
+        { height: data.screenHeight / 15 },
+        pressed && styles.pressed,
+      ]}
     >
       <DecoratedBox decoration={AppStyle.getButtonBoxDecoration('general')} style={styles.fill}>
         <View style={styles.buttonInner}>

@@ -208,7 +208,15 @@ export function exit(controller: HomeController): void {
   });
 }
 
-function MenuEntry({ label, icon, onPress }: { label: string; icon: AssetName; onPress: () => void }) {
+function MenuEntry({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: AssetName;
+  onPress: () => void;
+}) {
   const h = data.screenHeight;
   return (
     <Pressable

@@ -60,7 +60,11 @@ export function InvitePage() {
   return (
     <BadgeScreen icon="assets/icons/invite.png">
       <View style={[styles.card, { minHeight: data.screenHeight * 0.42 }]}>
-        <AppText bold style={[styles.centred, { fontSize: data.size10_6 }]} accessibilityRole="header">
+        <AppText
+          bold
+          style={[styles.centred, { fontSize: data.size10_6 }]}
+          accessibilityRole="header"
+        >
           {'احصل على هدية بدعوة صديق'}
         </AppText>
         <AppText style={[styles.caption, text]}>{'رقم الدعوة'}</AppText>
@@ -89,7 +93,11 @@ export function InvitePage() {
           accessibilityRole="button"
           accessibilityLabel="ارسال الدعوة"
           onPress={() => void shareInvite()}
-          style={({ pressed }) => [styles.send, { height: data.screenHeight / 15 }, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            styles.send,
+            { height: data.screenHeight / 15 },
+            pressed && styles.pressed,
+          ]}
         >
           <AppText style={[styles.sendText, text]}>{'ارسال الدعوة'}</AppText>
         </Pressable>

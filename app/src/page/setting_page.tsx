@@ -65,14 +65,24 @@ export function BadgeScreen({
       )}
       {/* Focusable, so that the keys scroll a text with nothing else to focus (the rules). */}
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled" focusable>
-        <View style={{ paddingHorizontal: width * 0.06, paddingBottom: insets.bottom + 24 }}>{children}</View>
+        <View style={{ paddingHorizontal: width * 0.06, paddingBottom: insets.bottom + 24 }}>
+          {children}
+        </View>
       </ScrollView>
     </View>
   );
 }
 
 /** One row of the settings menu: label at the right, its icon at the right end. */
-function SettingEntry({ label, icon, onPress }: { label: string; icon: AssetName; onPress: () => void }) {
+function SettingEntry({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: AssetName;
+  onPress: () => void;
+}) {
   const iconSize = data.screenHeight / 22;
   return (
     <Pressable
@@ -80,7 +90,10 @@ function SettingEntry({ label, icon, onPress }: { label: string; icon: AssetName
       accessibilityLabel={label}
       onPress={onPress}
       android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
-      style={({ pressed }) => [styles.entry, pressed && Platform.OS !== 'android' ? styles.pressed : null]}
+      style={({ pressed }) => [
+        styles.entry,
+        pressed && Platform.OS !== 'android' ? styles.pressed : null,
+      ]}
     >
       <AppText style={[styles.entryText, { fontSize: data.size7 }]} numberOfLines={2}>
         {label}
@@ -103,7 +116,11 @@ export function SettingPage() {
   useRedrawAll();
   return (
     <BadgeScreen icon="assets/icons/setting.png">
-      <AppText bold style={[styles.heading, { fontSize: data.size10_6 }]} accessibilityRole="header">
+      <AppText
+        bold
+        style={[styles.heading, { fontSize: data.size10_6 }]}
+        accessibilityRole="header"
+      >
         {SETTINGS_HEADING}
       </AppText>
       <SettingEntry

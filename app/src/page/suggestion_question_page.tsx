@@ -32,7 +32,10 @@ function Mark({ right, size }: { right: boolean; size: number }) {
   const color = right ? RIGHT_GREEN : WRONG_RED;
   return (
     <View
-      style={[styles.mark, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}
+      style={[
+        styles.mark,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: color },
+      ]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
@@ -114,7 +117,11 @@ export function ResponseDialog({ message, onOk }: { message: string; onOk: () =>
 export const responseDialog: ResponseDialogBuilder = (message, onOk) =>
   createElement(ResponseDialog, { message, onOk });
 
-export function SuggestionQuestionPage({ controller }: { controller: SuggestionQuestionController }) {
+export function SuggestionQuestionPage({
+  controller,
+}: {
+  controller: SuggestionQuestionController;
+}) {
   useController(controller);
   const insets = useSafeAreaInsets();
   const redraw = () => controller.update();
@@ -131,7 +138,9 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
       >
         <BackButton />
         <View style={{ paddingHorizontal: width * 0.06, paddingTop: emblem / 2 }}>
-          <View style={[styles.card, { height: data.screenHeight / 3, paddingTop: emblem / 2 + 4 }]}>
+          <View
+            style={[styles.card, { height: data.screenHeight / 3, paddingTop: emblem / 2 + 4 }]}
+          >
             <TextInput
               accessibilityLabel="اقترح سؤالا"
               placeholder="اقترح سؤالا"
@@ -155,7 +164,16 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               ]}
             />
             <View
-              style={[styles.emblem, { width: emblem, height: emblem, top: -emblem / 2, left: '50%', marginLeft: -emblem / 2 }]}
+              style={[
+                styles.emblem,
+                {
+                  width: emblem,
+                  height: emblem,
+                  top: -emblem / 2,
+                  left: '50%',
+                  marginLeft: -emblem / 2,
+                },
+              ]}
               accessibilityElementsHidden
               importantForAccessibility="no-hide-descendants"
             >
@@ -179,10 +197,28 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               />
             </View>
           </View>
-          <AppText style={[styles.note, { fontSize: data.size7 }]}>{'یمكنك ترك الخيارات فارغة'}</AppText>
-          <AnswerField field={controller.answer1} right hint="أدخل الخيار الصحيح" onChanged={redraw} />
-          <AnswerField field={controller.answer2} right={false} hint="أدخل خيار آخر" onChanged={redraw} />
-          <AnswerField field={controller.answer3} right={false} hint="أدخل خيار آخر" last onChanged={redraw} />
+          <AppText style={[styles.note, { fontSize: data.size7 }]}>
+            {'یمكنك ترك الخيارات فارغة'}
+          </AppText>
+          <AnswerField
+            field={controller.answer1}
+            right
+            hint="أدخل الخيار الصحيح"
+            onChanged={redraw}
+          />
+          <AnswerField
+            field={controller.answer2}
+            right={false}
+            hint="أدخل خيار آخر"
+            onChanged={redraw}
+          />
+          <AnswerField
+            field={controller.answer3}
+            right={false}
+            hint="أدخل خيار آخر"
+            last
+            onChanged={redraw}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="الإرسال"
@@ -190,7 +226,11 @@ export function SuggestionQuestionPage({ controller }: { controller: SuggestionQ
               Keyboard.dismiss();
               controller.validateAddSuggestionQuestion();
             }}
-            style={({ pressed }) => [styles.send, { height: data.screenHeight / 15 }, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.send,
+              { height: data.screenHeight / 15 },
+              pressed && styles.pressed,
+            ]}
           >
             <AppText style={[styles.lightText, { fontSize: data.size7 }]}>{'الإرسال'}</AppText>
           </Pressable>
@@ -244,7 +284,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   markCorner: { position: 'absolute' },
-  mark: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5, borderColor: Palette.white },
+  mark: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: Palette.white,
+  },
   send: {
     marginTop: 18,
     borderRadius: 30,
@@ -263,5 +308,10 @@ const styles = StyleSheet.create({
     gap: 18,
   },
   dialogText: { color: AppStyle.textColor, textAlign: 'justify', alignSelf: 'stretch' },
-  dialogButton: { borderRadius: 30, backgroundColor: ACCENT, alignItems: 'center', justifyContent: 'center' },
+  dialogButton: {
+    borderRadius: 30,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -49,7 +49,16 @@ function emptyQuestion(): QuestionRecord {
 }
 
 function emptyWinner(): WinnerRecord {
-  return { code: '', name: '', country: '', chance: '', photo: '', correct: '', phone: 0, indexCountry: 0 };
+  return {
+    code: '',
+    name: '',
+    country: '',
+    chance: '',
+    photo: '',
+    correct: '',
+    phone: 0,
+    indexCountry: 0,
+  };
 }
 
 function initialState() {

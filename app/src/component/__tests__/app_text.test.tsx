@@ -25,7 +25,9 @@ describe('ShrinkText', () => {
       </ShrinkText>,
     );
     // Two lines of 30 fit; a third line does not and steps the size down.
-    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 100, height } } });
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 100, height } },
+    });
     act(() => screen.getByText('نص').props.onLayout(layout(60)));
     expect(styleOf().fontSize).toBe(20);
     // 61 would still fit two lines at 1.6.

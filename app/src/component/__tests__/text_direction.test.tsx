@@ -24,11 +24,16 @@ describe('the direction a text is set in', () => {
 
   it('a form field follows what is typed: left to right for a Latin name, right to left for its Arabic hint', () => {
     const field = new EditableText('');
-    const { rerender } = render(<FormField field={field} onChanged={() => {}} hint="(إنجليزي) اسم المستخدم" maxLength={20} />);
-    const input = () => StyleSheet.flatten(screen.getByLabelText('(إنجليزي) اسم المستخدم').props.style);
+    const { rerender } = render(
+      <FormField field={field} onChanged={() => {}} hint="(إنجليزي) اسم المستخدم" maxLength={20} />,
+    );
+    const input = () =>
+      StyleSheet.flatten(screen.getByLabelText('(إنجليزي) اسم المستخدم').props.style);
     expect(input()).toMatchObject({ writingDirection: 'rtl', textAlign: 'right' });
     field.set('Ab_1 -');
-    rerender(<FormField field={field} onChanged={() => {}} hint="(إنجليزي) اسم المستخدم" maxLength={20} />);
+    rerender(
+      <FormField field={field} onChanged={() => {}} hint="(إنجليزي) اسم المستخدم" maxLength={20} />,
+    );
     expect(input()).toMatchObject({ writingDirection: 'ltr', textAlign: 'right' });
   });
 });

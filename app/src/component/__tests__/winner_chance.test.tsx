@@ -56,7 +56,10 @@ describe('showWinnerChance', () => {
   });
 
   it('skips winners without a name and shows at most three, in list order', () => {
-    open([3], [winner('علي', 1), winner(''), winner('حسن', 22), winner('مريم', 333), winner('زهراء', 4444)]);
+    open(
+      [3],
+      [winner('علي', 1), winner(''), winner('حسن', 22), winner('مريم', 333), winner('زهراء', 4444)],
+    );
     const names = ['علي', 'حسن', 'مريم'].map((n) => screen.getByText(n));
     expect(names).toHaveLength(3);
     expect(screen.queryByText('زهراء')).toBeNull();
@@ -64,7 +67,9 @@ describe('showWinnerChance', () => {
     expect(screen.getByText('0022')).toBeTruthy();
     expect(screen.getByText('0333')).toBeTruthy();
     // Photos come from the server's profile folder.
-    const sources = screen.getAllByTestId('network-image').map((i) => [i.props.source].flat()[0].uri);
+    const sources = screen
+      .getAllByTestId('network-image')
+      .map((i) => [i.props.source].flat()[0].uri);
     expect(sources).toEqual(['علي', 'حسن', 'مريم'].map((n) => data.domainImage + n + '.jpg'));
   });
 
@@ -92,8 +97,8 @@ describe('showWinnerChance', () => {
   });
 });
 
-describe('the winners\' photos', () => {
-  it('take the viewer\'s own photo under the key every screen of theirs uses, others under their address', () => {
+describe("the winners' photos", () => {
+  it("take the viewer's own photo under the key every screen of theirs uses, others under their address", () => {
     data.photo = 'me.jpg';
     data.photoRevision = 2;
     open([], [winner('other'), winner('me')]);
@@ -102,7 +107,10 @@ describe('the winners\' photos', () => {
       .map((img) => [img.props.source].flat()[0] as { uri: string; cacheKey?: string });
     expect(keys).toEqual([
       { uri: data.domainImage + 'other.jpg', cacheKey: undefined },
-      { uri: data.domainImage + 'me.jpg', cacheKey: data.domainImage + 'me.jpg#' + photoCacheKey('me.jpg') },
+      {
+        uri: data.domainImage + 'me.jpg',
+        cacheKey: data.domainImage + 'me.jpg#' + photoCacheKey('me.jpg'),
+      },
     ]);
     expect(photoCacheKey('me.jpg')).toContain(':2');
   });

@@ -1,4 +1,10 @@
-import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog, VIEWER } from '@/controller/__tests__/signed_in';
+import {
+  CONNECTION_FAILURES,
+  dialogNames,
+  signedIn,
+  topDialog,
+  VIEWER,
+} from '@/controller/__tests__/signed_in';
 import {
   ChangePasswordController,
   NEW_PASSWORD_TOO_SHORT,
@@ -44,8 +50,20 @@ describe('validateChangePassword', () => {
     ['a current password of 4 characters', 'abcd', 'vwxyz', 'vwxyz', OLD_PASSWORD_TOO_SHORT],
     ['a new password of 4 characters', 'abcde', 'vwxy', 'vwxy', NEW_PASSWORD_TOO_SHORT],
     ['a repetition that differs', 'abcde', 'vwxyz', 'vwxyZ', REPEAT_MISMATCH],
-    ['a short current password and a mismatch: only the first rule', 'ab', 'vwxyz', 'other', OLD_PASSWORD_TOO_SHORT],
-    ['a current password of 4 characters inside spaces', '  abcd  ', 'vwxyz', 'vwxyz', OLD_PASSWORD_TOO_SHORT],
+    [
+      'a short current password and a mismatch: only the first rule',
+      'ab',
+      'vwxyz',
+      'other',
+      OLD_PASSWORD_TOO_SHORT,
+    ],
+    [
+      'a current password of 4 characters inside spaces',
+      '  abcd  ',
+      'vwxyz',
+      'vwxyz',
+      OLD_PASSWORD_TOO_SHORT,
+    ],
   ])('refuses %s and sends nothing', async (_, current, next, repeated, message) => {
     await save(current, next, repeated);
     expect(controller.message).toBe(message);
@@ -105,14 +123,20 @@ describe('changePassword outcomes', () => {
     expect(navigation.snackbarActive).toBe(false);
   });
 
-  it.each([400, 404])('shows the refusal of an HTTP %i in the message line and keeps the fields', async (code) => {
-    http.on('changePassword', reply(code, { status: 0, errors: { generalError: 'كلمة المرور الحالية خاطئة' } }));
-    await save('wrong1', 'newpass');
-    expect(controller.message).toBe('كلمة المرور الحالية خاطئة');
-    expect(controller.passController.text).toBe('wrong1');
-    expect(stackNames()).toEqual(['/HomePage', '/setting', '/changePassword']);
-    expect(platform.storage.get('password')).toBe(VIEWER.password);
-  });
+  it.each([400, 404])(
+    'shows the refusal of an HTTP %i in the message line and keeps the fields',
+    async (code) => {
+      http.on(
+        'changePassword',
+        reply(code, { status: 0, errors: { generalError: 'كلمة المرور الحالية خاطئة' } }),
+      );
+      await save('wrong1', 'newpass');
+      expect(controller.message).toBe('كلمة المرور الحالية خاطئة');
+      expect(controller.passController.text).toBe('wrong1');
+      expect(stackNames()).toEqual(['/HomePage', '/setting', '/changePassword']);
+      expect(platform.storage.get('password')).toBe(VIEWER.password);
+    },
+  );
 
   it('replaces the screen by the sign-in screen when the session has ended', async () => {
     http.on('changePassword', reply(401, { status: -2 }));
@@ -120,16 +144,19 @@ describe('changePassword outcomes', () => {
     expect(stackNames()).toEqual(['/HomePage', '/setting', '/login']);
   });
 
-  it.each(CONNECTION_FAILURES)('offers a retry after %s that sends the same request again', async (_, answer) => {
-    http.on('changePassword', answer, reply(200, { status: 1, message: 'تم' }));
-    await save('secret1', 'newpass');
-    expect(dialogNames()).toEqual(['RetryDialog']);
-    topDialog().props.onPress!();
-    await flush();
-    const [first, second] = http.requests('changePassword');
-    expect(second!.text).toBe(first!.text);
-    expect(stackNames()).toEqual(['/HomePage']);
-  });
+  it.each(CONNECTION_FAILURES)(
+    'offers a retry after %s that sends the same request again',
+    async (_, answer) => {
+      http.on('changePassword', answer, reply(200, { status: 1, message: 'تم' }));
+      await save('secret1', 'newpass');
+      expect(dialogNames()).toEqual(['RetryDialog']);
+      topDialog().props.onPress!();
+      await flush();
+      const [first, second] = http.requests('changePassword');
+      expect(second!.text).toBe(first!.text);
+      expect(stackNames()).toEqual(['/HomePage']);
+    },
+  );
 
   it.each([
     ['a body that is not JSON', '<html>'],

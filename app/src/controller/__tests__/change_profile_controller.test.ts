@@ -1,5 +1,14 @@
-import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog, VIEWER } from '@/controller/__tests__/signed_in';
-import { ChangeProfileController, REALNAME_TOO_SHORT } from '@/controller/change_profile_controller';
+import {
+  CONNECTION_FAILURES,
+  dialogNames,
+  signedIn,
+  topDialog,
+  VIEWER,
+} from '@/controller/__tests__/signed_in';
+import {
+  ChangeProfileController,
+  REALNAME_TOO_SHORT,
+} from '@/controller/change_profile_controller';
 import { navigation } from '@/navigation/navigation';
 import { data, showSnackbar } from '@/service/data';
 import { confirmCrop } from '@test/crop';
@@ -76,7 +85,9 @@ describe('changeProfile', () => {
     expect(photos.saved.at(-1)).toMatchObject({ width: 250, height: 250 });
     await save();
     expect(http.gets).toEqual([photoUrl()]);
-    expect(http.last('changeProfile')!.body.photo).toBe(Buffer.from(photos.files.get(file.uri)!).toString('base64'));
+    expect(http.last('changeProfile')!.body.photo).toBe(
+      Buffer.from(photos.files.get(file.uri)!).toString('base64'),
+    );
   });
 
   it.each([
@@ -84,7 +95,8 @@ describe('changeProfile', () => {
     ['the current photo cannot be downloaded, even with a new one chosen', false, true],
     ['the chosen photo can no longer be read', true, true],
   ])('ends quietly when %s', async (_, downloadable, chosen) => {
-    if (!downloadable) jest.spyOn(http, 'getBytes').mockRejectedValue(new Error('GET answered 404'));
+    if (!downloadable)
+      jest.spyOn(http, 'getBytes').mockRejectedValue(new Error('GET answered 404'));
     if (chosen) {
       const file = await choosePhoto();
       if (downloadable) photos.files.delete(file.uri);
@@ -125,15 +137,18 @@ describe('changeProfile', () => {
     expect(stackNames()).toEqual(['/HomePage', '/setting', '/changeProfile']);
   });
 
-  it.each([400, 404])('shows the refusal of an HTTP %i and keeps the name and the chosen photo', async (code) => {
-    http.on('changeProfile', reply(code, { errors: { generalError: 'الصورة غير مقبولة' } }));
-    const file = await choosePhoto();
-    await save('اسم جديد');
-    expect(controller.message).toBe('الصورة غير مقبولة');
-    expect(controller.realnameController.text).toBe('اسم جديد');
-    expect(controller.photoFile).toBe(file);
-    expect(data.realname).toBe(VIEWER.realname);
-  });
+  it.each([400, 404])(
+    'shows the refusal of an HTTP %i and keeps the name and the chosen photo',
+    async (code) => {
+      http.on('changeProfile', reply(code, { errors: { generalError: 'الصورة غير مقبولة' } }));
+      const file = await choosePhoto();
+      await save('اسم جديد');
+      expect(controller.message).toBe('الصورة غير مقبولة');
+      expect(controller.realnameController.text).toBe('اسم جديد');
+      expect(controller.photoFile).toBe(file);
+      expect(data.realname).toBe(VIEWER.realname);
+    },
+  );
 
   it('replaces the screen by the sign-in screen when the session has ended', async () => {
     http.on('changeProfile', reply(401, { status: -2 }));
@@ -141,16 +156,19 @@ describe('changeProfile', () => {
     expect(stackNames()).toEqual(['/HomePage', '/setting', '/login']);
   });
 
-  it.each(CONNECTION_FAILURES)('offers a retry after %s that downloads the photo again', async (_, answer) => {
-    http.on('changeProfile', answer, DONE);
-    await save();
-    expect(dialogNames()).toEqual(['RetryDialog']);
-    topDialog().props.onPress!();
-    await flush(10);
-    expect(http.gets).toHaveLength(2);
-    expect(http.requests('changeProfile')).toHaveLength(2);
-    expect(stackNames()).toEqual(['/HomePage']);
-  });
+  it.each(CONNECTION_FAILURES)(
+    'offers a retry after %s that downloads the photo again',
+    async (_, answer) => {
+      http.on('changeProfile', answer, DONE);
+      await save();
+      expect(dialogNames()).toEqual(['RetryDialog']);
+      topDialog().props.onPress!();
+      await flush(10);
+      expect(http.gets).toHaveLength(2);
+      expect(http.requests('changeProfile')).toHaveLength(2);
+      expect(stackNames()).toEqual(['/HomePage']);
+    },
+  );
 
   it.each([
     ['a body that is not JSON', reply(200, 'nope')],

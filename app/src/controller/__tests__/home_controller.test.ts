@@ -11,7 +11,11 @@ import {
   SUMMARY_PAUSE_MS,
 } from '@/controller/home_controller';
 import { liveHome, payload, stage } from '@/controller/live/__tests__/live_app';
-import { AnswerController, FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/live/answer_controller';
+import {
+  AnswerController,
+  FALSE_ANSWER_SOUND,
+  TRUE_ANSWER_SOUND,
+} from '@/controller/live/answer_controller';
 import { DATA_QUESTION_SPREAD_MS } from '@/controller/live/live_request';
 import { COUNTDOWN_START_DELAY_MS, COUNTDOWN_STEP_MS } from '@/controller/live/question_controller';
 import { navigation } from '@/navigation/navigation';
@@ -342,8 +346,13 @@ describe('the live channel', () => {
     });
     /** The winners the open dialog shows. */
     const shownWinners = () =>
-      (navigation.stack.top!.element as { props: { winners: { name: unknown }[] } }).props.winners.map((w) => w.name);
-    socket.emit('userShowWinnerCodes', payload({ typeMatch: 'quran', winner: [1, 2, 3, 4].map(winner) }));
+      (
+        navigation.stack.top!.element as { props: { winners: { name: unknown }[] } }
+      ).props.winners.map((w) => w.name);
+    socket.emit(
+      'userShowWinnerCodes',
+      payload({ typeMatch: 'quran', winner: [1, 2, 3, 4].map(winner) }),
+    );
     expect(data.winners.map((w) => w.name)).toEqual(['w1', 'w2', 'w3']);
     // Right after the announcement of four, the dialog shows the first three.
     expect(dialogKinds()).toEqual(['WinnerChance']);
@@ -564,7 +573,11 @@ describe('a home screen that has gone', () => {
     const review = FakeSocket.latest();
     review.emit('userShowAnswer', payload({ ...stage(1, 2), questions: STAGE_QUESTIONS }));
     expect(stackNames()).toEqual(['/HomePage', '/AnswerPage']);
-    const dialogKey = navigation.dialog({ build: () => null, barrierDismissible: true, barrierColor: 'black' }).key;
+    const dialogKey = navigation.dialog({
+      build: () => null,
+      barrierDismissible: true,
+      barrierColor: 'black',
+    }).key;
     navigation.replaceTopNamed('/login');
     expect(navigation.stack.all.some((e) => e.key === dialogKey)).toBe(false);
     const before = http.requests('dataQuestion').length;
@@ -578,20 +591,25 @@ describe('a home screen that has gone', () => {
     ['the codes', reply(200, { status: 1, myCodes: [7] })],
     ['a failure', reply(500, {})],
     ['unreadable codes', reply(200, 'codes')],
-  ])('a "myCodes" reply with %s after a rejected session opens nothing over the sign-in screen', async (_name, answer) => {
-    const { http, socket } = liveHome();
-    let answerNow: (r: typeof answer) => void = () => undefined;
-    jest.spyOn(http, 'post').mockImplementationOnce(() => new Promise((resolve) => (answerNow = resolve)));
-    data.myCode = ['old'];
-    socket.emit('userShowUserCodes', payload({ typeMatch: 'quran' }));
-    await flush();
-    navigation.openNamed('/setting');
-    navigation.replaceTopNamed('/login');
-    answerNow(answer);
-    await flush(10);
-    expect(stackNames()).toEqual(['/HomePage', '/login']);
-    expect(data.myCode).toEqual(['old']);
-  });
+  ])(
+    'a "myCodes" reply with %s after a rejected session opens nothing over the sign-in screen',
+    async (_name, answer) => {
+      const { http, socket } = liveHome();
+      let answerNow: (r: typeof answer) => void = () => undefined;
+      jest
+        .spyOn(http, 'post')
+        .mockImplementationOnce(() => new Promise((resolve) => (answerNow = resolve)));
+      data.myCode = ['old'];
+      socket.emit('userShowUserCodes', payload({ typeMatch: 'quran' }));
+      await flush();
+      navigation.openNamed('/setting');
+      navigation.replaceTopNamed('/login');
+      answerNow(answer);
+      await flush(10);
+      expect(stackNames()).toEqual(['/HomePage', '/login']);
+      expect(data.myCode).toEqual(['old']);
+    },
+  );
 
   it('signing out forgets the credentials in storage and in the session', async () => {
     const { home } = liveHome();

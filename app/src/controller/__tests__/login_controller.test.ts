@@ -205,14 +205,21 @@ describe('the answer to "login"', () => {
 
   it.each([
     ['a name of the wrong kind', { realname: 5 }, { username: 'ali', password: '' }],
-    ['an invitation of the wrong kind', { invite: 5 }, { username: 'ali', password: 'abcde', realname: 'علي حسن' }],
-  ])('has taken the user name before the name and the password after the banner: %s', async (_, bad, taken) => {
-    data.username = '';
-    data.password = '';
-    await signIn(reply(200, { ...ANSWER, ...bad }, { jwt: 't' }));
-    expect(topDialog()!.name).toBe('ErrorDialog');
-    expect(data).toMatchObject(taken);
-  });
+    [
+      'an invitation of the wrong kind',
+      { invite: 5 },
+      { username: 'ali', password: 'abcde', realname: 'علي حسن' },
+    ],
+  ])(
+    'has taken the user name before the name and the password after the banner: %s',
+    async (_, bad, taken) => {
+      data.username = '';
+      data.password = '';
+      await signIn(reply(200, { ...ANSWER, ...bad }, { jwt: 't' }));
+      expect(topDialog()!.name).toBe('ErrorDialog');
+      expect(data).toMatchObject(taken);
+    },
+  );
 
   it('keeps what a success without "jwt" had adopted, stores nothing and repeats "login" from the error dialog', async () => {
     data.jwt = 'old';

@@ -14,7 +14,11 @@ beforeEach(() => {
   resetData();
   // Stand-ins for the sign-in and home screens: only their names matter here.
   navigation.setRoutes([
-    { name: '/checkVersion', page: 'CheckVersionPage', build: () => navigation.put(new MainController()) },
+    {
+      name: '/checkVersion',
+      page: 'CheckVersionPage',
+      build: () => navigation.put(new MainController()),
+    },
     { name: '/login', page: 'LoginPage', build: () => 'login' },
   ]);
   navigation.setBuilders([{ page: 'HomePage', build: () => 'home' }]);
@@ -41,13 +45,17 @@ async function start(...checkVersion: Reply[]) {
 
 const topDialog = () => {
   const top = navigation.stack.top;
-  return top?.kind === 'dialog' ? (top.element as { type: { name: string }; props: { onPress: () => void } }) : undefined;
+  return top?.kind === 'dialog'
+    ? (top.element as { type: { name: string }; props: { onPress: () => void } })
+    : undefined;
 };
 
 describe('version check', () => {
   it('sends apiVersion, appVersion, platform in that order and opens sign-in without stored credentials', async () => {
     await start(VERSION_OK);
-    expect(http.last('checkVersion')!.text).toBe('{"apiVersion":"1.0","appVersion":"1.0.1","platform":"android"}');
+    expect(http.last('checkVersion')!.text).toBe(
+      '{"apiVersion":"1.0","appVersion":"1.0.1","platform":"android"}',
+    );
     expect(http.requests('login')).toHaveLength(0);
     expect(stackNames()).toEqual(['/login']);
   });
@@ -86,12 +94,20 @@ describe('version check', () => {
   });
 
   it.each([
-    ['401 with status -2 keeps the screen and shows nothing', reply(401, { status: -2 }), undefined],
+    [
+      '401 with status -2 keeps the screen and shows nothing',
+      reply(401, { status: -2 }),
+      undefined,
+    ],
     ['400 is not singled out: retry', reply(400, { errors: { generalError: 'x' } }), 'RetryDialog'],
     ['500 retries', reply(500, ''), 'RetryDialog'],
     ['401 with another status retries', reply(401, { status: 3 }), 'RetryDialog'],
     ['no answer retries', null, 'RetryDialog'],
-    ['refusal without a link is unexpected content', reply(200, { status: 0, message: 'm' }), 'ErrorDialog'],
+    [
+      'refusal without a link is unexpected content',
+      reply(200, { status: 0, message: 'm' }),
+      'ErrorDialog',
+    ],
     ['a body that is not JSON', reply(200, 'not json'), 'ErrorDialog'],
   ])('%s', async (_, answer, dialog) => {
     await start(answer);
@@ -142,7 +158,12 @@ describe('automatic sign-in', () => {
     ['400 opens sign-in', reply(400, { errors: { generalError: 'x' } }), ['/login'], undefined],
     ['404 opens sign-in', reply(404, {}), ['/login'], undefined],
     ['500 retries', reply(500, {}), ['/checkVersion', 'dialog'], 'RetryDialog'],
-    ['no jwt header is unexpected content', reply(200, SIGNED_IN), ['/checkVersion', 'dialog'], 'ErrorDialog'],
+    [
+      'no jwt header is unexpected content',
+      reply(200, SIGNED_IN),
+      ['/checkVersion', 'dialog'],
+      'ErrorDialog',
+    ],
   ])('%s', async (_, answer, stack, dialog) => {
     http.on('login', answer);
     await start(VERSION_OK);
@@ -155,7 +176,13 @@ describe('automatic sign-in', () => {
     http.on('login', reply(200, SIGNED_IN), reply(200, SIGNED_IN, { jwt: 't2' }));
     data.jwt = 'old';
     await start(VERSION_OK);
-    expect(data).toMatchObject({ realname: 'علي', invite: 'AB12CD', photo: 'p42.jpg', indexCountry: 1, jwt: 'old' });
+    expect(data).toMatchObject({
+      realname: 'علي',
+      invite: 'AB12CD',
+      photo: 'p42.jpg',
+      indexCountry: 1,
+      jwt: 'old',
+    });
     topDialog()!.props.onPress();
     await advance(0);
     expect(http.requests('login')).toHaveLength(2);

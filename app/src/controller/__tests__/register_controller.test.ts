@@ -229,14 +229,25 @@ describe('the answer to "register"', () => {
   it('stops at a banner of the wrong kind before it takes the form name', async () => {
     await register(reply(201, { ...ANSWER, messageBox: 5 }, { jwt: 't' }));
     expect(topDialog()!.name).toBe('ErrorDialog');
-    expect(data).toMatchObject({ realname: '', messageBox: DEFAULT_MESSAGE_BOX, invite: '', jwt: '' });
+    expect(data).toMatchObject({
+      realname: '',
+      messageBox: DEFAULT_MESSAGE_BOX,
+      invite: '',
+      jwt: '',
+    });
     expect([data.username, data.password]).toEqual(['', '']);
   });
 
   it('takes the form credentials with the form name, before an invitation of the wrong kind stops it', async () => {
     await register(reply(201, { ...ANSWER, invite: 5 }, { jwt: 't' }));
     expect(topDialog()!.name).toBe('ErrorDialog');
-    expect(data).toMatchObject({ username: 'newbie', realname: 'زينب علي', password: 'secret1', invite: '', jwt: '' });
+    expect(data).toMatchObject({
+      username: 'newbie',
+      realname: 'زينب علي',
+      password: 'secret1',
+      invite: '',
+      jwt: '',
+    });
   });
 
   it('does nothing more on 201 with another status', async () => {

@@ -1,4 +1,9 @@
-import { CONNECTION_FAILURES, dialogNames, signedIn, topDialog } from '@/controller/__tests__/signed_in';
+import {
+  CONNECTION_FAILURES,
+  dialogNames,
+  signedIn,
+  topDialog,
+} from '@/controller/__tests__/signed_in';
 import {
   QUESTION_TOO_SHORT,
   SuggestionQuestionController,
@@ -30,7 +35,10 @@ async function send(question: string, answers: [string, string, string] = ['', '
   await flush();
 }
 
-const texts = () => [controller.question, controller.answer1, controller.answer2, controller.answer3].map((f) => f.text);
+const texts = () =>
+  [controller.question, controller.answer1, controller.answer2, controller.answer3].map(
+    (f) => f.text,
+  );
 
 describe('validateAddSuggestionQuestion', () => {
   it('refuses a question of 9 characters after trimming and accepts one of 10', async () => {
@@ -103,12 +111,15 @@ describe('addSuggestionQuestion outcomes', () => {
     expect(stackNames()).toEqual(['/HomePage', '/suggestionQuestion', '/login']);
   });
 
-  it.each([400, 404])('shows the refusal of an HTTP %i in the error line and keeps the texts', async (code) => {
-    http.on('addSuggestionQuestion', reply(code, { errors: { generalError: 'السؤال مكرر' } }));
-    await send(TEN, ['a', '', '']);
-    expect(controller.generalError).toBe('السؤال مكرر');
-    expect(texts()).toEqual([TEN, 'a', '', '']);
-  });
+  it.each([400, 404])(
+    'shows the refusal of an HTTP %i in the error line and keeps the texts',
+    async (code) => {
+      http.on('addSuggestionQuestion', reply(code, { errors: { generalError: 'السؤال مكرر' } }));
+      await send(TEN, ['a', '', '']);
+      expect(controller.generalError).toBe('السؤال مكرر');
+      expect(texts()).toEqual([TEN, 'a', '', '']);
+    },
+  );
 
   it.each<[string, HttpResponse | null]>([
     ...CONNECTION_FAILURES,

@@ -38,14 +38,22 @@ const builder = (page: string, tag = page) => ({
 });
 
 const openDialog = (dismissible = true) =>
-  navigation.dialog({ build: () => 'dialog', barrierDismissible: dismissible, barrierColor: 'black' });
+  navigation.dialog({
+    build: () => 'dialog',
+    barrierDismissible: dismissible,
+    barrierColor: 'black',
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
   navigation.reset();
   resetData();
   navigation.setRoutes([route('/login'), route('/setting', true), route('/changePassword', true)]);
-  navigation.setBuilders([builder('HomePage'), builder('BeforeQuestionPage'), builder('QuestionPage')]);
+  navigation.setBuilders([
+    builder('HomePage'),
+    builder('BeforeQuestionPage'),
+    builder('QuestionPage'),
+  ]);
   PageController.created = 0;
   PageController.closed = [];
 });
@@ -163,7 +171,9 @@ describe('back steps', () => {
   });
 
   it('system back respects dialogs and screens that refuse it', () => {
-    navigation.setBuilders([{ page: 'BeforeQuestionPage', build: () => 'b', systemBackAllowed: false }]);
+    navigation.setBuilders([
+      { page: 'BeforeQuestionPage', build: () => 'b', systemBackAllowed: false },
+    ]);
     navigation.clearAndOpenScreen('BeforeQuestionPage');
     navigation.openNamed('/setting');
     openDialog(false);

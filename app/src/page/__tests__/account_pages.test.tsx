@@ -46,7 +46,9 @@ beforeEach(() => {
       name: '/register',
       page: 'RegisterPage',
       build: () =>
-        createElement(RegisterPage, { controller: navigation.put(new RegisterController(registerDialogs)) }),
+        createElement(RegisterPage, {
+          controller: navigation.put(new RegisterController(registerDialogs)),
+        }),
     },
     { name: '/aboutUs', page: 'AboutUsPage', build: () => createElement(AboutUsPage) },
   ]);
@@ -103,7 +105,8 @@ describe('sign-in screen', () => {
     await open('/login');
     const controller = navigation.find(LoginController)!;
     act(() => {
-      controller.generalError = 'اسم المستخدم أو كلمة المرور غير صحيحة، يرجى التحقق من البيانات المدخلة';
+      controller.generalError =
+        'اسم المستخدم أو كلمة المرور غير صحيحة، يرجى التحقق من البيانات المدخلة';
       controller.update();
     });
     const line = () => screen.getByTestId('form-error');
@@ -175,12 +178,20 @@ describe('registration screen', () => {
     // The app's own crop screen, on a square frame: confirmed as it opens.
     expect(stackNames()).toEqual(['/register', '/CropPage']);
     await act(async () => {
-      fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      fireEvent(screen.getByTestId('crop-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+      });
       await flush();
     });
-    expect(screen.getByRole('radio', { name: 'مربّع' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'مربّع' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
     await press(button('تمّ'));
-    expect(photos.saved[0]).toMatchObject({ width: 250, height: 250, ops: ['crop 1500,0 1000x1000', 'resize 250x250'] });
+    expect(photos.saved[0]).toMatchObject({
+      width: 250,
+      height: 250,
+      ops: ['crop 1500,0 1000x1000', 'resize 250x250'],
+    });
     expect(screen.getByTestId('register-photo').props.source).toEqual({
       uri: photos.saved[0]!.uri,
     });
@@ -200,7 +211,9 @@ describe('registration screen', () => {
     expect([panel.height, panel.backgroundColor]).toEqual([data.screenHeight, '#FFFFFF']);
     expect(data.screenHeight).toBeGreaterThan(0);
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!);
+      fireEvent.press(
+        screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!,
+      );
       await flush();
     });
     expect(stackNames()).toEqual(['/register']);

@@ -26,7 +26,8 @@ import { advance, flush, stackNames } from '@test/helpers';
 // What the share adapter reports: the sheet opened, or (browsers without one) the text was copied.
 let mockShareOutcome: 'sheet' | 'copied' = 'sheet';
 jest.mock('@/platform/share', () => {
-  const { platform: p } = jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
+  const { platform: p } =
+    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return { shareText: async (text: string) => (p.shared.push(text), mockShareOutcome) };
 });
 
@@ -40,7 +41,10 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+const METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
 
 /** Opens a route over the home screen and draws the whole stack. */
 async function open(route: string) {
@@ -107,29 +111,40 @@ describe('ChangePasswordPage', () => {
     const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
     expect(size()).toBe(data.size7);
     // Laid out on two lines: one step smaller.
-    act(() => line().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 2 } } }));
+    act(() =>
+      line().props.onLayout({
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 2 } },
+      }),
+    );
     expect(size()).toBeLessThan(data.size7);
   });
 
   it.each([
     ['/changePassword', ChangePasswordController],
     ['/changeProfile', ChangeProfileController],
-  ])('%s: a message still too long at the smallest size is cut to its one line', async (route, kind) => {
-    await open(route);
-    const controller = navigation.find(kind as typeof ChangePasswordController)!;
-    await act(async () => {
-      controller.message = 'رسالة طويلة '.repeat(20);
-      controller.update();
-    });
-    const line = () => screen.getByTestId('form-message');
-    const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
-    // Every layout comes back three lines high, whatever the size.
-    for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
-      act(() => line().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 3 } } }));
-    }
-    expect(size()).toBe(12);
-    expect(line().props.numberOfLines).toBe(1);
-  });
+  ])(
+    '%s: a message still too long at the smallest size is cut to its one line',
+    async (route, kind) => {
+      await open(route);
+      const controller = navigation.find(kind as typeof ChangePasswordController)!;
+      await act(async () => {
+        controller.message = 'رسالة طويلة '.repeat(20);
+        controller.update();
+      });
+      const line = () => screen.getByTestId('form-message');
+      const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
+      // Every layout comes back three lines high, whatever the size.
+      for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
+        act(() =>
+          line().props.onLayout({
+            nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 3 } },
+          }),
+        );
+      }
+      expect(size()).toBe(12);
+      expect(line().props.numberOfLines).toBe(1);
+    },
+  );
 
   it('saves through the form and lands on the home screen with the message bar', async () => {
     http.on('changePassword', reply(200, { status: 1, message: 'تم تغيير كلمة المرور' }));
@@ -151,7 +166,8 @@ describe('ChangePasswordPage', () => {
 
 describe('ChangeProfilePage', () => {
   // expo-image takes its sources as a list.
-  const photoKey = () => (screen.getByTestId('network-image').props.source as { cacheKey: string }[])[0]!.cacheKey;
+  const photoKey = () =>
+    (screen.getByTestId('network-image').props.source as { cacheKey: string }[])[0]!.cacheKey;
 
   it('shows the user name read-only and the photo under a key that a save renews', async () => {
     http.image(data.domainImage + VIEWER.photo, new Uint8Array([1, 2, 3]));
@@ -181,7 +197,9 @@ describe('ChangeProfilePage', () => {
     await press('استوديو');
     expect(stackNames()).toEqual(['/HomePage', '/changeProfile', '/CropPage']);
     await act(async () => {
-      fireEvent(screen.getByTestId('crop-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
+      fireEvent(screen.getByTestId('crop-area'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+      });
       await flush();
     });
     await press('تمّ');
@@ -200,12 +218,21 @@ describe('SuggestionQuestionPage', () => {
     expect(screen.getByText(QUESTION_TOO_SHORT)).toBeOnTheScreen();
     expect(screen.getByLabelText('اقترح سؤالا').props.value).toBe('قصير');
 
-    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), 'من هو خاتم الأنبياء؟'));
-    await act(async () => fireEvent.changeText(screen.getByLabelText('أدخل الخيار الصحيح'), 'محمد'));
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), 'من هو خاتم الأنبياء؟'),
+    );
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('أدخل الخيار الصحيح'), 'محمد'),
+    );
     await press('الإرسال');
-    expect(http.last('addSuggestionQuestion')!.body).toMatchObject({ question: 'من هو خاتم الأنبياء؟', answer1: 'محمد' });
+    expect(http.last('addSuggestionQuestion')!.body).toMatchObject({
+      question: 'من هو خاتم الأنبياء؟',
+      answer1: 'محمد',
+    });
     expect(screen.getByText('شكراً لاقتراحك')).toBeOnTheScreen();
-    expect(screen.getByLabelText('أدخل الخيار الصحيح', { includeHiddenElements: true }).props.value).toBe('');
+    expect(
+      screen.getByLabelText('أدخل الخيار الصحيح', { includeHiddenElements: true }).props.value,
+    ).toBe('');
     await press('حسناً');
     expect(stackNames()).toEqual(['/HomePage']);
   });
@@ -218,7 +245,12 @@ describe('SuggestionQuestionPage question input', () => {
     await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), eight));
     const input = screen.getByLabelText('اقترح سؤالا');
     expect(input.props.value).toBe(eight);
-    expect(input.props).toMatchObject({ multiline: true, scrollEnabled: true, numberOfLines: 6, maxLength: 150 });
+    expect(input.props).toMatchObject({
+      multiline: true,
+      scrollEnabled: true,
+      numberOfLines: 6,
+      maxLength: 150,
+    });
     const style = StyleSheet.flatten(input.props.style);
     expect(style.lineHeight).toBeGreaterThanOrEqual(data.size7);
     expect(style.maxHeight - 2 * style.paddingVertical).toBe(6 * style.lineHeight);
@@ -241,7 +273,9 @@ describe('InvitePage', () => {
       'تطبيق فيلمورا\nيمكنكم الاستفادة من هذا الكود عند إنشاء حساب جديد \nAB12CD\nرابط التطبيق:\nhttps://velmora.example/app\n\nإلى اللقاء',
     );
     expect(text.split('\n')).toHaveLength(7);
-    expect(Buffer.from(invitationText('X')).toString('hex')).toBe(Buffer.from(expectedText('X'), 'utf8').toString('hex'));
+    expect(Buffer.from(invitationText('X')).toString('hex')).toBe(
+      Buffer.from(expectedText('X'), 'utf8').toString('hex'),
+    );
   });
 
   it('copies exactly the code, with one confirmation for two quick taps', async () => {
@@ -290,7 +324,10 @@ describe('TutorialPage', () => {
     expect(NOTICE_REPEATS).toBe(6);
     // Against the copy kept with the tests, so a changed letter or a lost joiner shows.
     for (const notice of notices) {
-      expect(notice).toHaveTextContent(FIXED_TEXTS.tutorialNotice, { exact: true, normalizer: (t) => t });
+      expect(notice).toHaveTextContent(FIXED_TEXTS.tutorialNotice, {
+        exact: true,
+        normalizer: (t) => t,
+      });
     }
     expect(screen.getByText(' ', { normalizer: (t) => t })).toBeOnTheScreen();
     const joined = FIXED_TEXTS.tutorialNotice.split(' ').filter((word) => word.includes('\u200c'));

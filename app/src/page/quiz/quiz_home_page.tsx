@@ -269,7 +269,13 @@ export function QuizHomePage({
         <AvatarFrame size={height / 6.5} />
         <View style={[styles.card, { width: cardWidth }]} testID="quiz-home-card">
           {/* Not cut to one line: the text measures its wrapped height to know it must shrink. */}
-          <ShrinkText fontSize={size10_6} maxLines={1} clipAtFloor style={styles.realname} testID="quiz-home-name">
+          <ShrinkText
+            fontSize={size10_6}
+            maxLines={1}
+            clipAtFloor
+            style={styles.realname}
+            testID="quiz-home-name"
+          >
             {data.realname}
           </ShrinkText>
           <AccuracyBar

@@ -50,11 +50,7 @@ export function TopicChoiceDialog({
             pressed && styles.pressed,
           ]}
         >
-          <AssetImage
-            name={`assets/${topic}/title.png`}
-            style={styles.face}
-            resizeMode="contain"
-          />
+          <AssetImage name={`assets/${topic}/title.png`} style={styles.face} resizeMode="contain" />
         </Pressable>
       ))}
       <Pressable

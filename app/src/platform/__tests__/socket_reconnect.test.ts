@@ -32,7 +32,11 @@ async function stopServer(server: { io: Server; http: HttpServer }): Promise<voi
 }
 
 /** Resolves with the next event of the channel, failing after `ms`. */
-function next(channel: LiveChannel, event: ChannelEvent, ms = RECONNECT_MAX_MS * 3): Promise<unknown> {
+function next(
+  channel: LiveChannel,
+  event: ChannelEvent,
+  ms = RECONNECT_MAX_MS * 3,
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
     const off = channel.on(event, (payload) => {

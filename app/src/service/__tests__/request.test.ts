@@ -22,7 +22,8 @@ afterEach(() => jest.useRealTimers());
 
 const dialogs = () => navigation.stack.all.filter((e) => e.kind === 'dialog');
 const dialogType = (i = 0) => {
-  const element = dialogs()[i]?.element as { type?: { name?: string }; props?: Record<string, unknown> } | undefined;
+  const element = dialogs()[i]?.element as
+    { type?: { name?: string }; props?: Record<string, unknown> } | undefined;
   return element?.type?.name;
 };
 const dialogProps = (i = 0) =>
@@ -36,10 +37,17 @@ describe('api', () => {
   it('posts the body in the caller order with the token exactly as received', async () => {
     http.on('login', reply(200, { status: 1 }));
     data.jwt = 'eyJ.abc.def';
-    await request.api({ apiVersion: '1.0', platform: 'android', username: 'u' }, false, data.domain + 'login');
+    await request.api(
+      { apiVersion: '1.0', platform: 'android', username: 'u' },
+      false,
+      data.domain + 'login',
+    );
     const sent = http.last('login')!;
     expect(sent.text).toBe('{"apiVersion":"1.0","platform":"android","username":"u"}');
-    expect(sent.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'eyJ.abc.def' });
+    expect(sent.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'eyJ.abc.def',
+    });
     expect(sent.url).toBe(data.domain + 'login');
   });
 
@@ -81,7 +89,11 @@ describe('api', () => {
 });
 
 describe('response conventions', () => {
-  const run = async (status: number | null, body: unknown, extra: Partial<Parameters<typeof respond>[1]> = {}) => {
+  const run = async (
+    status: number | null,
+    body: unknown,
+    extra: Partial<Parameters<typeof respond>[1]> = {},
+  ) => {
     const calls: string[] = [];
     const repeat = jest.fn();
     await respond(status === null ? null : reply(status, body), {
@@ -117,11 +129,15 @@ describe('response conventions', () => {
   });
 
   it('a content error thrown by the success handler opens the error dialog, whose button repeats', async () => {
-    const { repeat } = await run(200, { status: 1 }, {
-      onSuccess: () => {
-        throw new ContentError('missing member');
+    const { repeat } = await run(
+      200,
+      { status: 1 },
+      {
+        onSuccess: () => {
+          throw new ContentError('missing member');
+        },
       },
-    });
+    );
     expect(dialogType()).toBe('ErrorDialog');
     dialogProps().onPress();
     expect(dialogs()).toHaveLength(0);
@@ -129,7 +145,12 @@ describe('response conventions', () => {
   });
 
   it('background requests stay silent except for success and session end', async () => {
-    for (const [status, body] of [[500, {}], [200, 'x'], [400, { errors: { generalError: 'e' } }], [null, null]] as const) {
+    for (const [status, body] of [
+      [500, {}],
+      [200, 'x'],
+      [400, { errors: { generalError: 'e' } }],
+      [null, null],
+    ] as const) {
       await run(status, body, { background: true });
     }
     expect(dialogs()).toHaveLength(0);
@@ -151,7 +172,10 @@ describe('response conventions', () => {
   it('call() sends to domain + endpoint', async () => {
     http.on('myCodes', reply(200, { status: 1 }));
     const onSuccess = jest.fn();
-    await call('myCodes', { apiVersion: '1.0', platform: 'android' }, false, { repeat: jest.fn(), onSuccess });
+    await call('myCodes', { apiVersion: '1.0', platform: 'android' }, false, {
+      repeat: jest.fn(),
+      onSuccess,
+    });
     expect(http.last('myCodes')!.url).toBe(data.domain + 'myCodes');
     expect(onSuccess).toHaveBeenCalled();
   });

@@ -36,10 +36,13 @@ describe('external links', () => {
     expect(platform.opened).toEqual(['https://example.org/a%20b']);
   });
 
-  it.each([['not a link'], ['https://example.org/x']])('raises "Could not launch " for %p when it fails', async (link) => {
-    platform.browserFails = true;
-    await expect(navigatorTo(link)).rejects.toThrow(/^Could not launch /);
-  });
+  it.each([['not a link'], ['https://example.org/x']])(
+    'raises "Could not launch " for %p when it fails',
+    async (link) => {
+      platform.browserFails = true;
+      await expect(navigatorTo(link)).rejects.toThrow(/^Could not launch /);
+    },
+  );
 });
 
 describe('server address setting', () => {

@@ -31,7 +31,10 @@ afterEach(() => {
 });
 
 function openReview(random = 0): AnswerController {
-  navigation.openFromBuilder({ page: 'AnswerPage', build: () => navigation.put(new AnswerController(() => random)) });
+  navigation.openFromBuilder({
+    page: 'AnswerPage',
+    build: () => navigation.put(new AnswerController(() => random)),
+  });
   return navigation.find(AnswerController)!;
 }
 
@@ -63,10 +66,22 @@ describe('judgement', () => {
   });
 
   it.each([
-    ['pending: the viewer\'s answer in the topic colour, nothing green or red', 2, false, 2, ['none', 'none', 'main']],
+    [
+      "pending: the viewer's answer in the topic colour, nothing green or red",
+      2,
+      false,
+      2,
+      ['none', 'none', 'main'],
+    ],
     ['pending and unanswered: no fill', 4, false, 4, ['none', 'none', 'none']],
     ['judged right: only the right answer green', 4, true, 1, ['green', 'none', 'none']],
-    ['judged wrong: the right answer green, the viewer\'s red', 4, true, 2, ['none', 'green', 'red']],
+    [
+      "judged wrong: the right answer green, the viewer's red",
+      4,
+      true,
+      2,
+      ['none', 'green', 'red'],
+    ],
     ['gift spent: only the right answer green, no red', 4, true, 3, ['none', 'none', 'green']],
     ['unanswered: only the right answer green, no red', 4, true, 4, ['green', 'none', 'none']],
   ])('fill of the answers, %s', (_, inStage, shown, a, expected) => {
@@ -126,7 +141,10 @@ describe('creation and getDataQuestion', () => {
   });
 
   it('starts on the page of the question being revealed and asks "dataQuestion" after the random draw', async () => {
-    http.on('dataQuestion', reply(200, { status: 1, chance: 2, prize: 1, newCorrect: 4, correct: 5, answers: '213' }));
+    http.on(
+      'dataQuestion',
+      reply(200, { status: 1, chance: 2, prize: 1, newCorrect: 4, correct: 5, answers: '213' }),
+    );
     data.resultShown = true;
     const controller = openReview(0.75);
     expect(controller.currentPage).toBe(2);
@@ -152,7 +170,10 @@ describe('creation and getDataQuestion', () => {
     ['2x30', [2, 1, 1, 1]],
     ['x', [1, 1, 1, 1]],
   ])('"answers" %p stores %p', async (answers, expected) => {
-    http.on('dataQuestion', reply(200, { status: 1, chance: 0, prize: 0, newCorrect: 0, correct: 0, answers }));
+    http.on(
+      'dataQuestion',
+      reply(200, { status: 1, chance: 0, prize: 0, newCorrect: 0, correct: 0, answers }),
+    );
     const controller = openReview();
     await controller.getDataQuestion(false);
     expect(mine()).toEqual(expected);
@@ -160,7 +181,10 @@ describe('creation and getDataQuestion', () => {
   });
 
   it('the review of "answers" 21 shows questions 3 and 4 as not answered', async () => {
-    http.on('dataQuestion', reply(200, { status: 1, chance: 0, prize: 0, newCorrect: 0, correct: 0, answers: '21' }));
+    http.on(
+      'dataQuestion',
+      reply(200, { status: 1, chance: 0, prize: 0, newCorrect: 0, correct: 0, answers: '21' }),
+    );
     await openReview().getDataQuestion(false);
     expect([1, 2, 3, 4].map(noticeOf)).toEqual(['none', 'none', 'unanswered', 'unanswered']);
   });
@@ -168,7 +192,10 @@ describe('creation and getDataQuestion', () => {
   it.each([
     ['no answer', null],
     ['HTTP 500', reply(500, {})],
-    ['another status', reply(200, { status: 0, chance: 9, prize: 9, newCorrect: 9, correct: 9, answers: '3333' })],
+    [
+      'another status',
+      reply(200, { status: 0, chance: 9, prize: 9, newCorrect: 9, correct: 9, answers: '3333' }),
+    ],
     ['a body that is not JSON', reply(200, 'oops')],
     ['HTTP 400', reply(400, { errors: { generalError: 'x' } })],
   ])('%s: silently nothing', async (_, outcome) => {
@@ -181,7 +208,10 @@ describe('creation and getDataQuestion', () => {
   });
 
   it('keeps what was stored before a member of the wrong kind', async () => {
-    http.on('dataQuestion', reply(200, { status: 1, chance: 3, prize: 2, newCorrect: null, correct: 1, answers: '2222' }));
+    http.on(
+      'dataQuestion',
+      reply(200, { status: 1, chance: 3, prize: 2, newCorrect: null, correct: 1, answers: '2222' }),
+    );
     await openReview().getDataQuestion(false);
     expect([data.chance, data.prize, data.newCorrect, data.correct]).toEqual([3, 2, 0, 0]);
     expect(mine()).toEqual([1, 1, 1, 1]);
@@ -195,7 +225,14 @@ describe('creation and getDataQuestion', () => {
 });
 
 describe('the slide to the summary', () => {
-  const standing = reply(200, { status: 1, chance: 1, prize: 0, newCorrect: 3, correct: 7, answers: '1231' });
+  const standing = reply(200, {
+    status: 1,
+    chance: 1,
+    prize: 0,
+    newCorrect: 3,
+    correct: 7,
+    answers: '1231',
+  });
 
   beforeEach(() => {
     stage([1, 2, 3, 0]);

@@ -15,14 +15,24 @@ import { FakeSocket } from '@test/fake_socket';
  */
 const STAND_INS: ScreenBuilder[] = [
   { page: 'QuestionPage', build: () => (navigation.put(new QuestionController()), null) },
-  { page: 'AnswerPage', build: () => (navigation.put(new AnswerController()), null), systemBackAllowed: false },
+  {
+    page: 'AnswerPage',
+    build: () => (navigation.put(new AnswerController()), null),
+    systemBackAllowed: false,
+  },
 ];
 const ROUTE_STAND_INS: RouteDef[] = [{ name: '/login', page: 'LoginPage', build: () => null }];
 
 export function installLiveRoutes(): void {
-  const builders = [...PageBuilders, ...STAND_INS.filter((s) => !PageBuilders.some((b) => b.page === s.page))];
+  const builders = [
+    ...PageBuilders,
+    ...STAND_INS.filter((s) => !PageBuilders.some((b) => b.page === s.page)),
+  ];
   navigation.setBuilders(builders);
-  navigation.setRoutes([...AppPages, ...ROUTE_STAND_INS.filter((s) => !AppPages.some((r) => r.name === s.name))]);
+  navigation.setRoutes([
+    ...AppPages,
+    ...ROUTE_STAND_INS.filter((s) => !AppPages.some((r) => r.name === s.name)),
+  ]);
 }
 
 export const VIEWER = {

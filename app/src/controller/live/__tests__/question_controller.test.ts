@@ -36,7 +36,10 @@ afterEach(() => {
 
 /** Opens the question screen as the live channel does, with a fixed random draw. */
 function openQuestion(random = 0.5): QuestionController {
-  navigation.openFromBuilder({ page: 'QuestionPage', build: () => navigation.put(new QuestionController(() => random)) });
+  navigation.openFromBuilder({
+    page: 'QuestionPage',
+    build: () => navigation.put(new QuestionController(() => random)),
+  });
   return navigation.find(QuestionController)!;
 }
 
@@ -174,7 +177,9 @@ describe('submitAnswer', () => {
   it('status 1: the answer on record is confirmed, and may still be changed', async () => {
     const controller = openQuestion();
     await answer(2, reply(200, { status: 1, answer: '2' }));
-    expect(http.last('submitAnswer')!.text).toBe('{"apiVersion":"1.0","platform":"android","answer":2}');
+    expect(http.last('submitAnswer')!.text).toBe(
+      '{"apiVersion":"1.0","platform":"android","answer":2}',
+    );
     expect(platform.sounds).toEqual([SELECT_OPTION_SOUND]);
     expect(record().myAnswer).toBe(2);
     expect(controller.answerConfirmed).toBe(true);
@@ -229,20 +234,23 @@ describe('submitAnswer', () => {
     ['no answer', null, true],
     ['HTTP 500', reply(500, {}), true],
     ['HTTP 401 with another status', reply(401, { status: 0 }), false],
-  ])('%s: connection check, then the retry dialog, whose button sends the same answer again', async (_, outcome, reachable) => {
-    platform.internetReachable = reachable;
-    const controller = openQuestion();
-    await answer(3, outcome, reply(200, { status: 1, answer: '3' }));
-    expect(controller.selectEnabled).toBe(true);
-    const dialog = topDialog()!;
-    expect(dialog.name).toBe('RetryDialog');
-    expect(dialog.props.internetReachable).toBe(reachable);
-    dialog.props.onPress!();
-    await flush(20);
-    expect(navigation.hasDialog).toBe(false);
-    expect(http.requests('submitAnswer').map((r) => r.body.answer)).toEqual([3, 3]);
-    expect(record().myAnswer).toBe(3);
-  });
+  ])(
+    '%s: connection check, then the retry dialog, whose button sends the same answer again',
+    async (_, outcome, reachable) => {
+      platform.internetReachable = reachable;
+      const controller = openQuestion();
+      await answer(3, outcome, reply(200, { status: 1, answer: '3' }));
+      expect(controller.selectEnabled).toBe(true);
+      const dialog = topDialog()!;
+      expect(dialog.name).toBe('RetryDialog');
+      expect(dialog.props.internetReachable).toBe(reachable);
+      dialog.props.onPress!();
+      await flush(20);
+      expect(navigation.hasDialog).toBe(false);
+      expect(http.requests('submitAnswer').map((r) => r.body.answer)).toEqual([3, 3]);
+      expect(record().myAnswer).toBe(3);
+    },
+  );
 
   it.each([
     ['a body that is not JSON', reply(200, 'oops')],
@@ -411,7 +419,11 @@ describe('usePrize', () => {
   it.each([
     ['no answer', 'RetryDialog', null],
     ['HTTP 502', 'RetryDialog', reply(502, {})],
-    ['an answer that is not a number', 'ErrorDialog', reply(200, { status: 0, answer: 'x', prize: 0, message: 'm' })],
+    [
+      'an answer that is not a number',
+      'ErrorDialog',
+      reply(200, { status: 0, answer: 'x', prize: 0, message: 'm' }),
+    ],
     ['a missing message', 'ErrorDialog', reply(200, { status: 0, answer: '0', prize: 0 })],
   ])('%s: the %s, whose button spends the gift again', async (_, dialog, outcome) => {
     openQuestion();
@@ -426,9 +438,28 @@ describe('usePrize', () => {
 
 describe('a message bar already open', () => {
   it.each([
-    ['the server closing the question', 'submitAnswer', reply(200, { status: 2, answer: '1', message: 'مغلق' }), (c: QuestionController) => c.submitAnswer(1)],
-    ['a gift refusal', 'usePrize', reply(200, { status: 0, answer: '0', prize: 0, message: 'مرفوض' }), (c: QuestionController) => c.usePrize()],
-    ['the kept message', 'submitAnswer', reply(200, {}), (c: QuestionController) => ((data.canAnswer = false), (data.submitMessage = 'مغلق'), c.submitAnswer(1))],
+    [
+      'the server closing the question',
+      'submitAnswer',
+      reply(200, { status: 2, answer: '1', message: 'مغلق' }),
+      (c: QuestionController) => c.submitAnswer(1),
+    ],
+    [
+      'a gift refusal',
+      'usePrize',
+      reply(200, { status: 0, answer: '0', prize: 0, message: 'مرفوض' }),
+      (c: QuestionController) => c.usePrize(),
+    ],
+    [
+      'the kept message',
+      'submitAnswer',
+      reply(200, {}),
+      (c: QuestionController) => (
+        (data.canAnswer = false),
+        (data.submitMessage = 'مغلق'),
+        c.submitAnswer(1)
+      ),
+    ],
   ])('%s adds no second bar', async (_, endpoint, outcome, act) => {
     http.on('dataQuestion', 'hang').on(endpoint, outcome);
     const controller = openQuestion();

@@ -133,7 +133,10 @@ describe('the topic choice', () => {
   it.each([
     ['"العودة"', () => fireEvent.press(screen.getByRole('button', { name: 'العودة' }))],
     ['the back action', () => navigation.systemBack()],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+    ],
   ])('closes with %s and does nothing else', async (_, close) => {
     showApp();
     await act(async () => void selectTypeQuiz(topicChoiceDialog));
@@ -158,14 +161,18 @@ describe('the practice home', () => {
     expect(screen.queryByTestId('accuracy-wrong') !== null).toBe(red);
   });
 
-  it('keeps the viewer\'s name on its one line: shrunk to the smallest size, then cut', async () => {
+  it("keeps the viewer's name on its one line: shrunk to the smallest size, then cut", async () => {
     data.realname = 'اسم طويل جداً '.repeat(6);
     await openHome();
     const name = () => screen.getByTestId('quiz-home-name');
     const size = () => StyleSheet.flatten(name().props.style).fontSize as number;
     expect(name().props.numberOfLines).toBeUndefined();
     for (let i = 0; i < 30 && name().props.numberOfLines === undefined; i++) {
-      act(() => name().props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: size() * 1.6 * 2 } } }));
+      act(() =>
+        name().props.onLayout({
+          nativeEvent: { layout: { x: 0, y: 0, width: 300, height: size() * 1.6 * 2 } },
+        }),
+      );
     }
     expect(size()).toBe(12);
     expect(name().props.numberOfLines).toBe(1);
@@ -287,7 +294,9 @@ describe('the question screen', () => {
       navigation.openScreen('QuizQuestionPage');
     });
     expect(screen.getByText('سؤال "واحد"\nثان')).toBeTruthy();
-    expect(screen.getByTestId('progress-1', { includeHiddenElements: true }).props.source).toBeTruthy();
+    expect(
+      screen.getByTestId('progress-1', { includeHiddenElements: true }).props.source,
+    ).toBeTruthy();
     await act(async () => advance(RING_START_DELAY_MS));
     await press('ب');
     expect(navigation.find(QuizQuestionController)!.answerConfirmed).toBe(true);
