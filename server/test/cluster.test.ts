@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { MAX_FAILURES } from '../src/auth/login_guard.js';
-import { startRedis, type Engine } from './engines.js';
+import { needing, startRedis, type Engine } from './engines.js';
 import {
   apiFrom,
   connectViewer,
@@ -38,9 +38,7 @@ describe('the live channel', () => {
 
 const redisStart = await startRedis();
 after(() => redisStart.engine?.stop());
-const needsRedis = redisStart.engine
-  ? {}
-  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+const needsRedis = needing('Redis', redisStart);
 
 async function waitForLeader(node: TestServer, timeoutMs = 8000): Promise<any> {
   const deadline = Date.now() + timeoutMs;

@@ -15,6 +15,15 @@ export interface Engine {
 
 export type Started = { engine: Engine; reason?: undefined } | { engine: null; reason: string };
 
+/**
+ * The options of a suite that needs these engines (named as in `what`, e.g. "PostgreSQL and
+ * Redis"): none when every one started, else a skip that says why the first one did not.
+ */
+export function needing(what: string, ...starts: Started[]): { skip?: string } {
+  const missing = starts.find((started) => !started.engine);
+  return missing ? { skip: `needs ${what}, which could not be started: ${missing.reason}` } : {};
+}
+
 const START_TIMEOUT_MS = 30_000;
 const POSTGRES_VERSIONS = ['17', '16', '15', '14', '13'];
 

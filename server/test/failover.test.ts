@@ -1,23 +1,10 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../src/store/db.js';
-import { startRedis, type Engine } from './engines.js';
-import { Player } from './cluster_players.js';
-import {
-  apiCall,
-  correctOf,
-  registerViewer,
-  sampleScript,
-  sleep,
-  spawnServer,
-  studioAt,
-  tempDir,
-  wrongOf,
-} from './helpers.js';
+import { needing, startRedis, type Engine } from './engines.js';
+import { assertConfirmedKept, joinPlayers } from './cluster_players.js';
+import { sampleScript, sleep, spawnServer, studioAt, tempDir } from './helpers.js';
 
 const script = sampleScript();
 /** 27 s of answer window become 540 ms; a whole match takes about 25 s. */
@@ -27,9 +14,7 @@ const FAILOVER_LIMIT_MS = 5_000;
 const KILL_AT = { nm: 3, nqm: 2 };
 
 const redisStart = await startRedis();
-const needsRedis = redisStart.engine
-  ? {}
-  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+const needsRedis = needing('Redis', redisStart);
 
 describe('the match leader killed mid-match', needsRedis, () => {
   const redis = redisStart.engine as Engine;
@@ -54,19 +39,10 @@ describe('the match leader killed mid-match', needsRedis, () => {
       }
       const second = await spawnServer(dataDir, env);
       children.push(second.child);
-      const api = {
-        api: (e: string, m?: Record<string, unknown>, t?: string) => apiCall(first.base, e, m, t),
-      };
-      const players: Player[] = [];
-      for (let i = 0; i < 4; i++) {
-        const viewer = await registerViewer(api, { realname: `لاعب الانتقال ${i + 1}` });
-        const player = new Player(viewer, (nm, nqm) =>
-          (nm + nqm + i) % 2 === 0 ? correctOf(nm, nqm) : wrongOf(nm, nqm),
-        );
-        // Two phones on the leader, two on the other node.
-        await player.connect(i < 2 ? first.base : second.base);
-        players.push(player);
-      }
+      // Two phones on the leader, two on the other node.
+      const players = await joinPlayers(first.base, 'لاعب الانتقال', 4, (i) =>
+        i < 2 ? first.base : second.base,
+      );
       const status = (await studioAt(second.base, 'GET', 'status')).body;
       assert.equal(status.cluster.pid, first.child.pid, 'the first node leads');
 
@@ -102,27 +78,7 @@ describe('the match leader killed mid-match', needsRedis, () => {
       assert.equal((await studioAt(second.base, 'GET', 'status')).body.phase, 'finished');
 
       // Every confirmed answer is in the database, as confirmed, and counted in the verdicts.
-      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
-      try {
-        const stored = db.prepare<[number, number, string], { answer: number }>(
-          `SELECT answer FROM live_answers WHERE stage = ? AND question = ? AND user_id =
-             (SELECT id FROM users WHERE username = ?)`,
-        );
-        for (const player of players) {
-          let right = 0;
-          assert.ok(player.confirmed.size > 10, 'the player answered most questions');
-          for (const [key, answer] of player.confirmed) {
-            const [nm, nqm] = key.split('.').map(Number) as [number, number];
-            const row = stored.get(nm, nqm, player.viewer.username);
-            assert.equal(row?.answer, answer, `${player.viewer.username} ${key}`);
-            if (answer === correctOf(nm, nqm)) right += 1;
-          }
-          const standing = await apiCall(second.base, 'dataQuestion', {}, player.viewer.token);
-          assert.equal(standing.body.correct, right, `${player.viewer.username}: right answers`);
-        }
-      } finally {
-        db.close();
-      }
+      await assertConfirmedKept(dataDir, players, 10, () => second.base);
       const last = script.stages.length;
       for (const player of players) {
         assert.ok(

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { REAL_SHOW_TIMINGS, SERVER_ROOT } from '../src/config.js';
 import { buildSchedule } from '../src/live/schedule.js';
 import { loadMatchScript } from '../src/live/script.js';
-import { startPostgres, startRedis, type Engine } from './engines.js';
+import { needing, startPostgres, startRedis, type Engine } from './engines.js';
 import {
   apiCall,
   CONTENT_DIR,
@@ -28,10 +28,7 @@ after(async () => {
   await pgStart.engine?.stop();
   await redisStart.engine?.stop();
 });
-const missing = [pgStart, redisStart].find((started) => !started.engine);
-const needsEngines = missing
-  ? { skip: `needs PostgreSQL and Redis, which could not be started: ${missing.reason}` }
-  : {};
+const needsEngines = needing('PostgreSQL and Redis', pgStart, redisStart);
 
 const schedule = buildSchedule(loadMatchScript(CONTENT_DIR, 'sample'), REAL_SHOW_TIMINGS, 1);
 

@@ -3,13 +3,11 @@ import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { openDatabase } from '../src/store/db.js';
 import { migratePostgres, PG_MIGRATIONS, PgSchemaError } from '../src/store/postgres/schema.js';
-import { startPostgres, type Engine } from './engines.js';
+import { needing, startPostgres, type Engine } from './engines.js';
 import { tempDir } from './helpers.js';
 
 const pgStart = await startPostgres();
-const needsPostgres = pgStart.engine
-  ? {}
-  : { skip: `needs PostgreSQL, which could not be started: ${pgStart.reason}` };
+const needsPostgres = needing('PostgreSQL', pgStart);
 
 describe('the PostgreSQL schema', needsPostgres, () => {
   const engine = pgStart.engine as Engine;

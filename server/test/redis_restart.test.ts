@@ -5,22 +5,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { DB_FILE_NAME } from '../src/store/db.js';
-import { startRedis, type Engine } from './engines.js';
-import { Player } from './cluster_players.js';
-import {
-  apiCall,
-  connectViewer,
-  correctOf,
-  registerViewer,
-  sampleScript,
-  sleep,
-  spawnServer,
-  studioAt,
-  tempDir,
-  wrongOf,
-} from './helpers.js';
+import { needing, startRedis, type Engine } from './engines.js';
+import { assertConfirmedKept, joinPlayers } from './cluster_players.js';
+import { connectViewer, sampleScript, sleep, spawnServer, studioAt, tempDir } from './helpers.js';
 
 const script = sampleScript();
 /** A whole match takes about 25 s. */
@@ -30,9 +17,7 @@ const RESTART_AT = { nm: 2, nqm: 2 };
 const REDIS_DOWN_MS = 1_500;
 
 const redisStart = await startRedis();
-const needsRedis = redisStart.engine
-  ? {}
-  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+const needsRedis = needing('Redis', redisStart);
 
 /**
  * Redis killed and started again on its port, empty (no persistence): what a crash of the
@@ -152,18 +137,7 @@ describe('two nodes on Redis', needsRedis, () => {
     { timeout: 120_000 },
     async (t) => {
       const bases = [first.base, second.base];
-      const api = {
-        api: (e: string, m?: Record<string, unknown>, tk?: string) => apiCall(first.base, e, m, tk),
-      };
-      const players: Player[] = [];
-      for (let i = 0; i < 4; i++) {
-        const viewer = await registerViewer(api, { realname: `لاعب إعادة التشغيل ${i + 1}` });
-        const player = new Player(viewer, (nm, nqm) =>
-          (nm + nqm + i) % 2 === 0 ? correctOf(nm, nqm) : wrongOf(nm, nqm),
-        );
-        await player.connect(bases[i % 2]!);
-        players.push(player);
-      }
+      const players = await joinPlayers(first.base, 'لاعب إعادة التشغيل', 4, (i) => bases[i % 2]!);
       assert.equal((await studioAt(second.base, 'POST', 'load', { name: 'sample' })).status, 200);
       assert.equal((await studioAt(second.base, 'POST', 'start')).status, 200);
 
@@ -202,30 +176,7 @@ describe('two nodes on Redis', needsRedis, () => {
       }
 
       // Every confirmed answer is stored as confirmed and counted, on either node.
-      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
-      try {
-        const stored = db.prepare<[number, number, string], { answer: number }>(
-          `SELECT answer FROM live_answers WHERE stage = ? AND question = ? AND user_id =
-             (SELECT id FROM users WHERE username = ?)`,
-        );
-        for (const [i, player] of players.entries()) {
-          assert.ok(player.confirmed.size >= 12, 'the player answered most questions');
-          let right = 0;
-          for (const [key, answer] of player.confirmed) {
-            const [nm, nqm] = key.split('.').map(Number) as [number, number];
-            assert.equal(
-              stored.get(nm, nqm, player.viewer.username)?.answer,
-              answer,
-              `${player.viewer.username} ${key}`,
-            );
-            if (answer === correctOf(nm, nqm)) right += 1;
-          }
-          const standing = await apiCall(bases[i % 2]!, 'dataQuestion', {}, player.viewer.token);
-          assert.equal(standing.body.correct, right, `${player.viewer.username}: right answers`);
-        }
-      } finally {
-        db.close();
-      }
+      await assertConfirmedKept(dataDir, players, 11, (i) => bases[i % 2]!);
       for (const player of players) player.phone.close();
     },
   );

@@ -8,7 +8,7 @@ import { GIFT_ANSWER } from '../src/store/live_store.js';
 import { PgStore } from '../src/store/postgres/pg_store.js';
 import { SqliteStore } from '../src/store/sqlite_store.js';
 import type { Store } from '../src/store/store.js';
-import { freePort, startPostgres, type Engine } from './engines.js';
+import { freePort, needing, startPostgres, type Engine } from './engines.js';
 import { tempDir } from './helpers.js';
 
 const DEFAULT_PHOTO = Buffer.from('the default picture');
@@ -40,9 +40,7 @@ const ENGINES: EngineCase[] = [
   },
   {
     name: 'PostgreSQL',
-    ...(pgStart.engine
-      ? {}
-      : { skip: `needs PostgreSQL, which could not be started: ${pgStart.reason}` }),
+    ...needing('PostgreSQL', pgStart),
     open: async () => PgStore.open(await freshPgUrl(pgStart.engine!), DEFAULT_PHOTO),
   },
 ];

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { SERVER_ROOT } from '../src/config.js';
 import { after, describe, test } from 'node:test';
-import { startRedis } from './engines.js';
+import { needing, startRedis } from './engines.js';
 import {
   connectViewer,
   sleep,
@@ -59,9 +59,7 @@ describe('VELMORA_WORKERS without Redis', () => {
 });
 
 const redisStart = await startRedis();
-const needsRedis = redisStart.engine
-  ? {}
-  : { skip: `needs Redis, which could not be started: ${redisStart.reason}` };
+const needsRedis = needing('Redis', redisStart);
 
 /** The worker processes the started process holds now. */
 const workersOf = (pid: number) =>

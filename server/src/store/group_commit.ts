@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './db.js';
+import { DueTimer } from './due_timer.js';
 
 /**
  * How long a durable write may wait for company. A burst of answers then shares one
@@ -78,8 +79,7 @@ export interface Writer {
  */
 export class GroupCommit implements Writer {
   private queue: Pending[] = [];
-  private timer: NodeJS.Timeout | null = null;
-  private timerDue = Infinity;
+  private readonly timer = new DueTimer(() => this.flush());
   private closed = false;
   /** transactions committed, and the writes they held: for the studio and the benches */
   commits = 0;
@@ -114,7 +114,7 @@ export class GroupCommit implements Writer {
     return new Promise<void>((resolve, reject) => {
       const durable = durability === 'durable';
       this.queue.push({ op, resolve, reject, durable });
-      this.arm(durable ? this.durableWaitMs() : LAZY_COMMIT_MS);
+      this.timer.arm(durable ? this.durableWaitMs() : LAZY_COMMIT_MS);
     });
   }
 
@@ -181,9 +181,7 @@ export class GroupCommit implements Writer {
   }
 
   private take(): Pending[] {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.timerDue = Infinity;
+    this.timer.disarm();
     const batch = this.queue;
     this.queue = [];
     return batch;
@@ -280,17 +278,5 @@ export class GroupCommit implements Writer {
     }
     this.checkpointBusy = true;
     this.checkpointer.postMessage('checkpoint');
-  }
-
-  private arm(waitMs: number): void {
-    const due = Date.now() + waitMs;
-    if (due >= this.timerDue) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timerDue = due;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.timerDue = Infinity;
-      this.flush();
-    }, waitMs);
   }
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { GROUP_COMMIT_MS, LAZY_COMMIT_MS } from '../group_commit.js';
+import { DueTimer } from '../due_timer.js';
 
 export type PgOp = (client: pg.PoolClient) => Promise<void>;
 
@@ -17,8 +18,7 @@ interface Pending {
  */
 export class PgGroupCommit {
   private queue: Pending[] = [];
-  private timer: NodeJS.Timeout | null = null;
-  private timerDue = Infinity;
+  private readonly timer = new DueTimer(() => void this.flush());
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
   private observer: ((ms: number) => void) | null = null;
@@ -35,7 +35,7 @@ export class PgGroupCommit {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ op, resolve, reject });
-      this.arm(durability === 'durable' ? GROUP_COMMIT_MS : LAZY_COMMIT_MS);
+      this.timer.arm(durability === 'durable' ? GROUP_COMMIT_MS : LAZY_COMMIT_MS);
     });
   }
 
@@ -88,7 +88,7 @@ export class PgGroupCommit {
   }
 
   private async run<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    this.disarm();
+    this.timer.disarm();
     const batch = this.queue;
     this.queue = [];
     const started = performance.now();
@@ -111,23 +111,5 @@ export class PgGroupCommit {
       client?.release();
       this.observer?.(performance.now() - started);
     }
-  }
-
-  private disarm(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    this.timerDue = Infinity;
-  }
-
-  private arm(waitMs: number): void {
-    const due = Date.now() + waitMs;
-    if (due >= this.timerDue) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timerDue = due;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.timerDue = Infinity;
-      void this.flush();
-    }, waitMs);
   }
 }
