@@ -168,14 +168,7 @@ export class MatchEngine {
         ? new MatchBook(script.stages.length, QUESTIONS_PER_STAGE)
         : await this.bookFromStore(row.id, script);
       if (epoch !== this.epoch) return this.match?.row;
-      this.match = {
-        row,
-        script,
-        schedule: this.scheduleFor(script),
-        stepIndex: -1,
-        winners: null,
-        book,
-      };
+      this.match = this.freshMatch(row, script, book);
     }
     const match = this.match;
     match.row = row;
@@ -294,14 +287,7 @@ export class MatchEngine {
       JSON.stringify(script),
     );
     const id = row.id;
-    this.match = {
-      row,
-      script,
-      schedule: this.scheduleFor(script),
-      stepIndex: -1,
-      winners: null,
-      book: new MatchBook(script.stages.length, QUESTIONS_PER_STAGE),
-    };
+    this.match = this.freshMatch(row, script);
     this.phase = 'loaded';
     this.endedAt = null;
     this.changed();
@@ -639,8 +625,20 @@ export class MatchEngine {
 
   // ---- the schedule ------------------------------------------------------------------------
 
-  private scheduleFor(script: MatchScript): Step[] {
-    return buildSchedule(script, this.options.timings, this.options.speed);
+  /** A match taken up before its first step, with an empty book unless one is given. */
+  private freshMatch(
+    row: MatchRow,
+    script: MatchScript,
+    book = new MatchBook(script.stages.length, QUESTIONS_PER_STAGE),
+  ): ActiveMatch {
+    return {
+      row,
+      script,
+      schedule: buildSchedule(script, this.options.timings, this.options.speed),
+      stepIndex: -1,
+      winners: null,
+      book,
+    };
   }
 
   private currentStep(): Step | undefined {

@@ -37,6 +37,7 @@ import { type AnswerLook, AnswerButton } from '@/page/live/answer_button';
 import { CHANCE_LABEL, GIFT_LABEL, GiftPicture, HeaderStrip } from '@/page/live/header_strip';
 import {
   AnswerColumn,
+  cardEdgeDisc,
   cardShadow,
   GIFT_LINE_TEXT,
   GREY,
@@ -377,18 +378,7 @@ function SummaryPage() {
           <ShareOfCorrect />
           <StageMarkers />
         </View>
-        <View
-          style={[
-            styles.centre,
-            {
-              position: 'absolute',
-              top: cardTop - avatar / 2,
-              left: (data.screenWidth - avatar) / 2,
-              width: avatar,
-              height: avatar,
-            },
-          ]}
-        >
+        <View style={cardEdgeDisc(cardTop, avatar)}>
           <AssetImage
             name={liveAsset('avatar history.png')}
             style={[StyleSheet.absoluteFill, { width: avatar, height: avatar, borderRadius: 16 }]}

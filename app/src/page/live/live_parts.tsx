@@ -52,6 +52,19 @@ export const cardShadow: ViewStyle = {
   elevation: 6,
 };
 
+/** A round picture of `size`, centred on the top edge of the card whose top is at `cardTop`. */
+export function cardEdgeDisc(cardTop: number, size: number): ViewStyle {
+  return {
+    position: 'absolute',
+    top: cardTop - size / 2,
+    left: (data.screenWidth - size) / 2,
+    width: size,
+    height: size,
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
+}
+
 /** White ground with the topic's background over the whole screen. */
 export function LiveBackground() {
   return (

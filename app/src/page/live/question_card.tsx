@@ -6,7 +6,7 @@ import type { AssetName } from '@/assets/registry';
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { prepareQuestionText } from '@/component/live_text';
-import { cardShadow, WHITE } from '@/page/live/live_parts';
+import { cardEdgeDisc, cardShadow, WHITE } from '@/page/live/live_parts';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 
@@ -76,18 +76,7 @@ export function QuestionCard({
           </ShrinkText>
         </ScrollView>
       </View>
-      <View
-        style={[
-          styles.centre,
-          {
-            position: 'absolute',
-            top: cardTop - timer / 2,
-            left: (data.screenWidth - timer) / 2,
-            width: timer,
-            height: timer,
-          },
-        ]}
-      >
+      <View style={cardEdgeDisc(cardTop, timer)}>
         <AssetImage
           name={timerPicture}
           style={[StyleSheet.absoluteFill, { width: timer, height: timer }]}
@@ -100,6 +89,5 @@ export function QuestionCard({
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', justifyContent: 'center' },
   card: { position: 'absolute', left: 0, borderRadius: CARD_RADIUS },
 });
