@@ -23,7 +23,10 @@ export default [
       'no-console': 'off',
     },
   },
-  ...tsPlugin.configs['flat/recommended'].map((config) => ({ ...config, files: ['**/*.mts'] })),
+  // The plugin types its flat presets loosely; at run time this one is a list of configs.
+  .../** @type {import('eslint').Linter.Config[]} */ (tsPlugin.configs['flat/recommended']).map(
+    (config) => ({ ...config, files: ['**/*.mts'] }),
+  ),
   {
     files: ['**/*.mts'],
     languageOptions: { parser: tsParser, sourceType: 'module', globals: globals.node },
