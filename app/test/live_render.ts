@@ -1,4 +1,4 @@
-import type { screen } from '@testing-library/react-native';
+import { act, type screen } from '@testing-library/react-native';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -33,3 +33,9 @@ export function styleOf(element: ReactTestInstance): Record<string, unknown> {
       : ((style as Record<string, unknown>) ?? {});
   return flat(element.props.style);
 }
+
+/** A frame and the task after it: a live screen just opened draws its pictures and decorations. */
+export function drawSecondFrame(): void {
+  act(() => void jest.advanceTimersByTime(FRAME_AND_TASK_MS));
+}
+const FRAME_AND_TASK_MS = 20;

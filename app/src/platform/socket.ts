@@ -24,6 +24,13 @@ export const CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 
 export type ChannelHandler = (payload?: unknown) => void;
 
+/**
+ * An event whose text is longer than this is handed to its listeners a task after it arrived
+ * (and every event after it waits its turn), so that the page answers a tap between receiving
+ * a very large frame and handling it. No real event comes near it.
+ */
+export const LARGE_EVENT_CHARS = 64 * 1024;
+
 /** The server's live events and socket.io's own connection events. */
 export type ChannelEvent = LiveEventName | 'connect' | 'disconnect' | 'event';
 
@@ -50,10 +57,26 @@ export type ClientSocket = Pick<
   'on' | 'off' | 'removeAllListeners' | 'disconnect' | 'connect' | 'active'
 >;
 
+/** One event on its way to the listeners it had when it arrived. */
+interface Arrival {
+  payload: unknown;
+  listeners: readonly Listening[];
+}
+
+/** A listener; `removed` once its removal has been asked for. */
+interface Listening {
+  handler: ChannelHandler;
+  removed: boolean;
+}
+
 export class SocketChannel implements LiveChannel {
   private closed = false;
   private attempts = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listening = new Map<ChannelEvent, Listening[]>();
+  /** Events received and not yet handed on, oldest first. */
+  private readonly waiting: Arrival[] = [];
+  private delivery: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly socket: ClientSocket,
@@ -81,12 +104,60 @@ export class SocketChannel implements LiveChannel {
 
   on(event: ChannelEvent, handler: ChannelHandler): () => void {
     if (this.closed) return () => undefined;
-    // A wrapper per call, so the same function added twice is removed one at a time.
-    const listener = (payload?: unknown) => handler(payload);
-    this.socket.on(event, listener);
+    let listeners = this.listening.get(event);
+    if (!listeners) {
+      const added: Listening[] = [];
+      listeners = added;
+      this.listening.set(event, added);
+      this.socket.on(event, (payload?: unknown) => this.arrived(added, payload));
+    }
+    // One entry per call, so the same function added twice is removed one at a time.
+    const entry: Listening = { handler, removed: false };
+    listeners.push(entry);
     return () => {
-      this.socket.off(event, listener);
+      entry.removed = true;
+      const at = listeners.indexOf(entry);
+      if (at >= 0) listeners.splice(at, 1);
     };
+  }
+
+  /**
+   * Hands an event to its listeners now, or, when it is very large or others wait before it,
+   * in a task of its own after those before it: events are always handled in the order they came.
+   */
+  private arrived(listeners: readonly Listening[], payload: unknown): void {
+    const arrival = { payload, listeners: [...listeners] };
+    const large = typeof payload === 'string' && payload.length > LARGE_EVENT_CHARS;
+    if (!large && this.waiting.length === 0) {
+      this.deliver(arrival);
+      return;
+    }
+    this.waiting.push(arrival);
+    this.delivery ??= setTimeout(() => this.deliverWaiting(), 0);
+  }
+
+  /** The oldest waiting event, and the events after it up to the next large one. */
+  private deliverWaiting(): void {
+    this.delivery = null;
+    try {
+      do {
+        this.deliver(this.waiting.shift()!);
+        const next = this.waiting[0]?.payload;
+        if (typeof next === 'string' && next.length > LARGE_EVENT_CHARS) break;
+      } while (this.waiting.length > 0 && !this.closed);
+    } finally {
+      // A listener that threw holds up none of the events after it.
+      if (this.waiting.length > 0 && !this.closed)
+        this.delivery = setTimeout(() => this.deliverWaiting(), 0);
+    }
+  }
+
+  private deliver({ payload, listeners }: Arrival): void {
+    for (const listener of listeners) {
+      if (this.closed) return;
+      // A listener removed meanwhile (its screen has gone) is not called.
+      if (!listener.removed) listener.handler(payload);
+    }
   }
 
   close(): void {
@@ -94,6 +165,10 @@ export class SocketChannel implements LiveChannel {
     this.closed = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    if (this.delivery !== null) clearTimeout(this.delivery);
+    this.delivery = null;
+    this.waiting.length = 0;
+    this.listening.clear();
     this.socket.removeAllListeners();
     this.socket.disconnect();
   }

@@ -26,6 +26,7 @@ export function AnswerButton({
   onPress,
   chosen = false,
   verdict,
+  decorated = true,
 }: {
   k: number;
   text: string;
@@ -36,6 +37,8 @@ export function AnswerButton({
   chosen?: boolean;
   /** Words after the text on the review: chosen, right or wrong. */
   verdict?: string;
+  /** The number badge is drawn (with the screen's second frame). */
+  decorated?: boolean;
 }) {
   const H = data.screenHeight;
   const height = H / 14;
@@ -68,33 +71,35 @@ export function AnswerButton({
           </View>
         </View>
       </DecoratedBox>
-      <View
-        {...hiddenFromReaders}
-        style={[
-          styles.centre,
-          cardShadow,
-          {
-            position: 'absolute',
-            top: -badge * 0.3,
-            right: -badge * 0.1,
-            width: badge,
-            height: badge,
-            borderRadius: badge / 2,
-            backgroundColor: WHITE,
-          },
-        ]}
-      >
-        <AppText
-          style={{
-            color: AppStyle.mainColor(liveTopic()),
-            fontSize: data.size16,
-            lineHeight: badge,
-            textAlign: 'center',
-          }}
+      {decorated ? (
+        <View
+          {...hiddenFromReaders}
+          style={[
+            styles.centre,
+            cardShadow,
+            {
+              position: 'absolute',
+              top: -badge * 0.3,
+              right: -badge * 0.1,
+              width: badge,
+              height: badge,
+              borderRadius: badge / 2,
+              backgroundColor: WHITE,
+            },
+          ]}
         >
-          {String(k)}
-        </AppText>
-      </View>
+          <AppText
+            style={{
+              color: AppStyle.mainColor(liveTopic()),
+              fontSize: data.size16,
+              lineHeight: badge,
+              textAlign: 'center',
+            }}
+          >
+            {String(k)}
+          </AppText>
+        </View>
+      ) : null}
     </>
   );
   const frame: ViewStyle = { width: data.screenWidth * 0.82, height, alignSelf: 'center' };

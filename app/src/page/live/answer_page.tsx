@@ -46,6 +46,7 @@ import {
   liveTopic,
   LowerPanel,
   NoticeLine,
+  useDecorationsLater,
 } from '@/page/live/live_parts';
 import { QuestionCard } from '@/page/live/question_card';
 import { data } from '@/service/data';
@@ -125,14 +126,14 @@ function verdictOf(a: number, k: number): string | undefined {
   return words.length ? words.join('، ') : undefined;
 }
 
-function QuestionReview({ a }: { a: number }) {
+function QuestionReview({ a, decorated }: { a: number; decorated: boolean }) {
   const record = data.questions[a - 1]!;
   const dimmed = pageDimmed(a);
   const notice = noticeOf(a);
   const answers = [record.answer1, record.answer2, record.answer3];
   return (
     <View style={StyleSheet.absoluteFill} testID={`review-page-${a}`}>
-      <LowerPanel />
+      {decorated ? <LowerPanel /> : null}
       <AnswerColumn>
         {notice === 'gift' ? (
           <NoticeLine text={GIFT_LINE_TEXT} color={GREEN} giftTint={GREEN} />
@@ -147,11 +148,13 @@ function QuestionReview({ a }: { a: number }) {
             rtl={false}
             look={lookOf(answerFill(a, i + 1))}
             verdict={verdictOf(a, i + 1)}
+            decorated={decorated}
           />
         ))}
       </AnswerColumn>
-      {dimmed ? <LowerPanel color={DIM} testID="panel-veil" /> : null}
+      {dimmed && decorated ? <LowerPanel color={DIM} testID="panel-veil" /> : null}
       <QuestionCard
+        decorated={decorated}
         text={String(record.question)}
         veil={dimmed ? DIM : undefined}
         timerPicture={liveAsset('timr Stoped.png')}
@@ -424,10 +427,15 @@ function PageDots({ controller }: { controller: AnswerController }) {
 
 export function AnswerPage({ controller }: { controller: AnswerController }) {
   useController(controller);
+  // The page in view comes first, without its pictures; the rest of the screen with the next
+  // frame (see useDecorationsLater).
+  const decorated = useDecorationsLater();
   const indicators = [1, 2, 3, 4].map(reviewIndicator);
+  const pageOf = (page: number) =>
+    page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} decorated={decorated} />;
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
-      <LiveBackground />
+      {decorated ? <LiveBackground /> : null}
       <Pager
         testID="answer-pager"
         pageCount={PAGE_COUNT}
@@ -440,19 +448,21 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
             style={styles.fill}
             {...(page === controller.currentPage ? null : hiddenFromReaders)}
           >
-            {page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} />}
+            {decorated || page === controller.initialPage ? pageOf(page) : null}
           </View>
         )}
         onPageChanged={(page) => controller.pageChanged(page)}
-        extraData={controller.currentPage}
+        extraData={`${controller.currentPage}:${decorated}`}
         onReady={(pager) => controller.attachPager(pager)}
       />
-      <HeaderStrip
-        indicators={indicators}
-        pillWidth={data.screenHeight / 5.5}
-        pillLabel={judgedLabel()}
-      />
-      <PageDots controller={controller} />
+      {decorated ? (
+        <HeaderStrip
+          indicators={indicators}
+          pillWidth={data.screenHeight / 5.5}
+          pillLabel={judgedLabel()}
+        />
+      ) : null}
+      {decorated ? <PageDots controller={controller} /> : null}
     </View>
   );
 }

@@ -2,7 +2,7 @@
  * What the live screens (question, review) draw alike: the topic's pictures, the background, the
  * lower panel, the line above the answers and the answers' column.
  */
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { assetNamed, type AssetName, type TopicFile } from '@/assets/registry';
@@ -18,6 +18,28 @@ export const GREY = Palette.grey;
 export const LIGHT_GREY = argb(0x1f000000);
 export const GREY_TEXT = Palette.dim;
 export const WHITE = Palette.white;
+
+/**
+ * False while a live screen builds its first frame, true from the task after that frame: the
+ * screen draws its question, answers and texts at once and its pictures and decorations (the
+ * background, the header strip, the timer disc, the answers' numbers) with the frame after, so
+ * that the first frame of its fade is not held up by them. Every later frame shows it whole.
+ */
+export function useDecorationsLater(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A timer queued from the frame's callback runs once that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return drawn;
+}
 
 /** The running topic, with unknown keys drawn as "general". */
 export function liveTopic(): TopicKey {

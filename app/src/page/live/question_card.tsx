@@ -22,11 +22,14 @@ export function QuestionCard({
   veil,
   timerPicture,
   timerContent,
+  decorated = true,
 }: {
   text: string;
   veil?: string;
   timerPicture: AssetName;
   timerContent: ReactNode;
+  /** The timer's disc is drawn (with the screen's second frame). */
+  decorated?: boolean;
 }) {
   const H = data.screenHeight;
   const timer = H / 8;
@@ -76,14 +79,16 @@ export function QuestionCard({
           </ShrinkText>
         </ScrollView>
       </View>
-      <View style={cardEdgeDisc(cardTop, timer)}>
-        <AssetImage
-          name={timerPicture}
-          style={[StyleSheet.absoluteFill, { width: timer, height: timer }]}
-          testID="timer-picture"
-        />
-        {timerContent}
-      </View>
+      {decorated ? (
+        <View style={cardEdgeDisc(cardTop, timer)}>
+          <AssetImage
+            name={timerPicture}
+            style={[StyleSheet.absoluteFill, { width: timer, height: timer }]}
+            testID="timer-picture"
+          />
+          {timerContent}
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -26,6 +26,7 @@ import {
   LowerPanel,
   NoticeLine,
   questionIndicator,
+  useDecorationsLater,
   WHITE,
 } from '@/page/live/live_parts';
 import { QuestionCard } from '@/page/live/question_card';
@@ -44,6 +45,7 @@ export function questionAnswerLook(k: number, m: number, answerConfirmed: boolea
 
 export function QuestionPage({ controller }: { controller: QuestionController }) {
   useController(controller);
+  const decorated = useDecorationsLater();
   const record = currentQuestion();
   const seconds = data.questionSeconds;
   const indicators = [1, 2, 3, 4].map(questionIndicator);
@@ -56,17 +58,21 @@ export function QuestionPage({ controller }: { controller: QuestionController })
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   // Drawn in reading order: the header, the question with its seconds, then the answers; the
-  // question area is lifted above the panel it was drawn over before.
+  // question area is lifted above the panel it was drawn over before. The pictures and the
+  // header come with the frame after the question's (see useDecorationsLater).
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
-      <LiveBackground />
-      <HeaderStrip
-        indicators={indicators}
-        pillWidth={data.screenHeight / 5}
-        onGift={() => void controller.giftTapped()}
-      />
+      {decorated ? <LiveBackground /> : null}
+      {decorated ? (
+        <HeaderStrip
+          indicators={indicators}
+          pillWidth={data.screenHeight / 5}
+          onGift={() => void controller.giftTapped()}
+        />
+      ) : null}
       <View style={[StyleSheet.absoluteFill, styles.above]} pointerEvents="box-none">
         <QuestionCard
+          decorated={decorated}
           text={String(record.question)}
           timerPicture={liveAsset(seconds !== 0 ? 'timer-gif.gif' : 'timr Stoped.png')}
           timerContent={
@@ -82,7 +88,7 @@ export function QuestionPage({ controller }: { controller: QuestionController })
           }
         />
       </View>
-      <LowerPanel />
+      {decorated ? <LowerPanel /> : null}
       <AnswerColumn>
         {record.myAnswer === GIFT_SPENT ? (
           <NoticeLine text={GIFT_LINE_TEXT} color={GREY} giftTint={GREY} />
@@ -95,6 +101,7 @@ export function QuestionPage({ controller }: { controller: QuestionController })
             k={i + 1}
             text={String(text)}
             rtl
+            decorated={decorated}
             look={questionAnswerLook(i + 1, record.myAnswer, controller.answerConfirmed)}
             chosen={record.myAnswer === i + 1 && controller.answerConfirmed}
             onPress={() => void controller.answerTapped(i + 1)}

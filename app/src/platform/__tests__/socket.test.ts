@@ -1,4 +1,4 @@
-import { openLiveChannel } from '@/platform/socket';
+import { LARGE_EVENT_CHARS, openLiveChannel } from '@/platform/socket';
 
 jest.unmock('@/platform/socket');
 
@@ -81,5 +81,73 @@ describe('live channel adapter', () => {
     removeLate();
     expect(late).not.toHaveBeenCalled();
     expect(mockStub.listeners).toHaveLength(0);
+  });
+
+  describe('a very large event', () => {
+    const large = 'ب'.repeat(LARGE_EVENT_CHARS + 1);
+    const heard = (calls: string[], name: string) => (p?: unknown) =>
+      calls.push(`${name}:${String(p).length > LARGE_EVENT_CHARS ? 'large' : String(p)}`);
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is handed on a task after it came, and the events after it wait their turn', () => {
+      const channel = openLiveChannel('https://host:4040');
+      const calls: string[] = [];
+      channel.on('userShowQuestion', heard(calls, 'q1'));
+      channel.on('userShowQuestion', heard(calls, 'q2'));
+      channel.on('userShowAnswer', heard(calls, 'a'));
+      mockStub.fire('userShowAnswer', 'before');
+      mockStub.fire('userShowQuestion', large);
+      mockStub.fire('userShowAnswer', 'after');
+      mockStub.fire('userShowQuestion', large);
+      mockStub.fire('userShowAnswer', 'last');
+      expect(calls).toEqual(['a:before']);
+      jest.advanceTimersToNextTimer();
+      // One large event per task, with the small ones behind it.
+      expect(calls).toEqual(['a:before', 'q1:large', 'q2:large', 'a:after']);
+      jest.advanceTimersToNextTimer();
+      expect(calls).toEqual([
+        'a:before',
+        'q1:large',
+        'q2:large',
+        'a:after',
+        'q1:large',
+        'q2:large',
+        'a:last',
+      ]);
+      // Nothing waits any more: the next small event is handed on at once.
+      mockStub.fire('userShowAnswer', 'now');
+      expect(calls.at(-1)).toBe('a:now');
+    });
+
+    it.each([
+      ['a listener removed before its turn is not called', 'remove'],
+      ['a closed channel hands on nothing that waited', 'close'],
+    ])('%s', (_, how) => {
+      const channel = openLiveChannel('https://host:4040');
+      const calls: string[] = [];
+      const off = channel.on('userShowQuestion', heard(calls, 'gone'));
+      channel.on('userShowQuestion', heard(calls, 'kept'));
+      mockStub.fire('userShowQuestion', large);
+      if (how === 'remove') off();
+      else channel.close();
+      jest.advanceTimersByTime(10);
+      expect(calls).toEqual(how === 'remove' ? ['kept:large'] : []);
+    });
+
+    it('a listener that throws holds up none of the events after it', () => {
+      const channel = openLiveChannel('https://host:4040');
+      const calls: string[] = [];
+      channel.on('userShowQuestion', () => {
+        throw new Error('unreadable');
+      });
+      channel.on('userShowAnswer', heard(calls, 'a'));
+      mockStub.fire('userShowQuestion', large);
+      mockStub.fire('userShowAnswer', 'after');
+      expect(() => jest.advanceTimersToNextTimer()).toThrow('unreadable');
+      jest.advanceTimersToNextTimer();
+      expect(calls).toEqual(['a:after']);
+    });
   });
 });

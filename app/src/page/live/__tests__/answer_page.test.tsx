@@ -20,7 +20,7 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
-import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
+import { drawSecondFrame, noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
@@ -43,6 +43,7 @@ function showReview(): AnswerController {
   navigation.openScreen('AnswerPage');
   const controller = navigation.find(AnswerController)!;
   render(<AnswerPage controller={controller} />);
+  drawSecondFrame();
   return controller;
 }
 
@@ -85,6 +86,31 @@ function idsFromRightEdge(element: Node): string[] {
 // every page of the pager.
 beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
 afterAll(() => configure({ defaultIncludeHiddenElements: false }));
+
+describe('the first frame', () => {
+  it('holds the page in view without its pictures; the other pages and the header come next', () => {
+    data.questionInStage = 2;
+    navigation.openScreen('AnswerPage');
+    render(<AnswerPage controller={navigation.find(AnswerController)!} />);
+    const all = { includeHiddenElements: true };
+    const pages = () =>
+      [1, 2, 3, 4].filter((a) => screen.queryByTestId(`review-page-${a}`, all) !== null);
+    const question = screen.getByTestId('review-page-2');
+    expect(pages()).toEqual([2]);
+    expect(within(question).getAllByRole('group')).toHaveLength(3);
+    expect(screen.queryByTestId('summary-page', all)).toBeNull();
+    expect(screen.queryByTestId('result-pill', all)).toBeNull();
+    expect(screen.queryByTestId('dot-0', all)).toBeNull();
+    expect(screen.UNSAFE_root.findAll((n) => n.type === 'Image')).toHaveLength(0);
+    drawSecondFrame();
+    expect(pages()).toEqual([1, 2, 3, 4]);
+    expect(screen.getByTestId('summary-page', all)).toBeTruthy();
+    expect(screen.getByTestId('dot-0')).toBeTruthy();
+    expect(picturesIn(screen.getByTestId('question-pill'))).toHaveLength(4);
+    // The page drawn first stays the same element.
+    expect(screen.getByTestId('review-page-2')).toBe(question);
+  });
+});
 
 describe('question pages', () => {
   it.each([
@@ -335,6 +361,7 @@ describe('explanation dialogs', () => {
     Object.assign(data, { chance: 3, prize: 2 });
     render(<NavigatorHost />);
     act(() => void navigation.openScreen('AnswerPage'));
+    drawSecondFrame();
   }
 
   it.each([

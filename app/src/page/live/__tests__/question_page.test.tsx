@@ -9,7 +9,7 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
-import { noticeOrder, picturesIn, styleOf } from '@test/live_render';
+import { drawSecondFrame, noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
@@ -30,6 +30,7 @@ function showQuestion(): QuestionController {
   navigation.openScreen('QuestionPage');
   const controller = navigation.find(QuestionController)!;
   render(<QuestionPage controller={controller} />);
+  drawSecondFrame();
   return controller;
 }
 
@@ -44,6 +45,32 @@ function answerColours(k: number) {
   const text = within(box).getByText(/./);
   return [styleOf(box).backgroundColor, styleOf(text).color];
 }
+
+describe('the first frame', () => {
+  it('holds the question and its answers; the pictures, header and timer come with the next', () => {
+    navigation.openScreen('QuestionPage');
+    const controller = navigation.find(QuestionController)!;
+    render(<QuestionPage controller={controller} />);
+    const decorations = () =>
+      ['timer-picture', 'seconds', 'question-pill', 'gift-picture'].filter(
+        (id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null,
+      );
+    const drawn = () => screen.UNSAFE_root.findAll((n) => n.type === 'Image').length;
+    const texts = () =>
+      [screen.getByRole('header'), ...[1, 2, 3].map((k) => screen.getByTestId(`answer-${k}`))].map(
+        (e) => within(e).getByText(/./).props.children as string,
+      );
+    const first = texts();
+    expect(decorations()).toEqual([]);
+    expect(drawn()).toBe(0);
+    drawSecondFrame();
+    expect(decorations()).toEqual(['timer-picture', 'seconds', 'question-pill', 'gift-picture']);
+    expect(drawn()).toBeGreaterThan(5);
+    // The same texts, in the same elements: nothing of the first frame is drawn anew.
+    expect(texts()).toEqual(first);
+    expect(screen.getByTestId('seconds')).toHaveTextContent('24');
+  });
+});
 
 describe('answer buttons', () => {
   it.each([
