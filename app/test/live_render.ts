@@ -34,8 +34,11 @@ export function styleOf(element: ReactTestInstance): Record<string, unknown> {
   return flat(element.props.style);
 }
 
-/** A frame and the task after it: a live screen just opened draws its pictures and decorations. */
-export function drawSecondFrame(): void {
-  act(() => void jest.advanceTimersByTime(FRAME_AND_TASK_MS));
+/**
+ * `frames` frames, each with the task after it: a live screen just opened draws its later steps
+ * (pictures, decorations, the review's other pages), one a frame.
+ */
+export function drawLaterFrames(frames = 1): void {
+  for (let i = 0; i < frames; i++) act(() => void jest.advanceTimersByTime(FRAME_AND_TASK_MS));
 }
 const FRAME_AND_TASK_MS = 20;

@@ -46,7 +46,7 @@ import {
   liveTopic,
   LowerPanel,
   NoticeLine,
-  useDecorationsLater,
+  useStepsDrawn,
 } from '@/page/live/live_parts';
 import { QuestionCard } from '@/page/live/question_card';
 import { data } from '@/service/data';
@@ -425,11 +425,21 @@ function PageDots({ controller }: { controller: AnswerController }) {
   );
 }
 
+/** The pages other than `first`, nearest to it first (the later one of two as near). */
+function laterPages(first: number): number[] {
+  return Array.from({ length: PAGE_COUNT }, (_, page) => page)
+    .filter((page) => page !== first)
+    .sort((a, b) => Math.abs(a - first) - Math.abs(b - first) || b - a);
+}
+
 export function AnswerPage({ controller }: { controller: AnswerController }) {
   useController(controller);
-  // The page in view comes first, without its pictures; the rest of the screen with the next
-  // frame (see useDecorationsLater).
-  const decorated = useDecorationsLater();
+  // The page in view comes first, without its pictures; then the rest of the screen with its
+  // pictures, then the other pages one a frame, nearest first (see useStepsDrawn).
+  const steps = useStepsDrawn(PAGE_COUNT);
+  const decorated = steps > 0;
+  const drawnPage = (page: number) =>
+    page === controller.initialPage || laterPages(controller.initialPage).indexOf(page) < steps - 1;
   const indicators = [1, 2, 3, 4].map(reviewIndicator);
   const pageOf = (page: number) =>
     page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} decorated={decorated} />;
@@ -448,11 +458,11 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
             style={styles.fill}
             {...(page === controller.currentPage ? null : hiddenFromReaders)}
           >
-            {decorated || page === controller.initialPage ? pageOf(page) : null}
+            {drawnPage(page) ? pageOf(page) : null}
           </View>
         )}
         onPageChanged={(page) => controller.pageChanged(page)}
-        extraData={`${controller.currentPage}:${decorated}`}
+        extraData={`${controller.currentPage}:${steps}`}
         onReady={(pager) => controller.attachPager(pager)}
       />
       {decorated ? (

@@ -20,25 +20,32 @@ export const GREY_TEXT = Palette.dim;
 export const WHITE = Palette.white;
 
 /**
- * False while a live screen builds its first frame, true from the task after that frame: the
- * screen draws its question, answers and texts at once and its pictures and decorations (the
- * background, the header strip, the timer disc, the answers' numbers) with the frame after, so
- * that the first frame of its fade is not held up by them. Every later frame shows it whole.
+ * How many of a live screen's later steps are drawn: none while it builds its first frame, one
+ * more with each frame after it, up to `steps`. A screen draws its question, answers and texts
+ * at once and the rest (the background, the header strip, the timer disc, the answers' numbers,
+ * the review's pages out of view) over the frames that follow, so that the first frame of its
+ * fade is not held up by them, nor a tap by one long task. Every later frame shows it whole.
  */
-export function useDecorationsLater(): boolean {
-  const [drawn, setDrawn] = useState(false);
+export function useStepsDrawn(steps: number): number {
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
+    if (drawn >= steps) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer queued from the frame's callback runs once that frame is painted.
+    // A timer queued from a frame's callback runs once that frame is painted.
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(true), 0);
+      timer = setTimeout(() => setDrawn(drawn + 1), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [drawn, steps]);
   return drawn;
+}
+
+/** Whether a live screen's pictures and decorations are drawn: from its second frame on. */
+export function useDecorationsLater(): boolean {
+  return useStepsDrawn(1) > 0;
 }
 
 /** The running topic, with unknown keys drawn as "general". */

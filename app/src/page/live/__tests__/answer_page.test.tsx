@@ -1,7 +1,11 @@
 import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { liveApp, stage } from '@/controller/live/__tests__/live_fixture';
-import { AnswerController, SUMMARY_DELAY_MS } from '@/controller/live/answer_controller';
+import {
+  AnswerController,
+  PAGE_COUNT,
+  SUMMARY_DELAY_MS,
+} from '@/controller/live/answer_controller';
 import { NavigatorHost } from '@/navigation/host';
 import { navigation } from '@/navigation/navigation';
 import {
@@ -20,7 +24,7 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
-import { drawSecondFrame, noticeOrder, picturesIn, styleOf } from '@test/live_render';
+import { drawLaterFrames, noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
@@ -43,7 +47,7 @@ function showReview(): AnswerController {
   navigation.openScreen('AnswerPage');
   const controller = navigation.find(AnswerController)!;
   render(<AnswerPage controller={controller} />);
-  drawSecondFrame();
+  drawLaterFrames(PAGE_COUNT);
   return controller;
 }
 
@@ -88,7 +92,7 @@ beforeAll(() => configure({ defaultIncludeHiddenElements: true }));
 afterAll(() => configure({ defaultIncludeHiddenElements: false }));
 
 describe('the first frame', () => {
-  it('holds the page in view without its pictures; the other pages and the header come next', () => {
+  it('holds the page in view without its pictures; its pictures, then the other pages come next', () => {
     data.questionInStage = 2;
     navigation.openScreen('AnswerPage');
     render(<AnswerPage controller={navigation.find(AnswerController)!} />);
@@ -102,11 +106,23 @@ describe('the first frame', () => {
     expect(screen.queryByTestId('result-pill', all)).toBeNull();
     expect(screen.queryByTestId('dot-0', all)).toBeNull();
     expect(screen.UNSAFE_root.findAll((n) => n.type === 'Image')).toHaveLength(0);
-    drawSecondFrame();
-    expect(pages()).toEqual([1, 2, 3, 4]);
-    expect(screen.getByTestId('summary-page', all)).toBeTruthy();
+    drawLaterFrames();
+    expect(pages()).toEqual([2]);
     expect(screen.getByTestId('dot-0')).toBeTruthy();
     expect(picturesIn(screen.getByTestId('question-pill'))).toHaveLength(4);
+    expect(within(question).getByTestId('timer-picture')).toBeTruthy();
+    // Then the other pages, one a frame, the nearest first: 3 and 1 beside it, 4, the summary.
+    const later: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      drawLaterFrames();
+      later.push([...pages(), ...(screen.queryByTestId('summary-page', all) ? ['summary'] : [])]);
+    }
+    expect(later).toEqual([
+      [2, 3],
+      [1, 2, 3],
+      [1, 2, 3, 4],
+      [1, 2, 3, 4, 'summary'],
+    ]);
     // The page drawn first stays the same element.
     expect(screen.getByTestId('review-page-2')).toBe(question);
   });
@@ -361,7 +377,7 @@ describe('explanation dialogs', () => {
     Object.assign(data, { chance: 3, prize: 2 });
     render(<NavigatorHost />);
     act(() => void navigation.openScreen('AnswerPage'));
-    drawSecondFrame();
+    drawLaterFrames(PAGE_COUNT);
   }
 
   it.each([

@@ -9,7 +9,7 @@ import { data } from '@/service/data';
 import { AppStyle } from '@/style';
 import { flush } from '@test/app_state';
 import { type FakeHttp, reply } from '@test/fake_http';
-import { drawSecondFrame, noticeOrder, picturesIn, styleOf } from '@test/live_render';
+import { drawLaterFrames, noticeOrder, picturesIn, styleOf } from '@test/live_render';
 
 let http: FakeHttp;
 
@@ -30,7 +30,7 @@ function showQuestion(): QuestionController {
   navigation.openScreen('QuestionPage');
   const controller = navigation.find(QuestionController)!;
   render(<QuestionPage controller={controller} />);
-  drawSecondFrame();
+  drawLaterFrames();
   return controller;
 }
 
@@ -63,7 +63,7 @@ describe('the first frame', () => {
     const first = texts();
     expect(decorations()).toEqual([]);
     expect(drawn()).toBe(0);
-    drawSecondFrame();
+    drawLaterFrames();
     expect(decorations()).toEqual(['timer-picture', 'seconds', 'question-pill', 'gift-picture']);
     expect(drawn()).toBeGreaterThan(5);
     // The same texts, in the same elements: nothing of the first frame is drawn anew.
