@@ -105,7 +105,7 @@ describe('the first frame', () => {
     expect(screen.queryByTestId('summary-page', all)).toBeNull();
     expect(screen.queryByTestId('result-pill', all)).toBeNull();
     expect(screen.queryByTestId('dot-0', all)).toBeNull();
-    expect(screen.UNSAFE_root.findAll((n) => n.type === 'Image')).toHaveLength(0);
+    expect(picturesIn(screen.UNSAFE_root)).toEqual([]);
     drawLaterFrames();
     expect(pages()).toEqual([2]);
     expect(screen.getByTestId('dot-0')).toBeTruthy();

@@ -55,7 +55,7 @@ describe('the first frame', () => {
       ['timer-picture', 'seconds', 'question-pill', 'gift-picture'].filter(
         (id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null,
       );
-    const drawn = () => screen.UNSAFE_root.findAll((n) => n.type === 'Image').length;
+    const drawn = () => picturesIn(screen.UNSAFE_root).length;
     const texts = () =>
       [screen.getByRole('header'), ...[1, 2, 3].map((k) => screen.getByTestId(`answer-${k}`))].map(
         (e) => within(e).getByText(/./).props.children as string,
