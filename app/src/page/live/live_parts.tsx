@@ -43,11 +43,6 @@ export function useStepsDrawn(steps: number): number {
   return drawn;
 }
 
-/** Whether a live screen's pictures and decorations are drawn: from its second frame on. */
-export function useDecorationsLater(): boolean {
-  return useStepsDrawn(1) > 0;
-}
-
 /** The running topic, with unknown keys drawn as "general". */
 export function liveTopic(): TopicKey {
   return topicOf(data.typeMatch);

@@ -26,7 +26,7 @@ import {
   LowerPanel,
   NoticeLine,
   questionIndicator,
-  useDecorationsLater,
+  useStepsDrawn,
   WHITE,
 } from '@/page/live/live_parts';
 import { QuestionCard } from '@/page/live/question_card';
@@ -45,7 +45,9 @@ export function questionAnswerLook(k: number, m: number, answerConfirmed: boolea
 
 export function QuestionPage({ controller }: { controller: QuestionController }) {
   useController(controller);
-  const decorated = useDecorationsLater();
+  // The pictures and decorations with the second frame, the header strip with the third.
+  const steps = useStepsDrawn(2);
+  const decorated = steps > 0;
   const record = currentQuestion();
   const seconds = data.questionSeconds;
   const indicators = [1, 2, 3, 4].map(questionIndicator);
@@ -59,11 +61,11 @@ export function QuestionPage({ controller }: { controller: QuestionController })
   }, []);
   // Drawn in reading order: the header, the question with its seconds, then the answers; the
   // question area is lifted above the panel it was drawn over before. The pictures and the
-  // header come with the frame after the question's (see useDecorationsLater).
+  // header come with the frames after the question's (see useStepsDrawn).
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
       {decorated ? <LiveBackground /> : null}
-      {decorated ? (
+      {steps > 1 ? (
         <HeaderStrip
           indicators={indicators}
           pillWidth={data.screenHeight / 5}

@@ -30,7 +30,7 @@ function showQuestion(): QuestionController {
   navigation.openScreen('QuestionPage');
   const controller = navigation.find(QuestionController)!;
   render(<QuestionPage controller={controller} />);
-  drawLaterFrames();
+  drawLaterFrames(2);
   return controller;
 }
 
@@ -47,7 +47,7 @@ function answerColours(k: number) {
 }
 
 describe('the first frame', () => {
-  it('holds the question and its answers; the pictures, header and timer come with the next', () => {
+  it('holds the question and its answers; the pictures and timer come with the next, then the header', () => {
     navigation.openScreen('QuestionPage');
     const controller = navigation.find(QuestionController)!;
     render(<QuestionPage controller={controller} />);
@@ -63,6 +63,8 @@ describe('the first frame', () => {
     const first = texts();
     expect(decorations()).toEqual([]);
     expect(drawn()).toBe(0);
+    drawLaterFrames();
+    expect(decorations()).toEqual(['timer-picture', 'seconds']);
     drawLaterFrames();
     expect(decorations()).toEqual(['timer-picture', 'seconds', 'question-pill', 'gift-picture']);
     expect(drawn()).toBeGreaterThan(5);
