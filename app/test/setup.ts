@@ -2,12 +2,13 @@ jest.mock('@/platform/secure_storage', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return {
-    readSecure: async (key: string) => {
-      if (p.unreadable.has(key)) throw new Error('unreadable');
-      return p.storage.has(key) ? p.storage.get(key)! : null;
-    },
-    writeSecure: async (key: string, value: string) => {
+    readSecure: (key: string) =>
+      p.unreadable.has(key)
+        ? Promise.reject(new Error('unreadable'))
+        : Promise.resolve(p.storage.get(key) ?? null),
+    writeSecure: (key: string, value: string) => {
       p.storage.set(key, value);
+      return Promise.resolve();
     },
   };
 });
@@ -15,16 +16,17 @@ jest.mock('@/platform/secure_storage', () => {
 jest.mock('@/platform/reachability', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { hostReachable: async () => p.internetReachable };
+  return { hostReachable: () => Promise.resolve(p.internetReachable) };
 });
 
 jest.mock('@/platform/browser', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return {
-    openExternal: async (url: string) => {
-      if (p.browserFails) throw new Error('no browser');
+    openExternal: (url: string) => {
+      if (p.browserFails) return Promise.reject(new Error('no browser'));
       p.opened.push(url);
+      return Promise.resolve();
     },
   };
 });
@@ -36,18 +38,28 @@ jest.mock('@/platform/vibration', () => {
 });
 
 jest.mock('@/platform/keep_awake', () => ({ keepScreenOn: () => undefined }));
-jest.mock('@/platform/fonts', () => ({ loadAppFonts: async () => undefined }));
+jest.mock('@/platform/fonts', () => ({ loadAppFonts: () => Promise.resolve() }));
 
 jest.mock('@/platform/clipboard', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { copyText: async (text: string) => void p.clipboard.push(text) };
+  return {
+    copyText: (text: string) => {
+      p.clipboard.push(text);
+      return Promise.resolve();
+    },
+  };
 });
 
 jest.mock('@/platform/share', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { shareText: async (text: string) => (p.shared.push(text), 'sheet') };
+  return {
+    shareText: (text: string) => {
+      p.shared.push(text);
+      return Promise.resolve('sheet');
+    },
+  };
 });
 
 jest.mock('@/platform/audio', () => {
@@ -89,7 +101,7 @@ jest.mock('expo-image-picker', () => {
     CameraType: { back: 'back', front: 'front' },
     launchImageLibraryAsync: (options: Record<string, unknown>) => fake.launch('gallery', options),
     launchCameraAsync: (options: Record<string, unknown>) => fake.launch('camera', options),
-    requestCameraPermissionsAsync: async () => ({ granted: fake.photos.cameraGranted }),
+    requestCameraPermissionsAsync: () => Promise.resolve({ granted: fake.photos.cameraGranted }),
   };
 });
 
