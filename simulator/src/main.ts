@@ -14,6 +14,7 @@ import pg from 'pg';
 import { now } from './protocol.js';
 import {
   emptyProgress,
+  eventKey,
   type Account,
   type FromViewers,
   type Progress,
@@ -23,12 +24,13 @@ import {
 import { account, type AnswerWindow, type TimedAnswer } from './accounting.js';
 import { renderHtml, type Mem, type Report } from './report.js';
 import type { LoadSample, LoadSummary } from './load_meter.js';
-import type { FromServer, ServerTick } from './server_process.js';
+import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
+import type { StepKind, StudioCommand, StudioCommands, StudioStatus } from './studio.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const STEP_EVENTS: Record<string, LiveEventName | null> = {
+const STEP_EVENTS: Record<StepKind, LiveEventName | null> = {
   beforeQuestion: 'userBeforeQuestion',
   showQuestion: 'userShowQuestion',
   closeAnswers: null,
@@ -206,7 +208,7 @@ async function serverMemory(target: Target): Promise<Mem | null> {
   if (!target.child) return null;
   const reply = await new Promise<FromServer>((resolve) => {
     serverReplies.push(resolve);
-    target.child!.send({ type: 'memory' });
+    target.child!.send({ type: 'memory' } satisfies ToServer);
   });
   return reply.type === 'memory' ? { rss: reply.rss, heapUsed: reply.heapUsed } : null;
 }
@@ -215,12 +217,17 @@ async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
   if (!target.child) return null;
   const reply = await new Promise<FromServer>((resolve) => {
     serverReplies.push(resolve);
-    target.child!.send({ type: 'load' });
+    target.child!.send({ type: 'load' } satisfies ToServer);
   });
   return reply.type === 'load' ? reply.load : null;
 }
 
-async function studio(target: Target, method: 'GET' | 'POST', command: string, body: unknown = {}) {
+async function studio<C extends StudioCommand>(
+  target: Target,
+  method: StudioCommands[C]['method'],
+  command: C,
+  body = {} as StudioCommands[C]['body'],
+): Promise<StudioStatus> {
   const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
     method,
     headers: { 'x-studio-key': target.studioKey, 'content-type': 'application/json' },
@@ -229,7 +236,7 @@ async function studio(target: Target, method: 'GET' | 'POST', command: string, b
   const answer = (await res.json()) as Record<string, any>;
   if (res.status !== 200)
     throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
-  return (answer.status ?? answer) as Record<string, any>;
+  return (answer.status ?? answer) as StudioStatus;
 }
 
 export interface ServerProcess {
@@ -393,11 +400,14 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   tell(workers, { type: 'match', index });
   const total = status.step?.total ?? 0;
   const seen = new Map<string, number>();
-  let matchId = status.match.id as number;
+  let matchId = status.match!.id;
   for (;;) {
     const sentAt = now();
-    const kind = status.next?.kind as string | undefined;
+    const kind = status.next?.kind;
     status = await studio(target, 'POST', 'step');
+    // A step that ran leaves the match and the step under way in the status.
+    if (!status.match || !status.step)
+      throw new Error(`studio step: none under way (${status.phase})`);
     matchId = status.match.id;
     const step = status.step;
     if (open && step.kind !== 'showQuestion') {
@@ -419,7 +429,7 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
     if (event) {
       const n = (seen.get(event) ?? 0) + 1;
       seen.set(event, n);
-      tell(workers, { type: 'step', key: `${index}|${event}#${n}`, sentAt });
+      tell(workers, { type: 'step', key: eventKey(index, event, n), sentAt });
     }
     phase = `match ${index}/${matches} step ${step.index + 1}/${step.total || total} ${kind ?? step.kind} ${step.stage}.${step.question}`;
     if (status.phase === 'finished') break;
@@ -793,7 +803,7 @@ async function main(): Promise<void> {
     clearInterval(ticker);
     tell(workers, { type: 'stop' });
     if (target.child) {
-      target.child.send({ type: 'stop' });
+      target.child.send({ type: 'stop' } satisfies ToServer);
       await new Promise((resolve) => target.child!.once('exit', resolve));
     }
   }
