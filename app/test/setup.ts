@@ -1,3 +1,5 @@
+import type { SoundName } from '@/assets/registry';
+
 jest.mock('@/platform/secure_storage', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
@@ -69,7 +71,7 @@ jest.mock('@/platform/audio', () => {
   class FakeSoundPlayer {
     private name: string | null = null;
     private released = false;
-    load(assetName: string) {
+    load(assetName: SoundName) {
       if (!this.released) this.name = assetName;
     }
     play() {
@@ -80,7 +82,7 @@ jest.mock('@/platform/audio', () => {
     }
   }
   return {
-    createSoundPlayer: (assetName?: string) => {
+    createSoundPlayer: (assetName?: SoundName) => {
       const player = new FakeSoundPlayer();
       if (assetName) player.load(assetName);
       return player;
