@@ -1,7 +1,6 @@
 // `npm run simulate -- --viewers N [--speed S] [--match NAME] [--server URL] ...`: N simulated
 // phones over the app's own protocol, spread over several viewer processes, play whole matches
 // driven through the studio; the report comes out as JSON and as an HTML page with charts.
-import type { LiveEventName } from '@velmora/contract/live_events';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -26,21 +25,15 @@ import { renderHtml, type Mem, type Report } from './report.js';
 import type { LoadSample, LoadSummary } from './load_meter.js';
 import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
-import type { StepKind, StudioCommand, StudioCommands, StudioStatus } from './studio.js';
+import {
+  STEP_EVENTS,
+  type StudioCommand,
+  type StudioCommands,
+  type StudioStatus,
+} from './studio.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const STEP_EVENTS: Record<StepKind, LiveEventName | null> = {
-  beforeQuestion: 'userBeforeQuestion',
-  showQuestion: 'userShowQuestion',
-  closeAnswers: null,
-  beforeAnswer: 'userBeforeAnswer',
-  showAnswer: 'userShowAnswer',
-  showResult: 'userShowResult',
-  userCodes: 'userShowUserCodes',
-  winnerCodes: 'userShowWinnerCodes',
-  finish: 'userFinishMatch',
-};
 /** Phones per viewer process: each holds one open file per channel, of about 20,000. */
 const PHONES_PER_PROCESS = 1500;
 const DEFAULT_SPEED = 10;

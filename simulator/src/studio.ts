@@ -4,6 +4,9 @@
 import type { MatchEngine } from '../../server/src/live/engine.js';
 import type { StepKind } from '../../server/src/live/schedule.js';
 
+/** The live event each step sends the phones ("closeAnswers" sends none). */
+export { STEP_EVENTS } from '../../server/src/live/schedule.js';
+
 /** The engine's status: what GET status answers and what each control returns. */
 export type StudioStatus = Awaited<ReturnType<MatchEngine['status']>>;
 
@@ -17,4 +20,3 @@ export interface StudioCommands {
 }
 
 export type StudioCommand = keyof StudioCommands;
-export type { StepKind };
