@@ -59,7 +59,7 @@ jest.mock('@/platform/share', () => {
   return {
     shareText: (text: string) => {
       p.shared.push(text);
-      return Promise.resolve('sheet');
+      return Promise.resolve(p.shareOutcome);
     },
   };
 });
@@ -69,7 +69,7 @@ jest.mock('@/platform/audio', () => {
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   // A started sound is recorded by its asset name in platform.sounds; an empty player records nothing.
   class FakeSoundPlayer {
-    private name: string | null = null;
+    private name: SoundName | null = null;
     private released = false;
     load(assetName: SoundName) {
       if (!this.released) this.name = assetName;

@@ -23,23 +23,9 @@ import { picture, scriptPicks } from '@test/fake_image_picker';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
-// What the share adapter reports: the sheet opened, or (browsers without one) the text was copied.
-let mockShareOutcome: 'sheet' | 'copied' = 'sheet';
-jest.mock('@/platform/share', () => {
-  const { platform: p } =
-    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return {
-    shareText: (text: string) => {
-      p.shared.push(text);
-      return Promise.resolve(mockShareOutcome);
-    },
-  };
-});
-
 let http: FakeHttp;
 
 beforeEach(() => {
-  mockShareOutcome = 'sheet';
   jest.useFakeTimers();
   http = signedIn();
 });
@@ -301,7 +287,7 @@ describe('InvitePage', () => {
   });
 
   it('says so when a browser without a share sheet copied the text instead', async () => {
-    mockShareOutcome = 'copied';
+    platform.shareOutcome = 'copied';
     await open('/invite');
     await press('ارسال الدعوة');
     expect(platform.shared).toEqual([expectedText(VIEWER.invite)]);
