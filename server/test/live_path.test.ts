@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
@@ -352,6 +353,24 @@ describe('which requests the live window path takes', () => {
       assert.equal(general.length, c.served ? 0 : 1, label);
       assert.equal(answer.status, c.served ? 200 : 299, label);
     }
+  });
+
+  test('a phone that leaves halfway through its body costs nothing', async () => {
+    const { port } = new URL(base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'POST /velmora/users/app/dataQuestion HTTP/1.1\r\nHost: x\r\n' +
+        `Content-Type: application/json\r\nAuthorization: ${token}\r\nContent-Length: 60\r\n\r\n{"api`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.resetAndDestroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answer = await raw(base, '/velmora/users/app/dataQuestion', {
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: envelope(),
+    });
+    assert.equal(answer.status, 200);
   });
 
   test('its answers: the endpoint decides, a bad session and bad input are refused', async () => {
