@@ -13,8 +13,7 @@ const quiet = { debug() {} } as unknown as FastifyBaseLogger;
 
 describe('an event for more phones than a slice goes out a slice at a time', () => {
   const server = http.createServer();
-  // No time for a second slice in a turn: one slice per turn of the loop.
-  const channel = new LiveChannel(server, quiet, [], SLICE, 0);
+  const channel = new LiveChannel(server, quiet, [], SLICE);
   let phones: LiveClient[] = [];
 
   before(async () => {
@@ -62,36 +61,6 @@ describe('an event for more phones than a slice goes out a slice at a time', () 
     assert.equal(order[1], 'turn');
   });
 
-  test('with no more phones than a slice, an event leaves at once', () => {
-    const small = new LiveChannel(http.createServer(), quiet, [], PHONES);
-    let sent = 0;
-    small.io.emit = ((..._args: unknown[]) => {
-      sent += 1;
-      return true;
-    }) as typeof small.io.emit;
-    small.emit('userFinishMatch', '{}');
-    assert.equal(sent, 1);
-  });
-});
-
-describe('slices within one turn of the loop', () => {
-  const server = http.createServer();
-  // Time enough for every slice in the first turn.
-  const channel = new LiveChannel(server, quiet, [], SLICE, 60_000);
-  let phones: LiveClient[] = [];
-
-  before(async () => {
-    channel.attach({ catchUpEvents: async () => [] } as unknown as MatchEngine);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    phones = await Promise.all(Array.from({ length: PHONES }, () => connectViewer(base)));
-  });
-  after(async () => {
-    for (const phone of phones) phone.close();
-    await channel.close();
-    await new Promise((resolve) => server.close(resolve));
-  });
-
   test("each phone's copy of an event is one write of one whole frame", async () => {
     const writes: Buffer[][] = [];
     for (const socket of channel.io.of('/').sockets.values()) {
@@ -117,18 +86,14 @@ describe('slices within one turn of the loop', () => {
     }
   });
 
-  test('go out back to back while the turn has time left', async () => {
-    const order: (number | 'turn')[] = [];
-    const to = channel.io.to.bind(channel.io);
-    channel.io.to = ((rooms: string[]) => {
-      order.push(rooms.length);
-      return to(rooms);
-    }) as typeof channel.io.to;
-    setImmediate(() => order.push('turn'));
-    const sent = channel.emit('userBeforeQuestion', JSON.stringify({ nm: 1, nqm: 1 }));
-    assert.deepEqual(order, [2, 2, 1], 'all three slices before the loop turned');
-    await sent;
-    channel.io.to = to;
-    for (const phone of phones) await phone.waitFor('userBeforeQuestion');
+  test('with no more phones than a slice, an event leaves at once', () => {
+    const small = new LiveChannel(http.createServer(), quiet, [], PHONES);
+    let sent = 0;
+    small.io.emit = ((..._args: unknown[]) => {
+      sent += 1;
+      return true;
+    }) as typeof small.io.emit;
+    small.emit('userFinishMatch', '{}');
+    assert.equal(sent, 1);
   });
 });

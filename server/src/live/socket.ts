@@ -14,12 +14,6 @@ const PING_TIMEOUT_MS = 20_000;
  * and the answers arriving meanwhile would wait that long.
  */
 export const FANOUT_SLICE = 500;
-/**
- * Slices go out back to back for at most this long before the event loop turns: a fan-out
- * holds the requests arriving meanwhile for no longer than this, and costs no more turns of
- * the loop than that needs.
- */
-export const FANOUT_TURN_MS = 50;
 /** The phones only listen; nothing they could send needs more. */
 const MAX_CLIENT_MESSAGE_BYTES = 1024;
 /**
@@ -77,7 +71,6 @@ export class LiveChannel implements Broadcaster {
     log: FastifyBaseLogger,
     corsOrigins: string[] = [],
     private readonly slice = FANOUT_SLICE,
-    private readonly turnMs = FANOUT_TURN_MS,
   ) {
     this.io = new Server(server, {
       path: '/socket.io',
@@ -182,19 +175,16 @@ export class LiveChannel implements Broadcaster {
   }
 
   private readonly sendSlice = (): void => {
-    const until = performance.now() + this.turnMs;
-    do {
-      const item = this.pending[0];
-      if (!item) return;
-      this.io
-        .to(item.ids.slice(item.from, item.from + this.slice))
-        .emit(item.event, item.payloadText);
-      item.from += this.slice;
-      if (item.from >= item.ids.length) {
-        this.pending.shift();
-        item.sent();
-      }
-    } while (this.pending.length > 0 && performance.now() < until);
+    const item = this.pending[0];
+    if (!item) return;
+    this.io
+      .to(item.ids.slice(item.from, item.from + this.slice))
+      .emit(item.event, item.payloadText);
+    item.from += this.slice;
+    if (item.from >= item.ids.length) {
+      this.pending.shift();
+      item.sent();
+    }
     if (this.pending.length > 0) setImmediate(this.sendSlice);
   };
 
