@@ -27,6 +27,8 @@ import { LoginGuard } from './auth/login_guard.js';
 import { MSG } from './texts.js';
 import { API_PREFIX, registerApi } from './api/router.js';
 import type { Services } from './api/services.js';
+import { installLivePath, type JsonParser } from './api/live_path.js';
+import { logRequest } from './api/request_log.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './auth/tokens.js';
 import { MatchEngine } from './live/engine.js';
@@ -78,11 +80,6 @@ export interface RunningServer {
 
 function isApiUrl(url: string): boolean {
   return url.startsWith('/velmora/');
-}
-
-/** Fastify's logger is pino, which can say whether a line would be written at all. */
-interface PinoLevels {
-  isLevelEnabled(level: string): boolean;
 }
 
 /**
@@ -295,23 +292,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.addHook('onResponse', (req, reply, done) => {
     done();
-    // Address and outcome only: never headers or bodies.
-    const level =
-      reply.statusCode >= 500
-        ? 'error'
-        : isApiUrl(req.url) || req.url.startsWith('/studio/api')
-          ? 'info'
-          : 'debug';
-    if (!(log as unknown as PinoLevels).isLevelEnabled(level)) return;
-    log[level](
-      {
-        method: req.method,
-        url: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    logRequest(log, req.method, req.url, reply.statusCode, reply.elapsedTime);
   });
   const maxConnections = config.maxConnections || defaultMaxConnections();
   const guard = new CapacityGuard(
@@ -329,6 +310,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
   );
   metrics.watchAnswers(app);
+  installLivePath(app.server, {
+    services,
+    parseJson: app.getDefaultJsonParser('error', 'error') as JsonParser,
+    log,
+    corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
+    serving: () => !closed && !guard.turningAway(),
+    answered: (endpoint, status, seconds) => metrics.observeAnswer(endpoint, status, seconds),
+  });
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
     config.studioPort === null
