@@ -220,16 +220,37 @@ async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
   return reply.type === 'load' ? reply.load : null;
 }
 
+/** Asked again with the same command id after these answers, so that nothing runs twice. */
+const STUDIO_RETRY_STATUSES = new Set([503, 504]);
+const STUDIO_ATTEMPTS = 4;
+
+/**
+ * One studio request. A command (POST) carries an id of its own: a cluster runs it at most
+ * once under it, so that asking again after "no leader took it" or "not finished yet" cannot
+ * run a step twice; the answer of the first run comes back instead.
+ */
 async function studio(target: Target, method: 'GET' | 'POST', command: string, body: unknown = {}) {
-  const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
-    method,
-    headers: { 'x-studio-key': target.studioKey, 'content-type': 'application/json' },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  });
-  const answer = (await res.json()) as Record<string, any>;
-  if (res.status !== 200)
-    throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
-  return (answer.status ?? answer) as Record<string, any>;
+  const id = method === 'POST' ? `sim-${randomBytes(9).toString('hex')}` : null;
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
+      method,
+      headers: {
+        'x-studio-key': target.studioKey,
+        'content-type': 'application/json',
+        ...(id ? { 'x-velmora-command': id } : {}),
+      },
+      body: method === 'POST' ? JSON.stringify(body) : undefined,
+    });
+    const answer = (await res.json()) as Record<string, any>;
+    if (res.status === 200) return (answer.status ?? answer) as Record<string, any>;
+    if (!STUDIO_RETRY_STATUSES.has(res.status) || attempt >= STUDIO_ATTEMPTS) {
+      throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
+    }
+    process.stderr.write(
+      `studio ${command}: ${res.status} ${JSON.stringify(answer)}; asking again (${attempt + 1}/${STUDIO_ATTEMPTS})\n`,
+    );
+    await sleep(1000);
+  }
 }
 
 export interface ServerProcess {
@@ -382,7 +403,7 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
 /** Every question's answer window, as the studio saw it open and close. */
 const answerWindows: AnswerWindow[] = [];
 
-async function playMatch(target: Target, workers: Worker[], index: number) {
+async function playMatch(target: Target, workers: Worker[], index: number, matchIds: number[]) {
   // A match left under way by an interrupted run (brought back paused) gives way.
   const before = await studio(target, 'GET', 'status');
   if (before.phase === 'running' || before.phase === 'paused') {
@@ -393,12 +414,13 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   tell(workers, { type: 'match', index });
   const total = status.step?.total ?? 0;
   const seen = new Map<string, number>();
-  let matchId = status.match.id as number;
+  const matchId = status.match.id as number;
+  // Known from here on: a run that stops mid-match still checks what this match stored.
+  matchIds.push(matchId);
   for (;;) {
     const sentAt = now();
     const kind = status.next?.kind as string | undefined;
     status = await studio(target, 'POST', 'step');
-    matchId = status.match.id;
     const step = status.step;
     if (open && step.kind !== 'showQuestion') {
       open.closesBy = now();
@@ -432,7 +454,6 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   }
   // The stage summary is asked 1 s + 4 s after the last verdict, then within the spread.
   await sleep(SETTLE_MS + spreadMs + 5000 / speed);
-  return matchId;
 }
 
 interface StoredRow {
@@ -485,6 +506,7 @@ async function storedAnswers(target: Target, matchIds: number[]): Promise<Stored
 }
 
 async function checkDatabase(target: Target, matchIds: number[], results: Results[]) {
+  if (matchIds.length === 0) return null;
   const rows = await storedAnswers(target, matchIds);
   if (!rows) return null;
   const stored = new Map<string, StoredRow>();
@@ -607,8 +629,19 @@ async function main(): Promise<void> {
 
     const afterMatch: Mem[] = [];
     const matchIds: number[] = [];
-    for (let m = 1; m <= matches; m++) {
-      matchIds.push(await playMatch(target, workers, m));
+    // A studio that fails mid-match ends the matches, not the run: what was measured until
+    // then is reported, with the failure.
+    let failure: string | null = null;
+    for (let m = 1; m <= matches && failure === null; m++) {
+      try {
+        await playMatch(target, workers, m, matchIds);
+      } catch (err) {
+        failure = (err as Error).message;
+        process.stderr.write(`the match stopped: ${failure}\n`);
+        for (const open of answerWindows) if (open.closesBy === Infinity) open.closesBy = now();
+        await studio(target, 'POST', 'stop').catch(() => undefined);
+        await sleep(SETTLE_MS + spreadMs);
+      }
       const mem = await serverMemory(target);
       if (mem) afterMatch.push(mem);
     }
@@ -663,6 +696,7 @@ async function main(): Promise<void> {
     const standingMismatches = standings.lost;
 
     Object.assign(report, {
+      failure,
       command: `npm run simulate -- ${process.argv.slice(2).join(' ')}`.trim(),
       startedAt: new Date(performance.timeOrigin).toISOString(),
       settings: {
@@ -781,11 +815,12 @@ async function main(): Promise<void> {
         afterMatch.length
           ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`
           : '',
+        ...(failure ? [`THE RUN STOPPED EARLY: ${failure}`] : []),
         `report: ${base}.json and ${base}.html`,
         '',
       ].join('\n'),
     );
-    if (r.lost || r.duplicated || r.standingMismatches) exitCode = 1;
+    if (failure || r.lost || r.duplicated || r.standingMismatches) exitCode = 1;
   } catch (err) {
     process.stderr.write(`simulation failed: ${(err as Error).stack}\n`);
     exitCode = 1;

@@ -5,6 +5,8 @@ import type { LoadSummary } from './load_meter.js';
 import type { Summary } from './stats.js';
 
 export interface Report {
+  /** why the run stopped before its matches ended (the studio failed), or null */
+  failure: string | null;
   command: string;
   startedAt: string;
   settings: Record<string, unknown>;
@@ -90,6 +92,7 @@ canvas{max-height:340px;margin-bottom:32px}code{background:#f3f3f3;padding:2px 4
 </style></head><body>
 <h1>Velmora load simulation</h1>
 <p><code>${escapeHtml(report.command)}</code> — ${escapeHtml(report.startedAt)}</p>
+${report.failure ? `<p class="bad">The run stopped early: ${escapeHtml(report.failure)}</p>` : ''}
 <table>
 ${row('viewers', report.settings.viewers)}
 ${row('viewer processes', report.settings.processes)}
