@@ -125,7 +125,7 @@ describe('studio commands passed to the leader', needsRedis, () => {
       name: 'a step slower than the run limit: taken up, said to be unfinished',
       delayMs: 1_200,
       times: { forwardMs: 200, runLimitMs: 400 },
-      first: { status: 504, ...failure(NOT_FINISHED) },
+      first: failure(NOT_FINISHED),
     },
   ];
   for (const c of cases) {
@@ -182,13 +182,10 @@ describe('studio commands passed to the leader', needsRedis, () => {
     const heard: string[] = [];
     await listener.subscribe('velmora:studio', (text) => heard.push(text));
 
-    assert.deepEqual(parsed(await follower.forward(step('command-late'))), {
-      status: 503,
-      ...failure(NOT_TAKEN),
-    });
+    assert.deepEqual(parsed(await follower.forward(step('command-late'))), failure(NOT_TAKEN));
     assert.deepEqual(
       parsed(await follower.forward({ method: 'GET', url: '/studio/api/status', body: null })),
-      { status: 503, ...failure(NO_LEADER) },
+      failure(NO_LEADER),
     );
 
     // A leader comes (the lock handed to it), and the withdrawn command reaches it late: it
