@@ -68,6 +68,7 @@ import {
   type ViewerRow,
 } from '../users.js';
 import { PgGroupCommit } from './group_commit.js';
+import { ReadBatch } from './read_batch.js';
 import { migratePostgres } from './schema.js';
 
 /** Connections each node keeps to the database. */
@@ -253,11 +254,77 @@ interface Decision {
   existing: number;
 }
 
+/** The numbers of a group name such as `12:3:4`. */
+const groupNumbers = (group: string) => group.split(':').map(Number);
+
 class PgLive implements LiveTables {
   constructor(
     private readonly pool: pg.Pool,
     private readonly writer: PgGroupCommit,
   ) {}
+
+  // The reads of "dataQuestion" and of an answer come in bursts of thousands after each
+  // event: each kind goes to the database in groups (see ReadBatch).
+  private readonly giftReads = new ReadBatch<{ prize: number; newCorrect: number }>(
+    async (_group, ids) => {
+      const rows = await all<{ id: number; prize: number; new_correct: number }>(
+        this.pool,
+        'SELECT id, prize, new_correct FROM users WHERE id = ANY($1::bigint[])',
+        [ids],
+      );
+      return new Map(rows.map((r) => [r.id, { prize: r.prize, newCorrect: r.new_correct }]));
+    },
+    () => ({ prize: 0, newCorrect: 0 }),
+  );
+
+  private readonly playerReads = new ReadBatch<{ correct: number; chance: number }>(
+    async (group, ids) => {
+      const rows = await all<{ user_id: number; correct: number; chance: number }>(
+        this.pool,
+        `SELECT user_id, correct, chance FROM match_players
+         WHERE match_id = $1 AND user_id = ANY($2::bigint[])`,
+        [Number(group), ids],
+      );
+      return new Map(rows.map((r) => [r.user_id, { correct: r.correct, chance: r.chance }]));
+    },
+    () => ({ correct: 0, chance: 0 }),
+  );
+
+  /** group `match:stage`: each viewer's answers of the stage, by question */
+  private readonly stageReads = new ReadBatch<{ question: number; answer: number }[]>(
+    async (group, ids) => {
+      const [matchId, stage] = groupNumbers(group);
+      const rows = await all<{ user_id: number; question: number; answer: number }>(
+        this.pool,
+        `SELECT user_id, question, answer FROM live_answers
+         WHERE match_id = $1 AND stage = $2 AND user_id = ANY($3::bigint[])`,
+        [matchId, stage, ids],
+      );
+      const byUser = new Map<number, { question: number; answer: number }[]>();
+      for (const r of rows) {
+        const list = byUser.get(r.user_id) ?? [];
+        list.push({ question: r.question, answer: r.answer });
+        byUser.set(r.user_id, list);
+      }
+      return byUser;
+    },
+    () => [],
+  );
+
+  /** group `match:stage:question` */
+  private readonly answerReads = new ReadBatch<number>(
+    async (group, ids) => {
+      const [matchId, stage, question] = groupNumbers(group);
+      const rows = await all<{ user_id: number; answer: number }>(
+        this.pool,
+        `SELECT user_id, answer FROM live_answers
+         WHERE match_id = $1 AND stage = $2 AND question = $3 AND user_id = ANY($4::bigint[])`,
+        [matchId, stage, question, ids],
+      );
+      return new Map(rows.map((r) => [r.user_id, r.answer]));
+    },
+    () => 0,
+  );
 
   latestMatch(): Promise<MatchRow | undefined> {
     return one(this.pool, `SELECT ${MATCH_COLUMNS} FROM matches ORDER BY id DESC LIMIT 1`, []);
@@ -624,7 +691,7 @@ class PgLive implements LiveTables {
   }
 
   answerOf(matchId: number, stage: number, question: number, userId: number): Promise<number> {
-    return this.answerOn(this.pool, matchId, stage, question, userId);
+    return this.answerReads.get(`${matchId}:${stage}:${question}`, userId);
   }
 
   private async giftsOn(db: Queryable, userId: number) {
@@ -636,27 +703,17 @@ class PgLive implements LiveTables {
     return { prize: row?.prize ?? 0, newCorrect: row?.new_correct ?? 0 };
   }
 
-  gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
-    return this.giftsOn(this.pool, userId);
+  // A copy for each caller: the single process's gift book changes what it holds.
+  async gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
+    return { ...(await this.giftReads.get('', userId)) };
   }
 
   async player(matchId: number, userId: number): Promise<{ correct: number; chance: number }> {
-    return (
-      (await one<{ correct: number; chance: number }>(
-        this.pool,
-        'SELECT correct, chance FROM match_players WHERE match_id = $1 AND user_id = $2',
-        [matchId, userId],
-      )) ?? { correct: 0, chance: 0 }
-    );
+    return { ...(await this.playerReads.get(String(matchId), userId)) };
   }
 
   async stageAnswers(matchId: number, userId: number, stage: number, questions: number) {
-    const rows = await all<{ question: number; answer: number }>(
-      this.pool,
-      'SELECT question, answer FROM live_answers WHERE match_id = $1 AND user_id = $2 AND stage = $3',
-      [matchId, userId, stage],
-    );
-    return stageDigits(rows, questions);
+    return stageDigits(await this.stageReads.get(`${matchId}:${stage}`, userId), questions);
   }
 
   async codesOf(matchId: number, userId: number): Promise<string[]> {
