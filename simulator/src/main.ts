@@ -69,7 +69,9 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --connect-rate R    phones connecting per second (default: as fast as they can)
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
   --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
-  --out DIR           where the reports go (default simulator/reports)`;
+  --out DIR           where the reports go (default simulator/reports)
+  --kill-leader-at N  a cluster on this machine: SIGKILL the match leader's process once the first match's
+                      step N is out, and measure how long until another process leads`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -96,6 +98,7 @@ const { values: opts } = parseArgs({
     data: { type: 'string' },
     accounts: { type: 'string' },
     out: { type: 'string' },
+    'kill-leader-at': { type: 'string' },
     help: { type: 'boolean' },
   },
   strict: true,
@@ -137,6 +140,10 @@ const processes = Math.max(
 );
 const connectRate = number('connect-rate', opts['connect-rate'], 0, 0);
 const matchName = opts.match ?? 'sample';
+const killLeaderAt =
+  opts['kill-leader-at'] === undefined
+    ? null
+    : Math.floor(number('kill-leader-at', opts['kill-leader-at'], 0, 1));
 const outDir = path.resolve(opts.out ?? path.join(ROOT, 'reports'));
 
 // ---- the server -------------------------------------------------------------------------
@@ -400,6 +407,48 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
   }, PROGRESS_EVERY_MS);
 }
 
+export interface Failover {
+  /** the step (1-based) after which the leader was killed */
+  afterStep: number;
+  killedPid: number;
+  /** the process leading afterwards, and how long after the kill it answered as leader */
+  leaderPid: number | null;
+  takeoverMs: number | null;
+}
+let failover: Failover | null = null;
+/** A leader that has not come within this long counts as none. */
+const TAKEOVER_LIMIT_MS = 30_000;
+
+/**
+ * Kills the process that leads the match (it answered the step: its pid is in the status) and
+ * waits until the studio's status comes from another leading process.
+ */
+async function killLeader(target: Target, status: Record<string, any>, afterStep: number) {
+  const cluster = status.cluster as { pid?: number; host?: string; leader?: boolean } | undefined;
+  if (!cluster?.leader || !cluster.pid || cluster.host !== os.hostname()) {
+    throw new Error('--kill-leader-at needs a cluster whose leader runs on this machine');
+  }
+  const killedPid = cluster.pid;
+  const killedAt = now();
+  process.kill(killedPid, 'SIGKILL');
+  process.stdout.write(`[failover] the match leader (pid ${killedPid}) killed\n`);
+  failover = { afterStep, killedPid, leaderPid: null, takeoverMs: null };
+  while (now() - killedAt < TAKEOVER_LIMIT_MS) {
+    const seen = await studio(target, 'GET', 'status').catch(() => null);
+    const by = seen?.cluster as { pid?: number; leader?: boolean } | undefined;
+    if (by?.leader && by.pid && by.pid !== killedPid) {
+      failover.leaderPid = by.pid;
+      failover.takeoverMs = Math.round(now() - killedAt);
+      process.stdout.write(
+        `[failover] pid ${by.pid} leads, ${failover.takeoverMs} ms after the kill\n`,
+      );
+      return;
+    }
+    await sleep(50);
+  }
+  throw new Error(`no process took the lead within ${TAKEOVER_LIMIT_MS} ms of the kill`);
+}
+
 /** Every question's answer window, as the studio saw it open and close. */
 const answerWindows: AnswerWindow[] = [];
 
@@ -448,6 +497,9 @@ async function playMatch(target: Target, workers: Worker[], index: number, match
     if (step.kind === 'userCodes' && step.stage >= stagesLimit) {
       await studio(target, 'POST', 'stop');
       break;
+    }
+    if (index === 1 && killLeaderAt !== null && killLeaderAt === step.index + 1) {
+      await killLeader(target, status, killLeaderAt);
     }
     const wait = (status.nextInMs as number) - (now() - sentAt);
     if (wait > 0) await sleep(wait);
@@ -697,6 +749,7 @@ async function main(): Promise<void> {
 
     Object.assign(report, {
       failure,
+      failover,
       command: `npm run simulate -- ${process.argv.slice(2).join(' ')}`.trim(),
       startedAt: new Date(performance.timeOrigin).toISOString(),
       settings: {
@@ -815,6 +868,14 @@ async function main(): Promise<void> {
         afterMatch.length
           ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`
           : '',
+        ...(failover
+          ? [
+              `failover: the leader (pid ${failover.killedPid}) killed after step ${failover.afterStep}; ` +
+                (failover.takeoverMs === null
+                  ? 'no other process took the lead'
+                  : `pid ${failover.leaderPid} led ${failover.takeoverMs} ms later`),
+            ]
+          : []),
         ...(failure ? [`THE RUN STOPPED EARLY: ${failure}`] : []),
         `report: ${base}.json and ${base}.html`,
         '',
