@@ -143,16 +143,30 @@ class PgUsers implements UserTables {
     return one(this.pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
   }
 
+  /** moved on by every change to a held row: a read that a change overtook is not held */
+  private changes = 0;
+  // The first request of each phone after a start finds no row held: a burst of them (every
+  // phone asking its standings at the first question) reads the rows in groups.
+  private readonly viewerReads = new ReadBatch<ViewerRow | undefined>(
+    async (_group, ids) => {
+      const rows = await all<ViewerRow>(
+        this.pool,
+        `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ANY($1::bigint[])`,
+        [ids],
+      );
+      return new Map(rows.map((row) => [row.id, row]));
+    },
+    () => undefined,
+  );
+
   async viewer(id: number): Promise<ViewerRow | undefined> {
     const held = this.viewers.get(id);
     if (held) return held;
-    const row = await one<ViewerRow>(
-      this.pool,
-      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = $1`,
-      [id],
-    );
-    if (row) this.viewers.hold(row);
-    return row;
+    const before = this.changes;
+    const row = await this.viewerReads.get('', id);
+    if (!row) return undefined;
+    if (this.changes === before) this.viewers.hold(row);
+    return { ...row };
   }
 
   async passHash(id: number): Promise<string | undefined> {
@@ -219,11 +233,13 @@ class PgUsers implements UserTables {
        WHERE id = $3`,
       [passHash, keptSession, id],
     );
+    this.changes += 1;
     this.viewers.drop(id);
   }
 
   async setRealname(id: number, realname: string): Promise<void> {
     await this.pool.query('UPDATE users SET realname = $1 WHERE id = $2', [realname, id]);
+    this.changes += 1;
     this.viewers.renamed(id, realname);
   }
 }
