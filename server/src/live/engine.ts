@@ -545,17 +545,19 @@ export class MatchEngine {
    * two more queries on every request of a burst.
    */
   private async standingShared(userId: number): Promise<StandingResult> {
-    const { prize, newCorrect } = await this.store.gifts(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
+      const { prize, newCorrect } = await this.store.gifts(userId);
       return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
     }
     const stage = this.currentStep()!.stage;
-    const [player, answers] = await Promise.all([
-      this.store.player(match.row.id, userId),
-      this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
-    ]);
-    return { chance: player.chance, prize, newCorrect, correct: player.correct, answers };
+    const { chance, prize, newCorrect, correct, answers } = await this.store.standing(
+      match.row.id,
+      stage,
+      QUESTIONS_PER_STAGE,
+      userId,
+    );
+    return { chance, prize, newCorrect, correct, answers };
   }
 
   async codes(userId: number): Promise<string[]> {

@@ -37,6 +37,7 @@ import {
   type RankingLimits,
   type RankingRows,
   type SettingsTables,
+  type Standing,
   type StepChange,
   type StepOutcome,
   type Store,
@@ -293,38 +294,47 @@ class PgLive implements LiveTables {
     () => ({ prize: 0, newCorrect: 0 }),
   );
 
-  private readonly playerReads = new ReadBatch<{ correct: number; chance: number }>(
+  /**
+   * group `match:stage:questions`: a viewer's gifts, right answers, chances and the stage's
+   * answers in one row (each answer as question × 10 + answer)
+   */
+  private readonly standingReads = new ReadBatch<Standing>(
     async (group, ids) => {
-      const rows = await all<{ user_id: number; correct: number; chance: number }>(
+      const [matchId, stage, questions] = groupNumbers(group) as [number, number, number];
+      const rows = await all<{
+        id: number;
+        prize: number;
+        new_correct: number;
+        correct: number;
+        chance: number;
+        answers: number[];
+      }>(
         this.pool,
-        `SELECT user_id, correct, chance FROM match_players
-         WHERE match_id = $1 AND user_id = ANY($2::bigint[])`,
-        [Number(group), ids],
-      );
-      return new Map(rows.map((r) => [r.user_id, { correct: r.correct, chance: r.chance }]));
-    },
-    () => ({ correct: 0, chance: 0 }),
-  );
-
-  /** group `match:stage`: each viewer's answers of the stage, by question */
-  private readonly stageReads = new ReadBatch<{ question: number; answer: number }[]>(
-    async (group, ids) => {
-      const [matchId, stage] = groupNumbers(group);
-      const rows = await all<{ user_id: number; question: number; answer: number }>(
-        this.pool,
-        `SELECT user_id, question, answer FROM live_answers
-         WHERE match_id = $1 AND stage = $2 AND user_id = ANY($3::bigint[])`,
+        `SELECT u.id, u.prize, u.new_correct,
+                COALESCE(p.correct, 0) AS correct, COALESCE(p.chance, 0) AS chance,
+                ARRAY(SELECT a.question * 10 + a.answer FROM live_answers a
+                      WHERE a.match_id = $1 AND a.user_id = u.id AND a.stage = $2) AS answers
+         FROM users u LEFT JOIN match_players p ON p.match_id = $1 AND p.user_id = u.id
+         WHERE u.id = ANY($3::bigint[])`,
         [matchId, stage, ids],
       );
-      const byUser = new Map<number, { question: number; answer: number }[]>();
-      for (const r of rows) {
-        const list = byUser.get(r.user_id) ?? [];
-        list.push({ question: r.question, answer: r.answer });
-        byUser.set(r.user_id, list);
-      }
-      return byUser;
+      return new Map(
+        rows.map((r) => [
+          r.id,
+          {
+            prize: r.prize,
+            newCorrect: r.new_correct,
+            correct: r.correct,
+            chance: r.chance,
+            answers: stageDigits(
+              r.answers.map((v) => ({ question: Math.floor(v / 10), answer: v % 10 })),
+              questions,
+            ),
+          },
+        ]),
+      );
     },
-    () => [],
+    () => ({ prize: 0, newCorrect: 0, correct: 0, chance: 0, answers: '' }),
   );
 
   /** group `match:stage:question` */
@@ -725,11 +735,27 @@ class PgLive implements LiveTables {
   }
 
   async player(matchId: number, userId: number): Promise<{ correct: number; chance: number }> {
-    return { ...(await this.playerReads.get(String(matchId), userId)) };
+    return (
+      (await one<{ correct: number; chance: number }>(
+        this.pool,
+        'SELECT correct, chance FROM match_players WHERE match_id = $1 AND user_id = $2',
+        [matchId, userId],
+      )) ?? { correct: 0, chance: 0 }
+    );
   }
 
   async stageAnswers(matchId: number, userId: number, stage: number, questions: number) {
-    return stageDigits(await this.stageReads.get(`${matchId}:${stage}`, userId), questions);
+    const rows = await all<{ question: number; answer: number }>(
+      this.pool,
+      'SELECT question, answer FROM live_answers WHERE match_id = $1 AND user_id = $2 AND stage = $3',
+      [matchId, userId, stage],
+    );
+    return stageDigits(rows, questions);
+  }
+
+  async standing(matchId: number, stage: number, questions: number, userId: number) {
+    const row = await this.standingReads.get(`${matchId}:${stage}:${questions}`, userId);
+    return { ...row, answers: row.answers || '0'.repeat(questions) };
   }
 
   async codesOf(matchId: number, userId: number): Promise<string[]> {
