@@ -644,19 +644,23 @@ class PgLive implements LiveTables {
         'SELECT step_index, status, due_at FROM matches WHERE id = $1 FOR SHARE',
         [matchId],
       );
-      const earlier = await all<{
-        stage: number;
-        question: number;
-        user_id: number;
-        answer: number;
-      }>(
-        c,
-        `SELECT stage, question, user_id, answer FROM live_answers
-         WHERE match_id = $1 AND user_id = ANY($2::bigint[])`,
-        [matchId, [...new Set(ofMatch.map((item) => item.userId))]],
-      );
+      // The viewers' answers to the questions asked (one, but for a group that a step split).
       const held = new Map<string, number>();
-      for (const e of earlier) held.set(`${e.stage}:${e.question}:${e.user_id}`, e.answer);
+      const byQuestion = new Map<string, OpenWindow>();
+      for (const item of ofMatch)
+        byQuestion.set(`${item.window.stage}:${item.window.question}`, item.window);
+      for (const { stage, question } of byQuestion.values()) {
+        const users = ofMatch
+          .filter((item) => item.window.stage === stage && item.window.question === question)
+          .map((item) => item.userId);
+        const earlier = await all<{ user_id: number; answer: number }>(
+          c,
+          `SELECT user_id, answer FROM live_answers
+           WHERE match_id = $1 AND stage = $2 AND question = $3 AND user_id = ANY($4::bigint[])`,
+          [matchId, stage, question, [...new Set(users)]],
+        );
+        for (const e of earlier) held.set(`${stage}:${question}:${e.user_id}`, e.answer);
+      }
       for (const item of ofMatch) {
         const key = `${item.window.stage}:${item.window.question}:${item.userId}`;
         item.existing = held.get(key) ?? 0;
