@@ -169,17 +169,17 @@ describe('the simulator drives a cluster', needsRedis, () => {
       children.push(workers.child);
       await waitForLeader(workers.base);
 
-      // Step 4 is the first question: its window is open when the leader dies.
+      // Step 2 shows the first question: its window is open when the leader dies.
       const run = await simulate(dir, 'failover', [workers.base], dataDir, [
         '--kill-leader-at',
-        '4',
+        '2',
       ]);
       assert.equal(run.report?.failure, null, run.output);
       const r = run.report;
-      assert.equal(r.failover.afterStep, 4);
+      assert.equal(r.failover.afterStep, 2);
       assert.ok(r.failover.leaderPid && r.failover.leaderPid !== r.failover.killedPid);
       assert.ok(r.failover.takeoverMs <= 5_000, `took over in ${r.failover.takeoverMs} ms`);
-      assert.match(run.output, /failover: the leader \(pid \d+\) killed after step 4; pid \d+ led/);
+      assert.match(run.output, /failover: the leader \(pid \d+\) killed after step 2; pid \d+ led/);
       // The match went on to its end: every step's event reached the phones still connected.
       assert.equal(r.fanout.perEvent.length, 18);
       assert.ok(r.answers.count > 0);
