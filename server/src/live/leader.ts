@@ -127,6 +127,12 @@ export const NO_LEADER = {
   status: 503,
   error: 'no match leader answered; try again in a few seconds',
 };
+/** Redis went out of reach while the command waited: nobody can tell whether it ran. */
+export const OUTCOME_UNKNOWN = {
+  status: 504,
+  error:
+    'no answer from the match leader, and whether it took the command cannot be told (Redis out of reach); look at the status before asking again',
+};
 /** A leader took the command up but has not finished it within the run limit. */
 export const NOT_FINISHED = {
   status: 504,
@@ -393,7 +399,7 @@ export class Leadership implements MatchChangeListener {
         PX: COMMAND_KEEP_MS,
       });
     } catch {
-      return jsonReply(NOT_FINISHED);
+      return jsonReply(OUTCOME_UNKNOWN);
     }
     if (withdrawn === 'OK') return jsonReply(NOT_TAKEN);
     // A leader took it up: its outcome, when it comes.
