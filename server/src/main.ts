@@ -32,7 +32,7 @@ import { logRequest } from './api/request_log.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './auth/tokens.js';
 import { MatchEngine } from './live/engine.js';
-import { Leadership } from './live/leader.js';
+import { COMMAND_ID, Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
 import { ensureDir } from './store/data_dir.js';
@@ -156,24 +156,39 @@ const LEADER_CONTROLS = new Set([
   'banner',
 ]);
 
-/** Forwards the studio's match controls to the match leader when this node does not lead. */
+/**
+ * Forwards the studio's match controls to the match leader when this node does not lead. A
+ * command that changes the match runs at most once under its id: the studio's own
+ * (`X-Velmora-Command`, so that a retry after a lost answer runs nothing twice) or one made
+ * here; on the leader, a command without one runs as on a single process.
+ */
 function installStudioForwarding(app: FastifyInstance, leadership: Leadership): void {
   app.addHook('preHandler', async (req, reply) => {
     // Runs after the studio's key check: refused requests are refused here.
-    if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
+    if (!req.url.startsWith('/studio/api/')) return undefined;
     const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0];
     if (!LEADER_CONTROLS.has(command)) return undefined;
-    const answer = await leadership.forward({
+    const given = req.headers['x-velmora-command'];
+    const id = typeof given === 'string' && COMMAND_ID.test(given) ? given : undefined;
+    if (given !== undefined && id === undefined) {
+      return reply
+        .code(400)
+        .header('Cache-Control', 'no-store')
+        .send({ ok: false, error: 'X-Velmora-Command: 8 to 100 letters, digits, - or _' });
+    }
+    const changes = req.method === 'POST';
+    if (leadership.isLeader() && (!changes || id === undefined)) return undefined;
+    const ask = {
       method: req.method,
       url: req.url,
-      body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : null,
-    });
-    if (!answer) {
-      return reply
-        .code(503)
-        .header('Cache-Control', 'no-store')
-        .send({ ok: false, error: 'no match leader answered; try again in a few seconds' });
-    }
+      body: changes ? JSON.stringify(req.body ?? {}) : null,
+      command: changes,
+      ...(id !== undefined ? { id } : {}),
+    };
+    const answer =
+      leadership.isLeader() && id !== undefined
+        ? await leadership.runCommand({ ...ask, id })
+        : await leadership.forward(ask);
     return reply
       .code(answer.status)
       .header('Cache-Control', 'no-store')
