@@ -132,8 +132,7 @@ module.exports = [
   {
     // Checks that need the types: a promise nobody awaits or hands on, a function marked async
     // with nothing to await, an assertion the compiler already knows.
-    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/__tests__/**'],
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

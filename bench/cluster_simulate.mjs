@@ -1,3 +1,4 @@
+// @ts-check
 // The simulator against a cluster of the reference server on this machine: a Redis of its own,
 // VELMORA_WORKERS processes on one port (and a throwaway PostgreSQL with --postgres), then
 // `npm run simulate -- --server <the port> …` with the arguments after "--"; everything is
@@ -40,11 +41,15 @@ if (!(workers >= 1) || simulatorArgs.length === 0) {
   );
   process.exit(2);
 }
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const viewersAt = simulatorArgs.indexOf('--viewers');
 const viewers = Number(viewersAt >= 0 ? simulatorArgs[viewersAt + 1] : 0);
 
-/** The viewers as rows of the users table, and the token secret the cluster signs with. */
+/**
+ * The viewers as rows of the users table, and the token secret the cluster signs with.
+ * @param {string | undefined} databaseUrl
+ * @param {string} dataDir
+ */
 async function seedViewers(databaseUrl, dataDir) {
   const passHash = await hashPassword(PASSWORD);
   const rows = Array.from({ length: viewers }, (_, i) => [
@@ -128,6 +133,7 @@ if (postgres && !postgres.engine) {
 }
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-sim-'));
 let code = 1;
+/** @type {Awaited<ReturnType<typeof spawnServer>> | undefined} */
 let server;
 try {
   // CLUSTER_CPU_PROF=<folder>: every server process (the workers inherit the flags) writes a
@@ -186,14 +192,16 @@ try {
   );
   const simulator = spawn(process.execPath, args, { stdio: 'inherit' });
   // Stopped from outside: the simulator first, then the clean-up below.
-  for (const signal of ['SIGINT', 'SIGTERM']) {
+  for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.once(signal, () => simulator.kill(signal));
   }
   code = await new Promise((resolve) => simulator.once('exit', resolve));
 } finally {
   if (server) {
     server.child.kill('SIGTERM');
-    await new Promise((resolve) => server.child.once('exit', resolve));
+    await new Promise((resolve) =>
+      /** @type {NonNullable<typeof server>} */ (server).child.once('exit', resolve),
+    );
   }
   await postgres?.engine?.stop();
   await redis.engine.stop();

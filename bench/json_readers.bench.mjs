@@ -1,3 +1,4 @@
+// @ts-check
 // How long the app takes to decode and read a server answer through its JSON readers, for a
 // sign-in answer and for a list of four questions. Run: npm run bench (from the root).
 import { readInt, readList, readText, decodeObject } from '../app/src/service/json.ts';

@@ -1,3 +1,4 @@
+// @ts-check
 // A burst of answers through the PostgreSQL store: N viewers answer at once through
 // `live.recordAnswer` (one process deciding in memory, as a single node does) and through
 // `live.decideAnswer` (decided on the database, as every node of a cluster does), interleaved
@@ -64,9 +65,10 @@ const ways = {
     );
   },
 };
+/** @type {Record<string, number[]>} */
 const times = Object.fromEntries(Object.keys(ways).map((name) => [name, []]));
 for (round = 1; round <= rounds; round++) {
-  const order = Object.keys(ways);
+  const order = /** @type {(keyof typeof ways)[]} */ (Object.keys(ways));
   if (round % 2 === 0) order.reverse();
   for (const name of order) {
     const t0 = performance.now();
@@ -74,7 +76,8 @@ for (round = 1; round <= rounds; round++) {
     times[name].push(performance.now() - t0);
   }
 }
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (/** @type {number[]} */ values) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const floor = median(times['bare: one INSERT … unnest']);
 console.log(`${answers} answers at once, median of ${rounds} rounds, interleaved`);
 console.log('way                               median ms  answers/s  × bare');

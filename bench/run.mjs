@@ -1,3 +1,4 @@
+// @ts-check
 // Runs the benchmarks of this folder (every *.bench.* file) one after the other, each in its own
 // Node process with tsx and --expose-gc. Words after the command keep only the files whose name
 // contains one of them: npm run bench -- live_fanout
@@ -22,9 +23,10 @@ if (files.length === 0) {
 // The app's modules import each other through its `@/` alias: a benchmark that loads them
 // resolves it through the app's tsconfig.
 const APP_TSCONFIG = path.join(here, '..', 'app', 'tsconfig.json');
-const loadsAppModules = (name) =>
+const loadsAppModules = (/** @type {string} */ name) =>
   fs.readFileSync(path.join(here, name), 'utf8').includes("'../app/src/");
 
+/** @type {string[]} */
 const failed = [];
 for (const name of files) {
   console.log(`\n=== ${name}`);

@@ -58,13 +58,21 @@ export function scriptPicks(source: 'gallery' | 'camera', ...scripts: PickScript
   photos[source].push(...scripts);
 }
 
-export async function launch(source: 'gallery' | 'camera', options: Record<string, unknown> = {}) {
+/** What the picker answers: the viewer cancelled, or the one picture chosen. */
+export type PickResult =
+  | { canceled: true; assets: null }
+  | { canceled: false; assets: (ScriptedPicture & { type: 'image' })[] };
+
+export function launch(
+  source: 'gallery' | 'camera',
+  options: Record<string, unknown> = {},
+): Promise<PickResult> {
   photos.launched.push({ source, options });
   const next = photos[source].shift() ?? 'cancel';
-  if (next === 'fail') throw new Error('picker failed');
-  if (next === 'cancel') return { canceled: true, assets: null };
+  if (next === 'fail') return Promise.reject(new Error('picker failed'));
+  if (next === 'cancel') return Promise.resolve({ canceled: true, assets: null });
   photos.sizes.set(next.uri, { width: next.width, height: next.height });
-  return { canceled: false, assets: [{ ...next, type: 'image' }] };
+  return Promise.resolve({ canceled: false, assets: [{ ...next, type: 'image' }] });
 }
 
 interface FakeRef {
@@ -84,7 +92,7 @@ function makeRef(uri: string, width: number, height: number, ops: string[]): Fak
     width,
     height,
     ops,
-    async saveAsync(options = {}) {
+    saveAsync(options = {}) {
       counter += 1;
       const out = `file:///cache/ImageManipulator/${counter}.jpg`;
       // A JPEG start marker and a counter: enough for the upload to carry recognisable bytes.
@@ -98,7 +106,7 @@ function makeRef(uri: string, width: number, height: number, ops: string[]): Fak
         compress: options.compress,
         ops,
       });
-      return { uri: out, width, height };
+      return Promise.resolve({ uri: out, width, height });
     },
   };
 }
@@ -133,16 +141,15 @@ export function manipulate(source: string | FakeRef) {
       height = h;
       return context;
     },
-    async renderAsync() {
-      if (failure) throw failure;
-      return makeRef(uri, width, height, ops);
+    renderAsync(): Promise<FakeRef> {
+      return failure ? Promise.reject(failure) : Promise.resolve(makeRef(uri, width, height, ops));
     },
   };
   return context;
 }
 
-export async function readBase64(uri: string): Promise<string> {
+export function readBase64(uri: string): Promise<string> {
   const bytes = photos.files.get(uri);
-  if (!bytes) throw new Error('file is gone');
-  return Buffer.from(bytes).toString('base64');
+  if (!bytes) return Promise.reject(new Error('file is gone'));
+  return Promise.resolve(Buffer.from(bytes).toString('base64'));
 }

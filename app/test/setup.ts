@@ -1,13 +1,16 @@
+import type { SoundName } from '@/assets/registry';
+
 jest.mock('@/platform/secure_storage', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return {
-    readSecure: async (key: string) => {
-      if (p.unreadable.has(key)) throw new Error('unreadable');
-      return p.storage.has(key) ? p.storage.get(key)! : null;
-    },
-    writeSecure: async (key: string, value: string) => {
+    readSecure: (key: string) =>
+      p.unreadable.has(key)
+        ? Promise.reject(new Error('unreadable'))
+        : Promise.resolve(p.storage.get(key) ?? null),
+    writeSecure: (key: string, value: string) => {
       p.storage.set(key, value);
+      return Promise.resolve();
     },
   };
 });
@@ -15,16 +18,17 @@ jest.mock('@/platform/secure_storage', () => {
 jest.mock('@/platform/reachability', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { hostReachable: async () => p.internetReachable };
+  return { hostReachable: () => Promise.resolve(p.internetReachable) };
 });
 
 jest.mock('@/platform/browser', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   return {
-    openExternal: async (url: string) => {
-      if (p.browserFails) throw new Error('no browser');
+    openExternal: (url: string) => {
+      if (p.browserFails) return Promise.reject(new Error('no browser'));
       p.opened.push(url);
+      return Promise.resolve();
     },
   };
 });
@@ -36,18 +40,28 @@ jest.mock('@/platform/vibration', () => {
 });
 
 jest.mock('@/platform/keep_awake', () => ({ keepScreenOn: () => undefined }));
-jest.mock('@/platform/fonts', () => ({ loadAppFonts: async () => undefined }));
+jest.mock('@/platform/fonts', () => ({ loadAppFonts: () => Promise.resolve() }));
 
 jest.mock('@/platform/clipboard', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { copyText: async (text: string) => void p.clipboard.push(text) };
+  return {
+    copyText: (text: string) => {
+      p.clipboard.push(text);
+      return Promise.resolve();
+    },
+  };
 });
 
 jest.mock('@/platform/share', () => {
   const { platform: p } =
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { shareText: async (text: string) => (p.shared.push(text), 'sheet') };
+  return {
+    shareText: (text: string) => {
+      p.shared.push(text);
+      return Promise.resolve(p.shareOutcome);
+    },
+  };
 });
 
 jest.mock('@/platform/audio', () => {
@@ -55,9 +69,9 @@ jest.mock('@/platform/audio', () => {
     jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
   // A started sound is recorded by its asset name in platform.sounds; an empty player records nothing.
   class FakeSoundPlayer {
-    private name: string | null = null;
+    private name: SoundName | null = null;
     private released = false;
-    load(assetName: string) {
+    load(assetName: SoundName) {
       if (!this.released) this.name = assetName;
     }
     play() {
@@ -68,7 +82,7 @@ jest.mock('@/platform/audio', () => {
     }
   }
   return {
-    createSoundPlayer: (assetName?: string) => {
+    createSoundPlayer: (assetName?: SoundName) => {
       const player = new FakeSoundPlayer();
       if (assetName) player.load(assetName);
       return player;
@@ -89,7 +103,7 @@ jest.mock('expo-image-picker', () => {
     CameraType: { back: 'back', front: 'front' },
     launchImageLibraryAsync: (options: Record<string, unknown>) => fake.launch('gallery', options),
     launchCameraAsync: (options: Record<string, unknown>) => fake.launch('camera', options),
-    requestCameraPermissionsAsync: async () => ({ granted: fake.photos.cameraGranted }),
+    requestCameraPermissionsAsync: () => Promise.resolve({ granted: fake.photos.cameraGranted }),
   };
 });
 

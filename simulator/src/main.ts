@@ -1,7 +1,6 @@
 // `npm run simulate -- --viewers N [--speed S] [--match NAME] [--server URL] ...`: N simulated
 // phones over the app's own protocol, spread over several viewer processes, play whole matches
 // driven through the studio; the report comes out as JSON and as an HTML page with charts.
-import type { LiveEventName } from '@velmora/contract/live_events';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +13,7 @@ import pg from 'pg';
 import { now } from './protocol.js';
 import {
   emptyProgress,
+  eventKey,
   type Account,
   type FromViewers,
   type Progress,
@@ -23,22 +23,17 @@ import {
 import { account, type AnswerWindow, type TimedAnswer } from './accounting.js';
 import { renderHtml, type Mem, type Report } from './report.js';
 import type { LoadSample, LoadSummary } from './load_meter.js';
-import type { FromServer, ServerTick } from './server_process.js';
+import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
+import {
+  STEP_EVENTS,
+  type StudioCommand,
+  type StudioCommands,
+  type StudioStatus,
+} from './studio.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const STEP_EVENTS: Record<string, LiveEventName | null> = {
-  beforeQuestion: 'userBeforeQuestion',
-  showQuestion: 'userShowQuestion',
-  closeAnswers: null,
-  beforeAnswer: 'userBeforeAnswer',
-  showAnswer: 'userShowAnswer',
-  showResult: 'userShowResult',
-  userCodes: 'userShowUserCodes',
-  winnerCodes: 'userShowWinnerCodes',
-  finish: 'userFinishMatch',
-};
 /** Phones per viewer process: each holds one open file per channel, of about 20,000. */
 const PHONES_PER_PROCESS = 1500;
 const DEFAULT_SPEED = 10;
@@ -206,7 +201,7 @@ async function serverMemory(target: Target): Promise<Mem | null> {
   if (!target.child) return null;
   const reply = await new Promise<FromServer>((resolve) => {
     serverReplies.push(resolve);
-    target.child!.send({ type: 'memory' });
+    target.child!.send({ type: 'memory' } satisfies ToServer);
   });
   return reply.type === 'memory' ? { rss: reply.rss, heapUsed: reply.heapUsed } : null;
 }
@@ -215,12 +210,17 @@ async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
   if (!target.child) return null;
   const reply = await new Promise<FromServer>((resolve) => {
     serverReplies.push(resolve);
-    target.child!.send({ type: 'load' });
+    target.child!.send({ type: 'load' } satisfies ToServer);
   });
   return reply.type === 'load' ? reply.load : null;
 }
 
-async function studio(target: Target, method: 'GET' | 'POST', command: string, body: unknown = {}) {
+async function studio<C extends StudioCommand>(
+  target: Target,
+  method: StudioCommands[C]['method'],
+  command: C,
+  body = {} as StudioCommands[C]['body'],
+): Promise<StudioStatus> {
   const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
     method,
     headers: { 'x-studio-key': target.studioKey, 'content-type': 'application/json' },
@@ -229,7 +229,7 @@ async function studio(target: Target, method: 'GET' | 'POST', command: string, b
   const answer = (await res.json()) as Record<string, any>;
   if (res.status !== 200)
     throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
-  return (answer.status ?? answer) as Record<string, any>;
+  return (answer.status ?? answer) as StudioStatus;
 }
 
 export interface ServerProcess {
@@ -393,11 +393,14 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   tell(workers, { type: 'match', index });
   const total = status.step?.total ?? 0;
   const seen = new Map<string, number>();
-  let matchId = status.match.id as number;
+  let matchId = status.match!.id;
   for (;;) {
     const sentAt = now();
-    const kind = status.next?.kind as string | undefined;
+    const kind = status.next?.kind;
     status = await studio(target, 'POST', 'step');
+    // A step that ran leaves the match and the step under way in the status.
+    if (!status.match || !status.step)
+      throw new Error(`studio step: none under way (${status.phase})`);
     matchId = status.match.id;
     const step = status.step;
     if (open && step.kind !== 'showQuestion') {
@@ -419,7 +422,7 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
     if (event) {
       const n = (seen.get(event) ?? 0) + 1;
       seen.set(event, n);
-      tell(workers, { type: 'step', key: `${index}|${event}#${n}`, sentAt });
+      tell(workers, { type: 'step', key: eventKey(index, event, n), sentAt });
     }
     phase = `match ${index}/${matches} step ${step.index + 1}/${step.total || total} ${kind ?? step.kind} ${step.stage}.${step.question}`;
     if (status.phase === 'finished') break;
@@ -793,7 +796,7 @@ async function main(): Promise<void> {
     clearInterval(ticker);
     tell(workers, { type: 'stop' });
     if (target.child) {
-      target.child.send({ type: 'stop' });
+      target.child.send({ type: 'stop' } satisfies ToServer);
       await new Promise((resolve) => target.child!.once('exit', resolve));
     }
   }

@@ -25,13 +25,23 @@ export interface ViewerSettings {
   sourceIndex: number;
 }
 
+/**
+ * One live event of a match as the coordinator sent its step and the phones received it:
+ * "<match>|<event>#<n>", the n-th event of that name in the match.
+ */
+export type EventKey = `${number}|${string}#${number}`;
+
+export function eventKey(match: number, event: string, n: number): EventKey {
+  return `${match}|${event}#${n}`;
+}
+
 export type ToViewers =
   /** `nodes[i]`: which of the bases `accounts[i]` uses for its channel and its requests */
   | { type: 'init'; settings: ViewerSettings; accounts: Account[]; nodes: number[] }
   | { type: 'register' }
   | { type: 'connect'; perSecond: number }
   | { type: 'match'; index: number }
-  | { type: 'step'; key: string; sentAt: number }
+  | { type: 'step'; key: EventKey; sentAt: number }
   | { type: 'collect' }
   | { type: 'stop' };
 
@@ -80,7 +90,7 @@ export function emptyProgress(): Progress {
 
 export interface Results {
   /** event key → milliseconds from the studio's step to each phone's arrival */
-  fanout: Record<string, number[]>;
+  fanout: Record<EventKey, number[]>;
   answerMs: number[];
   standingMs: number[];
   /** "<match>|answers 1.2", "<match>|standings reveal 1.2", ...: latencies of each burst */

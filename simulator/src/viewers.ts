@@ -7,6 +7,8 @@ import { LoadMeter } from './load_meter.js';
 import { ApiClient, LivePhone, loopbackSource, now } from './protocol.js';
 import {
   emptyProgress,
+  eventKey,
+  type EventKey,
   type Account,
   type AnswerRecord,
   type FromViewers,
@@ -48,8 +50,8 @@ let settings: ViewerSettings;
 let apis: ApiClient[] = [];
 let phones: Phone[] = [];
 let match = 0;
-const stepTimes = new Map<string, number>();
-const arrivals = new Map<string, number[]>();
+const stepTimes = new Map<EventKey, number>();
+const arrivals = new Map<EventKey, number[]>();
 const answerMs: number[] = [];
 const standingMs: number[] = [];
 /** Latencies per burst (what set the phones off), with the moment its first request left. */
@@ -69,7 +71,7 @@ function timed(burst: string, sent: number, ms: number): void {
 const errors: Record<string, number> = {};
 let late = 0;
 /** per node: event key → arrival times, and the request figures */
-let nodeArrivals: Map<string, number[]>[] = [];
+let nodeArrivals: Map<EventKey, number[]>[] = [];
 let byNode: NodeResults[] = [];
 let channelsLost = 0;
 const progress: Progress = emptyProgress();
@@ -180,7 +182,7 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
 function onEvent(phone: Phone, event: string, payloadText: unknown, at: number): void {
   const n = (phone.seen.get(event) ?? 0) + 1;
   phone.seen.set(event, n);
-  const key = `${match}|${event}#${n}`;
+  const key = eventKey(match, event, n);
   let list = arrivals.get(key);
   if (!list) arrivals.set(key, (list = []));
   list.push(at);

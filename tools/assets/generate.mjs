@@ -101,6 +101,9 @@ export type FileIn<Folder extends string, Name extends AssetName = AssetName> =
 /** The files of a topic's folder ("assets/<topic>/..."), as the general topic has them. */
 export type TopicFile = FileIn<'assets/general'>;
 
+/** The sounds the app can play: the files of "assets/audios". */
+export type SoundName = Extract<AssetName, \`assets/audios/\${string}\`>;
+
 const modules: Record<AssetName, number> = {
 ${rows.join('\n')}
 };

@@ -4,6 +4,7 @@
  * front and plays the match's sounds. Closing the controller closes the channel and removes
  * every listener, so a gone home screen moves no screen.
  */
+import type { SoundName } from '@/assets/registry';
 import { Controller } from '@/controller/controller';
 import { AnswerController } from '@/controller/live/answer_controller';
 import { liveBody, type RandomSource, randomSpreadMs } from '@/controller/live/live_request';
@@ -45,9 +46,9 @@ export const QUESTION_SECONDS = 24;
 
 const SIGN_IN_ROUTES = new Set(['/login', '/register']);
 
-export const SOUND_BEFORE_QUESTION = 'assets/audios/show before question.mp3';
-export const SOUND_QUESTION = 'assets/audios/show question.mp3';
-export const SOUND_START_MATCH = 'assets/audios/start match.mp3';
+export const SOUND_BEFORE_QUESTION: SoundName = 'assets/audios/show before question.mp3';
+export const SOUND_QUESTION: SoundName = 'assets/audios/show question.mp3';
+export const SOUND_START_MATCH: SoundName = 'assets/audios/start match.mp3';
 
 /** The event's one argument: a text holding a JSON object. */
 function decodePayload(payload: unknown): JsonObject {

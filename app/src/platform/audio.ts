@@ -4,11 +4,11 @@
  */
 import { type AudioMode, type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
-import { assetModule } from '@/assets/registry';
+import { assetModule, type SoundName } from '@/assets/registry';
 
 export interface SoundPlayer {
   /** Replaces what the player holds (also when it is the same file). */
-  load(assetName: string): void;
+  load(assetName: SoundName): void;
   /** Starts the loaded sound from its beginning; nothing when nothing is loaded. */
   play(): void;
   /** Frees the player; later calls do nothing. */
@@ -34,7 +34,7 @@ class ExpoSoundPlayer implements SoundPlayer {
   private loaded = false;
   private released = false;
 
-  load(assetName: string): void {
+  load(assetName: SoundName): void {
     if (this.released) return;
     const source = assetModule(assetName);
     if (source === 'none') {
@@ -75,7 +75,7 @@ class ExpoSoundPlayer implements SoundPlayer {
 }
 
 /** A player, optionally loaded with "assets/audios/…" right away (not started). */
-export function createSoundPlayer(assetName?: string): SoundPlayer {
+export function createSoundPlayer(assetName?: SoundName): SoundPlayer {
   respectSilentMode();
   const player = new ExpoSoundPlayer();
   if (assetName) player.load(assetName);

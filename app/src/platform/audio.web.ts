@@ -6,11 +6,11 @@
  */
 import { Asset } from 'expo-asset';
 
-import { assetModule } from '@/assets/registry';
+import { assetModule, type SoundName } from '@/assets/registry';
 
 export interface SoundPlayer {
   /** Replaces what the player holds (also when it is the same file). */
-  load(assetName: string): void;
+  load(assetName: SoundName): void;
   /** Starts the loaded sound from its beginning; nothing when nothing is loaded. */
   play(): void;
   /** Frees the player; later calls do nothing. */
@@ -21,7 +21,7 @@ class BrowserSoundPlayer implements SoundPlayer {
   private element: HTMLAudioElement | null = null;
   private released = false;
 
-  load(assetName: string): void {
+  load(assetName: SoundName): void {
     if (this.released) return;
     this.stop();
     const source = assetModule(assetName);
@@ -61,7 +61,7 @@ class BrowserSoundPlayer implements SoundPlayer {
 }
 
 /** A player, optionally loaded with "assets/audios/…" right away (not started). */
-export function createSoundPlayer(assetName?: string): SoundPlayer {
+export function createSoundPlayer(assetName?: SoundName): SoundPlayer {
   const player = new BrowserSoundPlayer();
   if (assetName) player.load(assetName);
   return player;

@@ -28,10 +28,14 @@ describe('ShrinkText', () => {
     const layout = (height: number) => ({
       nativeEvent: { layout: { x: 0, y: 0, width: 100, height } },
     });
-    act(() => screen.getByText('نص').props.onLayout(layout(60)));
+    act(() => {
+      screen.getByText('نص').props.onLayout(layout(60));
+    });
     expect(styleOf().fontSize).toBe(20);
     // 61 would still fit two lines at 1.6.
-    act(() => screen.getByText('نص').props.onLayout(layout(61)));
+    act(() => {
+      screen.getByText('نص').props.onLayout(layout(61));
+    });
     expect(styleOf().fontSize).toBe(18);
     expect(styleOf().lineHeight).toBe(27);
   });

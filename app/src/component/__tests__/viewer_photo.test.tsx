@@ -98,7 +98,7 @@ describe('ViewerPhoto', () => {
     const drawn = drawnIn(outer, (node) => node.props.colors !== undefined);
     // The native gradient view receives its colours as processed numbers.
     expect(drawn[0]!.props.colors).toEqual(gradient.colors.map((c) => processColor(c)));
-    expect(drawnIn(drawn[0]!, (node) => node.props.testID === 'network-image')).toHaveLength(1);
+    expect(drawnIn(drawn[0], (node) => node.props.testID === 'network-image')).toHaveLength(1);
     expect(screen.queryByTestId('viewer-flag')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { SoundName } from '@/assets/registry';
 import { Countdown } from '@/controller/quiz/countdown';
 import {
   dismissSnackbars,
@@ -21,9 +22,9 @@ export const WARNING_AFTER_MS = 5000;
 /** The verdict stays on screen this long before the next screen. */
 export const VERDICT_MS = 2000;
 
-export const TIMER5_SOUND = 'assets/audios/timer5.mp3';
-export const TRUE_ANSWER_SOUND = 'assets/audios/true answer.mp3';
-export const FALSE_ANSWER_SOUND = 'assets/audios/false answer.mp3';
+export const TIMER5_SOUND: SoundName = 'assets/audios/timer5.mp3';
+export const TRUE_ANSWER_SOUND: SoundName = 'assets/audios/true answer.mp3';
+export const FALSE_ANSWER_SOUND: SoundName = 'assets/audios/false answer.mp3';
 export const REPORTED_MESSAGE = 'تمّ تسجیل طلبکم';
 
 /** The elapsed seconds as the server expects them with a practice answer. */

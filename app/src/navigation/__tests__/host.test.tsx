@@ -114,7 +114,7 @@ describe('dialogs', () => {
     });
   }
 
-  it('are modal: named dialogs, the screen and dialogs below leave the tree, the barrier is no control', async () => {
+  it('are modal: named dialogs, the screen and dialogs below leave the tree, the barrier is no control', () => {
     host();
     act(() => void openDialog('أول'));
     act(() => void openDialog('ثان'));

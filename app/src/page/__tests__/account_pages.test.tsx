@@ -113,11 +113,11 @@ describe('sign-in screen', () => {
     const style = () => StyleSheet.flatten(line().props.style);
     // Every layout reports the text spilling onto a second line.
     const spill = () =>
-      act(() =>
+      act(() => {
         line().props.onLayout({
           nativeEvent: { layout: { x: 0, y: 0, width: 300, height: style().lineHeight * 2 } },
-        }),
-      );
+        });
+      });
     const sizes = [style().fontSize];
     while (style().fontSize > MIN_SHRINK_SIZE) {
       expect(line().props.numberOfLines).toBeUndefined();
@@ -212,7 +212,7 @@ describe('registration screen', () => {
     expect(data.screenHeight).toBeGreaterThan(0);
     await act(async () => {
       fireEvent.press(
-        screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!,
+        screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1),
       );
       await flush();
     });

@@ -64,11 +64,11 @@ describe('HomePage', () => {
       expect(line().props.numberOfLines).toBeUndefined();
       // Every layout comes back ten lines high, whatever the size.
       for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
-        act(() =>
+        act(() => {
           line().props.onLayout({
             nativeEvent: { layout: { x: 0, y: 0, width: 200, height: size() * 1.6 * 10 } },
-          }),
-        );
+          });
+        });
       }
       expect(size()).toBe(12);
       expect(line().props.numberOfLines).toBe(lines);
@@ -83,22 +83,18 @@ describe('HomePage', () => {
     expect(pictureOf(screen.getByTestId('viewer-flag'))).toBe(`assets/flag/${code}.png`);
   });
 
-  it('puts the error icon in the ring when the photo cannot be loaded', async () => {
+  it('puts the error icon in the ring when the photo cannot be loaded', () => {
     showHome();
-    await act(async () => {
-      fireEvent(screen.getByTestId('network-image'), 'error', {
-        nativeEvent: { error: 'not found' },
-      });
+    fireEvent(screen.getByTestId('network-image'), 'error', {
+      nativeEvent: { error: 'not found' },
     });
     expect(screen.getByTestId('network-image-error')).toBeTruthy();
     expect(screen.getByTestId('viewer-flag')).toBeTruthy();
   });
 
-  it('shows a new banner text at once', async () => {
+  it('shows a new banner text at once', () => {
     const { socket } = showHome();
-    await act(async () =>
-      socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })),
-    );
+    act(() => socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })));
     expect(screen.getByText('تبدأ الحلقة بعد قليل')).toBeTruthy();
     // Grey, centred, its lines 1.5 times the text size apart.
     const banner = StyleSheet.flatten(screen.getByTestId('banner').props.style);
@@ -124,7 +120,7 @@ describe('HomePage', () => {
         navigation.openNamed('/setting');
         await flush();
       });
-      await act(async () =>
+      act(() =>
         socket.emit('userChangeMessageBox', payload({ messageBox: 'تبدأ الحلقة بعد قليل' })),
       );
       await act(async () => {
@@ -195,9 +191,7 @@ describe('HomePage', () => {
   it('closes the menu with a tap beside it', async () => {
     showHome();
     await press('القائمة');
-    await act(async () =>
-      fireEvent.press(screen.getByTestId('menu-barrier', { includeHiddenElements: true })),
-    );
+    fireEvent.press(screen.getByTestId('menu-barrier', { includeHiddenElements: true }));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });

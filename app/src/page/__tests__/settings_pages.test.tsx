@@ -23,18 +23,9 @@ import { picture, scriptPicks } from '@test/fake_image_picker';
 import { platform } from '@test/fake_platform';
 import { advance, flush, stackNames } from '@test/helpers';
 
-// What the share adapter reports: the sheet opened, or (browsers without one) the text was copied.
-let mockShareOutcome: 'sheet' | 'copied' = 'sheet';
-jest.mock('@/platform/share', () => {
-  const { platform: p } =
-    jest.requireActual<typeof import('@test/fake_platform')>('@test/fake_platform');
-  return { shareText: async (text: string) => (p.shared.push(text), mockShareOutcome) };
-});
-
 let http: FakeHttp;
 
 beforeEach(() => {
-  mockShareOutcome = 'sheet';
   jest.useFakeTimers();
   http = signedIn();
 });
@@ -61,7 +52,7 @@ async function open(route: string) {
 
 async function press(label: string, index = 0) {
   await act(async () => {
-    fireEvent.press(screen.getAllByRole('button', { name: label })[index]!);
+    fireEvent.press(screen.getAllByRole('button', { name: label })[index]);
     await flush();
   });
 }
@@ -89,9 +80,7 @@ describe('ChangePasswordPage', () => {
     await open('/changePassword');
     const current = screen.getByLabelText('كلمة المرور الحالية');
     expect(current.props.secureTextEntry).toBe(true);
-    await act(async () => {
-      fireEvent.changeText(current, 'ab<c>دd');
-    });
+    fireEvent.changeText(current, 'ab<c>دd');
     expect(navigation.find(ChangePasswordController)!.passController.text).toBe('abcd');
     await press('حفظ');
     expect(screen.getByText(OLD_PASSWORD_TOO_SHORT)).toBeOnTheScreen();
@@ -111,11 +100,11 @@ describe('ChangePasswordPage', () => {
     const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
     expect(size()).toBe(data.size7);
     // Laid out on two lines: one step smaller.
-    act(() =>
+    act(() => {
       line().props.onLayout({
         nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 2 } },
-      }),
-    );
+      });
+    });
     expect(size()).toBeLessThan(data.size7);
   });
 
@@ -127,7 +116,7 @@ describe('ChangePasswordPage', () => {
     async (route, kind) => {
       await open(route);
       const controller = navigation.find(kind as typeof ChangePasswordController)!;
-      await act(async () => {
+      act(() => {
         controller.message = 'رسالة طويلة '.repeat(20);
         controller.update();
       });
@@ -135,11 +124,11 @@ describe('ChangePasswordPage', () => {
       const size = () => StyleSheet.flatten(line().props.style).fontSize as number;
       // Every layout comes back three lines high, whatever the size.
       for (let i = 0; i < 30 && line().props.numberOfLines === undefined; i++) {
-        act(() =>
+        act(() => {
           line().props.onLayout({
             nativeEvent: { layout: { x: 0, y: 0, width: 360, height: size() * 1.6 * 3 } },
-          }),
-        );
+          });
+        });
       }
       expect(size()).toBe(12);
       expect(line().props.numberOfLines).toBe(1);
@@ -155,7 +144,7 @@ describe('ChangePasswordPage', () => {
       ['كلمة المرور الجديدة', 'newpass'],
       ['كرر كلمة المرور الجديدة', 'newpass'],
     ] as const) {
-      await act(async () => fireEvent.changeText(screen.getByLabelText(hint), text));
+      fireEvent.changeText(screen.getByLabelText(hint), text);
     }
     await press('حفظ');
     expect(stackNames()).toEqual(['/HomePage']);
@@ -182,7 +171,7 @@ describe('ChangeProfilePage', () => {
     const before = photoKey();
     expect(before).toContain(VIEWER.photo);
 
-    await act(async () => fireEvent.changeText(screen.getByLabelText('الاسم الكامل'), 'زينب حسن'));
+    fireEvent.changeText(screen.getByLabelText('الاسم الكامل'), 'زينب حسن');
     await press('حفظ');
     expect(stackNames()).toEqual(['/HomePage']);
     await open('/changeProfile');
@@ -213,17 +202,13 @@ describe('SuggestionQuestionPage', () => {
   it('refuses a short question in the error line, then sends and replies in a dialog', async () => {
     http.on('addSuggestionQuestion', reply(201, { status: 1, message: 'شكراً لاقتراحك' }));
     await open('/suggestionQuestion');
-    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), '  قصير  '));
+    fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), '  قصير  ');
     await press('الإرسال');
     expect(screen.getByText(QUESTION_TOO_SHORT)).toBeOnTheScreen();
     expect(screen.getByLabelText('اقترح سؤالا').props.value).toBe('قصير');
 
-    await act(async () =>
-      fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), 'من هو خاتم الأنبياء؟'),
-    );
-    await act(async () =>
-      fireEvent.changeText(screen.getByLabelText('أدخل الخيار الصحيح'), 'محمد'),
-    );
+    fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), 'من هو خاتم الأنبياء؟');
+    fireEvent.changeText(screen.getByLabelText('أدخل الخيار الصحيح'), 'محمد');
     await press('الإرسال');
     expect(http.last('addSuggestionQuestion')!.body).toMatchObject({
       question: 'من هو خاتم الأنبياء؟',
@@ -242,7 +227,7 @@ describe('SuggestionQuestionPage question input', () => {
   it('keeps every line of a long question and shows six of them at a time, scrolling', async () => {
     await open('/suggestionQuestion');
     const eight = ['١', '٢', '٣', '٤', '٥', '٦', '٧', '٨'].map((n) => 'سطر ' + n).join('\n');
-    await act(async () => fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), eight));
+    fireEvent.changeText(screen.getByLabelText('اقترح سؤالا'), eight);
     const input = screen.getByLabelText('اقترح سؤالا');
     expect(input.props.value).toBe(eight);
     expect(input.props).toMatchObject({
@@ -302,7 +287,7 @@ describe('InvitePage', () => {
   });
 
   it('says so when a browser without a share sheet copied the text instead', async () => {
-    mockShareOutcome = 'copied';
+    platform.shareOutcome = 'copied';
     await open('/invite');
     await press('ارسال الدعوة');
     expect(platform.shared).toEqual([expectedText(VIEWER.invite)]);

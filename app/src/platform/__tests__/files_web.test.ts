@@ -17,10 +17,12 @@ describe('the web photo reader', () => {
 
   it('reads a blob: address and rejects one that is gone', async () => {
     const original = global.fetch;
-    global.fetch = jest.fn(async (uri: string) =>
-      uri === 'blob:gone'
-        ? new Response(null, { status: 404 })
-        : new Response(new Uint8Array([1, 2, 3, 4])),
+    global.fetch = jest.fn((uri: string) =>
+      Promise.resolve(
+        uri === 'blob:gone'
+          ? new Response(null, { status: 404 })
+          : new Response(new Uint8Array([1, 2, 3, 4])),
+      ),
     ) as unknown as typeof fetch;
     try {
       await expect(readBase64('blob:photo')).resolves.toBe('AQIDBA==');

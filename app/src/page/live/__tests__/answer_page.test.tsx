@@ -233,7 +233,7 @@ describe('summary page', () => {
       const [icon] = summary()
         .getByTestId(`stage-${k}`)
         .findAll((n: Node) => n.type === 'Image');
-      return styleOf(icon!).tintColor;
+      return styleOf(icon).tintColor;
     };
     const [past1, past2, running, ...coming] = [1, 2, 3, 4, 5, 6].map(tintOf);
     expect(running).toBe(WHITE);

@@ -127,7 +127,7 @@ describe('the live screens, drawn', () => {
                 act(() => FakeSocket.latest().emit(s.event, s.payload));
               } else if (s.kind === 'tap') {
                 const option = screen.queryAllByTestId(`answer-${s.answer}`)[0];
-                if (option) await act(async () => void fireEvent.press(option));
+                if (option) fireEvent.press(option);
               } else if (ticketsAtEnd === null) {
                 act(() => sessionEnded());
                 ticketsAtEnd = tickets();

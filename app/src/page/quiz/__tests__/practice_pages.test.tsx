@@ -53,7 +53,7 @@ async function press(name: string) {
   });
 }
 
-async function openHome(changes: Partial<QuizHomeArgs> = {}) {
+function openHome(changes: Partial<QuizHomeArgs> = {}) {
   const args: QuizHomeArgs = {
     score: '42',
     quizTotalQuestions: 3,
@@ -65,9 +65,7 @@ async function openHome(changes: Partial<QuizHomeArgs> = {}) {
     ...changes,
   };
   showApp();
-  await act(async () => {
-    navigation.openScreen('QuizHomePage', args);
-  });
+  act(() => void navigation.openScreen('QuizHomePage', args));
 }
 
 type Node = ReturnType<typeof screen.getByTestId>;
@@ -111,7 +109,7 @@ describe('the topic choice', () => {
       data.typeQuiz = 'general';
       showApp();
       let closed = false;
-      await act(async () => {
+      act(() => {
         void selectTypeQuiz(topicChoiceDialog).then(() => (closed = true));
       });
       expect(screen.getByText('الرجاء تحدید النوع')).toBeTruthy();
@@ -139,8 +137,12 @@ describe('the topic choice', () => {
     ],
   ])('closes with %s and does nothing else', async (_, close) => {
     showApp();
-    await act(async () => void selectTypeQuiz(topicChoiceDialog));
-    await act(async () => close());
+    act(() => void selectTypeQuiz(topicChoiceDialog));
+    // The closed dialog's answer is let through, to show that nothing follows from it.
+    await act(async () => {
+      close();
+      await flush();
+    });
     expect(stackNames()).toEqual(['/HomePage']);
     expect(data.typeQuiz).toBe('quran');
     expect(http.sent).toHaveLength(0);
@@ -154,32 +156,32 @@ describe('the practice home', () => {
     [0, 0, '0', false, false],
     [5, 5, '100', true, false],
     [0, 4, '0', false, true],
-  ])('%i right of %i reads %s', async (correct, total, percent, green, red) => {
-    await openHome({ quizTotalCorrectQuestions: correct, quizTotalQuestions: total });
+  ])('%i right of %i reads %s', (correct, total, percent, green, red) => {
+    openHome({ quizTotalCorrectQuestions: correct, quizTotalQuestions: total });
     expect(screen.getByTestId('accuracy-percent')).toHaveTextContent(percent);
     expect(screen.queryByTestId('accuracy-right') !== null).toBe(green);
     expect(screen.queryByTestId('accuracy-wrong') !== null).toBe(red);
   });
 
-  it("keeps the viewer's name on its one line: shrunk to the smallest size, then cut", async () => {
+  it("keeps the viewer's name on its one line: shrunk to the smallest size, then cut", () => {
     data.realname = 'اسم طويل جداً '.repeat(6);
-    await openHome();
+    openHome();
     const name = () => screen.getByTestId('quiz-home-name');
     const size = () => StyleSheet.flatten(name().props.style).fontSize as number;
     expect(name().props.numberOfLines).toBeUndefined();
     for (let i = 0; i < 30 && name().props.numberOfLines === undefined; i++) {
-      act(() =>
+      act(() => {
         name().props.onLayout({
           nativeEvent: { layout: { x: 0, y: 0, width: 300, height: size() * 1.6 * 2 } },
-        }),
-      );
+        });
+      });
     }
     expect(size()).toBe(12);
     expect(name().props.numberOfLines).toBe(1);
   });
 
-  it('stacks the next players upwards and the previous ones downwards around the viewer', async () => {
-    await openHome();
+  it('stacks the next players upwards and the previous ones downwards around the viewer', () => {
+    openHome();
     const panel = within(screen.getByTestId('neighbourhood'));
     const rows = panel
       .getAllByLabelText(/^\d+ /)
@@ -189,8 +191,8 @@ describe('the practice home', () => {
     expect(leaders.getByLabelText('1 زينب 90')).toBeTruthy();
   });
 
-  it('lays every ranking row out from the right edge: position, photo, name, flag, score icon, score', async () => {
-    await openHome();
+  it('lays every ranking row out from the right edge: position, photo, name, flag, score icon, score', () => {
+    openHome();
     const leader = within(screen.getByTestId('leaders')).getByLabelText('1 زينب 90');
     expect(fromRightEdge(leader)).toEqual([
       '1',
@@ -220,20 +222,20 @@ describe('the practice home', () => {
     ]);
   });
 
-  it('shows the viewer alone when every list is empty', async () => {
-    await openHome({ top: [], nextPlayers: [], previousPlayers: [], rank: 1 });
+  it('shows the viewer alone when every list is empty', () => {
+    openHome({ top: [], nextPlayers: [], previousPlayers: [], rank: 1 });
     const panel = within(screen.getByTestId('neighbourhood'));
     expect(panel.getAllByLabelText(/^\d+ /)).toHaveLength(1);
   });
 
-  it('keeps every leader row whole: the card is exactly as tall as its rows', async () => {
+  it('keeps every leader row whole: the card is exactly as tall as its rows', () => {
     const top = Array.from({ length: 10 }, (_, i) => ({
       realname: 'لاعب ' + i,
       photo: 'p' + i,
       country: '961',
       quizScore: 100 - i,
     }));
-    await openHome({ top });
+    openHome({ top });
     const card = screen.getByTestId('leaders');
     const rows = within(card).getAllByLabelText(/^\d+ /);
     expect(rows).toHaveLength(10);
@@ -253,32 +255,30 @@ describe('the practice home', () => {
     expect(others.map((node: Node) => height(node))).toEqual([]);
   });
 
-  it("shows an entry's own photo whatever its file is called", async () => {
-    await openHome({ top: [{ realname: 'زينب', photo: 'viewer', country: '961', quizScore: 9 }] });
+  it("shows an entry's own photo whatever its file is called", () => {
+    openHome({ top: [{ realname: 'زينب', photo: 'viewer', country: '961', quizScore: 9 }] });
     const leaders = within(screen.getByTestId('leaders'));
     expect(leaders.getByTestId('network-image').props.source).toEqual([
       { uri: data.domainImage + 'viewer.jpg' },
     ]);
   });
 
-  it("shrinks the viewer's name until it stands on one line", async () => {
-    await openHome();
+  it("shrinks the viewer's name until it stands on one line", () => {
+    openHome();
     const name = within(screen.getByTestId('quiz-home-card')).getAllByText(data.realname)[0]!;
     // Cut to one line, it would never measure taller than one line and so never shrink.
     expect(name.props.numberOfLines).toBeUndefined();
     const size = () => StyleSheet.flatten(name.props.style).fontSize as number;
     const before = size();
     // Laid out on two lines: too tall for one.
-    await act(async () => {
-      fireEvent(name, 'layout', { nativeEvent: { layout: { height: before * 1.6 * 2 } } });
-    });
+    fireEvent(name, 'layout', { nativeEvent: { layout: { height: before * 1.6 * 2 } } });
     expect(size()).toBeLessThan(before);
     expect(size()).toBeGreaterThanOrEqual(12);
   });
 
   it('"شروع" replaces it with the loading screen for questions', async () => {
     http.on('quizQuestions', 'hang');
-    await openHome();
+    openHome();
     await press('شروع');
     expect(stackNames()).toEqual(['/HomePage', '/QuizLoadingPage']);
     expect(navigation.stack.top!.args).toEqual({ type: 'questions' });
@@ -290,9 +290,7 @@ describe('the question screen', () => {
     storeQuestions(1);
     http.on('quizSubmitAnswer', reply(200, { status: 1, score: -1, correct: 3 }));
     showApp();
-    await act(async () => {
-      navigation.openScreen('QuizQuestionPage');
-    });
+    act(() => void navigation.openScreen('QuizQuestionPage'));
     expect(screen.getByText('سؤال "واحد"\nثان')).toBeTruthy();
     expect(
       screen.getByTestId('progress-1', { includeHiddenElements: true }).props.source,
@@ -311,9 +309,7 @@ describe('the question screen', () => {
     storeQuestions(1);
     http.on('quizSubmitAnswer', reply(200, { status: 1, score: 0, correct: 2 }));
     showApp();
-    await act(async () => {
-      navigation.openScreen('QuizQuestionPage');
-    });
+    act(() => void navigation.openScreen('QuizQuestionPage'));
     await act(async () => advance(RING_START_DELAY_MS + 24_000));
     expect(screen.getByText('لم تجب على هذا السؤال')).toBeTruthy();
     expect(screen.getByTestId('face-2-green')).toBeTruthy();
@@ -325,24 +321,20 @@ describe('the end screen', () => {
     [0, '+ ', '0'],
     [-3, '- ', '3'],
     [7, '+ ', '7'],
-  ])('shows a score of %i as "%s" and %s', async (score, sign, digits) => {
+  ])('shows a score of %i as "%s" and %s', (score, sign, digits) => {
     storeQuestions(4);
     data.quizScore = score;
     showApp();
-    await act(async () => {
-      navigation.openScreen('QuizEndPage');
-    });
+    act(() => void navigation.openScreen('QuizEndPage'));
     expect(screen.getByText(sign)).toBeTruthy();
     expect(screen.getByTestId('score-digits')).toHaveTextContent(digits);
     expect(screen.getByText('امتیاز  ')).toBeTruthy();
   });
 
-  it('draws "اختبار جدید" white with the topic colour and "رجوع" the other way round', async () => {
+  it('draws "اختبار جدید" white with the topic colour and "رجوع" the other way round', () => {
     storeQuestions(4);
     showApp();
-    await act(async () => {
-      navigation.openScreen('QuizEndPage');
-    });
+    act(() => void navigation.openScreen('QuizEndPage'));
     const main = AppStyle.mainColor('quran');
     const fill = (name: string) =>
       StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
@@ -354,13 +346,11 @@ describe('the end screen', () => {
 });
 
 describe('the pre-question screen', () => {
-  async function openBeforeQuestion(typeCode: unknown = QUESTIONS.typeCode) {
+  function openBeforeQuestion(typeCode: unknown = QUESTIONS.typeCode) {
     storeQuestions(1);
     data.quizQuestions.typeCode = typeCode;
     showApp();
-    await act(async () => {
-      navigation.openScreen('QuizBeforeQuestionPage');
-    });
+    act(() => void navigation.openScreen('QuizBeforeQuestionPage'));
   }
 
   /** The nearest drawn box around a node. */
@@ -374,8 +364,8 @@ describe('the pre-question screen', () => {
   const images = (source: unknown) =>
     screen.UNSAFE_root.findAll((n: Node) => n.type === 'Image' && n.props.source === source);
 
-  it('shows typeName in a white-outlined box, desc in white, and the number of the question tinted white', async () => {
-    await openBeforeQuestion();
+  it('shows typeName in a white-outlined box, desc in white, and the number of the question tinted white', () => {
+    openBeforeQuestion();
     // The screen announces the question after the one played last.
     expect(data.quizQuestionIndex).toBe(2);
     const name = screen.getByText(QUESTIONS.typeName);
@@ -392,13 +382,13 @@ describe('the pre-question screen', () => {
     expect(images(assetModule('assets/q1.png'))).toHaveLength(0);
   });
 
-  it("shows the app's own icon of the topic, or the server's when the app has none", async () => {
-    await openBeforeQuestion(3);
+  it("shows the app's own icon of the topic, or the server's when the app has none", () => {
+    openBeforeQuestion(3);
     expect(images(assetModule('assets/types/3.png'))).toHaveLength(1);
     expect(screen.queryByTestId('network-image')).toBeNull();
 
-    await act(async () => navigation.reset());
-    await openBeforeQuestion(99);
+    act(() => navigation.reset());
+    openBeforeQuestion(99);
     expect(assetModule('assets/types/99.png')).toBe('none');
     const icon = screen.getByTestId('network-image');
     expect((icon.props.source as { uri: string }[])[0]!.uri).toBe(data.domainTypes + '99.png');

@@ -71,9 +71,9 @@ const verdictReply = replyOf({
   correct: member<unknown>(1, 2, '3'),
 });
 
-async function pressIfThere(name: string): Promise<void> {
+function pressIfThere(name: string): void {
   const button = screen.queryAllByRole('button', { name })[0];
-  if (button) await act(async () => void fireEvent.press(button));
+  if (button) fireEvent.press(button);
 }
 
 describe('the practice screens, drawn', () => {
@@ -97,14 +97,14 @@ describe('the practice screens, drawn', () => {
                 <NavigatorHost />
               </SafeAreaProvider>,
             );
-            const steps: (() => Promise<void>)[] = [
-              async () =>
-                act(() => void navigation.openScreen('QuizLoadingPage', { type: 'home' })),
+            // Each step is followed by the timers' zero advance, which settles what it started.
+            const steps: (() => void | Promise<void>)[] = [
+              () => act(() => void navigation.openScreen('QuizLoadingPage', { type: 'home' })),
               () => pressIfThere('شروع'),
               () => act(() => advance(BEFORE_QUESTION_MS + RING_START_DELAY_MS)),
-              async () => {
+              () => {
                 const face = screen.queryAllByTestId(`option-${option}`)[0];
-                if (face) await act(async () => void fireEvent.press(face));
+                if (face) fireEvent.press(face);
               },
             ];
             for (const step of steps) {
