@@ -1,5 +1,5 @@
-// The web page's template (public/index.html) asks for the first screen's pictures and the font
-// files before the script runs, by the names the export gives them: the file's path and its MD5.
+// The web page's template (public/index.html) asks for the first screen's pictures before the
+// script runs, by the names the export gives them: the file's path under assets/ and its MD5.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,32 +18,18 @@ function exportedPath(name: string): string {
   return `/assets/${name.slice(0, dot)}.${hash}${name.slice(dot)}`;
 }
 
-/** The addresses the template preloads as `kind` (image, font). */
-function preloaded(html: string, kind: string): string[] {
+function preloadedPictures(html: string): string[] {
   return [...html.matchAll(/<link\s+([^>]*)>/g)]
     .map((match) => match[1]!)
-    .filter((attributes) => /rel="preload"/.test(attributes))
-    .filter((attributes) => new RegExp(`as="${kind}"`).test(attributes))
+    .filter((attributes) => /rel="preload"/.test(attributes) && /as="image"/.test(attributes))
     .map((attributes) => /href="([^"]+)"/.exec(attributes)?.[1] ?? '');
 }
 
 describe('the web page template', () => {
-  it.each([
-    ['image', "the first screen's pictures", [...CHECK_VERSION_PICTURES]],
-    [
-      'font',
-      'the font family',
-      ['assets/fonts/Vazirmatn-Regular.ttf', 'assets/fonts/Vazirmatn-Bold.ttf'],
-    ],
-  ])('preloads as %s exactly %s, by their exported names', (kind, _, files) => {
-    expect(preloaded(template, kind).sort()).toEqual(files.map(exportedPath).sort());
-  });
-
-  it('asks for the fonts the way the FontFace loader does (CORS), after the script', () => {
-    const fonts = [...template.matchAll(/<link\s+([^>]*as="font"[^>]*)>/g)].map((m) => m[1]!);
-    expect(fonts).toHaveLength(2);
-    for (const attributes of fonts)
-      expect(attributes).toMatch(/crossorigin[\s\S]*fetchpriority="low"/);
+  it("preloads exactly the first screen's pictures, by their exported names", () => {
+    expect(preloadedPictures(template).sort()).toEqual(
+      CHECK_VERSION_PICTURES.map(exportedPath).sort(),
+    );
   });
 
   it('keeps the placeholders Expo fills in (language and title)', () => {
