@@ -96,7 +96,7 @@ const LAYER_ZONES = [
 
 // Practice (quiz/) and the live contest (live/) are features side by side, each with its
 // controllers and its screens: neither imports the other. What both use lies outside the two
-// folders (the home screen, which opens both, imports each of them).
+// folders; the home screen (home/), which opens both, imports each of them.
 const FEATURES = {
   quiz: ['./src/controller/quiz', './src/page/quiz'],
   live: ['./src/controller/live', './src/page/live'],

@@ -27,10 +27,12 @@ import { LoginGuard } from './auth/login_guard.js';
 import { MSG } from './texts.js';
 import { API_PREFIX, registerApi } from './api/router.js';
 import type { Services } from './api/services.js';
+import { installLivePath, type JsonParser } from './api/live_path.js';
+import { logRequest } from './api/request_log.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './auth/tokens.js';
 import { MatchEngine } from './live/engine.js';
-import { Leadership } from './live/leader.js';
+import { COMMAND_ID, Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
 import { ensureDir } from './store/data_dir.js';
@@ -78,11 +80,6 @@ export interface RunningServer {
 
 function isApiUrl(url: string): boolean {
   return url.startsWith('/velmora/');
-}
-
-/** Fastify's logger is pino, which can say whether a line would be written at all. */
-interface PinoLevels {
-  isLevelEnabled(level: string): boolean;
 }
 
 /**
@@ -159,24 +156,39 @@ const LEADER_CONTROLS = new Set([
   'banner',
 ]);
 
-/** Forwards the studio's match controls to the match leader when this node does not lead. */
+/**
+ * Forwards the studio's match controls to the match leader when this node does not lead. A
+ * command that changes the match runs at most once under its id: the studio's own
+ * (`X-Velmora-Command`, so that a retry after a lost answer runs nothing twice) or one made
+ * here; on the leader, a command without one runs as on a single process.
+ */
 function installStudioForwarding(app: FastifyInstance, leadership: Leadership): void {
   app.addHook('preHandler', async (req, reply) => {
     // Runs after the studio's key check: refused requests are refused here.
-    if (!req.url.startsWith('/studio/api/') || leadership.isLeader()) return undefined;
+    if (!req.url.startsWith('/studio/api/')) return undefined;
     const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0];
     if (!LEADER_CONTROLS.has(command)) return undefined;
-    const answer = await leadership.forward({
+    const given = req.headers['x-velmora-command'];
+    const id = typeof given === 'string' && COMMAND_ID.test(given) ? given : undefined;
+    if (given !== undefined && id === undefined) {
+      return reply
+        .code(400)
+        .header('Cache-Control', 'no-store')
+        .send({ ok: false, error: 'X-Velmora-Command: 8 to 100 letters, digits, - or _' });
+    }
+    const changes = req.method === 'POST';
+    if (leadership.isLeader() && (!changes || id === undefined)) return undefined;
+    const ask = {
       method: req.method,
       url: req.url,
-      body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : null,
-    });
-    if (!answer) {
-      return reply
-        .code(503)
-        .header('Cache-Control', 'no-store')
-        .send({ ok: false, error: 'no match leader answered; try again in a few seconds' });
-    }
+      body: changes ? JSON.stringify(req.body ?? {}) : null,
+      command: changes,
+      ...(id !== undefined ? { id } : {}),
+    };
+    const answer =
+      leadership.isLeader() && id !== undefined
+        ? await leadership.runCommand({ ...ask, id })
+        : await leadership.forward(ask);
     return reply
       .code(answer.status)
       .header('Cache-Control', 'no-store')
@@ -295,23 +307,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   app.addHook('onResponse', (req, reply, done) => {
     done();
-    // Address and outcome only: never headers or bodies.
-    const level =
-      reply.statusCode >= 500
-        ? 'error'
-        : isApiUrl(req.url) || req.url.startsWith('/studio/api')
-          ? 'info'
-          : 'debug';
-    if (!(log as unknown as PinoLevels).isLevelEnabled(level)) return;
-    log[level](
-      {
-        method: req.method,
-        url: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    logRequest(log, req.method, req.url, reply.statusCode, reply.elapsedTime);
   });
   const maxConnections = config.maxConnections || defaultMaxConnections();
   const guard = new CapacityGuard(
@@ -329,6 +325,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
   );
   metrics.watchAnswers(app);
+  installLivePath(app.server, {
+    services,
+    parseJson: app.getDefaultJsonParser('error', 'error') as JsonParser,
+    log,
+    corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
+    serving: () => !closed && !guard.turningAway(),
+    answered: (endpoint, status, seconds) => metrics.observeAnswer(endpoint, status, seconds),
+  });
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
     config.studioPort === null

@@ -11,6 +11,7 @@ import {
   sampleScript,
   sleep,
   startTestServer,
+  STUDIO_KEY,
   tempDir,
   type LiveClient,
   type TestServer,
@@ -218,6 +219,35 @@ describe('what every node shares', needsRedis, () => {
     const over = await apiFrom(one.base, '10.7.7.7', 'login', right);
     assert.equal(over.status, 400);
     assert.notEqual(over.body.status, 1, 'one over the limit of both nodes together');
+  });
+
+  test('a studio command asked again under its id runs once, whichever node it reaches', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    await waitForLeader(one);
+    const step = async (node: TestServer, id: string) => {
+      const res = await fetch(`${node.base}/studio/api/step`, {
+        method: 'POST',
+        headers: {
+          'x-studio-key': STUDIO_KEY,
+          'content-type': 'application/json',
+          'x-velmora-command': id,
+        },
+        body: '{}',
+      });
+      return { status: res.status, body: (await res.json()) as any };
+    };
+    assert.equal((await one.studio('POST', 'load', { name: 'sample' })).status, 200);
+    const first = await step(two, 'cluster-step-one');
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.equal(first.body.status.step.index, 0);
+    for (const node of [one, two, two]) {
+      assert.deepEqual(await step(node, 'cluster-step-one'), first, 'the first outcome again');
+    }
+    assert.equal((await one.studio('GET', 'status')).body.step.index, 0, 'stepped once');
+    assert.equal((await step(one, 'cluster-step-two')).body.status.step.index, 1);
+    assert.equal((await step(two, 'short')).status, 400);
+    assert.equal((await two.studio('GET', 'status')).body.step.index, 1);
+    assert.equal((await two.studio('POST', 'stop')).status, 200);
   });
 
   test('a token, the studio key and a photo from one node hold on the other', async () => {

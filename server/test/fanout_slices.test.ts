@@ -61,6 +61,31 @@ describe('an event for more phones than a slice goes out a slice at a time', () 
     assert.equal(order[1], 'turn');
   });
 
+  test("each phone's copy of an event is one write of one whole frame", async () => {
+    const writes: Buffer[][] = [];
+    for (const socket of channel.io.of('/').sockets.values()) {
+      const tcp = (
+        socket.conn.transport as unknown as { socket: { _socket: import('node:net').Socket } }
+      ).socket._socket;
+      const write = tcp.write.bind(tcp);
+      const mine: Buffer[] = [];
+      writes.push(mine);
+      tcp.write = ((chunk: Buffer, ...rest: never[]) => {
+        mine.push(chunk);
+        return write(chunk, ...rest);
+      }) as typeof tcp.write;
+    }
+    const text = JSON.stringify({ nm: 2, nqm: 1, question: 'س'.repeat(300) });
+    await channel.emit('userShowQuestion', text);
+    for (const phone of phones) await phone.waitFor('userShowQuestion');
+    for (const mine of writes) {
+      assert.equal(mine.length, 1, 'one write per phone');
+      // A websocket text frame: its header, then the whole socket.io packet.
+      assert.equal(mine[0]![0], 0x81);
+      assert.ok(mine[0]!.subarray(4).toString().startsWith('42["userShowQuestion"'));
+    }
+  });
+
   test('with no more phones than a slice, an event leaves at once', () => {
     const small = new LiveChannel(http.createServer(), quiet, [], PHONES);
     let sent = 0;

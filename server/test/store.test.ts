@@ -158,6 +158,27 @@ for (const engine of ENGINES) {
       assert.deepEqual(await live.player(match.id, p2), { correct: 1, chance: 0 });
       assert.equal(await live.stageAnswers(match.id, p1, 1, 4), '1112');
       assert.deepEqual(await live.gifts(p0), { prize: 0, newCorrect: 4 });
+      // The standings of several viewers asked at once (read together on PostgreSQL), and of
+      // a stage nobody answered yet.
+      const asked = await Promise.all([
+        live.standing(match.id, 1, 4, p0),
+        live.standing(match.id, 1, 4, p1),
+        live.standing(match.id, 1, 4, p2),
+        live.standing(match.id, 2, 4, p1),
+      ]);
+      assert.deepEqual(
+        asked.map(({ correct, chance, answers }) => ({ correct, chance, answers })),
+        [
+          { correct: 4, chance: 1, answers: await live.stageAnswers(match.id, p0, 1, 4) },
+          { correct: 3, chance: 0, answers: '1112' },
+          { correct: 1, chance: 0, answers: await live.stageAnswers(match.id, p2, 1, 4) },
+          { correct: 3, chance: 0, answers: '0000' },
+        ],
+      );
+      assert.deepEqual(
+        { prize: asked[0]!.prize, newCorrect: asked[0]!.newCorrect },
+        { prize: 0, newCorrect: 4 },
+      );
       const records = await live.matchRecords(match.id);
       assert.equal(records.answers.length, 9);
       assert.equal(records.codes.length, 1);

@@ -64,7 +64,9 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --connect-rate R    phones connecting per second (default: as fast as they can)
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
   --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
-  --out DIR           where the reports go (default simulator/reports)`;
+  --out DIR           where the reports go (default simulator/reports)
+  --kill-leader-at N  a cluster on this machine: SIGKILL the match leader's process once the first match's
+                      step N is out, and measure how long until another process leads`;
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -91,6 +93,7 @@ const { values: opts } = parseArgs({
     data: { type: 'string' },
     accounts: { type: 'string' },
     out: { type: 'string' },
+    'kill-leader-at': { type: 'string' },
     help: { type: 'boolean' },
   },
   strict: true,
@@ -132,6 +135,10 @@ const processes = Math.max(
 );
 const connectRate = number('connect-rate', opts['connect-rate'], 0, 0);
 const matchName = opts.match ?? 'sample';
+const killLeaderAt =
+  opts['kill-leader-at'] === undefined
+    ? null
+    : Math.floor(number('kill-leader-at', opts['kill-leader-at'], 0, 1));
 const outDir = path.resolve(opts.out ?? path.join(ROOT, 'reports'));
 
 // ---- the server -------------------------------------------------------------------------
@@ -215,21 +222,42 @@ async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
   return reply.type === 'load' ? reply.load : null;
 }
 
+/** Asked again with the same command id after these answers, so that nothing runs twice. */
+const STUDIO_RETRY_STATUSES = new Set([503, 504]);
+const STUDIO_ATTEMPTS = 4;
+
+/**
+ * One studio request. A command (POST) carries an id of its own: a cluster runs it at most
+ * once under it, so that asking again after "no leader took it" or "not finished yet" cannot
+ * run a step twice; the answer of the first run comes back instead.
+ */
 async function studio<C extends StudioCommand>(
   target: Target,
   method: StudioCommands[C]['method'],
   command: C,
   body = {} as StudioCommands[C]['body'],
 ): Promise<StudioStatus> {
-  const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
-    method,
-    headers: { 'x-studio-key': target.studioKey, 'content-type': 'application/json' },
-    body: method === 'POST' ? JSON.stringify(body) : undefined,
-  });
-  const answer = (await res.json()) as Record<string, any>;
-  if (res.status !== 200)
-    throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
-  return (answer.status ?? answer) as StudioStatus;
+  const id = method === 'POST' ? `sim-${randomBytes(9).toString('hex')}` : null;
+  for (let attempt = 1; ; attempt++) {
+    const res = await fetch(`${target.studioUrl}/studio/api/${command}`, {
+      method,
+      headers: {
+        'x-studio-key': target.studioKey,
+        'content-type': 'application/json',
+        ...(id ? { 'x-velmora-command': id } : {}),
+      },
+      body: method === 'POST' ? JSON.stringify(body) : undefined,
+    });
+    const answer = (await res.json()) as Record<string, any>;
+    if (res.status === 200) return (answer.status ?? answer) as StudioStatus;
+    if (!STUDIO_RETRY_STATUSES.has(res.status) || attempt >= STUDIO_ATTEMPTS) {
+      throw new Error(`studio ${command}: ${res.status} ${JSON.stringify(answer)}`);
+    }
+    process.stderr.write(
+      `studio ${command}: ${res.status} ${JSON.stringify(answer)}; asking again (${attempt + 1}/${STUDIO_ATTEMPTS})\n`,
+    );
+    await sleep(1000);
+  }
 }
 
 export interface ServerProcess {
@@ -379,10 +407,52 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
   }, PROGRESS_EVERY_MS);
 }
 
+export interface Failover {
+  /** the step (1-based) after which the leader was killed */
+  afterStep: number;
+  killedPid: number;
+  /** the process leading afterwards, and how long after the kill it answered as leader */
+  leaderPid: number | null;
+  takeoverMs: number | null;
+}
+let failover: Failover | null = null;
+/** A leader that has not come within this long counts as none. */
+const TAKEOVER_LIMIT_MS = 30_000;
+
+/**
+ * Kills the process that leads the match (it answered the step: its pid is in the status) and
+ * waits until the studio's status comes from another leading process.
+ */
+async function killLeader(target: Target, status: Record<string, any>, afterStep: number) {
+  const cluster = status.cluster as { pid?: number; host?: string; leader?: boolean } | undefined;
+  if (!cluster?.leader || !cluster.pid || cluster.host !== os.hostname()) {
+    throw new Error('--kill-leader-at needs a cluster whose leader runs on this machine');
+  }
+  const killedPid = cluster.pid;
+  const killedAt = now();
+  process.kill(killedPid, 'SIGKILL');
+  process.stdout.write(`[failover] the match leader (pid ${killedPid}) killed\n`);
+  failover = { afterStep, killedPid, leaderPid: null, takeoverMs: null };
+  while (now() - killedAt < TAKEOVER_LIMIT_MS) {
+    const seen = await studio(target, 'GET', 'status').catch(() => null);
+    const by = seen?.cluster as { pid?: number; leader?: boolean } | undefined;
+    if (by?.leader && by.pid && by.pid !== killedPid) {
+      failover.leaderPid = by.pid;
+      failover.takeoverMs = Math.round(now() - killedAt);
+      process.stdout.write(
+        `[failover] pid ${by.pid} leads, ${failover.takeoverMs} ms after the kill\n`,
+      );
+      return;
+    }
+    await sleep(50);
+  }
+  throw new Error(`no process took the lead within ${TAKEOVER_LIMIT_MS} ms of the kill`);
+}
+
 /** Every question's answer window, as the studio saw it open and close. */
 const answerWindows: AnswerWindow[] = [];
 
-async function playMatch(target: Target, workers: Worker[], index: number) {
+async function playMatch(target: Target, workers: Worker[], index: number, matchIds: number[]) {
   // A match left under way by an interrupted run (brought back paused) gives way.
   const before = await studio(target, 'GET', 'status');
   if (before.phase === 'running' || before.phase === 'paused') {
@@ -393,7 +463,9 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
   tell(workers, { type: 'match', index });
   const total = status.step?.total ?? 0;
   const seen = new Map<string, number>();
-  let matchId = status.match!.id;
+  const matchId = status.match!.id;
+  // Known from here on: a run that stops mid-match still checks what this match stored.
+  matchIds.push(matchId);
   for (;;) {
     const sentAt = now();
     const kind = status.next?.kind;
@@ -401,7 +473,6 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
     // A step that ran leaves the match and the step under way in the status.
     if (!status.match || !status.step)
       throw new Error(`studio step: none under way (${status.phase})`);
-    matchId = status.match.id;
     const step = status.step;
     if (open && step.kind !== 'showQuestion') {
       open.closesBy = now();
@@ -430,12 +501,14 @@ async function playMatch(target: Target, workers: Worker[], index: number) {
       await studio(target, 'POST', 'stop');
       break;
     }
+    if (index === 1 && killLeaderAt !== null && killLeaderAt === step.index + 1) {
+      await killLeader(target, status, killLeaderAt);
+    }
     const wait = (status.nextInMs as number) - (now() - sentAt);
     if (wait > 0) await sleep(wait);
   }
   // The stage summary is asked 1 s + 4 s after the last verdict, then within the spread.
   await sleep(SETTLE_MS + spreadMs + 5000 / speed);
-  return matchId;
 }
 
 interface StoredRow {
@@ -488,6 +561,7 @@ async function storedAnswers(target: Target, matchIds: number[]): Promise<Stored
 }
 
 async function checkDatabase(target: Target, matchIds: number[], results: Results[]) {
+  if (matchIds.length === 0) return null;
   const rows = await storedAnswers(target, matchIds);
   if (!rows) return null;
   const stored = new Map<string, StoredRow>();
@@ -610,8 +684,19 @@ async function main(): Promise<void> {
 
     const afterMatch: Mem[] = [];
     const matchIds: number[] = [];
-    for (let m = 1; m <= matches; m++) {
-      matchIds.push(await playMatch(target, workers, m));
+    // A studio that fails mid-match ends the matches, not the run: what was measured until
+    // then is reported, with the failure.
+    let failure: string | null = null;
+    for (let m = 1; m <= matches && failure === null; m++) {
+      try {
+        await playMatch(target, workers, m, matchIds);
+      } catch (err) {
+        failure = (err as Error).message;
+        process.stderr.write(`the match stopped: ${failure}\n`);
+        for (const open of answerWindows) if (open.closesBy === Infinity) open.closesBy = now();
+        await studio(target, 'POST', 'stop').catch(() => undefined);
+        await sleep(SETTLE_MS + spreadMs);
+      }
       const mem = await serverMemory(target);
       if (mem) afterMatch.push(mem);
     }
@@ -666,6 +751,8 @@ async function main(): Promise<void> {
     const standingMismatches = standings.lost;
 
     Object.assign(report, {
+      failure,
+      failover,
       command: `npm run simulate -- ${process.argv.slice(2).join(' ')}`.trim(),
       startedAt: new Date(performance.timeOrigin).toISOString(),
       settings: {
@@ -784,11 +871,20 @@ async function main(): Promise<void> {
         afterMatch.length
           ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`
           : '',
+        ...(failover
+          ? [
+              `failover: the leader (pid ${failover.killedPid}) killed after step ${failover.afterStep}; ` +
+                (failover.takeoverMs === null
+                  ? 'no other process took the lead'
+                  : `pid ${failover.leaderPid} led ${failover.takeoverMs} ms later`),
+            ]
+          : []),
+        ...(failure ? [`THE RUN STOPPED EARLY: ${failure}`] : []),
         `report: ${base}.json and ${base}.html`,
         '',
       ].join('\n'),
     );
-    if (r.lost || r.duplicated || r.standingMismatches) exitCode = 1;
+    if (failure || r.lost || r.duplicated || r.standingMismatches) exitCode = 1;
   } catch (err) {
     process.stderr.write(`simulation failed: ${(err as Error).stack}\n`);
     exitCode = 1;

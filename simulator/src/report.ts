@@ -5,6 +5,15 @@ import type { LoadSummary } from './load_meter.js';
 import type { Summary } from './stats.js';
 
 export interface Report {
+  /** why the run stopped before its matches ended (the studio failed), or null */
+  failure: string | null;
+  /** the leader killed mid-match (--kill-leader-at) and the process that took over, or null */
+  failover: {
+    afterStep: number;
+    killedPid: number;
+    leaderPid: number | null;
+    takeoverMs: number | null;
+  } | null;
   command: string;
   startedAt: string;
   settings: Record<string, unknown>;
@@ -90,6 +99,8 @@ canvas{max-height:340px;margin-bottom:32px}code{background:#f3f3f3;padding:2px 4
 </style></head><body>
 <h1>Velmora load simulation</h1>
 <p><code>${escapeHtml(report.command)}</code> — ${escapeHtml(report.startedAt)}</p>
+${report.failover ? `<p>Failover: the leader (pid ${report.failover.killedPid}) killed after step ${report.failover.afterStep}; ${report.failover.takeoverMs === null ? '<span class="bad">no other process took the lead</span>' : `pid ${report.failover.leaderPid} led <span class="${report.failover.takeoverMs <= 5000 ? 'good' : 'bad'}">${report.failover.takeoverMs} ms</span> later`}.</p>` : ''}
+${report.failure ? `<p class="bad">The run stopped early: ${escapeHtml(report.failure)}</p>` : ''}
 <table>
 ${row('viewers', report.settings.viewers)}
 ${row('viewer processes', report.settings.processes)}

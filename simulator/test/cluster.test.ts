@@ -12,7 +12,7 @@ const VIEWERS = 6;
 /** The servers' match speed, and the simulator's. */
 const SPEED = '60';
 // One Redis per cluster: two clusters meeting in one Redis would share a leader.
-const redisStarts = [await startRedis(), await startRedis()];
+const redisStarts = [await startRedis(), await startRedis(), await startRedis()];
 const missing = redisStarts.find((start) => !start.engine);
 const needsRedis = missing
   ? { skip: `needs Redis, which could not be started: ${missing.reason}` }
@@ -28,7 +28,13 @@ async function waitForLeader(base: string): Promise<void> {
 }
 
 /** A stage of the sample match at speed 60, against the given --server values. */
-function simulate(dir: string, name: string, servers: string[], dataDir: string) {
+function simulate(
+  dir: string,
+  name: string,
+  servers: string[],
+  dataDir: string,
+  more: string[] = [],
+) {
   return runSimulator(
     [
       '--viewers',
@@ -46,6 +52,7 @@ function simulate(dir: string, name: string, servers: string[], dataDir: string)
       path.join(dataDir, 'velmora.sqlite'),
       '--accounts',
       path.join(dir, `${name}-accounts.json`),
+      ...more,
     ],
     path.join(dir, name),
   );
@@ -66,7 +73,9 @@ function assertPlayedClean(run: Awaited<ReturnType<typeof simulate>>) {
 }
 
 describe('the simulator drives a cluster', needsRedis, () => {
-  const [nodesRedis, workersRedis] = redisStarts.map((start) => start.engine as Engine);
+  const [nodesRedis, workersRedis, failoverRedis] = redisStarts.map(
+    (start) => start.engine as Engine,
+  );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-sim-cluster-'));
   const children: ChildProcess[] = [];
   after(async () => {
@@ -143,6 +152,40 @@ describe('the simulator drives a cluster', needsRedis, () => {
       );
       assert.equal(r.serverProcesses.filter((p: { leader: boolean }) => p.leader).length, 1);
       assert.match(run.output, /server processes \(as the cluster counts its phones\)/);
+    },
+  );
+
+  test(
+    'the leader killed mid-match: another process leads within 5 s, no confirmed answer lost',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = path.join(dir, 'failover');
+      const workers = await spawnServer(dataDir, {
+        VELMORA_REDIS_URL: failoverRedis!.url,
+        VELMORA_WORKERS: '2',
+        VELMORA_SIGNIN_LIMIT: '100000',
+        VELMORA_SPEED: SPEED,
+      });
+      children.push(workers.child);
+      await waitForLeader(workers.base);
+
+      // Step 2 shows the first question: its window is open when the leader dies.
+      const run = await simulate(dir, 'failover', [workers.base], dataDir, [
+        '--kill-leader-at',
+        '2',
+      ]);
+      assert.equal(run.report?.failure, null, run.output);
+      const r = run.report;
+      assert.equal(r.failover.afterStep, 2);
+      assert.ok(r.failover.leaderPid && r.failover.leaderPid !== r.failover.killedPid);
+      assert.ok(r.failover.takeoverMs <= 5_000, `took over in ${r.failover.takeoverMs} ms`);
+      assert.match(run.output, /failover: the leader \(pid \d+\) killed after step 2; pid \d+ led/);
+      // The match went on to its end: every step's event reached the phones still connected.
+      assert.equal(r.fanout.perEvent.length, 18);
+      assert.ok(r.answers.count > 0);
+      assert.equal(r.server.checkedDatabase, true);
+      assert.equal(r.lost, 0);
+      assert.equal(r.duplicated, 0);
     },
   );
 });

@@ -104,10 +104,15 @@ export class CapacityGuard {
     });
   }
 
+  /** More connections are open than viewers may hold: their requests are answered 503. */
+  turningAway(): boolean {
+    return this.open > this.limits.maxConnections;
+  }
+
   /** Viewer requests beyond the connection ceiling get a 503; the studio's are served. */
   install(app: FastifyInstance, isStudio: (url: string) => boolean): void {
     app.addHook('onRequest', (req, reply, done) => {
-      if (this.open <= this.limits.maxConnections || isStudio(req.url)) return done();
+      if (!this.turningAway() || isStudio(req.url)) return done();
       this.refused.requests += 1;
       reply.header('Retry-After', String(RETRY_AFTER_SECONDS)).header('Connection', 'close');
       reply.code(503).send(formError(MSG.tooManyViewers).body);

@@ -43,6 +43,41 @@ function tokenOf(header: string | string[] | undefined): string | undefined {
 
 type EndpointRequest = FastifyRequest<{ Params: { endpoint: string } }>;
 
+/**
+ * The answer to one request of the API: the endpoint named `name`, a parsed body, the
+ * "Authorization" header and the client's address. Every refusal the client knows is an
+ * answer; anything else is thrown (the caller answers it 500).
+ */
+export async function answerRequest(
+  name: string,
+  body: unknown,
+  authorization: string | string[] | undefined,
+  address: string,
+  services: Services,
+): Promise<Answer> {
+  const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name as EndpointName] : undefined;
+  if (!endpoint) return formError(MSG.unknownEndpoint);
+  if (!isPlainObject(body)) return formError(MSG.badRequest);
+  try {
+    readEnvelope(body);
+    if (endpoint.access === 'public') {
+      return await endpoint.handle({ body, user: null, address, services });
+    }
+    const claims = services.tokens.verify(tokenOf(authorization));
+    const user = claims === null ? undefined : await services.users.viewer(claims.userId);
+    if (!user || !sessionIsLive(claims!, user)) {
+      return sessionEnded(endpoint.access === 'viewer200' ? 200 : 401);
+    }
+    return await endpoint.handle({ body, user, address, session: claims!, services });
+  } catch (err) {
+    if (err instanceof InputError) return formError(err.generalError);
+    if (err instanceof PhotoSpaceError) return formError(MSG.photoNoSpace);
+    // Too many password checks waiting: the app's retry dialog asks the viewer to try again.
+    if (err instanceof BusyError) return formError(MSG.serverBusy, 503);
+    throw err;
+  }
+}
+
 export function registerApi(
   app: FastifyInstance,
   services: Services,
@@ -52,36 +87,16 @@ export function registerApi(
   app.post<{ Params: { endpoint: string } }>(
     `${API_PREFIX}:endpoint`,
     { onRequest },
-    async (req, reply) => {
-      const name = req.params.endpoint;
-      const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name as EndpointName] : undefined;
-      if (!endpoint) return send(reply, formError(MSG.unknownEndpoint));
-      const body = req.body;
-      if (!isPlainObject(body)) return send(reply, formError(MSG.badRequest));
-      try {
-        readEnvelope(body);
-        if (endpoint.access === 'public') {
-          return send(
-            reply,
-            await endpoint.handle({ body, user: null, address: req.ip, services }),
-          );
-        }
-        const claims = services.tokens.verify(tokenOf(req.headers.authorization));
-        const user = claims === null ? undefined : await services.users.viewer(claims.userId);
-        if (!user || !sessionIsLive(claims!, user)) {
-          return send(reply, sessionEnded(endpoint.access === 'viewer200' ? 200 : 401));
-        }
-        return send(
-          reply,
-          await endpoint.handle({ body, user, address: req.ip, session: claims!, services }),
-        );
-      } catch (err) {
-        if (err instanceof InputError) return send(reply, formError(err.generalError));
-        if (err instanceof PhotoSpaceError) return send(reply, formError(MSG.photoNoSpace));
-        // Too many password checks waiting: the app's retry dialog asks the viewer to try again.
-        if (err instanceof BusyError) return send(reply, formError(MSG.serverBusy, 503));
-        throw err;
-      }
-    },
+    async (req, reply) =>
+      send(
+        reply,
+        await answerRequest(
+          req.params.endpoint,
+          req.body,
+          req.headers.authorization,
+          req.ip,
+          services,
+        ),
+      ),
   );
 }

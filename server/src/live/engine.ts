@@ -193,7 +193,7 @@ export class MatchEngine {
   /** A follower's copy, read again (on the leader's word, and now and then). */
   async refresh(): Promise<void> {
     if (this.leading) return;
-    await this.readLatest();
+    await this.readCopy();
     this.bannerText = (await this.settings.get(BANNER_KEY)) ?? MSG.defaultBanner;
   }
 
@@ -545,17 +545,19 @@ export class MatchEngine {
    * two more queries on every request of a burst.
    */
   private async standingShared(userId: number): Promise<StandingResult> {
-    const { prize, newCorrect } = await this.store.gifts(userId);
     const match = this.match;
     if (!match || match.stepIndex < 0) {
+      const { prize, newCorrect } = await this.store.gifts(userId);
       return { chance: 0, prize, newCorrect, correct: 0, answers: '0000' };
     }
     const stage = this.currentStep()!.stage;
-    const [player, answers] = await Promise.all([
-      this.store.player(match.row.id, userId),
-      this.store.stageAnswers(match.row.id, userId, stage, QUESTIONS_PER_STAGE),
-    ]);
-    return { chance: player.chance, prize, newCorrect, correct: player.correct, answers };
+    const { chance, prize, newCorrect, correct, answers } = await this.store.standing(
+      match.row.id,
+      stage,
+      QUESTIONS_PER_STAGE,
+      userId,
+    );
+    return { chance, prize, newCorrect, correct, answers };
   }
 
   async codes(userId: number): Promise<string[]> {
@@ -666,8 +668,35 @@ export class MatchEngine {
     // A follower's copy may lag the leader by the time its word takes to arrive: the
     // database has the last say before a window is called closed.
     if (open || this.leading) return open;
-    await this.readLatest();
+    await this.readCopy();
     return this.openInCopy();
+  }
+
+  private copyReading: Promise<void> | null = null;
+  private copyNext: Promise<void> | null = null;
+
+  /**
+   * A follower's copy read again, for everyone who asks meanwhile: a burst of answers after a
+   * window closed would otherwise read the match once each. A read already under way may have
+   * left before the asker's news (a question just stored), so the askers wait for the next
+   * read, which leaves when that one returns.
+   */
+  private readCopy(): Promise<void> {
+    if (!this.copyReading) {
+      this.copyReading = this.readLatest()
+        .then(() => undefined)
+        .finally(() => {
+          this.copyReading = null;
+        });
+      return this.copyReading;
+    }
+    this.copyNext ??= this.copyReading
+      .catch(() => undefined)
+      .then(() => {
+        this.copyNext = null;
+        return this.readCopy();
+      });
+    return this.copyNext;
   }
 
   private openInCopy(): OpenWindow | null {

@@ -1,5 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+import { SessionAwareAdapter } from 'socket.io-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Broadcaster, MatchEngine } from './engine.js';
 import { createStreamsAdapter } from './redis_streams.js';
@@ -27,6 +28,31 @@ const STREAM_NAME = 'velmora:live';
 const STREAM_MAX_LEN = 10_000;
 /** A stopping node's stream reader lets go within this (the read blocks this long at most). */
 const STREAM_BLOCK_MS = 1_000;
+
+interface FramedOptions {
+  wsPreEncodedFrame?: Buffer[];
+}
+
+/**
+ * The in-memory adapter of connection state recovery, whose broadcast frames its websocket
+ * frame once per event as a header and a payload, which every phone's send then writes as two
+ * buffers (a cork, two writes, a writev). Here the two are joined once, and each phone's send
+ * is one write of one buffer.
+ */
+class OneBufferAdapter extends SessionAwareAdapter {}
+const encodeFrame = (
+  SessionAwareAdapter.prototype as unknown as {
+    _encode(packet: unknown, options: FramedOptions): unknown;
+  }
+)._encode;
+Object.defineProperty(OneBufferAdapter.prototype, '_encode', {
+  value(this: SessionAwareAdapter, packet: unknown, options: FramedOptions): unknown {
+    const encoded = encodeFrame.call(this, packet, options);
+    const frame = options.wsPreEncodedFrame;
+    if (frame?.length === 2) options.wsPreEncodedFrame = [Buffer.concat(frame)];
+    return encoded;
+  },
+});
 
 /**
  * The live channel at "/socket.io" (namespace "/"). It carries no identity: every connected
@@ -63,6 +89,7 @@ export class LiveChannel implements Broadcaster {
       pingTimeout: PING_TIMEOUT_MS,
       maxHttpBufferSize: MAX_CLIENT_MESSAGE_BYTES,
       connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS },
+      adapter: OneBufferAdapter,
     });
     this.io.on('connection', (socket) => {
       log.debug({ viewers: this.viewerCount(), recovered: socket.recovered }, 'viewer connected');

@@ -81,7 +81,10 @@ export class MatchBook {
     const player = this.players.get(userId);
     if (!player) return '0'.repeat(this.questionsPerStage);
     const from = this.slot(stage, 1);
-    return Array.from(player.answers.subarray(from, from + this.questionsPerStage)).join('');
+    // Asked by every phone after every reveal: no array in between.
+    let digits = '';
+    for (let at = from; at < from + this.questionsPerStage; at++) digits += player.answers[at];
+    return digits;
   }
 
   standing(userId: number): { correct: number; chance: number } {

@@ -90,24 +90,34 @@ export class ServerMetrics {
     this.commit.observe(ms / 1000);
   }
 
+  private readonly answerCounters = new Map<string, Counter.Internal>();
+  private readonly answerLatencies = new Map<string, Histogram.Internal<'endpoint'>>();
+
+  /** One reply of "submitAnswer" or "usePrize" (others are not counted here). */
+  observeAnswer(endpoint: string, status: number, seconds: number): void {
+    if (endpoint !== 'submitAnswer' && endpoint !== 'usePrize') return;
+    // The label sets are looked up once each: this runs for every answer of a show.
+    const key = `${endpoint} ${status}`;
+    let counter = this.answerCounters.get(key);
+    if (!counter) {
+      counter = this.answers.labels({ endpoint, outcome: String(status) });
+      this.answerCounters.set(key, counter);
+    }
+    counter.inc();
+    let latency = this.answerLatencies.get(endpoint);
+    if (!latency) {
+      latency = this.answerLatency.labels({ endpoint });
+      this.answerLatencies.set(endpoint, latency);
+    }
+    latency.observe(seconds);
+  }
+
   /** Counts live answers and their latency from the replies of the answer endpoints. */
   watchAnswers(app: FastifyInstance): void {
-    // The label sets are looked up once each: this runs for every request of a show.
-    const counters = new Map<string, Counter.Internal>();
-    const latencies = new Map<string, Histogram.Internal<'endpoint'>>();
     app.addHook('onResponse', (req, reply, done) => {
       done();
       const match = ANSWER_ENDPOINTS.exec(req.url);
-      if (!match) return;
-      const endpoint = match[1];
-      const outcome = String(reply.statusCode);
-      const key = `${endpoint} ${outcome}`;
-      let counter = counters.get(key);
-      if (!counter) counters.set(key, (counter = this.answers.labels({ endpoint, outcome })));
-      counter.inc();
-      let latency = latencies.get(endpoint);
-      if (!latency) latencies.set(endpoint, (latency = this.answerLatency.labels({ endpoint })));
-      latency.observe(reply.elapsedTime / 1000);
+      if (match) this.observeAnswer(match[1], reply.statusCode, reply.elapsedTime / 1000);
     });
   }
 }

@@ -12,10 +12,15 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+/** The headers of every answer (the studio's add their own). */
+export const SECURITY_HEADERS: readonly [string, string][] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'no-referrer'],
+];
+
 /** Headers every answer carries, whatever made it (a route, a refusal, a static file). */
 export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'no-referrer');
+  for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
   if (isStudio(req.url)) {
     // The console holds the key and its buttons run the show: never inside another page.
     reply.header('X-Frame-Options', 'DENY');
@@ -28,6 +33,26 @@ export function allowedOrigin(origins: string[], origin: string | undefined): st
   if (origins.includes('*')) return '*';
   if (origin && origins.includes(origin)) return origin;
   return null;
+}
+
+const NO_HEADERS: readonly [string, string][] = [];
+
+/** The cross-origin headers of an answer to a request from `origin` (none when not allowed). */
+export function corsHeaders(
+  origins: string[],
+  origin: string | undefined,
+): readonly [string, string][] {
+  if (origins.length === 0) return NO_HEADERS;
+  const allow = allowedOrigin(origins, origin);
+  if (!allow) return NO_HEADERS;
+  return [
+    ['Access-Control-Allow-Origin', allow],
+    ...(allow !== '*' ? [['Vary', 'Origin'] as [string, string]] : []),
+    ['Access-Control-Expose-Headers', 'jwt'],
+    ['Access-Control-Allow-Headers', 'Authorization, Content-Type'],
+    ['Access-Control-Allow-Methods', 'GET, POST, OPTIONS'],
+    ['Access-Control-Max-Age', String(CORS_MAX_AGE_SECONDS)],
+  ];
 }
 
 /**
@@ -44,15 +69,9 @@ export function installHttpPolicies(app: FastifyInstance, config: Config): void 
       reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       return;
     }
-    if (config.corsOrigins.length > 0 && !isStudio(req.url)) {
-      const allow = allowedOrigin(config.corsOrigins, req.headers.origin);
-      if (allow) {
-        reply.header('Access-Control-Allow-Origin', allow);
-        if (allow !== '*') reply.header('Vary', 'Origin');
-        reply.header('Access-Control-Expose-Headers', 'jwt');
-        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-        reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-        reply.header('Access-Control-Max-Age', String(CORS_MAX_AGE_SECONDS));
+    if (!isStudio(req.url)) {
+      for (const [name, value] of corsHeaders(config.corsOrigins, req.headers.origin)) {
+        reply.header(name, value);
       }
     }
     done();

@@ -451,6 +451,15 @@ export class LiveStore implements LiveTables {
     return this.s.player.get(matchId, userId) ?? { correct: 0, chance: 0 };
   }
 
+  async standing(matchId: number, stage: number, questions: number, userId: number) {
+    const [gifts, player, answers] = await Promise.all([
+      this.gifts(userId),
+      this.player(matchId, userId),
+      this.stageAnswers(matchId, userId, stage, questions),
+    ]);
+    return { ...gifts, ...player, answers };
+  }
+
   async codesOf(matchId: number, userId: number): Promise<string[]> {
     return this.s.codesOf.all(matchId, userId).map((row) => row.code);
   }

@@ -151,10 +151,20 @@ export interface LiveTables {
   player(matchId: number, userId: number): Promise<{ correct: number; chance: number }>;
   /** One digit per question of the stage: 0 unanswered, 1 to 3, 4 gift. */
   stageAnswers(matchId: number, userId: number, stage: number, questions: number): Promise<string>;
+  /** Gifts, player and the stage's digits at once ("dataQuestion" while a stage is on). */
+  standing(matchId: number, stage: number, questions: number, userId: number): Promise<Standing>;
   codesOf(matchId: number, userId: number): Promise<string[]>;
   /** Everything a match holds per viewer, to serve the standings from memory. */
   matchRecords(matchId: number): Promise<MatchRecords>;
   optionCounts(matchId: number, stage: number, question: number): Promise<Record<string, number>>;
+}
+
+export interface Standing {
+  prize: number;
+  newCorrect: number;
+  correct: number;
+  chance: number;
+  answers: string;
 }
 
 export interface RankingRows {

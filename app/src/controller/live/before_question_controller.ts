@@ -3,7 +3,7 @@
  * after the home controller's own handlers have stored what the event carried.
  */
 import { Controller } from '@/controller/controller';
-import { HomeController } from '@/controller/home_controller';
+import { HomeController } from '@/controller/home/home_controller';
 import { navigation } from '@/navigation/navigation';
 
 export const stageTitles: readonly string[] = [

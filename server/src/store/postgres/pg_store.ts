@@ -37,6 +37,7 @@ import {
   type RankingLimits,
   type RankingRows,
   type SettingsTables,
+  type Standing,
   type StepChange,
   type StepOutcome,
   type Store,
@@ -68,6 +69,7 @@ import {
   type ViewerRow,
 } from '../users.js';
 import { PgGroupCommit } from './group_commit.js';
+import { ReadBatch } from './read_batch.js';
 import { migratePostgres } from './schema.js';
 
 /** Connections each node keeps to the database. */
@@ -142,16 +144,30 @@ class PgUsers implements UserTables {
     return one(this.pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
   }
 
+  /** moved on by every change to a held row: a read that a change overtook is not held */
+  private changes = 0;
+  // The first request of each phone after a start finds no row held: a burst of them (every
+  // phone asking its standings at the first question) reads the rows in groups.
+  private readonly viewerReads = new ReadBatch<ViewerRow | undefined>(
+    async (_group, ids) => {
+      const rows = await all<ViewerRow>(
+        this.pool,
+        `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ANY($1::bigint[])`,
+        [ids],
+      );
+      return new Map(rows.map((row) => [row.id, row]));
+    },
+    () => undefined,
+  );
+
   async viewer(id: number): Promise<ViewerRow | undefined> {
     const held = this.viewers.get(id);
     if (held) return held;
-    const row = await one<ViewerRow>(
-      this.pool,
-      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = $1`,
-      [id],
-    );
-    if (row) this.viewers.hold(row);
-    return row;
+    const before = this.changes;
+    const row = await this.viewerReads.get('', id);
+    if (!row) return undefined;
+    if (this.changes === before) this.viewers.hold(row);
+    return { ...row };
   }
 
   async passHash(id: number): Promise<string | undefined> {
@@ -218,11 +234,13 @@ class PgUsers implements UserTables {
        WHERE id = $3`,
       [passHash, keptSession, id],
     );
+    this.changes += 1;
     this.viewers.drop(id);
   }
 
   async setRealname(id: number, realname: string): Promise<void> {
     await this.pool.query('UPDATE users SET realname = $1 WHERE id = $2', [realname, id]);
+    this.changes += 1;
     this.viewers.renamed(id, realname);
   }
 }
@@ -253,11 +271,86 @@ interface Decision {
   existing: number;
 }
 
+/** The numbers of a group name such as `12:3:4`. */
+const groupNumbers = (group: string) => group.split(':').map(Number);
+
 class PgLive implements LiveTables {
   constructor(
     private readonly pool: pg.Pool,
     private readonly writer: PgGroupCommit,
   ) {}
+
+  // The reads of "dataQuestion" and of an answer come in bursts of thousands after each
+  // event: each kind goes to the database in groups (see ReadBatch).
+  private readonly giftReads = new ReadBatch<{ prize: number; newCorrect: number }>(
+    async (_group, ids) => {
+      const rows = await all<{ id: number; prize: number; new_correct: number }>(
+        this.pool,
+        'SELECT id, prize, new_correct FROM users WHERE id = ANY($1::bigint[])',
+        [ids],
+      );
+      return new Map(rows.map((r) => [r.id, { prize: r.prize, newCorrect: r.new_correct }]));
+    },
+    () => ({ prize: 0, newCorrect: 0 }),
+  );
+
+  /**
+   * group `match:stage:questions`: a viewer's gifts, right answers, chances and the stage's
+   * answers in one row (each answer as question × 10 + answer)
+   */
+  private readonly standingReads = new ReadBatch<Standing>(
+    async (group, ids) => {
+      const [matchId, stage, questions] = groupNumbers(group) as [number, number, number];
+      const rows = await all<{
+        id: number;
+        prize: number;
+        new_correct: number;
+        correct: number;
+        chance: number;
+        answers: number[];
+      }>(
+        this.pool,
+        `SELECT u.id, u.prize, u.new_correct,
+                COALESCE(p.correct, 0) AS correct, COALESCE(p.chance, 0) AS chance,
+                ARRAY(SELECT a.question * 10 + a.answer FROM live_answers a
+                      WHERE a.match_id = $1 AND a.user_id = u.id AND a.stage = $2) AS answers
+         FROM users u LEFT JOIN match_players p ON p.match_id = $1 AND p.user_id = u.id
+         WHERE u.id = ANY($3::bigint[])`,
+        [matchId, stage, ids],
+      );
+      return new Map(
+        rows.map((r) => [
+          r.id,
+          {
+            prize: r.prize,
+            newCorrect: r.new_correct,
+            correct: r.correct,
+            chance: r.chance,
+            answers: stageDigits(
+              r.answers.map((v) => ({ question: Math.floor(v / 10), answer: v % 10 })),
+              questions,
+            ),
+          },
+        ]),
+      );
+    },
+    () => ({ prize: 0, newCorrect: 0, correct: 0, chance: 0, answers: '' }),
+  );
+
+  /** group `match:stage:question` */
+  private readonly answerReads = new ReadBatch<number>(
+    async (group, ids) => {
+      const [matchId, stage, question] = groupNumbers(group);
+      const rows = await all<{ user_id: number; answer: number }>(
+        this.pool,
+        `SELECT user_id, answer FROM live_answers
+         WHERE match_id = $1 AND stage = $2 AND question = $3 AND user_id = ANY($4::bigint[])`,
+        [matchId, stage, question, ids],
+      );
+      return new Map(rows.map((r) => [r.user_id, r.answer]));
+    },
+    () => 0,
+  );
 
   latestMatch(): Promise<MatchRow | undefined> {
     return one(this.pool, `SELECT ${MATCH_COLUMNS} FROM matches ORDER BY id DESC LIMIT 1`, []);
@@ -551,19 +644,23 @@ class PgLive implements LiveTables {
         'SELECT step_index, status, due_at FROM matches WHERE id = $1 FOR SHARE',
         [matchId],
       );
-      const earlier = await all<{
-        stage: number;
-        question: number;
-        user_id: number;
-        answer: number;
-      }>(
-        c,
-        `SELECT stage, question, user_id, answer FROM live_answers
-         WHERE match_id = $1 AND user_id = ANY($2::bigint[])`,
-        [matchId, [...new Set(ofMatch.map((item) => item.userId))]],
-      );
+      // The viewers' answers to the questions asked (one, but for a group that a step split).
       const held = new Map<string, number>();
-      for (const e of earlier) held.set(`${e.stage}:${e.question}:${e.user_id}`, e.answer);
+      const byQuestion = new Map<string, OpenWindow>();
+      for (const item of ofMatch)
+        byQuestion.set(`${item.window.stage}:${item.window.question}`, item.window);
+      for (const { stage, question } of byQuestion.values()) {
+        const users = ofMatch
+          .filter((item) => item.window.stage === stage && item.window.question === question)
+          .map((item) => item.userId);
+        const earlier = await all<{ user_id: number; answer: number }>(
+          c,
+          `SELECT user_id, answer FROM live_answers
+           WHERE match_id = $1 AND stage = $2 AND question = $3 AND user_id = ANY($4::bigint[])`,
+          [matchId, stage, question, [...new Set(users)]],
+        );
+        for (const e of earlier) held.set(`${stage}:${question}:${e.user_id}`, e.answer);
+      }
       for (const item of ofMatch) {
         const key = `${item.window.stage}:${item.window.question}:${item.userId}`;
         item.existing = held.get(key) ?? 0;
@@ -624,7 +721,7 @@ class PgLive implements LiveTables {
   }
 
   answerOf(matchId: number, stage: number, question: number, userId: number): Promise<number> {
-    return this.answerOn(this.pool, matchId, stage, question, userId);
+    return this.answerReads.get(`${matchId}:${stage}:${question}`, userId);
   }
 
   private async giftsOn(db: Queryable, userId: number) {
@@ -636,8 +733,9 @@ class PgLive implements LiveTables {
     return { prize: row?.prize ?? 0, newCorrect: row?.new_correct ?? 0 };
   }
 
-  gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
-    return this.giftsOn(this.pool, userId);
+  // A copy for each caller: the single process's gift book changes what it holds.
+  async gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
+    return { ...(await this.giftReads.get('', userId)) };
   }
 
   async player(matchId: number, userId: number): Promise<{ correct: number; chance: number }> {
@@ -657,6 +755,11 @@ class PgLive implements LiveTables {
       [matchId, userId, stage],
     );
     return stageDigits(rows, questions);
+  }
+
+  async standing(matchId: number, stage: number, questions: number, userId: number) {
+    const row = await this.standingReads.get(`${matchId}:${stage}:${questions}`, userId);
+    return { ...row, answers: row.answers || '0'.repeat(questions) };
   }
 
   async codesOf(matchId: number, userId: number): Promise<string[]> {

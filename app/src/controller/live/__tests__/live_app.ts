@@ -1,4 +1,4 @@
-import { HomeController } from '@/controller/home_controller';
+import { HomeController } from '@/controller/home/home_controller';
 import { AnswerController } from '@/controller/live/answer_controller';
 import { QuestionController } from '@/controller/live/question_controller';
 import { type RouteDef, type ScreenBuilder, navigation } from '@/navigation/navigation';

@@ -16,7 +16,7 @@ import {
   SOUND_BEFORE_QUESTION,
   SOUND_QUESTION,
   SOUND_START_MATCH,
-} from '@/controller/home_controller';
+} from '@/controller/home/home_controller';
 import { liveHome } from '@/controller/live/__tests__/live_app';
 import { FALSE_ANSWER_SOUND, TRUE_ANSWER_SOUND } from '@/controller/live/answer_controller';
 import { navigation } from '@/navigation/navigation';

@@ -11,7 +11,7 @@ import { AppText, ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { DecoratedBox } from '@/component/box_decoration';
 import { ViewerPhoto } from '@/component/viewer_photo';
-import type { HomeController } from '@/controller/home_controller';
+import type { HomeController } from '@/controller/home/home_controller';
 import { useController } from '@/navigation/hooks';
 import { coveredProps, useModalFocus } from '@/navigation/modal_focus';
 import { navigation } from '@/navigation/navigation';

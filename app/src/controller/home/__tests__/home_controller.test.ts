@@ -9,7 +9,7 @@ import {
   SOUND_START_MATCH,
   START_MATCH_PAUSE_MS,
   SUMMARY_PAUSE_MS,
-} from '@/controller/home_controller';
+} from '@/controller/home/home_controller';
 import { liveHome, payload, stage } from '@/controller/live/__tests__/live_app';
 import {
   AnswerController,
