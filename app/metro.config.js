@@ -8,5 +8,9 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = base ? await base(...args) : {};
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+// The web's modules without live bindings (see metro.transformer.js). Set among the transformer's
+// settings, so that it is part of the key of Metro's transform cache.
+config.transformerPath = require.resolve('./metro.transformer.js');
+config.transformer.webLiveBindings = false;
 
 module.exports = config;

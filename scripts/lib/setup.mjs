@@ -25,6 +25,8 @@ const EXPORT_SOURCES = [
   'app.json',
   'index.ts',
   'metro.config.js',
+  'metro.transformer.js',
+  'public',
   'babel.config.js',
   '../contract/src',
 ];

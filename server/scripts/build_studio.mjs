@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the studio's web app (server/src/studio/web) into server/studio-dist: one bundle of its
 // modules and of Chart.js, the page, the style sheet and the app's font. Runs when a source is
 // newer than the build; offline (esbuild from node_modules).
@@ -29,6 +30,10 @@ const SOURCES = [
   join(SERVER_DIR, '..', 'package-lock.json'),
 ];
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   let stat;
   try {

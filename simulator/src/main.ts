@@ -423,7 +423,7 @@ const TAKEOVER_LIMIT_MS = 30_000;
  * Kills the process that leads the match (it answered the step: its pid is in the status) and
  * waits until the studio's status comes from another leading process.
  */
-async function killLeader(target: Target, status: Record<string, any>, afterStep: number) {
+async function killLeader(target: Target, status: StudioStatus, afterStep: number) {
   const cluster = status.cluster as { pid?: number; host?: string; leader?: boolean } | undefined;
   if (!cluster?.leader || !cluster.pid || cluster.host !== os.hostname()) {
     throw new Error('--kill-leader-at needs a cluster whose leader runs on this machine');

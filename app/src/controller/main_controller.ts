@@ -1,6 +1,7 @@
 import { Controller } from '@/controller/controller';
 import { adoptSignIn } from '@/controller/sign_in_adoption';
 import { navigation } from '@/navigation/navigation';
+import { afterDraw } from '@/platform/after_draw';
 import { data, getBasicUserInformation } from '@/service/data';
 import { readText } from '@/service/json';
 import { log } from '@/service/log';
@@ -10,8 +11,7 @@ import { call, request } from '@/service/request';
 export class MainController extends Controller {
   override onInit(): void {
     // After the screen that created the controller has been drawn.
-    const timer = setTimeout(() => void this.basicUserInformation(), 0);
-    this.own(() => clearTimeout(timer));
+    this.own(afterDraw(() => void this.basicUserInformation()));
   }
 
   async basicUserInformation(): Promise<void> {

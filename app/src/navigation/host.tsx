@@ -12,7 +12,7 @@ import { AppText } from '@/component/app_text';
 import { cutText } from '@/component/text_fit';
 import { coveredProps, subscribeAnnouncements, useModalFocus } from '@/navigation/modal_focus';
 import { FADE_MS, navigation } from '@/navigation/navigation';
-import { SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
+import { type Snackbar, SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import type { Entry } from '@/navigation/stack';
 import { Palette } from '@/style';
 
@@ -182,17 +182,21 @@ function SnackbarLayer() {
     () => `${navigation.snackbars.showing?.id ?? 0}:${navigation.snackbars.showing?.phase ?? ''}`,
   );
   const current = navigation.snackbars.showing;
+  // Mounted while a bar is on screen: until the first one, the animation code is not even loaded.
+  return current ? <SnackbarBar current={current} /> : null;
+}
+
+/** The bar on screen; the next bar that takes its place slides from where this one stands. */
+function SnackbarBar({ current }: { current: Snackbar }) {
   const [slide] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (!current) return;
     Animated.timing(slide, {
       toValue: current.phase === 'closing' ? 0 : 1,
       duration: SNACKBAR_SLIDE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [current, current?.phase, slide]);
-  if (!current) return null;
+  }, [current, current.phase, slide]);
   // Where the answers fill the bottom of the screen, the bar comes down from the top instead of
   // hiding the last answer for its seconds.
   const atTop = ANSWER_SCREENS.includes(navigation.currentRoute);

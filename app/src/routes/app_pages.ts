@@ -52,11 +52,15 @@ import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_questi
 import { TutorialPage } from '@/page/tutorial_page';
 import { installRequestDialogs } from '@/service/request';
 
+// The dialogs' modules are loaded when a dialog first opens, not with the first screen.
 export const registerDialogs: RegisterDialogs = {
-  pickPhoto: pickProfilePhoto,
-  pickCountry: openCountryPicker,
+  pickPhoto: (onPhoto) => pickProfilePhoto(onPhoto),
+  pickCountry: (onPick) => openCountryPicker(onPick),
 };
-const homeDialogs: HomeDialogs = { topicChoice: topicChoiceDialog, showWinnerChance };
+const homeDialogs: HomeDialogs = {
+  topicChoice: (topics, onChoose, onBack) => topicChoiceDialog(topics, onChoose, onBack),
+  showWinnerChance: (codes, winners) => showWinnerChance(codes, winners),
+};
 
 const buildHome = () =>
   createElement(HomePage, { controller: navigation.put(new HomeController(homeDialogs)) });

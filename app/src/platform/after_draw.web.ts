@@ -1,0 +1,30 @@
+/**
+ * Runs `task` once the browser has painted the page as it now stands: a timer queued from the next
+ * animation frame runs after that frame's paint. A timer alone would run before it while the page
+ * is loading, and keep the first screen out of the viewer's sight for as long as the task takes.
+ * A page out of sight has no frames: there (also when it is hidden before its next frame) the task
+ * runs after the task that is running, as on the phone. Returns the cancel.
+ */
+export function afterDraw(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') start();
+  };
+  function cancel(): void {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    document.removeEventListener('visibilitychange', onHidden);
+  }
+  function start(): void {
+    cancel();
+    timer = setTimeout(task, 0);
+  }
+  if (document.visibilityState === 'hidden') {
+    start();
+  } else {
+    frame = requestAnimationFrame(start);
+    document.addEventListener('visibilitychange', onHidden);
+  }
+  return cancel;
+}
