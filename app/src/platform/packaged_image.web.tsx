@@ -74,6 +74,7 @@ export function PackagedImage({
       <img
         src={picture.uri}
         alt={accessibilityLabel ?? ''}
+        decoding="async"
         draggable={false}
         style={{
           ...PICTURE_FILL,
