@@ -9,6 +9,7 @@ import { assetNamed, type AssetName, type TopicFile } from '@/assets/registry';
 import { AppText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { BottomClipper } from '@/component/bottom_clipper';
+import { afterDraw } from '@/platform/after_draw';
 import { data } from '@/service/data';
 import { argb, Palette, topicOf, type TopicKey } from '@/style';
 
@@ -30,15 +31,7 @@ export function useStepsDrawn(steps: number): number {
   const [drawn, setDrawn] = useState(0);
   useEffect(() => {
     if (drawn >= steps) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer queued from a frame's callback runs once that frame is painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn(drawn + 1), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterDraw(() => setDrawn(drawn + 1));
   }, [drawn, steps]);
   return drawn;
 }
