@@ -246,6 +246,16 @@ export class IoThreads implements Broadcaster {
     });
   }
 
+  /** The threads, for the tests of what happens when one ends. */
+  get workers(): readonly Worker[] {
+    return this.threads.map((t) => t.worker);
+  }
+
+  /** The phones each thread holds. */
+  viewersByThread(): number[] {
+    return this.threads.map((t) => Atomics.load(this.options.counters, 1 + t.index));
+  }
+
   viewerCount(): number {
     let total = 0;
     for (let i = 1; i < this.options.counters.length; i++) {
