@@ -32,8 +32,8 @@ interface RawCase {
   chunked?: boolean;
 }
 
-/** Everything but the time is compared, the connection's own headers too. */
-const TIME_ONLY = new Set(['date']);
+/** Everything but the time (and the seconds to a limit's reset) is compared. */
+const TIME_ONLY = new Set(['date', 'x-ratelimit-reset']);
 const send = (base: string, c: RawCase) => rawRequest(base, c.path, c, TIME_ONLY);
 
 const envelope = (members: object = {}) =>
@@ -229,6 +229,7 @@ describe('a match with its phones spread over two I/O threads', () => {
       await phone.waitFor('userShowUserCodes');
       assert.deepEqual(phone.events.map(named), STAGE_ONE);
     }
+    await late!.waitFor('userShowUserCodes');
     late!.close();
     assert.deepEqual(late!.events.map(named), STAGE_ONE.slice(3));
 
