@@ -438,7 +438,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
             });
             return { status: res.statusCode, headers: res.headers, payload: res.rawPayload };
           },
-          catchUp: () => engine.catchUpEvents(),
+          catchUp: () =>
+            engine.catchUpEvents().catch((err: unknown) => {
+              log.warn({ err }, 'could not bring a phone into step');
+              return [];
+            }),
           answered: liveAnswered,
           lost: (index, reason) => {
             // Half the phones would wait for events that never come: stop, loudly.
