@@ -12,6 +12,8 @@ import { LiveChannel } from '../live/socket.js';
 import { serverOptions } from '../security/http_server.js';
 import { Outbox, type ThreadData, type ToMain, type ToThread } from './messages.js';
 
+const STALL_TICK_MS = 100;
+const STALL_LOG_MS = 250;
 /** In-flight requests are waited for this long when the server closes. */
 const CLOSE_WAIT_MS = 10_000;
 /**
@@ -148,6 +150,19 @@ installLivePath(server, {
     outbox.push({ t: 'answered', endpoint, status, seconds }),
 });
 
+// A turn of this thread's loop that held its phones' requests and events back for long is
+// said in the log: the main thread's own load meter does not see this loop.
+let lastTick = performance.now();
+const ticker = setInterval(() => {
+  const now = performance.now();
+  const stalled = now - lastTick - STALL_TICK_MS;
+  lastTick = now;
+  if (stalled > STALL_LOG_MS) {
+    front.log.warn({ thread: data.index, ms: Math.round(stalled) }, 'I/O thread loop stalled');
+  }
+}, STALL_TICK_MS);
+ticker.unref();
+
 async function close(): Promise<void> {
   if (closing) return;
   closing = true;
@@ -158,6 +173,7 @@ async function close(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   server.closeAllConnections();
+  clearInterval(ticker);
   outbox.push({ t: 'closed' });
 }
 
