@@ -121,9 +121,12 @@ channel.attach({
       answer.t === 'caughtUp' ? answer.events : [],
     ),
 });
-channel.io.on('connection', (socket) => {
+// Counted before the phone hears that it is connected: its next connection may reach another
+// thread at once, which must see this one in the count.
+channel.io.use((socket, next) => {
   Atomics.add(counters, phonesSlot, 1);
-  socket.once('disconnect', () => Atomics.sub(counters, phonesSlot, 1));
+  socket.conn.once('close', () => Atomics.sub(counters, phonesSlot, 1));
+  next();
 });
 
 /** Phones of the whole process: the viewer ceiling is the process's, as on one thread. */
