@@ -7,14 +7,27 @@ import { readText } from '@/service/json';
 import { log } from '@/service/log';
 import { call, request } from '@/service/request';
 
+/** How long after a failed load of the screens it is asked for again. */
+export const LOAD_RETRY_MS = 2000;
+
 /** Measures nothing itself: the check-version screen does. Runs the version check and auto sign-in. */
 export class MainController extends Controller {
+  /**
+   * @param loadScreens loads what the version check may lead to (the other screens and the
+   *   dialogs); it is asked for once this screen is drawn, beside the stored sign-in read, and
+   *   the version check waits for it.
+   */
+  constructor(private readonly loadScreens: () => Promise<void> = () => Promise.resolve()) {
+    super();
+  }
+
   override onInit(): void {
     // After the screen that created the controller has been drawn.
     this.own(afterDraw(() => void this.basicUserInformation()));
   }
 
   async basicUserInformation(): Promise<void> {
+    const screens = this.screensLoaded();
     try {
       await getBasicUserInformation();
     } catch {
@@ -22,7 +35,24 @@ export class MainController extends Controller {
       log.warn('stored credentials could not be read');
       return;
     }
+    if (!(await screens)) return;
     await this.checkVersion();
+  }
+
+  /**
+   * True once the screens are loaded; a load that fails (the web app's files out of reach) is
+   * asked for again every LOAD_RETRY_MS while this screen stays. False once it has closed.
+   */
+  private async screensLoaded(): Promise<boolean> {
+    for (;;) {
+      try {
+        await this.loadScreens();
+        return !this.isClosed;
+      } catch {
+        log.warn('the screens could not be loaded');
+        await this.wait(LOAD_RETRY_MS);
+      }
+    }
   }
 
   readonly checkVersion = async (): Promise<void> => {

@@ -1,4 +1,4 @@
-import { MainController } from '@/controller/main_controller';
+import { LOAD_RETRY_MS, MainController } from '@/controller/main_controller';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
 import { data, DEFAULT_MESSAGE_BOX, resetData } from '@/service/data';
@@ -219,5 +219,61 @@ describe('screen metrics', () => {
       size20_2: 40.4,
       size30_8: 61.6,
     });
+  });
+});
+
+describe('the screens the version check may lead to', () => {
+  /** Opens the first screen with a controller whose screens load as `load` says. */
+  async function startWith(load: jest.Mock<Promise<void>, []>) {
+    navigation.setRoutes([
+      {
+        name: '/checkVersion',
+        page: 'CheckVersionPage',
+        build: () => navigation.put(new MainController(load)),
+      },
+      { name: '/login', page: 'LoginPage', build: () => 'login' },
+    ]);
+    await start(VERSION_OK);
+  }
+
+  it('are asked for once the screen is drawn, and the version check waits for them', async () => {
+    let loaded!: () => void;
+    const load = jest.fn(() => new Promise<void>((resolve) => (loaded = resolve)));
+    await startWith(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    await advance(5000);
+    expect(http.sent).toHaveLength(0);
+    expect(stackNames()).toEqual(['/checkVersion']);
+    loaded();
+    await advance(0);
+    expect(http.requests('checkVersion')).toHaveLength(1);
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('are asked for again after a failed load, every LOAD_RETRY_MS', async () => {
+    const load = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(undefined);
+    await startWith(load);
+    await advance(LOAD_RETRY_MS - 1);
+    expect(load).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(http.sent).toHaveLength(0);
+    await advance(LOAD_RETRY_MS);
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(http.requests('checkVersion')).toHaveLength(1);
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('are no longer asked for once the screen has closed', async () => {
+    const load = jest.fn<Promise<void>, []>().mockRejectedValue(new Error('offline'));
+    await startWith(load);
+    navigation.replaceTopNamed('/login');
+    await advance(LOAD_RETRY_MS * 3);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(http.sent).toHaveLength(0);
   });
 });
