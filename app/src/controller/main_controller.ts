@@ -7,13 +7,10 @@ import { readText } from '@/service/json';
 import { log } from '@/service/log';
 import { call, request } from '@/service/request';
 
-/** How long after a failed load of the screens it is asked for again. */
-export const LOAD_RETRY_MS = 2000;
-
 /** Measures nothing itself: the check-version screen does. Runs the version check and auto sign-in. */
 export class MainController extends Controller {
   /**
-   * @param loadScreens loads what the version check may lead to (the other screens and the
+   * @param loadScreens loads what the version check may lead to (the other screens and their
    *   dialogs); it is asked for once this screen is drawn, beside the stored sign-in read, and
    *   the version check waits for it.
    */
@@ -40,8 +37,9 @@ export class MainController extends Controller {
   }
 
   /**
-   * True once the screens are loaded; a load that fails (the web app's files out of reach) is
-   * asked for again every LOAD_RETRY_MS while this screen stays. False once it has closed.
+   * True once the screens are loaded. A load that fails (the web app's files out of reach) opens
+   * the dialog of a request that found no server, whose button asks for them again. False once
+   * this screen has closed.
    */
   private async screensLoaded(): Promise<boolean> {
     for (;;) {
@@ -50,8 +48,11 @@ export class MainController extends Controller {
         return !this.isClosed;
       } catch {
         log.warn('the screens could not be loaded');
-        await this.wait(LOAD_RETRY_MS);
       }
+      if (this.isClosed) return false;
+      const reachable = await request.internetConnection();
+      if (this.isClosed) return false;
+      await new Promise<void>((again) => void request.retry(again, reachable));
     }
   }
 

@@ -1,14 +1,16 @@
 /**
- * The first screen's route, on its own: the entry module needs only this screen and its controller
- * to draw the first frame. The rest of the route table (every other screen, the dialogs and the
- * request layer's dialogs) is loaded by `loadRoutes`, which the version check waits for before it
- * can lead anywhere.
+ * The first screen's route, on its own: the entry module needs only this screen, its controller
+ * and the request layer's dialogs. The rest of the route table (every other screen and its
+ * dialogs) is loaded by `loadRoutes`, which the version check waits for before it can lead
+ * anywhere.
  */
 import { createElement } from 'react';
 
+import { requestDialogs } from '@/component/dialogs';
 import { MainController } from '@/controller/main_controller';
 import { type RouteDef, navigation } from '@/navigation/navigation';
 import { CheckVersionPage } from '@/page/check_version_page';
+import { installRequestDialogs } from '@/service/request';
 
 export const INITIAL_ROUTE = '/checkVersion';
 
@@ -39,7 +41,11 @@ export const CHECK_VERSION_ROUTE: RouteDef = {
     }),
 };
 
-/** Hands the navigation the first screen's route alone, until the whole table is loaded. */
+/**
+ * Hands the navigation the first screen's route alone, until the whole table is loaded, and the
+ * request layer its dialogs (a failed load opens one of them).
+ */
 export function installFirstRoute(): void {
+  installRequestDialogs(requestDialogs);
   navigation.setRoutes([CHECK_VERSION_ROUTE]);
 }

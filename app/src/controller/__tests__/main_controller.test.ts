@@ -1,4 +1,4 @@
-import { LOAD_RETRY_MS, MainController } from '@/controller/main_controller';
+import { MainController } from '@/controller/main_controller';
 import { navigation } from '@/navigation/navigation';
 import { measureScreen } from '@/page/check_version_page';
 import { data, DEFAULT_MESSAGE_BOX, resetData } from '@/service/data';
@@ -250,30 +250,42 @@ describe('the screens the version check may lead to', () => {
     expect(stackNames()).toEqual(['/login']);
   });
 
-  it('are asked for again after a failed load, every LOAD_RETRY_MS', async () => {
-    const load = jest
-      .fn<Promise<void>, []>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue(undefined);
-    await startWith(load);
-    await advance(LOAD_RETRY_MS - 1);
-    expect(load).toHaveBeenCalledTimes(1);
-    await advance(1);
-    expect(load).toHaveBeenCalledTimes(2);
-    expect(http.sent).toHaveLength(0);
-    await advance(LOAD_RETRY_MS);
-    expect(load).toHaveBeenCalledTimes(3);
-    expect(http.requests('checkVersion')).toHaveLength(1);
-    expect(stackNames()).toEqual(['/login']);
-  });
+  it.each([
+    ['without internet', false, 'تأكد من اتصالك بشبكة الإنترنت'],
+    ['with internet (the server is out of reach)', true, 'خطأ في الإتصال بالسرور'],
+  ])(
+    'a failed load opens the retry dialog %s, whose button asks again',
+    async (_, online, label) => {
+      platform.internetReachable = online;
+      const load = jest
+        .fn<Promise<void>, []>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(undefined);
+      await startWith(load);
+      for (const calls of [1, 2]) {
+        expect(load).toHaveBeenCalledTimes(calls);
+        expect(topDialog()?.type.name).toBe('RetryDialog');
+        expect(navigation.stack.top?.dialog?.label).toBe(label);
+        expect(http.sent).toHaveLength(0);
+        topDialog()!.props.onPress();
+        await advance(0);
+      }
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(http.requests('checkVersion')).toHaveLength(1);
+      expect(stackNames()).toEqual(['/login']);
+    },
+  );
 
-  it('are no longer asked for once the screen has closed', async () => {
-    const load = jest.fn<Promise<void>, []>().mockRejectedValue(new Error('offline'));
+  it('opens no dialog once the screen has closed', async () => {
+    let failed!: (error: Error) => void;
+    const load = jest.fn(() => new Promise<void>((_, reject) => (failed = reject)));
     await startWith(load);
     navigation.replaceTopNamed('/login');
-    await advance(LOAD_RETRY_MS * 3);
+    failed(new Error('offline'));
+    await advance(5000);
     expect(load).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['/login']);
     expect(http.sent).toHaveLength(0);
   });
 });
