@@ -105,6 +105,11 @@ export interface Config {
   databaseUrl: string;
   /** worker processes started on this machine, sharing the port (needs redisUrl above 1) */
   workers: number;
+  /**
+   * Threads of this process serving the main port's connections (HTTP, the live channel's
+   * websockets); 0: the main thread serves them itself.
+   */
+  ioThreads: number;
 }
 
 export interface HttpTimeouts {
@@ -256,7 +261,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: redisUrlSetting(env),
     databaseUrl: databaseUrlSetting(env),
     workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
+    ioThreads: intSetting(env, 'VELMORA_IO_THREADS', 0, 0),
   };
+}
+
+/**
+ * I/O threads serve the phones of one process, whose events the main thread hands them; the
+ * cluster's live channel goes through Redis to each process's own socket.io server instead.
+ */
+export function checkIoThreads(config: Pick<Config, 'ioThreads' | 'workers' | 'redisUrl'>): void {
+  if (config.ioThreads > 0 && (config.workers > 1 || config.redisUrl)) {
+    throw new ConfigError(
+      'VELMORA_IO_THREADS serves one process: it cannot be combined with VELMORA_WORKERS above 1 or VELMORA_REDIS_URL',
+    );
+  }
 }
 
 /** Version texts compared number by number: "1.0.10" > "1.0.9"; missing parts count as 0. */

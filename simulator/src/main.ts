@@ -62,6 +62,8 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --database-url URL  the PostgreSQL database of --server (postgres://…), for the same count
   --processes P       viewer processes (default: one per ${PHONES_PER_PROCESS} phones, at most the CPUs)
   --connect-rate R    phones connecting per second (default: as fast as they can)
+  --io-threads N      the server the simulator starts serves its port on N I/O threads (VELMORA_IO_THREADS;
+                      default 0: on its main thread)
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
   --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
   --out DIR           where the reports go (default simulator/reports)
@@ -94,6 +96,7 @@ const { values: opts } = parseArgs({
     accounts: { type: 'string' },
     out: { type: 'string' },
     'kill-leader-at': { type: 'string' },
+    'io-threads': { type: 'string' },
     help: { type: 'boolean' },
   },
   strict: true,
@@ -139,6 +142,9 @@ const killLeaderAt =
   opts['kill-leader-at'] === undefined
     ? null
     : Math.floor(number('kill-leader-at', opts['kill-leader-at'], 0, 1));
+const ioThreads = Math.floor(number('io-threads', opts['io-threads'], 0, 0));
+if (ioThreads > 0 && opts.server)
+  fail('--io-threads sets up the server the simulator starts, not --server');
 const outDir = path.resolve(opts.out ?? path.join(ROOT, 'reports'));
 
 // ---- the server -------------------------------------------------------------------------
@@ -176,6 +182,7 @@ async function startOwnServer(dataDir: string): Promise<Target> {
       VELMORA_HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
       VELMORA_SPEED: String(speed),
+      VELMORA_IO_THREADS: String(ioThreads),
       VELMORA_LOG_LEVEL: 'warn',
       VELMORA_WEB_DIR: path.join(dataDir, 'no-web-app'),
       // Every phone registers and signs in from this one address.
@@ -617,7 +624,9 @@ async function main(): Promise<void> {
       child: null,
     };
   } else {
-    process.stdout.write(`starting the reference server (data in ${dataDir}, speed ×${speed})\n`);
+    process.stdout.write(
+      `starting the reference server (data in ${dataDir}, speed ×${speed}, ${ioThreads > 0 ? `${ioThreads} I/O threads` : 'I/O on its main thread'})\n`,
+    );
     target = await startOwnServer(dataDir);
   }
   // Accounts live in the database every node shares: one file per set of nodes.
