@@ -253,6 +253,73 @@ for (const engine of ENGINES) {
       assert.ok((await live.matchById(match.id))?.ended_at);
     });
 
+    test('one round of answers decided on the database: each by its own window and gift', async () => {
+      const { live, users } = await open();
+      const ids: number[] = [];
+      for (const [i, name] of ['round_a', 'round_b', 'round_c', 'round_d'].entries()) {
+        ids.push((await users.create(newUser(name, String(i).repeat(24))))!.id);
+      }
+      // round_c holds a gift from an invitation and spends it on the question first.
+      await users.create(newUser('round_inv', 'i'.repeat(24), ids[2]!));
+      const match = await live.loadMatch(null, 'sample', '{}');
+      const step = (index: number) =>
+        live.applyStep({
+          matchId: match.id,
+          index,
+          status: 'running',
+          wait: { dueAt: Date.now() + 60_000, remainingMs: null },
+          reveal: null,
+          questionsPerStage: 4,
+          drawWinners: false,
+        });
+      await step(0);
+      await step(1);
+      const asked = { stage: 1, question: 2, index: 1 };
+      const stale = { stage: 1, question: 1, index: 0 };
+      assert.equal((await live.decideGift(match.id, asked, ids[2]!)).verdict, 'record');
+      // Asked at once, so that they share one round: [viewer, window, choice, verdict, existing].
+      const cases: [number, typeof asked, number, string, number][] = [
+        [ids[0]!, asked, 1, 'record', 0],
+        [ids[1]!, stale, 2, 'closed', 0],
+        [ids[2]!, asked, 3, 'gift', GIFT_ANSWER],
+        [ids[3]!, asked, 2, 'record', 0],
+        [ids[0]!, asked, 3, 'record', 1],
+      ];
+      const verdicts = await Promise.all(
+        cases.map(([user, window, choice]) => live.decideAnswer(match.id, window, user, choice)),
+      );
+      assert.deepEqual(
+        verdicts.map((v) => [v.verdict, v.existing]),
+        cases.map(([, , , verdict, existing]) => [verdict, existing]),
+      );
+      const records = await live.matchRecords(match.id);
+      assert.deepEqual(
+        records.answers
+          .map((a) => [a.user_id, a.stage, a.question, a.answer])
+          .sort((x, y) => x[0]! - y[0]!),
+        [
+          [ids[0]!, 1, 2, 3],
+          [ids[2]!, 1, 2, GIFT_ANSWER],
+          [ids[3]!, 1, 2, 2],
+        ],
+      );
+      assert.deepEqual(
+        records.players.map((p) => p.user_id).sort((x, y) => x - y),
+        [ids[0]!, ids[2]!, ids[3]!],
+        'a player row for each viewer with an answer recorded, none for the refused one',
+      );
+      // A pause keeps the window asked; the next step closes it for answers asked after it.
+      await live.setStatus(match.id, 'paused', { dueAt: null, remainingMs: 5_000 });
+      assert.equal((await live.decideAnswer(match.id, asked, ids[1]!, 1)).verdict, 'record');
+      await live.setStatus(match.id, 'running', { dueAt: Date.now() + 60_000, remainingMs: null });
+      assert.ok(await step(2));
+      assert.deepEqual(await live.decideAnswer(match.id, asked, ids[3]!, 3), {
+        verdict: 'closed',
+        existing: 2,
+      });
+      assert.equal(await live.answerOf(match.id, 1, 2, ids[3]!), 2);
+    });
+
     test('practice: sets, verdicts, totals and the ranking', async () => {
       const { quiz, users } = await open();
       const a = (await users.create(newUser('practice_a', '1'.repeat(24))))!.id;

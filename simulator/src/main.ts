@@ -317,11 +317,13 @@ interface Worker {
 }
 
 /**
- * Kept HTTP connections of a viewer process: one per 4 phones, at least 16. Each phone has a
- * connection of its own; a pool much smaller than the phones of a burst queues their requests
- * here, in the load generator, and counts that wait as the server's.
+ * Kept HTTP connections of a viewer process: as many as its phones, since each phone has a
+ * connection of its own. A smaller pool would queue a burst's requests here, in the load
+ * generator, and count that wait as the server's (the report still shows the wait). Idle
+ * connections are shared between the phones of a process, so a process holds only as many
+ * as its phones have requests in flight at once.
  */
-const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 4));
+const maxSocketsFor = (phones: number) => Math.max(16, phones);
 
 function startWorkers(target: Target, slices: Account[][], nodes: number[][]): Worker[] {
   return slices.map((accounts, slice) => {

@@ -6,6 +6,8 @@ export type PgOp = (client: pg.PoolClient) => Promise<void>;
 
 interface Pending {
   op: PgOp;
+  /** true when the op is one statement: alone in its round, it runs without BEGIN/COMMIT */
+  single: () => boolean;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -31,10 +33,14 @@ export class PgGroupCommit {
     this.observer = observer;
   }
 
-  write(op: PgOp, durability: 'durable' | 'lazy' = 'durable'): Promise<void> {
+  write(
+    op: PgOp,
+    durability: 'durable' | 'lazy' = 'durable',
+    single: () => boolean = () => false,
+  ): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise<void>((resolve, reject) => {
-      this.queue.push({ op, resolve, reject });
+      this.queue.push({ op, single, resolve, reject });
       this.timer.arm(durability === 'durable' ? GROUP_COMMIT_MS : LAZY_COMMIT_MS);
     });
   }
@@ -44,21 +50,28 @@ export class PgGroupCommit {
   /**
    * Queues `item` with the others of its `kind` waiting for the same transaction; there
    * `writeAll` writes them together (a few statements for thousands of rows). Resolves once
-   * that transaction committed.
+   * that transaction committed. `single(items)`: `writeAll` will send one statement for them,
+   * so that a round holding nothing else needs no BEGIN and COMMIT around it (the statement
+   * commits on its own, all or nothing).
    */
   collect<T>(
     kind: string,
     item: T,
     writeAll: (client: pg.PoolClient, items: T[]) => Promise<void>,
+    single: (items: T[]) => boolean = () => false,
   ): Promise<void> {
     let batch = this.batches.get(kind);
     if (!batch) {
       const items: T[] = [];
-      const committed = this.write(async (client) => {
-        // From here on, items of the kind go to the next transaction.
-        if (this.batches.get(kind)?.items === items) this.batches.delete(kind);
-        await writeAll(client, items);
-      });
+      const committed = this.write(
+        async (client) => {
+          // From here on, items of the kind go to the next transaction.
+          if (this.batches.get(kind)?.items === items) this.batches.delete(kind);
+          await writeAll(client, items);
+        },
+        'durable',
+        () => single(items),
+      );
       batch = { items, committed };
       this.batches.set(kind, batch);
     }
@@ -79,7 +92,9 @@ export class PgGroupCommit {
       await this.tail;
       return;
     }
-    await this.transaction(() => Promise.resolve(undefined)).catch(() => undefined);
+    const done = this.tail.then(() => this.run(null));
+    this.tail = done.catch(() => undefined);
+    await done.catch(() => undefined);
   }
 
   async close(): Promise<void> {
@@ -87,24 +102,31 @@ export class PgGroupCommit {
     this.closed = true;
   }
 
-  private async run<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** `fn` null: the round is only the queued writes. */
+  private async run<T>(fn: ((client: pg.PoolClient) => Promise<T>) | null): Promise<T> {
     this.timer.disarm();
     const batch = this.queue;
     this.queue = [];
     const started = performance.now();
     let client: pg.PoolClient | null = null;
+    // One statement alone commits by itself: two round trips fewer for a burst's answers.
+    const bare = fn === null && batch.length === 1 && batch[0]!.single();
+    let open = false;
     try {
       client = await this.pool.connect();
-      await client.query('BEGIN');
+      if (!bare) {
+        await client.query('BEGIN');
+        open = true;
+      }
       for (const item of batch) await item.op(client);
-      const result = await fn(client);
-      await client.query('COMMIT');
+      const result = fn ? await fn(client) : (undefined as T);
+      if (open) await client.query('COMMIT');
       this.commits += 1;
       this.writes += batch.length;
       for (const item of batch) item.resolve();
       return result;
     } catch (err) {
-      await client?.query('ROLLBACK').catch(() => undefined);
+      if (open) await client?.query('ROLLBACK').catch(() => undefined);
       for (const item of batch) item.reject(err);
       throw err;
     } finally {
