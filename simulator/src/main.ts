@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { now } from './protocol.js';
+import { IDLE_MS, now } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -62,6 +62,8 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --database-url URL  the PostgreSQL database of --server (postgres://…), for the same count
   --processes P       viewer processes (default: one per ${PHONES_PER_PROCESS} phones, at most the CPUs)
   --connect-rate R    phones connecting per second (default: as fast as they can)
+  --keep-alive MS     a phone drops its idle HTTP connection after MS (default ${IDLE_MS}, below the server's
+                      default 5 s); against a server kept longer (VELMORA_KEEP_ALIVE_MS) the bursts reuse them
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
   --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
   --out DIR           where the reports go (default simulator/reports)
@@ -90,6 +92,7 @@ const { values: opts } = parseArgs({
     'database-url': { type: 'string' },
     processes: { type: 'string' },
     'connect-rate': { type: 'string' },
+    'keep-alive': { type: 'string' },
     data: { type: 'string' },
     accounts: { type: 'string' },
     out: { type: 'string' },
@@ -134,6 +137,7 @@ const processes = Math.max(
   ),
 );
 const connectRate = number('connect-rate', opts['connect-rate'], 0, 0);
+const keepAliveMs = number('keep-alive', opts['keep-alive'], IDLE_MS, 100);
 const matchName = opts.match ?? 'sample';
 const killLeaderAt =
   opts['kill-leader-at'] === undefined
@@ -356,6 +360,7 @@ function startWorkers(target: Target, slices: Account[][], nodes: number[][]): W
         answerAfterMs,
         giftRate,
         maxSockets: maxSocketsFor(accounts.length),
+        keepAliveMs,
         sourceIndex: slice,
       },
       accounts,

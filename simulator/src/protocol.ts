@@ -142,8 +142,8 @@ export function now(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** Below the reference server's 5 s keep-alive limit. */
-const IDLE_MS = 4000;
+/** Below the reference server's default keep-alive limit of 5 s. */
+export const IDLE_MS = 4000;
 
 interface StaleError extends Error {
   staleConnection?: boolean;
@@ -172,11 +172,12 @@ export class ApiClient {
     private readonly timeoutMs = 20_000,
     /** the source address of its connections (see LivePhone.connect) */
     private readonly localAddress?: string,
+    idleMs = IDLE_MS,
   ) {
     this.url = new URL(API_PATH, base);
     const Agent = this.url.protocol === 'https:' ? https.Agent : http.Agent;
     // Idle connections are dropped before the server's own keep-alive limit would close them.
-    this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo', timeout: IDLE_MS });
+    this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo', timeout: idleMs });
   }
 
   /**

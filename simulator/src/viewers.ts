@@ -29,6 +29,8 @@ const REVEAL_WAIT_MS = 1000;
 const SUMMARY_DELAY_MS = 4000;
 const GIFT_ANSWER = 4;
 const QUESTIONS_PER_STAGE = 4;
+/** the version the app sends in "checkVersion" */
+const APP_VERSION = '1.0.1';
 
 interface Phone {
   account: Account;
@@ -286,6 +288,8 @@ async function connect(perSecond: number): Promise<void> {
     }
     try {
       const base = settings.bases[phone.node]!;
+      // The app opens with its version check, then its live channel.
+      await request(phone, 'checkVersion', { appVersion: APP_VERSION });
       await phone.live.connect(base, undefined, loopbackSource(base, settings.sourceIndex));
       ok += 1;
       progress.connected += 1;
@@ -360,6 +364,7 @@ process.on('message', (message: ToViewers) => {
             Math.ceil(settings.maxSockets / settings.bases.length),
             undefined,
             loopbackSource(base, settings.sourceIndex),
+            settings.keepAliveMs,
           ),
       );
       nodeArrivals = settings.bases.map(() => new Map());
