@@ -2,6 +2,7 @@
 // a throwaway PostgreSQL (skipped, with the reason, where PostgreSQL cannot be started).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { GIFT_ANSWER } from '../src/store/live_store.js';
@@ -16,6 +17,7 @@ const pgStart = await startPostgres();
 after(() => pgStart.engine?.stop());
 
 let databases = 0;
+const pgUrls = new WeakMap<Store, string>();
 /** A database of its own on the throwaway server, so that each engine's cases start empty. */
 async function freshPgUrl(engine: Engine): Promise<string> {
   databases += 1;
@@ -31,17 +33,27 @@ interface EngineCase {
   name: string;
   skip?: string;
   open(): Promise<Store>;
+  /** a second store on the database of `store`, as another node opens it */
+  twin(store: Store): Promise<Store>;
 }
 
 const ENGINES: EngineCase[] = [
   {
     name: 'SQLite',
     open: async () => new SqliteStore(tempDir(), DEFAULT_PHOTO),
+    twin: async (store) =>
+      new SqliteStore(path.dirname((store as SqliteStore).where), DEFAULT_PHOTO),
   },
   {
     name: 'PostgreSQL',
     ...needing('PostgreSQL', pgStart),
-    open: async () => PgStore.open(await freshPgUrl(pgStart.engine!), DEFAULT_PHOTO),
+    open: async () => {
+      const url = await freshPgUrl(pgStart.engine!);
+      const store = await PgStore.open(url, DEFAULT_PHOTO);
+      pgUrls.set(store, url);
+      return store;
+    },
+    twin: async (store) => PgStore.open(pgUrls.get(store)!, DEFAULT_PHOTO),
   },
 ];
 
@@ -318,6 +330,67 @@ for (const engine of ENGINES) {
         existing: 2,
       });
       assert.equal(await live.answerOf(match.id, 1, 2, ids[3]!), 2);
+    });
+
+    test('two nodes deciding answers while the leader closes the window: every confirmed one stored', async () => {
+      const leader = await open();
+      const other = await engine.twin(leader);
+      opened.push(other);
+      const ids: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        ids.push((await leader.users.create(newUser(`race_${i}`, `${i}`.padStart(24, 'r'))))!.id);
+      }
+      const match = await leader.live.loadMatch(null, 'sample', '{}');
+      const step = (index: number) =>
+        leader.live.applyStep({
+          matchId: match.id,
+          index,
+          status: 'running',
+          wait: { dueAt: Date.now() + 60_000, remainingMs: null },
+          reveal: null,
+          questionsPerStage: 4,
+          drawWinners: false,
+        });
+      await step(0);
+      const asked = { stage: 1, question: 1, index: 0 };
+      // Three answers a viewer, half on each node, in waves; the window closes amid them.
+      const verdicts: { user: number; choice: number; verdict: string }[] = [];
+      const waves: Promise<void>[] = [];
+      for (let wave = 0; wave < 6; wave++) {
+        if (wave === 3) waves.push(step(1).then(() => undefined));
+        for (const [i, user] of ids.entries()) {
+          if ((i + wave) % 2 !== 0) continue;
+          const choice = 1 + ((i + wave) % 3);
+          const store = (i + wave) % 4 < 2 ? leader : other;
+          waves.push(
+            store.live.decideAnswer(match.id, asked, user, choice).then(({ verdict }) => {
+              verdicts.push({ user, choice, verdict });
+            }),
+          );
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(waves);
+      const kinds = new Set(verdicts.map((v) => v.verdict));
+      assert.ok(kinds.has('record') && kinds.has('closed'), 'the window closed amid the answers');
+      const stored = new Map(
+        (await other.live.matchRecords(match.id)).answers.map((a) => [a.user_id, a.answer]),
+      );
+      for (const user of ids) {
+        const recorded = verdicts.filter((v) => v.user === user && v.verdict === 'record');
+        if (recorded.length === 0) {
+          assert.equal(
+            stored.get(user),
+            undefined,
+            `viewer ${user}: a row no answer was confirmed for`,
+          );
+        } else {
+          assert.ok(
+            recorded.some((v) => v.choice === stored.get(user)),
+            `viewer ${user}: confirmed ${recorded.map((v) => v.choice)}, stored ${stored.get(user)}`,
+          );
+        }
+      }
     });
 
     test('practice: sets, verdicts, totals and the ranking', async () => {

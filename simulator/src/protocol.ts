@@ -128,13 +128,17 @@ export class LivePhone {
 }
 
 /**
- * The source address for the `index`-th load-generator process against `base`: its own
- * 127.0.0.x when the server is on the loopback (all of 127/8 is), none otherwise.
+ * The source address for the `group`-th group of phones of the `index`-th load-generator
+ * process against `base`, when the server is on the loopback (all of 127/8 is): an address
+ * of its own, none otherwise. The kernel looks for a free port for every connection bound to
+ * an address, in the range of about 28,000, and that search, done inside the connect call
+ * and so holding the process, slows down as the address's ports fill up; a few hundred
+ * connections an address keep it short.
  */
-export function loopbackSource(base: string, index: number): string | undefined {
+export function loopbackSource(base: string, index: number, group = 0): string | undefined {
   const host = new URL(base).hostname;
   if (host !== 'localhost' && !/^127\./.test(host)) return undefined;
-  return `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`;
+  return `127.${1 + (group % 250)}.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`;
 }
 
 /** Milliseconds on the machine's clock, comparable between processes, sub-millisecond. */

@@ -4,6 +4,10 @@ import { DueTimer } from '../due_timer.js';
 
 export type PgOp = (client: pg.PoolClient) => Promise<void>;
 
+/** PostgreSQL's deadlock_detected */
+const DEADLOCK = '40P01';
+const DEADLOCK_TRIES = 3;
+
 interface Pending {
   op: PgOp;
   /** true when the op is one statement: alone in its round, it runs without BEGIN/COMMIT */
@@ -79,9 +83,17 @@ export class PgGroupCommit {
     return batch.committed;
   }
 
-  /** Runs `fn` in one transaction after (and with) every write queued before it ran. */
-  transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const result = this.tail.then(() => this.run(fn));
+  /**
+   * Runs `fn` in one transaction after (and with) every write queued before it ran. `first`
+   * runs before those writes, right after BEGIN: the locks a step takes before any row a
+   * queued answer writes, so that answers deciding on another node never wait for this
+   * transaction while it waits for them.
+   */
+  transaction<T>(
+    fn: (client: pg.PoolClient) => Promise<T>,
+    first?: (client: pg.PoolClient) => Promise<unknown>,
+  ): Promise<T> {
+    const result = this.tail.then(() => this.run(fn, first));
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -103,30 +115,42 @@ export class PgGroupCommit {
   }
 
   /** `fn` null: the round is only the queued writes. */
-  private async run<T>(fn: ((client: pg.PoolClient) => Promise<T>) | null): Promise<T> {
+  private async run<T>(
+    fn: ((client: pg.PoolClient) => Promise<T>) | null,
+    first?: (client: pg.PoolClient) => Promise<unknown>,
+  ): Promise<T> {
     this.timer.disarm();
     const batch = this.queue;
     this.queue = [];
     const started = performance.now();
-    let client: pg.PoolClient | null = null;
     // One statement alone commits by itself: two round trips fewer for a burst's answers.
-    const bare = fn === null && batch.length === 1 && batch[0]!.single();
-    let open = false;
+    const bare = fn === null && !first && batch.length === 1 && batch[0]!.single();
+    let client: pg.PoolClient | null = null;
     try {
       client = await this.pool.connect();
-      if (!bare) {
-        await client.query('BEGIN');
-        open = true;
+      for (let attempt = 1; ; attempt++) {
+        let open = false;
+        try {
+          if (!bare) {
+            await client.query('BEGIN');
+            open = true;
+            if (first) await first(client);
+          }
+          for (const item of batch) await item.op(client);
+          const result = fn ? await fn(client) : (undefined as T);
+          if (open) await client.query('COMMIT');
+          this.commits += 1;
+          this.writes += batch.length;
+          for (const item of batch) item.resolve();
+          return result;
+        } catch (err) {
+          if (open) await client.query('ROLLBACK').catch(() => undefined);
+          // Two nodes' transactions waiting for each other: PostgreSQL ends one, which runs
+          // again whole (nothing of it was kept).
+          if ((err as { code?: string }).code !== DEADLOCK || attempt >= DEADLOCK_TRIES) throw err;
+        }
       }
-      for (const item of batch) await item.op(client);
-      const result = fn ? await fn(client) : (undefined as T);
-      if (open) await client.query('COMMIT');
-      this.commits += 1;
-      this.writes += batch.length;
-      for (const item of batch) item.resolve();
-      return result;
     } catch (err) {
-      if (open) await client?.query('ROLLBACK').catch(() => undefined);
       for (const item of batch) item.reject(err);
       throw err;
     } finally {

@@ -261,7 +261,8 @@ const UPSERT_ANSWER = `INSERT INTO live_answers (match_id, stage, question, user
  * question (as `answerVerdict` decides); it returns the match rows and the earlier answers it
  * decided on, so that the caller draws each verdict by those same rules. A step stored on
  * another node at the same moment waits for this statement, or this one for the step and then
- * sees the window closed.
+ * sees the window closed. Rows are written in key order, as in writeAnswers, so that two nodes
+ * writing answers of the same viewers at once wait for each other instead of deadlocking.
  */
 const DECIDE_ANSWERS = `
 WITH asked AS (
@@ -287,11 +288,12 @@ WITH asked AS (
   ORDER BY i.match_id, i.stage, i.question, i.user_id, i.ord DESC
 ), players AS (
   INSERT INTO match_players (match_id, user_id)
-  SELECT DISTINCT match_id, user_id FROM chosen
+  SELECT DISTINCT match_id, user_id FROM chosen ORDER BY match_id, user_id
   ON CONFLICT DO NOTHING
 ), written AS (
   INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
   SELECT match_id, stage, question, user_id, answer, $7 FROM chosen
+  ORDER BY match_id, stage, question, user_id
   ON CONFLICT (match_id, stage, question, user_id)
   DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at
 )
@@ -446,65 +448,68 @@ class PgLive implements LiveTables {
   async applyStep(change: StepChange): Promise<StepOutcome | null> {
     const { matchId, index, status, wait, reveal } = change;
     try {
-      return await this.writer.transaction(async (c): Promise<StepOutcome> => {
-        // The match row first: answers deciding on other nodes wait for this step, and then
-        // see the window it leaves.
-        const row = await one<{ step_index: number }>(
-          c,
-          'SELECT step_index FROM matches WHERE id = $1 FOR UPDATE',
-          [matchId],
-        );
-        if (!row || row.step_index !== index - 1) throw new StepTakenError();
-        let codes: StepOutcome['codes'] = [];
-        let winners: WinnerEntry[] | null = null;
-        if (reveal) {
-          const { stage, question, correct } = reveal;
-          const where = 'match_id = $1 AND stage = $2 AND question = $3';
-          await c.query(
-            `UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER}
+      return await this.writer.transaction(
+        async (c): Promise<StepOutcome> => {
+          const row = await one<{ step_index: number }>(
+            c,
+            'SELECT step_index FROM matches WHERE id = $1 FOR UPDATE',
+            [matchId],
+          );
+          if (!row || row.step_index !== index - 1) throw new StepTakenError();
+          let codes: StepOutcome['codes'] = [];
+          let winners: WinnerEntry[] | null = null;
+          if (reveal) {
+            const { stage, question, correct } = reveal;
+            const where = 'match_id = $1 AND stage = $2 AND question = $3';
+            await c.query(
+              `UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER}
                THEN 1 ELSE 0 END WHERE ${where}`,
-            [matchId, stage, question, correct],
-          );
-          await c.query(
-            `UPDATE match_players SET correct = correct + 1 WHERE match_id = $1 AND user_id IN
+              [matchId, stage, question, correct],
+            );
+            await c.query(
+              `UPDATE match_players SET correct = correct + 1 WHERE match_id = $1 AND user_id IN
                (SELECT user_id FROM live_answers WHERE ${where} AND is_right = 1)`,
-            [matchId, stage, question],
-          );
-          const rightAlone = `SELECT user_id FROM live_answers WHERE ${where} AND answer = $4`;
-          await c.query(
-            `UPDATE users SET new_correct = new_correct + 1 WHERE id IN (${rightAlone})`,
-            [matchId, stage, question, correct],
-          );
-          await c.query(
-            `UPDATE users SET prize = prize + new_correct / ${CORRECT_PER_GIFT},
+              [matchId, stage, question],
+            );
+            const rightAlone = `SELECT user_id FROM live_answers WHERE ${where} AND answer = $4`;
+            await c.query(
+              `UPDATE users SET new_correct = new_correct + 1 WHERE id IN (${rightAlone})`,
+              [matchId, stage, question, correct],
+            );
+            await c.query(
+              `UPDATE users SET prize = prize + new_correct / ${CORRECT_PER_GIFT},
                new_correct = new_correct % ${CORRECT_PER_GIFT}
              WHERE new_correct >= ${CORRECT_PER_GIFT} AND id IN (${rightAlone})`,
-            [matchId, stage, question, correct],
-          );
-          if (reveal.completesStage) {
-            codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
+              [matchId, stage, question, correct],
+            );
+            if (reveal.completesStage) {
+              codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
+            }
           }
-        }
-        if (change.drawWinners) winners = await this.drawWinners(c, matchId);
-        const now = Date.now();
-        await c.query(
-          `UPDATE matches SET step_index = $1, status = $2, due_at = $3, remaining_ms = $4,
+          if (change.drawWinners) winners = await this.drawWinners(c, matchId);
+          const now = Date.now();
+          await c.query(
+            `UPDATE matches SET step_index = $1, status = $2, due_at = $3, remaining_ms = $4,
              started_at = CASE WHEN $5 AND started_at IS NULL THEN $6 ELSE started_at END,
              ended_at = CASE WHEN $7 THEN $6 ELSE ended_at END
            WHERE id = $8`,
-          [
-            index,
-            status,
-            wait.dueAt,
-            wait.remainingMs,
-            status === 'running' || status === 'paused',
-            now,
-            status === 'finished' || status === 'stopped',
-            matchId,
-          ],
-        );
-        return { codes, winners };
-      });
+            [
+              index,
+              status,
+              wait.dueAt,
+              wait.remainingMs,
+              status === 'running' || status === 'paused',
+              now,
+              status === 'finished' || status === 'stopped',
+              matchId,
+            ],
+          );
+          return { codes, winners };
+        },
+        // The match row before the answers queued with the step: answers deciding on other
+        // nodes finish first or wait for this step, and then see the window it leaves.
+        (c) => c.query('SELECT 1 FROM matches WHERE id = $1 FOR UPDATE', [matchId]),
+      );
     } catch (err) {
       if (err instanceof StepTakenError) return null;
       throw err;
@@ -596,7 +601,7 @@ class PgLive implements LiveTables {
     const column = <K extends keyof AnswerRow>(key: K) => kept.map((row) => row[key]);
     await c.query(
       `INSERT INTO match_players (match_id, user_id)
-       SELECT DISTINCT m, u FROM unnest($1::bigint[], $2::bigint[]) AS t(m, u)
+       SELECT DISTINCT m, u FROM unnest($1::bigint[], $2::bigint[]) AS t(m, u) ORDER BY m, u
        ON CONFLICT DO NOTHING`,
       [column('matchId'), column('userId')],
     );
@@ -605,6 +610,7 @@ class PgLive implements LiveTables {
        SELECT m, s, q, u, a, t FROM unnest(
          $1::bigint[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::bigint[]
        ) AS rows(m, s, q, u, a, t)
+       ORDER BY m, s, q, u
        ON CONFLICT (match_id, stage, question, user_id)
        DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`,
       [
