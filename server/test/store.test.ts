@@ -69,6 +69,18 @@ const newUser = (username: string, photo: string, referredBy: number | null = nu
 
 const NO_WAIT = { dueAt: null, remainingMs: null };
 
+/** The schedule's step `index` of a match, running with a minute to go, no verdict. */
+const questionStep = (live: Store['live'], matchId: number, index: number) =>
+  live.applyStep({
+    matchId,
+    index,
+    status: 'running',
+    wait: { dueAt: Date.now() + 60_000, remainingMs: null },
+    reveal: null,
+    questionsPerStage: 4,
+    drawWinners: false,
+  });
+
 for (const engine of ENGINES) {
   describe(`the store on ${engine.name}`, engine.skip ? { skip: engine.skip } : {}, () => {
     const opened: Store[] = [];
@@ -274,16 +286,7 @@ for (const engine of ENGINES) {
       // round_c holds a gift from an invitation and spends it on the question first.
       await users.create(newUser('round_inv', 'i'.repeat(24), ids[2]!));
       const match = await live.loadMatch(null, 'sample', '{}');
-      const step = (index: number) =>
-        live.applyStep({
-          matchId: match.id,
-          index,
-          status: 'running',
-          wait: { dueAt: Date.now() + 60_000, remainingMs: null },
-          reveal: null,
-          questionsPerStage: 4,
-          drawWinners: false,
-        });
+      const step = (index: number) => questionStep(live, match.id, index);
       await step(0);
       await step(1);
       const asked = { stage: 1, question: 2, index: 1 };
@@ -341,16 +344,7 @@ for (const engine of ENGINES) {
         ids.push((await leader.users.create(newUser(`race_${i}`, `${i}`.padStart(24, 'r'))))!.id);
       }
       const match = await leader.live.loadMatch(null, 'sample', '{}');
-      const step = (index: number) =>
-        leader.live.applyStep({
-          matchId: match.id,
-          index,
-          status: 'running',
-          wait: { dueAt: Date.now() + 60_000, remainingMs: null },
-          reveal: null,
-          questionsPerStage: 4,
-          drawWinners: false,
-        });
+      const step = (index: number) => questionStep(leader.live, match.id, index);
       await step(0);
       const asked = { stage: 1, question: 1, index: 0 };
       // Three answers a viewer, half on each node, in waves; the window closes amid them.
