@@ -74,7 +74,9 @@ async function phonesPerWorker(base) {
   const res = await fetch(`${base}/studio/api/status`, { headers: { 'x-studio-key': STUDIO_KEY } });
   if (res.status !== 200) return [];
   const nodes = (await res.json()).cluster?.nodes ?? [];
-  return nodes.map((/** @type {{ viewers: number }} */ n) => n.viewers).sort((a, b) => b - a);
+  /** @type {number[]} */
+  const counts = nodes.map((/** @type {{ viewers: number }} */ n) => n.viewers);
+  return counts.sort((x, y) => y - x);
 }
 
 /** @param {number} workers @param {string} redisUrl */

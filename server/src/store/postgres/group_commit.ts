@@ -124,7 +124,7 @@ export class PgGroupCommit {
     this.queue = [];
     const started = performance.now();
     // One statement alone commits by itself: two round trips fewer for a burst's answers.
-    const bare = fn === null && !first && batch.length === 1 && batch[0]!.single();
+    const bare = fn === null && !first && batch.length === 1 && batch[0].single();
     let client: pg.PoolClient | null = null;
     try {
       client = await this.pool.connect();
