@@ -85,15 +85,50 @@ function newestMtimeMs(path) {
   return newest;
 }
 
-/** True when node_modules is missing or older than the lock file. */
+/**
+ * The packages a lock file lists: path → version (or link target), leaving out optional ones
+ * (another platform's builds), which an install may skip. Null when the file cannot be read.
+ * @param {string} file
+ * @returns {Map<string, string> | null}
+ */
+function lockedPackages(file) {
+  let packages;
+  try {
+    packages = JSON.parse(readFileSync(file, 'utf8')).packages;
+  } catch {
+    return null;
+  }
+  if (typeof packages !== 'object' || packages === null) return null;
+  const listed = new Map();
+  for (const [path, entry] of Object.entries(packages)) {
+    if (path === '' || entry.optional) continue;
+    listed.set(path, String(entry.link ? `link:${entry.resolved}` : entry.version));
+  }
+  return listed;
+}
+
+/**
+ * True when node_modules is missing, or when the lock file changed after the last install and
+ * asks for packages that are not installed as it says. A lock file only touched (a checkout,
+ * a merge that left it as it was) is not stale: `npm ci` would wipe node_modules first, and
+ * without a network it would then fail with nothing installed.
+ */
 export function dependenciesStale() {
   const lock = join(ROOT, 'package-lock.json');
   const modules = join(ROOT, 'node_modules');
   if (!existsSync(modules)) return true;
   if (!existsSync(lock)) return false;
   // npm rewrites this hidden lock file on every install, after the tree is complete.
-  const installed = Math.max(mtimeMs(join(modules, '.package-lock.json')), mtimeMs(modules));
-  return installed < mtimeMs(lock);
+  const hidden = join(modules, '.package-lock.json');
+  const installedAt = Math.max(mtimeMs(hidden), mtimeMs(modules));
+  if (installedAt >= mtimeMs(lock)) return false;
+  const wanted = lockedPackages(lock);
+  const installed = lockedPackages(hidden);
+  if (!wanted || !installed) return true;
+  for (const [path, version] of wanted) {
+    if (installed.get(path) !== version) return true;
+  }
+  return false;
 }
 
 /** Installs the workspaces' dependencies when they are missing or stale. */

@@ -32,7 +32,7 @@ import { logRequest } from './api/request_log.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './auth/tokens.js';
 import { MatchEngine } from './live/engine.js';
-import { COMMAND_ID, Leadership } from './live/leader.js';
+import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
 import { ensureDir } from './store/data_dir.js';
@@ -45,6 +45,12 @@ import { installHttpPolicies, setSecurityHeaders } from './security/headers.js';
 import { serverOptions } from './security/http_server.js';
 import { installRateLimits, RATE_LIMITED } from './auth/rate_limits.js';
 import { RedisLoginGuard, redisRateStore } from './auth/shared_limits.js';
+import {
+  commandIdOf,
+  installCommandOnce,
+  matchControlOf,
+  refuseMalformedId,
+} from './studio/command_once.js';
 import { registerStudio } from './studio/routes.js';
 import { ServerMetrics, registerOps } from './ops/metrics.js';
 import { StudioMonitor } from './studio/monitor.js';
@@ -141,22 +147,6 @@ async function connectRedis(url: string, log: FastifyBaseLogger): Promise<RedisC
 }
 
 /**
- * The studio's requests that only the match leader can answer: they drive or read its engine.
- * Scripts, results and suggestions come from the shared database and files, on any node; the
- * live console of a node shows that node's copy of the match.
- */
-const LEADER_CONTROLS = new Set([
-  'status',
-  'load',
-  'start',
-  'pause',
-  'resume',
-  'stop',
-  'step',
-  'banner',
-]);
-
-/**
  * Forwards the studio's match controls to the match leader when this node does not lead. A
  * command that changes the match runs at most once under its id: the studio's own
  * (`X-Velmora-Command`, so that a retry after a lost answer runs nothing twice) or one made
@@ -165,17 +155,10 @@ const LEADER_CONTROLS = new Set([
 function installStudioForwarding(app: FastifyInstance, leadership: Leadership): void {
   app.addHook('preHandler', async (req, reply) => {
     // Runs after the studio's key check: refused requests are refused here.
-    if (!req.url.startsWith('/studio/api/')) return undefined;
-    const command = req.url.slice('/studio/api/'.length).split(/[/?]/)[0];
-    if (!LEADER_CONTROLS.has(command)) return undefined;
-    const given = req.headers['x-velmora-command'];
-    const id = typeof given === 'string' && COMMAND_ID.test(given) ? given : undefined;
-    if (given !== undefined && id === undefined) {
-      return reply
-        .code(400)
-        .header('Cache-Control', 'no-store')
-        .send({ ok: false, error: 'X-Velmora-Command: 8 to 100 letters, digits, - or _' });
-    }
+    if (matchControlOf(req.url) === undefined) return undefined;
+    const given = commandIdOf(req);
+    if (given === false) return refuseMalformedId(reply);
+    const id = given;
     const changes = req.method === 'POST';
     if (leadership.isLeader() && (!changes || id === undefined)) return undefined;
     const ask = {
@@ -385,6 +368,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     installStudioForwarding(studioApp ?? app, leadership);
     channel.countElsewhere(() => leadership.viewersElsewhere());
   } else {
+    installCommandOnce(studioApp ?? app);
     await engine.restore();
   }
   monitor.start();

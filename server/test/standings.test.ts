@@ -114,6 +114,20 @@ describe('standings served from memory', NEEDS_DATA_FOLDER_FILES, () => {
           }),
         );
         await compare(stage, `while question ${stage}.${question} is open`);
+        // The studio's answers per option, counted in memory, equal the table's.
+        const counted = { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 } as Record<string, number>;
+        for (const row of db
+          .prepare(
+            `SELECT answer, COUNT(*) AS n FROM live_answers WHERE match_id =
+               (SELECT MAX(id) FROM matches) AND stage = ? AND question = ? GROUP BY answer`,
+          )
+          .all(stage, question) as { answer: number; n: number }[]) {
+          counted[row.answer === 4 ? 'gift' : String(row.answer)] = row.n;
+          counted.total! += row.n;
+        }
+        const shown = (await server.studio('GET', 'status')).body.answers;
+        assert.deepEqual(shown, counted, `answers per option of ${stage}.${question}`);
+        assert.equal(counted.total, VIEWERS);
       }
       if (kind === 'showResult' || kind === 'userCodes') {
         await compare(stage, `after ${kind} ${stage}.${question}`);

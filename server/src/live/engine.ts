@@ -413,9 +413,13 @@ export class MatchEngine {
       question: question?.question ?? 0,
       answerWindowOpen,
       viewers: this.broadcaster.viewerCount(),
+      // On one process the book holds every answer; in a cluster the other nodes' are in the
+      // database only.
       answers:
         match && question
-          ? await this.store.optionCounts(match.row.id, question.stage, question.question)
+          ? this.shared
+            ? await this.store.optionCounts(match.row.id, question.stage, question.question)
+            : match.book.optionCounts(question.stage, question.question)
           : { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 },
       banner: this.banner(),
       winners: match?.winners ?? null,

@@ -27,7 +27,7 @@ export const FORWARD_RUN_LIMIT_MS = 60_000;
 /** While it waits, it looks this often whether this node has become the leader meanwhile. */
 const FORWARD_RECHECK_MS = 100;
 /** How long a command's id and outcome are kept: a retry with the same id within it runs nothing. */
-const COMMAND_KEEP_MS = 10 * 60_000;
+export const COMMAND_KEEP_MS = 10 * 60_000;
 /** A node's viewer count older than this is left out of the total. */
 const VIEWER_COUNT_MAX_AGE_MS = 3 * TICK_MS;
 

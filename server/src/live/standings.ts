@@ -20,11 +20,15 @@ interface Player {
  */
 export class MatchBook {
   private readonly players = new Map<number, Player>();
+  /** answers per question and option: counts[slot * 5 + answer], answer 1 to 4 */
+  private readonly counts: Uint32Array;
 
   constructor(
     private readonly stages: number,
     private readonly questionsPerStage: number,
-  ) {}
+  ) {
+    this.counts = new Uint32Array(stages * questionsPerStage * 5);
+  }
 
   static from(
     stages: number,
@@ -73,7 +77,28 @@ export class MatchBook {
     if (stage < 1 || stage > this.stages || question < 1 || question > this.questionsPerStage) {
       return;
     }
-    this.player(userId).answers[this.slot(stage, question)] = answer;
+    const slot = this.slot(stage, question);
+    const answers = this.player(userId).answers;
+    const before = answers[slot];
+    if (before === answer) return;
+    if (before !== 0) this.counts[slot * 5 + before] -= 1;
+    if (answer !== 0) this.counts[slot * 5 + answer] += 1;
+    answers[slot] = answer;
+  }
+
+  /** The studio's answers per option of one question, counted as answers are set. */
+  optionCounts(stage: number, question: number): Record<string, number> {
+    const counts: Record<string, number> = { '1': 0, '2': 0, '3': 0, gift: 0, total: 0 };
+    if (stage < 1 || stage > this.stages || question < 1 || question > this.questionsPerStage) {
+      return counts;
+    }
+    const at = this.slot(stage, question) * 5;
+    for (let answer = 1; answer <= GIFT_ANSWER; answer++) {
+      const n = this.counts[at + answer];
+      counts[answer === GIFT_ANSWER ? 'gift' : String(answer)] = n;
+      counts.total += n;
+    }
+    return counts;
   }
 
   /** One digit per question of the stage. */

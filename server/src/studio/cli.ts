@@ -2,12 +2,14 @@
  * The studio from a terminal: `npm run studio -w server -- <command> [args]`. It talks to the
  * running server's /studio/api with the key of VELMORA_STUDIO_KEY or of the data folder.
  */
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import pg from 'pg';
 import { describeDatabase } from '../store/postgres/pg_store.js';
 import { STUDIO_KEY_FILE } from '../store/secrets.js';
+import { sendCommand } from './web/command_retry.js';
 
 const USAGE = `Velmora studio
 usage: npm run studio -w server -- <command> [args]
@@ -68,15 +70,47 @@ function baseUrl(): string {
   return `http://127.0.0.1:${port || '4040'}`;
 }
 
-async function call(method: 'GET' | 'POST', command: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${baseUrl()}/studio/api/${command}`, {
-    method,
-    headers: { 'x-studio-key': await studioKey(), 'content-type': 'application/json' },
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
+class StudioReplyError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+async function callOnce(
+  method: 'GET' | 'POST',
+  command: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<unknown> {
+  let res: Response;
+  try {
+    res = await fetch(`${baseUrl()}/studio/api/${command}`, {
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    });
+  } catch (err) {
+    throw new StudioReplyError(`no answer (${(err as Error).message})`, 0);
+  }
   const json = (await res.json().catch(() => ({}))) as { error?: string };
-  if (!res.ok) throw new Error(json.error ?? `HTTP ${res.status}`);
+  if (!res.ok) throw new StudioReplyError(json.error ?? `HTTP ${res.status}`, res.status);
   return json;
+}
+
+/** A match control goes under one command id and is asked again when its answer was lost. */
+async function call(method: 'GET' | 'POST', command: string, body?: unknown): Promise<unknown> {
+  const headers = { 'x-studio-key': await studioKey(), 'content-type': 'application/json' };
+  if (method === 'GET') return callOnce(method, command, body, headers);
+  return sendCommand({
+    id: randomUUID(),
+    send: (id) => callOnce(method, command, body, { ...headers, 'x-velmora-command': id }),
+    statusOf: (err) => (err instanceof StudioReplyError ? err.status : undefined),
+    onRetry: (err) =>
+      process.stderr.write(`studio: ${(err as Error).message}; asking again (it runs once)\n`),
+  });
 }
 
 interface Status {

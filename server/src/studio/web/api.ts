@@ -1,3 +1,5 @@
+import { newCommandId, sendCommand } from './command_retry.js';
+
 /**
  * The studio's calls: the key goes in the x-studio-key header of every request, never in an
  * address. It is asked once and kept in this tab's session storage.
@@ -35,6 +37,7 @@ async function send(
   path: string,
   body?: unknown,
   key = storedKey(),
+  commandId?: string,
 ): Promise<Response> {
   let res: Response;
   try {
@@ -43,6 +46,7 @@ async function send(
       headers: {
         'x-studio-key': key,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(commandId === undefined ? {} : { 'x-velmora-command': commandId }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
       cache: 'no-store',
@@ -71,6 +75,15 @@ export async function call<T = Record<string, unknown>>(
     key,
   );
   return (await res.json()) as T;
+}
+
+/** A match control (load, start, step…): sent under one command id, asked again if lost. */
+export function command<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T> {
+  return sendCommand({
+    id: newCommandId(),
+    send: async (id) => (await (await send('POST', path, body ?? {}, undefined, id)).json()) as T,
+    statusOf: (err) => (err instanceof ApiError ? err.status : undefined),
+  });
 }
 
 export async function fetchText(path: string): Promise<string> {

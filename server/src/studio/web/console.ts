@@ -1,5 +1,5 @@
 import { STEP_KINDS } from '../../live/script_rules.js';
-import { call, subscribe } from './api.js';
+import { call, command, subscribe } from './api.js';
 import { Chart, COLOURS } from './charts.js';
 import { clear, h } from './dom.js';
 import { prepare } from './fit.js';
@@ -90,7 +90,7 @@ export async function showConsole(main: HTMLElement): Promise<Cleanup> {
   const act = (path: string, body?: () => unknown, confirmText?: string) => async () => {
     if (confirmText && !window.confirm(confirmText)) return;
     try {
-      await call('POST', path, body?.());
+      await command(path, body?.());
       toast(`✓ ${t(path === 'step' ? 'stepNext' : (path as TextKey))}`);
     } catch (err) {
       failure(err);
