@@ -181,7 +181,14 @@ export class ApiClient {
     this.url = new URL(API_PATH, base);
     const Agent = this.url.protocol === 'https:' ? https.Agent : http.Agent;
     // Idle connections are dropped before the server's own keep-alive limit would close them.
-    this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo', timeout: idleMs });
+    // Every idle connection is kept (the default keeps 256): each stands for a phone's own.
+    this.agent = new Agent({
+      keepAlive: true,
+      maxSockets,
+      maxFreeSockets: maxSockets,
+      scheduling: 'lifo',
+      timeout: idleMs,
+    });
   }
 
   /**
