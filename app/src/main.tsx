@@ -8,8 +8,9 @@ import { navigation } from '@/navigation/navigation';
 import { loadAppFonts } from '@/platform/fonts';
 import { keepScreenOn } from '@/platform/keep_awake';
 import { preloadPackagedImages } from '@/platform/packaged_image';
+import { windowMetrics } from '@/platform/window_metrics';
 import { CHECK_VERSION_PICTURES } from '@/page/check_version_page';
-import { INITIAL_ROUTE, installRoutes } from '@/routes/app_pages';
+import { INITIAL_ROUTE, installFirstRoute } from '@/routes/first_route';
 import { installHttpOverrides, MyHttpOverrides } from '@/service/request';
 
 export const APP_TITLE = 'Velmora';
@@ -44,7 +45,7 @@ export function prepareApp(): void {
   pinLayoutDirection();
   keepScreenOn();
   installHttpOverrides(new MyHttpOverrides());
-  installRoutes();
+  installFirstRoute();
 }
 
 let opened = false;
@@ -69,12 +70,14 @@ export default function App() {
   // Opened while the first render is drawn, so that it already holds the first screen and starts
   // loading its pictures.
   useState(startApp);
+  // Known before the first render, so that the provider draws the first screen in it.
+  const [metrics] = useState(windowMetrics);
   const [fontsReady, setFontsReady] = useState(false);
   useEffect(() => {
     void fontsLoaded.finally(() => setFontsReady(true));
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <View style={styles.root}>
         <NavigatorHost drawOnly={fontsReady ? undefined : INITIAL_ROUTE} />
       </View>

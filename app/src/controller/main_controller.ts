@@ -9,12 +9,22 @@ import { call, request } from '@/service/request';
 
 /** Measures nothing itself: the check-version screen does. Runs the version check and auto sign-in. */
 export class MainController extends Controller {
+  /**
+   * @param loadScreens loads what the version check may lead to (the other screens and their
+   *   dialogs); it is asked for once this screen is drawn, beside the stored sign-in read, and
+   *   the version check waits for it.
+   */
+  constructor(private readonly loadScreens: () => Promise<void> = () => Promise.resolve()) {
+    super();
+  }
+
   override onInit(): void {
     // After the screen that created the controller has been drawn.
     this.own(afterDraw(() => void this.basicUserInformation()));
   }
 
   async basicUserInformation(): Promise<void> {
+    const screens = this.screensLoaded();
     try {
       await getBasicUserInformation();
     } catch {
@@ -22,7 +32,28 @@ export class MainController extends Controller {
       log.warn('stored credentials could not be read');
       return;
     }
+    if (!(await screens)) return;
     await this.checkVersion();
+  }
+
+  /**
+   * True once the screens are loaded. A load that fails (the web app's files out of reach) opens
+   * the dialog of a request that found no server, whose button asks for them again. False once
+   * this screen has closed.
+   */
+  private async screensLoaded(): Promise<boolean> {
+    for (;;) {
+      try {
+        await this.loadScreens();
+        return !this.isClosed;
+      } catch {
+        log.warn('the screens could not be loaded');
+      }
+      if (this.isClosed) return false;
+      const reachable = await request.internetConnection();
+      if (this.isClosed) return false;
+      await new Promise<void>((again) => void request.retry(again, reachable));
+    }
   }
 
   readonly checkVersion = async (): Promise<void> => {

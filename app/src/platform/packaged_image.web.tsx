@@ -41,14 +41,29 @@ function pictureOf(source: number): Picture {
 
 const preloading = new Set<HTMLImageElement>();
 
-/** Starts loading pictures the first screen is about to show, so that it is drawn with them. */
+/** True when the page's template already asks for the picture at `uri` (a preload link). */
+function preloadedByPage(uri: string): boolean {
+  const address = new URL(uri, document.baseURI).href;
+  return Array.from(
+    document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+  ).some((link) => link.href === address);
+}
+
+/**
+ * Starts loading pictures the first screen is about to show, so that it is drawn with them. One
+ * the page's template already asks for is left to it: a second request here would take the
+ * template's copy, and where the server forbids keeping pictures the screen's own <img> would
+ * then fetch it anew.
+ */
 export function preloadPackagedImages(sources: readonly number[]): void {
   for (const source of sources) {
+    const { uri } = pictureOf(source);
+    if (preloadedByPage(uri)) continue;
     const image = new window.Image();
     // Held until loaded: a picture no longer referenced may be dropped before it is fetched.
     preloading.add(image);
     image.onload = image.onerror = () => preloading.delete(image);
-    image.src = pictureOf(source).uri;
+    image.src = uri;
   }
 }
 

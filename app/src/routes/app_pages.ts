@@ -15,7 +15,6 @@ import { ChangeProfileController } from '@/controller/change_profile_controller'
 import { type HomeDialogs, HomeController } from '@/controller/home/home_controller';
 import { AnswerController } from '@/controller/live/answer_controller';
 import { LoginController } from '@/controller/login_controller';
-import { MainController } from '@/controller/main_controller';
 import { RegisterController, type RegisterDialogs } from '@/controller/register_controller';
 import { QuestionController } from '@/controller/live/question_controller';
 import { QuizBeforeQuestionController } from '@/controller/quiz/quiz_before_question_controller';
@@ -33,7 +32,6 @@ import { AnswerPage } from '@/page/live/answer_page';
 import { ChangePasswordPage } from '@/page/change_password_page';
 import { AboutUsPage } from '@/page/about_us_page';
 import { ChangeProfilePage } from '@/page/change_profile_page';
-import { CheckVersionPage } from '@/page/check_version_page';
 import { LoginPage } from '@/page/login_page';
 import { RegisterPage } from '@/page/register_page';
 import { InvitePage } from '@/page/invite_page';
@@ -50,6 +48,7 @@ import { pickProfilePhoto } from '@/page/image_helper';
 import { SettingPage } from '@/page/setting_page';
 import { responseDialog, SuggestionQuestionPage } from '@/page/suggestion_question_page';
 import { TutorialPage } from '@/page/tutorial_page';
+import { CHECK_VERSION_ROUTE } from '@/routes/first_route';
 import { installRequestDialogs } from '@/service/request';
 
 // The dialogs' modules are loaded when a dialog first opens, not with the first screen.
@@ -93,12 +92,7 @@ const buildAnswer = () =>
   createElement(AnswerPage, { controller: navigation.put(new AnswerController()) });
 
 export const AppPages: readonly RouteDef[] = [
-  {
-    name: '/checkVersion',
-    page: 'CheckVersionPage',
-    build: () =>
-      createElement(CheckVersionPage, { controller: navigation.put(new MainController()) }),
-  },
+  CHECK_VERSION_ROUTE,
   {
     name: '/login',
     page: 'LoginPage',
@@ -185,7 +179,7 @@ export const PageBuilders: readonly ScreenBuilder[] = [
   { page: 'QuizEndPage', build: buildQuizEnd },
 ];
 
-export const INITIAL_ROUTE = '/checkVersion';
+export { INITIAL_ROUTE } from '@/routes/first_route';
 
 /**
  * Hands the tables to the navigation and the request layer's dialogs to the request layer; called

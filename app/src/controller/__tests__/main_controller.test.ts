@@ -221,3 +221,71 @@ describe('screen metrics', () => {
     });
   });
 });
+
+describe('the screens the version check may lead to', () => {
+  /** Opens the first screen with a controller whose screens load as `load` says. */
+  async function startWith(load: jest.Mock<Promise<void>, []>) {
+    navigation.setRoutes([
+      {
+        name: '/checkVersion',
+        page: 'CheckVersionPage',
+        build: () => navigation.put(new MainController(load)),
+      },
+      { name: '/login', page: 'LoginPage', build: () => 'login' },
+    ]);
+    await start(VERSION_OK);
+  }
+
+  it('are asked for once the screen is drawn, and the version check waits for them', async () => {
+    let loaded!: () => void;
+    const load = jest.fn(() => new Promise<void>((resolve) => (loaded = resolve)));
+    await startWith(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    await advance(5000);
+    expect(http.sent).toHaveLength(0);
+    expect(stackNames()).toEqual(['/checkVersion']);
+    loaded();
+    await advance(0);
+    expect(http.requests('checkVersion')).toHaveLength(1);
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it.each([
+    ['without internet', false, 'تأكد من اتصالك بشبكة الإنترنت'],
+    ['with internet (the server is out of reach)', true, 'خطأ في الإتصال بالسرور'],
+  ])(
+    'a failed load opens the retry dialog %s, whose button asks again',
+    async (_, online, label) => {
+      platform.internetReachable = online;
+      const load = jest
+        .fn<Promise<void>, []>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue(undefined);
+      await startWith(load);
+      for (const calls of [1, 2]) {
+        expect(load).toHaveBeenCalledTimes(calls);
+        expect(topDialog()?.type.name).toBe('RetryDialog');
+        expect(navigation.stack.top?.dialog?.label).toBe(label);
+        expect(http.sent).toHaveLength(0);
+        topDialog()!.props.onPress();
+        await advance(0);
+      }
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(http.requests('checkVersion')).toHaveLength(1);
+      expect(stackNames()).toEqual(['/login']);
+    },
+  );
+
+  it('opens no dialog once the screen has closed', async () => {
+    let failed!: (error: Error) => void;
+    const load = jest.fn(() => new Promise<void>((_, reject) => (failed = reject)));
+    await startWith(load);
+    navigation.replaceTopNamed('/login');
+    failed(new Error('offline'));
+    await advance(5000);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['/login']);
+    expect(http.sent).toHaveLength(0);
+  });
+});
