@@ -20,11 +20,13 @@ import {
 
 const viewers = Number.parseInt(process.argv[2] ?? '10000', 10);
 const events = Number.parseInt(process.argv[3] ?? '12', 10);
+/** VELMORA_IO_THREADS=N: the server serves its port on N I/O threads (0: its main thread). */
+const ioThreads = process.env.VELMORA_IO_THREADS?.trim() || '0';
 const GENERATORS = 4;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fanout-'));
 console.log(
-  `fan-out: ${viewers} phones per target, ${events} events each, node ${process.version}, ${os.cpus().length} CPUs`,
+  `fan-out: ${viewers} phones per target, ${events} events each, server I/O ${ioThreads === '0' ? 'on its main thread' : `on ${ioThreads} threads`}, node ${process.version}, ${os.cpus().length} CPUs`,
 );
 const server = await startTarget('server', {
   VELMORA_DATA_DIR: path.join(root, 'server'),
@@ -33,6 +35,7 @@ const server = await startTarget('server', {
   VELMORA_STUDIO_KEY: STUDIO_KEY,
   VELMORA_LOG_LEVEL: 'warn',
   VELMORA_WEB_DIR: path.join(root, 'no-web'),
+  VELMORA_IO_THREADS: ioThreads,
 });
 const bare = await startTarget('io');
 const groups = { server: await startWorkers(GENERATORS), bare: await startWorkers(GENERATORS) };

@@ -22,6 +22,8 @@ import {
 
 const viewers = Number.parseInt(process.argv[2] ?? '10000', 10);
 const rounds = Number.parseInt(process.argv[3] ?? '3', 10);
+/** VELMORA_IO_THREADS=N: the server serves its port on N I/O threads (0: its main thread). */
+const ioThreads = process.env.VELMORA_IO_THREADS?.trim() || '0';
 const SPREAD_MS = 2000;
 const GENERATORS = 4;
 /** keep-alive connections per generator process */
@@ -34,7 +36,7 @@ const REFER = 37 + 1013 + 5;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bursts-'));
 const serverDir = path.join(root, 'server');
 console.log(
-  `load bursts: ${viewers} viewers, ${rounds} rounds, node ${process.version}, ${os.cpus().length} CPUs, data in ${root}`,
+  `load bursts: ${viewers} viewers, ${rounds} rounds, server I/O ${ioThreads === '0' ? 'on its main thread' : `on ${ioThreads} threads`}, node ${process.version}, ${os.cpus().length} CPUs, data in ${root}`,
 );
 const tokens = await seedViewers(serverDir, viewers);
 const server = await startTarget('server', {
@@ -44,6 +46,7 @@ const server = await startTarget('server', {
   VELMORA_STUDIO_KEY: STUDIO_KEY,
   VELMORA_LOG_LEVEL: 'warn',
   VELMORA_WEB_DIR: path.join(root, 'no-web'),
+  VELMORA_IO_THREADS: ioThreads,
 });
 const bare = await startTarget('bare', { BENCH_BARE_DIR: path.join(root, 'bare') });
 const workers = await startWorkers(GENERATORS);

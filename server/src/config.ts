@@ -105,6 +105,11 @@ export interface Config {
   databaseUrl: string;
   /** worker processes started on this machine, sharing the port (needs redisUrl above 1) */
   workers: number;
+  /**
+   * Threads of this process serving the main port's connections (HTTP, the live channel's
+   * websockets); 0: the main thread serves them itself.
+   */
+  ioThreads: number;
 }
 
 export interface HttpTimeouts {
@@ -168,6 +173,26 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+/**
+ * VELMORA_KEEP_ALIVE_MS: how long an idle connection is kept for the phone's next request.
+ * Phones ask every few seconds during a match; kept longer than the gaps between a match's
+ * bursts, a burst reuses them instead of opening tens of thousands at once (two open files a
+ * phone instead of one). The idle limit is never below it.
+ */
+function httpTimeoutsSetting(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const keepAliveMs = intSetting(
+    env,
+    'VELMORA_KEEP_ALIVE_MS',
+    DEFAULT_HTTP_TIMEOUTS.keepAliveMs,
+    1000,
+  );
+  return {
+    ...DEFAULT_HTTP_TIMEOUTS,
+    keepAliveMs,
+    idleMs: Math.max(DEFAULT_HTTP_TIMEOUTS.idleMs, keepAliveMs),
+  };
 }
 
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -243,7 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studioPort: env.VELMORA_STUDIO_PORT?.trim()
       ? intSetting(env, 'VELMORA_STUDIO_PORT', 0, 0)
       : null,
-    httpTimeouts: { ...DEFAULT_HTTP_TIMEOUTS },
+    httpTimeouts: httpTimeoutsSetting(env),
     corsOrigins: originsSetting(env, 'VELMORA_CORS_ORIGINS'),
     tlsCertFile: resolveFrom(cwd, env.VELMORA_TLS_CERT, ''),
     tlsKeyFile: resolveFrom(cwd, env.VELMORA_TLS_KEY, ''),
@@ -256,7 +281,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl: redisUrlSetting(env),
     databaseUrl: databaseUrlSetting(env),
     workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
+    ioThreads: intSetting(env, 'VELMORA_IO_THREADS', 0, 0),
   };
+}
+
+/**
+ * I/O threads serve the phones of one process, whose events the main thread hands them; the
+ * cluster's live channel goes through Redis to each process's own socket.io server instead.
+ */
+export function checkIoThreads(config: Pick<Config, 'ioThreads' | 'workers' | 'redisUrl'>): void {
+  if (config.ioThreads > 0 && (config.workers > 1 || config.redisUrl)) {
+    throw new ConfigError(
+      'VELMORA_IO_THREADS serves one process: it cannot be combined with VELMORA_WORKERS above 1 or VELMORA_REDIS_URL',
+    );
+  }
 }
 
 /** Version texts compared number by number: "1.0.10" > "1.0.9"; missing parts count as 0. */

@@ -17,6 +17,7 @@ import {
   REAL_SHOW_TIMINGS,
   ConfigError,
   StartupError,
+  checkIoThreads,
   type Config,
   type HttpTimeouts,
   type MatchTimings,
@@ -27,11 +28,13 @@ import { LoginGuard } from './auth/login_guard.js';
 import { MSG } from './texts.js';
 import { API_PREFIX, registerApi } from './api/router.js';
 import type { Services } from './api/services.js';
-import { installLivePath, type JsonParser } from './api/live_path.js';
+import { answerLiveCall, installLivePath, type JsonParser } from './api/live_path.js';
 import { logRequest } from './api/request_log.js';
 import { registerStaticFiles } from './api/static_files.js';
 import { Tokens } from './auth/tokens.js';
-import { MatchEngine } from './live/engine.js';
+import { MatchEngine, type Broadcaster } from './live/engine.js';
+import { IoThreads, sharedCounters } from './front/io_threads.js';
+import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import { Leadership } from './live/leader.js';
 import { LiveChannel } from './live/socket.js';
 import { loadPracticeBank } from './practice/bank.js';
@@ -81,6 +84,8 @@ export interface RunningServer {
   /** where the studio is served: `url`, or its own port's address */
   studioUrl: string;
   config: Config;
+  /** the threads serving the main port (`ioThreads` above 0), else null */
+  ioThreads: IoThreads | null;
   close(): Promise<void>;
 }
 
@@ -197,6 +202,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     timings: { ...REAL_SHOW_TIMINGS, ...base.timings, ...options.timings },
     httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
+  checkIoThreads(config);
   ensureDir(config.dataDir);
 
   let closed = false;
@@ -231,7 +237,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await store.close();
     throw err;
   }
-  const channel = new LiveChannel(app.server, log, config.corsOrigins);
+  // With I/O threads each holds its own phones' channel; the main thread sends them the events.
+  const channel =
+    config.ioThreads > 0 ? null : new LiveChannel(app.server, log, config.corsOrigins);
+  let front: IoThreads | null = null;
+  const live: Broadcaster = {
+    emit: (event, payloadText) =>
+      channel ? channel.emit(event, payloadText) : front?.emit(event, payloadText),
+    viewerCount: () => (channel ? channel.viewerCount() : (front?.viewerCount() ?? 0)),
+  };
   let redis: RedisClientType | null = null;
   let redisSub: RedisClientType | null = null;
   const quitRedis = async () => {
@@ -248,18 +262,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await store.close();
       throw err;
     }
-    channel.useRedis(redis);
+    channel!.useRedis(redis);
   }
-  const metrics = new ServerMetrics(() => channel.viewerCount());
+  const metrics = new ServerMetrics(() => live.viewerCount());
   store.onCommit((ms) => metrics.observeCommit(ms));
   const engine = new MatchEngine(
     store.live,
     store.settings,
-    metrics.broadcaster(channel),
+    metrics.broadcaster(live),
     { contentDir: config.contentDir, timings: config.timings, speed: config.speed },
     log,
   );
-  channel.attach(engine);
+  channel?.attach(engine);
   const studioStore = store.studio;
   const bank = loadPracticeBank(config.contentDir);
   await engine.init();
@@ -293,12 +307,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     logRequest(log, req.method, req.url, reply.statusCode, reply.elapsedTime);
   });
   const maxConnections = config.maxConnections || defaultMaxConnections();
+  const maxViewers = config.maxViewers || maxConnections;
+  // The open connections of the port, and each I/O thread's phones: the threads count them.
+  const counters = sharedCounters(config.ioThreads);
   const guard = new CapacityGuard(
-    { maxViewers: config.maxViewers || maxConnections, maxConnections },
+    { maxViewers, maxConnections },
     // the phones this process holds: each node has its own ceiling
-    () => channel.localViewerCount(),
+    () => (channel ? channel.localViewerCount() : (front?.viewerCount() ?? 0)),
+    counters,
   );
-  guard.watch(app.server);
+  if (channel) guard.watch(app.server);
+  const liveAnswered = (endpoint: LiveEndpoint, status: number, seconds: number) => {
+    metrics.observeAnswer(endpoint, status, seconds);
+    logRequest(log, 'POST', `${API_PREFIX}${endpoint}`, status, seconds * 1000);
+  };
   guard.install(app, (url) => url.startsWith('/studio'));
   installHttpPolicies(app, config);
   installErrorHandler(app, store.where);
@@ -308,15 +330,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await installRateLimits(app, config, redis ? redisRateStore(redis) : undefined),
   );
   metrics.watchAnswers(app);
-  installLivePath(app.server, {
-    services,
-    parseJson: app.getDefaultJsonParser('error', 'error') as JsonParser,
-    log,
-    corsOrigins: config.corsOrigins,
-    trustProxy: config.trustProxy,
-    serving: () => !closed && !guard.turningAway(),
-    answered: (endpoint, status, seconds) => metrics.observeAnswer(endpoint, status, seconds),
-  });
+  if (channel) {
+    installLivePath(app.server, {
+      answer: (call) => answerLiveCall(call, services, log),
+      parseJson: app.getDefaultJsonParser('error', 'error') as JsonParser,
+      corsOrigins: config.corsOrigins,
+      trustProxy: config.trustProxy,
+      serving: () => !closed && !guard.turningAway(),
+      answered: liveAnswered,
+    });
+  }
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
     config.studioPort === null
@@ -353,7 +376,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   registerStaticFiles(app, { photos, contentDir: config.contentDir, webDir: config.webDir });
 
   const leadership =
-    redis && redisSub
+    redis && redisSub && channel
       ? new Leadership(
           redis,
           redisSub,
@@ -366,7 +389,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       : null;
   if (leadership) {
     installStudioForwarding(studioApp ?? app, leadership);
-    channel.countElsewhere(() => leadership.viewersElsewhere());
+    channel!.countElsewhere(() => leadership.viewersElsewhere());
   } else {
     installCommandOnce(studioApp ?? app);
     await engine.restore();
@@ -380,7 +403,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await monitor.close();
     engine.shutdown();
     await store.flush();
-    await channel.close();
+    await front?.close();
+    await channel?.close();
     await app.close();
     await quitRedis();
     await studioApp?.close();
@@ -388,27 +412,67 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   try {
-    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+    if (channel) {
+      await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+    } else {
+      await app.ready();
+      front = await IoThreads.start(
+        {
+          config,
+          count: config.ioThreads,
+          backlog: LISTEN_BACKLOG,
+          bodyLimit: BODY_LIMIT_BYTES,
+          maxViewers,
+          maxConnections,
+          counters,
+        },
+        {
+          answer: (call) => answerLiveCall(call, services, log),
+          inject: async (request) => {
+            const res = await app.inject({
+              method: request.method as 'GET',
+              url: request.url,
+              headers: request.headers,
+              ...(request.payload ? { payload: request.payload } : {}),
+              remoteAddress: request.address,
+            });
+            return { status: res.statusCode, headers: res.headers, payload: res.rawPayload };
+          },
+          catchUp: () =>
+            engine.catchUpEvents().catch((err: unknown) => {
+              log.warn({ err }, 'could not bring a phone into step');
+              return [];
+            }),
+          answered: liveAnswered,
+          lost: (index, reason) => {
+            // Half the phones would wait for events that never come: stop, loudly.
+            log.fatal({ thread: index, reason }, 'an I/O thread ended; the server stops');
+            void close().finally(() => process.exit(1));
+          },
+        },
+      );
+    }
     if (studioApp) await studioApp.listen({ port: config.studioPort!, host: config.host });
     await leadership?.start();
   } catch (err) {
     await leadership?.stop();
     await monitor.close();
     engine.shutdown();
-    await channel.close().catch(() => undefined);
+    await front?.close().catch(() => undefined);
+    await channel?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     await quitRedis();
     await store.close().catch(() => undefined);
     throw err;
   }
-  const port = (app.server.address() as AddressInfo).port;
+  const port = front ? front.port : (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const scheme = config.tlsCertFile ? 'https' : 'http';
   const url = `${scheme}://${shownHost}:${port}`;
   const studioUrl = studioApp
     ? `${scheme}://${shownHost}:${(studioApp.server.address() as AddressInfo).port}`
     : url;
-  return { port, url, studioUrl, config: { ...config }, close };
+  return { port, url, studioUrl, config: { ...config }, ioThreads: front, close };
 }
 
 function isDirectRun(): boolean {
@@ -433,6 +497,11 @@ function failedToStart(err: unknown): never {
  * died. The workers meet in Redis: one live channel, one match leader.
  */
 function runWorkers(config: Config): void {
+  try {
+    checkIoThreads(config);
+  } catch (err) {
+    failedToStart(err);
+  }
   if (!config.redisUrl) {
     failedToStart(new ConfigError('VELMORA_WORKERS above 1 needs VELMORA_REDIS_URL'));
   }

@@ -38,54 +38,60 @@ function upgrade(base: string): Promise<{ status: number; body: string }> {
   });
 }
 
-describe('viewers beyond the ceilings', () => {
-  let server: TestServer;
-  const phones: LiveClient[] = [];
-  const idle: net.Socket[] = [];
+// On I/O threads the ceilings are the process's: each thread counts into the same memory, and
+// each refusal below may come from either thread.
+for (const ioThreads of [0, 2]) {
+  describe(`viewers beyond the ceilings (${ioThreads} I/O threads)`, () => {
+    let server: TestServer;
+    const phones: LiveClient[] = [];
+    const idle: net.Socket[] = [];
 
-  before(async () => {
-    server = await startTestServer({ maxViewers: 2, maxConnections: 6 });
-  });
-  after(async () => {
-    for (const phone of phones) phone.close();
-    for (const socket of idle) socket.destroy();
-    await server.close();
-  });
+    before(async () => {
+      server = await startTestServer({ maxViewers: 2, maxConnections: 6, ioThreads });
+    });
+    after(async () => {
+      for (const phone of phones) phone.close();
+      for (const socket of idle) socket.destroy();
+      await server.close();
+    });
 
-  test('a live channel above the ceiling is refused with a 503 and a clear text', async () => {
-    phones.push(await connectViewer(server.base), await connectViewer(server.base));
-    const refused = await upgrade(server.base);
-    assert.equal(refused.status, 503);
-    assert.equal(JSON.parse(refused.body).message, BUSY);
-    await assert.rejects(connectViewer(server.base));
-    // The two within the ceiling still get the live events.
-    await server.studio('POST', 'banner', { text: 'ما زلنا معكم' });
-    for (const phone of phones) await phone.waitFor('userChangeMessageBox');
-    phones.pop()!.close();
-    await sleep(100);
-    phones.push(await connectViewer(server.base));
-  });
+    test('a live channel above the ceiling is refused with a 503 and a clear text', async () => {
+      phones.push(await connectViewer(server.base), await connectViewer(server.base));
+      for (let i = 0; i < 6; i++) {
+        const refused = await upgrade(server.base);
+        assert.equal(refused.status, 503);
+        assert.equal(JSON.parse(refused.body).message, BUSY);
+      }
+      await assert.rejects(connectViewer(server.base));
+      // The two within the ceiling still get the live events.
+      await server.studio('POST', 'banner', { text: 'ما زلنا معكم' });
+      for (const phone of phones) await phone.waitFor('userChangeMessageBox');
+      phones.pop()!.close();
+      await sleep(100);
+      phones.push(await connectViewer(server.base));
+    });
 
-  test('with every connection slot held, viewers get a 503 and the studio is still served', async () => {
-    const viewer = await registerViewer(server);
-    for (let i = 0; i < 8; i++) {
-      const socket = net.connect(server.port, '127.0.0.1');
-      await new Promise((resolve) => socket.once('connect', resolve));
-      idle.push(socket);
-    }
-    await sleep(50);
-    const refused = await server.api('dataQuestion', {}, viewer.token);
-    assert.equal(refused.status, 503);
-    assert.equal(refused.headers.get('retry-after'), '30');
-    assert.deepEqual(refused.body, { status: 0, errors: { generalError: BUSY } });
-    const status = await server.studio('GET', 'status');
-    assert.equal(status.status, 200);
-    assert.equal(status.body.viewers, 2);
-    for (const socket of idle.splice(0)) socket.destroy();
-    await sleep(100);
-    assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+    test('with every connection slot held, viewers get a 503 and the studio is still served', async () => {
+      const viewer = await registerViewer(server);
+      for (let i = 0; i < 8; i++) {
+        const socket = net.connect(server.port, '127.0.0.1');
+        await new Promise((resolve) => socket.once('connect', resolve));
+        idle.push(socket);
+      }
+      await sleep(50);
+      const refused = await server.api('dataQuestion', {}, viewer.token);
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '30');
+      assert.deepEqual(refused.body, { status: 0, errors: { generalError: BUSY } });
+      const status = await server.studio('GET', 'status');
+      assert.equal(status.status, 200);
+      assert.equal(status.body.viewers, 2);
+      for (const socket of idle.splice(0)) socket.destroy();
+      await sleep(100);
+      assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+    });
   });
-});
+}
 
 describe('the studio on a port of its own', () => {
   let server: TestServer;

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -78,6 +79,57 @@ export async function read(res: Response): Promise<ApiAnswer> {
     // not JSON: the test looks at the text
   }
   return { status: res.status, headers: res.headers, body };
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** Headers that differ between two answers by nature: the time, the connection's own. */
+export const PER_ANSWER = new Set(['date', 'connection', 'keep-alive']);
+
+/** One request exactly as given (node:http, so that no header is added or changed). */
+export function rawRequest(
+  base: string,
+  path: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    chunked?: boolean;
+  },
+  leftOut: ReadonlySet<string> = PER_ANSWER,
+): Promise<RawAnswer> {
+  const body = options.body ?? '';
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}${path}`,
+      {
+        method: options.method ?? 'POST',
+        agent: false,
+        headers: {
+          ...(options.chunked ? {} : { 'content-length': String(Buffer.byteLength(body)) }),
+          ...options.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(res.headers)) {
+            if (!leftOut.has(name)) headers[name] = String(value);
+          }
+          resolve({ status: res.statusCode!, headers, text: Buffer.concat(chunks).toString() });
+        });
+      },
+    );
+    req.on('error', reject);
+    if (options.chunked) req.write(body);
+    req.end(options.chunked ? undefined : body);
+  });
 }
 
 /**

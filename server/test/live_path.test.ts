@@ -4,55 +4,18 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
-import { installLivePath, type JsonParser } from '../src/api/live_path.js';
+import { answerLiveCall, installLivePath, type JsonParser } from '../src/api/live_path.js';
 import type { Services } from '../src/api/services.js';
 import { Tokens } from '../src/auth/tokens.js';
-import { API_VERSION, registerViewer, startTestServer, type TestServer } from './helpers.js';
+import {
+  API_VERSION,
+  rawRequest,
+  registerViewer,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
-interface RawAnswer {
-  status: number;
-  headers: Record<string, string>;
-  text: string;
-}
-
-/** Headers that differ between two answers by nature: the time, the connection's own. */
-const PER_ANSWER = new Set(['date', 'connection', 'keep-alive']);
-
-/** One request exactly as given (node:http, so that no header is added or changed). */
-function raw(
-  base: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; chunked?: boolean },
-): Promise<RawAnswer> {
-  const body = options.body ?? '';
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}${path}`,
-      {
-        method: options.method ?? 'POST',
-        agent: false,
-        headers: {
-          ...(options.chunked ? {} : { 'content-length': String(Buffer.byteLength(body)) }),
-          ...options.headers,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(res.headers)) {
-            if (!PER_ANSWER.has(name)) headers[name] = String(value);
-          }
-          resolve({ status: res.statusCode!, headers, text: Buffer.concat(chunks).toString() });
-        });
-      },
-    );
-    req.on('error', reject);
-    if (options.chunked) req.write(body);
-    req.end(options.chunked ? undefined : body);
-  });
-}
+const raw = rawRequest;
 
 const envelope = (members: Record<string, unknown> = {}) =>
   JSON.stringify({ apiVersion: API_VERSION, platform: 'android', ...members });
@@ -289,10 +252,10 @@ describe('which requests the live window path takes', () => {
       req.resume();
       req.on('end', () => res.writeHead(299).end('general'));
     });
+    const log = Fastify({ logger: { level: 'silent' } }).log;
     installLivePath(http1, {
-      services,
+      answer: (call) => answerLiveCall(call, services, log),
       parseJson: Fastify().getDefaultJsonParser('error', 'error') as JsonParser,
-      log: Fastify({ logger: { level: 'silent' } }).log,
       corsOrigins: [],
       trustProxy: false,
       serving: () => true,

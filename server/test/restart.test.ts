@@ -110,119 +110,124 @@ describe('restart mid-match', () => {
   );
 });
 
-describe('killed during a burst of answers', () => {
-  let child: ChildProcess | undefined;
-  const dataDir = tempDir();
-  after(() => {
-    child?.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+// On I/O threads too: the threads die with the process, the main thread's commits stand.
+for (const ioThreads of [0, 2]) {
+  describe(`killed during a burst of answers (${ioThreads} I/O threads)`, () => {
+    let child: ChildProcess | undefined;
+    const dataDir = tempDir();
+    after(() => {
+      child?.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
 
-  test(
-    'every answer and practice verdict confirmed before SIGKILL is on disk',
-    { timeout: 90_000 },
-    async () => {
-      const VIEWERS = 60;
-      const CHANGES = 6;
-      const first = await spawnServer(dataDir);
-      child = first.child;
-      const api = {
-        api: (e: string, m?: Record<string, unknown>, t?: string) => apiCall(first.base, e, m, t),
-      };
-      const viewers = [];
-      for (let i = 0; i < VIEWERS; i += 15) {
-        viewers.push(...(await Promise.all(Array.from({ length: 15 }, () => registerViewer(api)))));
-      }
-      await studio(first.base, 'POST', 'load', { name: 'sample' });
-      await studio(first.base, 'POST', 'step', { until: 'showQuestion' });
-
-      // Per viewer: the last answer confirmed, and the one in flight when the server died.
-      const confirmed = new Map<string, number>();
-      const inFlight = new Map<string, number>();
-      const practiced = new Set<string>();
-      let replies = 0;
-      let killed = false;
-      const kill = () => {
-        if (killed) return;
-        killed = true;
-        first.child.kill('SIGKILL');
-      };
-      const exited = new Promise((resolve) => first.child.once('exit', resolve));
-      await Promise.all(
-        viewers.map(async (viewer, i) => {
-          try {
-            if (i % 6 === 0) {
-              // A practice verdict confirmed must survive too.
-              const set = await apiCall(
-                first.base,
-                'quizQuestions',
-                { typeQuiz: 'quran', quizVersion: '1.0' },
-                viewer.token,
-              );
-              assert.equal(set.body.status, 1);
-              const verdict = await apiCall(
-                first.base,
-                'quizSubmitAnswer',
-                { answer: 1, nqm: 1, typeQuiz: 'quran', refer: 37 + 1013 + 3 },
-                viewer.token,
-              );
-              if (verdict.body.status === 1) practiced.add(viewer.username);
-            }
-            for (let change = 0; change < CHANGES && !killed; change++) {
-              const answer = ((i + change) % 3) + 1;
-              inFlight.set(viewer.username, answer);
-              const reply = await apiCall(first.base, 'submitAnswer', { answer }, viewer.token);
-              assert.deepEqual(reply.body, { status: 1, answer });
-              confirmed.set(viewer.username, answer);
-              inFlight.delete(viewer.username);
-              replies += 1;
-              if (replies >= (VIEWERS * CHANGES) / 2) kill();
-            }
-          } catch (err) {
-            if (!killed) throw err;
-          }
-        }),
-      );
-      kill();
-      await exited;
-      child = undefined;
-      assert.ok(confirmed.size > VIEWERS / 2, `only ${confirmed.size} viewers were confirmed`);
-
-      const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
-      try {
-        const stored = new Map(
-          (
-            db
-              .prepare(
-                `SELECT u.username AS username, a.answer AS answer, COUNT(*) AS n FROM live_answers a
-                 JOIN users u ON u.id = a.user_id WHERE a.stage = 1 AND a.question = 1
-                 GROUP BY a.user_id`,
-              )
-              .all() as { username: string; answer: number; n: number }[]
-          ).map((row) => [row.username, row]),
-        );
-        for (const [username, answer] of confirmed) {
-          const row = stored.get(username);
-          assert.ok(row, `${username}: a confirmed answer is missing`);
-          assert.equal(row.n, 1, `${username}: stored once`);
-          // The answer sent after the last confirmation may have committed without its reply.
-          assert.ok(
-            row.answer === answer || row.answer === inFlight.get(username),
-            `${username}: stored ${row.answer}, confirmed ${answer}`,
+    test(
+      'every answer and practice verdict confirmed before SIGKILL is on disk',
+      { timeout: 90_000 },
+      async () => {
+        const VIEWERS = 60;
+        const CHANGES = 6;
+        const first = await spawnServer(dataDir, { VELMORA_IO_THREADS: String(ioThreads) });
+        child = first.child;
+        const api = {
+          api: (e: string, m?: Record<string, unknown>, t?: string) => apiCall(first.base, e, m, t),
+        };
+        const viewers = [];
+        for (let i = 0; i < VIEWERS; i += 15) {
+          viewers.push(
+            ...(await Promise.all(Array.from({ length: 15 }, () => registerViewer(api)))),
           );
         }
-        for (const username of practiced) {
-          const stats = db
-            .prepare(
-              `SELECT q.total AS total FROM quiz_stats q JOIN users u ON u.id = q.user_id
+        await studio(first.base, 'POST', 'load', { name: 'sample' });
+        await studio(first.base, 'POST', 'step', { until: 'showQuestion' });
+
+        // Per viewer: the last answer confirmed, and the one in flight when the server died.
+        const confirmed = new Map<string, number>();
+        const inFlight = new Map<string, number>();
+        const practiced = new Set<string>();
+        let replies = 0;
+        let killed = false;
+        const kill = () => {
+          if (killed) return;
+          killed = true;
+          first.child.kill('SIGKILL');
+        };
+        const exited = new Promise((resolve) => first.child.once('exit', resolve));
+        await Promise.all(
+          viewers.map(async (viewer, i) => {
+            try {
+              if (i % 6 === 0) {
+                // A practice verdict confirmed must survive too.
+                const set = await apiCall(
+                  first.base,
+                  'quizQuestions',
+                  { typeQuiz: 'quran', quizVersion: '1.0' },
+                  viewer.token,
+                );
+                assert.equal(set.body.status, 1);
+                const verdict = await apiCall(
+                  first.base,
+                  'quizSubmitAnswer',
+                  { answer: 1, nqm: 1, typeQuiz: 'quran', refer: 37 + 1013 + 3 },
+                  viewer.token,
+                );
+                if (verdict.body.status === 1) practiced.add(viewer.username);
+              }
+              for (let change = 0; change < CHANGES && !killed; change++) {
+                const answer = ((i + change) % 3) + 1;
+                inFlight.set(viewer.username, answer);
+                const reply = await apiCall(first.base, 'submitAnswer', { answer }, viewer.token);
+                assert.deepEqual(reply.body, { status: 1, answer });
+                confirmed.set(viewer.username, answer);
+                inFlight.delete(viewer.username);
+                replies += 1;
+                if (replies >= (VIEWERS * CHANGES) / 2) kill();
+              }
+            } catch (err) {
+              if (!killed) throw err;
+            }
+          }),
+        );
+        kill();
+        await exited;
+        child = undefined;
+        assert.ok(confirmed.size > VIEWERS / 2, `only ${confirmed.size} viewers were confirmed`);
+
+        const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+        try {
+          const stored = new Map(
+            (
+              db
+                .prepare(
+                  `SELECT u.username AS username, a.answer AS answer, COUNT(*) AS n FROM live_answers a
+                 JOIN users u ON u.id = a.user_id WHERE a.stage = 1 AND a.question = 1
+                 GROUP BY a.user_id`,
+                )
+                .all() as { username: string; answer: number; n: number }[]
+            ).map((row) => [row.username, row]),
+          );
+          for (const [username, answer] of confirmed) {
+            const row = stored.get(username);
+            assert.ok(row, `${username}: a confirmed answer is missing`);
+            assert.equal(row.n, 1, `${username}: stored once`);
+            // The answer sent after the last confirmation may have committed without its reply.
+            assert.ok(
+              row.answer === answer || row.answer === inFlight.get(username),
+              `${username}: stored ${row.answer}, confirmed ${answer}`,
+            );
+          }
+          for (const username of practiced) {
+            const stats = db
+              .prepare(
+                `SELECT q.total AS total FROM quiz_stats q JOIN users u ON u.id = q.user_id
                WHERE u.username = ? AND q.topic = 'quran'`,
-            )
-            .get(username) as { total: number } | undefined;
-          assert.equal(stats?.total, 1, `${username}: the practice verdict is lost`);
+              )
+              .get(username) as { total: number } | undefined;
+            assert.equal(stats?.total, 1, `${username}: the practice verdict is lost`);
+          }
+        } finally {
+          db.close();
         }
-      } finally {
-        db.close();
-      }
-    },
-  );
-});
+      },
+    );
+  });
+}

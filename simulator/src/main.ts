@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { now } from './protocol.js';
+import { IDLE_MS, now } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -62,6 +62,10 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --database-url URL  the PostgreSQL database of --server (postgres://…), for the same count
   --processes P       viewer processes (default: one per ${PHONES_PER_PROCESS} phones, at most the CPUs)
   --connect-rate R    phones connecting per second (default: as fast as they can)
+  --io-threads N      the server the simulator starts serves its port on N I/O threads (VELMORA_IO_THREADS;
+                      default 0: on its main thread)
+  --keep-alive MS     a phone drops its idle HTTP connection after MS (default ${IDLE_MS}, below the server's
+                      default 5 s); against a server kept longer (VELMORA_KEEP_ALIVE_MS) the bursts reuse them
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
   --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
   --out DIR           where the reports go (default simulator/reports)
@@ -90,10 +94,12 @@ const { values: opts } = parseArgs({
     'database-url': { type: 'string' },
     processes: { type: 'string' },
     'connect-rate': { type: 'string' },
+    'keep-alive': { type: 'string' },
     data: { type: 'string' },
     accounts: { type: 'string' },
     out: { type: 'string' },
     'kill-leader-at': { type: 'string' },
+    'io-threads': { type: 'string' },
     help: { type: 'boolean' },
   },
   strict: true,
@@ -134,11 +140,15 @@ const processes = Math.max(
   ),
 );
 const connectRate = number('connect-rate', opts['connect-rate'], 0, 0);
+const keepAliveMs = number('keep-alive', opts['keep-alive'], IDLE_MS, 100);
 const matchName = opts.match ?? 'sample';
 const killLeaderAt =
   opts['kill-leader-at'] === undefined
     ? null
     : Math.floor(number('kill-leader-at', opts['kill-leader-at'], 0, 1));
+const ioThreads = Math.floor(number('io-threads', opts['io-threads'], 0, 0));
+if (ioThreads > 0 && opts.server)
+  fail('--io-threads sets up the server the simulator starts, not --server');
 const outDir = path.resolve(opts.out ?? path.join(ROOT, 'reports'));
 
 // ---- the server -------------------------------------------------------------------------
@@ -176,6 +186,7 @@ async function startOwnServer(dataDir: string): Promise<Target> {
       VELMORA_HOST: '127.0.0.1',
       VELMORA_DATA_DIR: dataDir,
       VELMORA_SPEED: String(speed),
+      VELMORA_IO_THREADS: String(ioThreads),
       VELMORA_LOG_LEVEL: 'warn',
       VELMORA_WEB_DIR: path.join(dataDir, 'no-web-app'),
       // Every phone registers and signs in from this one address.
@@ -317,11 +328,13 @@ interface Worker {
 }
 
 /**
- * Kept HTTP connections of a viewer process: one per 4 phones, at least 16. Each phone has a
- * connection of its own; a pool much smaller than the phones of a burst queues their requests
- * here, in the load generator, and counts that wait as the server's.
+ * Kept HTTP connections of a viewer process: as many as its phones, since each phone has a
+ * connection of its own. A smaller pool would queue a burst's requests here, in the load
+ * generator, and count that wait as the server's (the report still shows the wait). Idle
+ * connections are shared between the phones of a process, so a process holds only as many
+ * as its phones have requests in flight at once.
  */
-const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 4));
+const maxSocketsFor = (phones: number) => Math.max(16, phones);
 
 function startWorkers(target: Target, slices: Account[][], nodes: number[][]): Worker[] {
   return slices.map((accounts, slice) => {
@@ -354,6 +367,7 @@ function startWorkers(target: Target, slices: Account[][], nodes: number[][]): W
         answerAfterMs,
         giftRate,
         maxSockets: maxSocketsFor(accounts.length),
+        keepAliveMs,
         sourceIndex: slice,
       },
       accounts,
@@ -617,7 +631,9 @@ async function main(): Promise<void> {
       child: null,
     };
   } else {
-    process.stdout.write(`starting the reference server (data in ${dataDir}, speed ×${speed})\n`);
+    process.stdout.write(
+      `starting the reference server (data in ${dataDir}, speed ×${speed}, ${ioThreads > 0 ? `${ioThreads} I/O threads` : 'I/O on its main thread'})\n`,
+    );
     target = await startOwnServer(dataDir);
   }
   // Accounts live in the database every node shares: one file per set of nodes.

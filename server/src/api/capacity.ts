@@ -63,17 +63,21 @@ const FULL_CHANNEL = JSON.stringify({
  *   those, connections are closed with the same 503 before they can use a file.
  */
 export class CapacityGuard {
-  private open = 0;
   /** refusals so far, by kind: for the studio and the simulator's report */
   readonly refused = { viewers: 0, requests: 0, connections: 0 };
 
+  /**
+   * `open` holds the count of open connections in its first element: shared memory when
+   * several threads of the process serve the port, so that the ceiling is the process's.
+   */
   constructor(
     private readonly limits: { maxViewers: number; maxConnections: number },
     private readonly liveChannels: () => number,
+    private readonly open: Int32Array = new Int32Array(new SharedArrayBuffer(4)),
   ) {}
 
   get connections(): number {
-    return this.open;
+    return Atomics.load(this.open, 0);
   }
 
   /** Counts the connections of `server`, turning away those beyond every reserve. */
@@ -81,11 +85,11 @@ export class CapacityGuard {
     // Over TLS the connection has no handshake yet: it can only be closed.
     const plain = !(server instanceof tls.Server);
     server.on('connection', (socket: Socket) => {
-      this.open += 1;
+      const open = Atomics.add(this.open, 0, 1) + 1;
       socket.once('close', () => {
-        this.open -= 1;
+        Atomics.sub(this.open, 0, 1);
       });
-      if (this.open > this.limits.maxConnections + STUDIO_RESERVE) {
+      if (open > this.limits.maxConnections + STUDIO_RESERVE) {
         this.refused.connections += 1;
         if (plain) socket.end(busyResponse(BUSY_API));
         else socket.destroy();
@@ -106,7 +110,7 @@ export class CapacityGuard {
 
   /** More connections are open than viewers may hold: their requests are answered 503. */
   turningAway(): boolean {
-    return this.open > this.limits.maxConnections;
+    return this.connections > this.limits.maxConnections;
   }
 
   /** Viewer requests beyond the connection ceiling get a 503; the studio's are served. */

@@ -2,7 +2,6 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 import type { FastifyBaseLogger } from 'fastify';
 import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import { formError, type Answer } from './envelope.js';
-import { logRequest } from './request_log.js';
 import { API_PREFIX, answerRequest } from './router.js';
 import type { Services } from './services.js';
 import { MSG } from '../texts.js';
@@ -33,27 +32,62 @@ export type JsonParser = (
   done: (err: Error | null, body?: unknown) => void,
 ) => void;
 
+/** A live-window request as read from the connection: what `answerRequest` decides on. */
+export interface LiveCall {
+  endpoint: LiveEndpoint;
+  body: unknown;
+  authorization: string | string[] | undefined;
+  /** the client address (the first of X-Forwarded-For with a trusted proxy) */
+  address: string;
+}
+
+/** An answer ready for the wire: its status, its own headers and its JSON text. */
+export interface ReplyText {
+  code: number;
+  headers?: Record<string, string>;
+  text: string;
+}
+
 export interface LivePathOptions {
-  services: Services;
   parseJson: JsonParser;
-  log: FastifyBaseLogger;
   /** CORS origins allowed (the setting) */
   corsOrigins: string[];
   /** with a trusted proxy, the client address is the first of X-Forwarded-For */
   trustProxy: boolean;
   /** false while the server closes or while it turns viewers away: the general path answers */
   serving: () => boolean;
-  /** every reply, for the answer metrics */
+  /** decides the request: `answerLiveCall` here, or on the main thread for an I/O thread */
+  answer: (call: LiveCall) => Promise<ReplyText>;
+  /** every reply, for the answer metrics and the request log */
   answered: (endpoint: LiveEndpoint, status: number, seconds: number) => void;
+}
+
+function replyText(answer: Answer): ReplyText {
+  return { code: answer.code, headers: answer.headers, text: JSON.stringify(answer.body) };
+}
+
+/** Decides a live-window request with the very code the Fastify route runs. */
+export function answerLiveCall(
+  call: LiveCall,
+  services: Services,
+  log: FastifyBaseLogger,
+): Promise<ReplyText> {
+  return answerRequest(call.endpoint, call.body, call.authorization, call.address, services).then(
+    replyText,
+    (error: unknown) => {
+      log.error({ err: error, url: `${API_PREFIX}${call.endpoint}` }, 'request failed');
+      return replyText(formError(MSG.serverError, 500));
+    },
+  );
 }
 
 /**
  * Serves the requests of the live window ahead of Fastify, on Node's HTTP server directly:
  * "POST" to one of those endpoints' exact addresses with a JSON body of stated length is read,
- * decided by the very code the Fastify route runs (`answerRequest`) and answered with the
+ * decided by `options.answer` (the code the Fastify route runs) and answered with the
  * same headers, codes and bodies. Everything else (other addresses, methods or content types,
  * a query string, a long, chunked or missing body, a server turning viewers away or closing)
- * goes on to Fastify untouched, which answers it as before.
+ * goes on to the server's other request listeners untouched, which answer it as before.
  */
 export function installLivePath(server: HttpServer, options: LivePathOptions): void {
   const routes = new Map<string, LiveEndpoint>(
@@ -79,7 +113,8 @@ function isShortJson(req: IncomingMessage): boolean {
   return Number.isInteger(length) && length > 0 && length <= SHORT_BODY_BYTES;
 }
 
-function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+/** The connection's address, or with a trusted proxy the first of X-Forwarded-For. */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   const direct = req.socket.remoteAddress ?? '';
   if (!trustProxy) return direct;
   const forwarded = req.headers['x-forwarded-for'];
@@ -100,21 +135,14 @@ function serve(
     const text = chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks).toString();
     options.parseJson(req, text, (err, body) => {
       const answered = err
-        ? Promise.resolve(formError(MSG.badRequest))
-        : answerRequest(
+        ? Promise.resolve(replyText(formError(MSG.badRequest)))
+        : options.answer({
             endpoint,
             body,
-            req.headers.authorization,
-            clientAddress(req, options.trustProxy),
-            options.services,
-          );
-      answered.then(
-        (answer) => reply(endpoint, req, res, answer, started, options),
-        (error: unknown) => {
-          options.log.error({ err: error, url: req.url }, 'request failed');
-          reply(endpoint, req, res, formError(MSG.serverError, 500), started, options);
-        },
-      );
+            authorization: req.headers.authorization,
+            address: clientAddress(req, options.trustProxy),
+          });
+      void answered.then((answer) => reply(endpoint, req, res, answer, started, options));
     });
   });
 }
@@ -123,13 +151,12 @@ function reply(
   endpoint: LiveEndpoint,
   req: IncomingMessage,
   res: ServerResponse,
-  answer: Answer,
+  answer: ReplyText,
   started: bigint,
   options: LivePathOptions,
 ): void {
   // A phone that went away meanwhile: its answer still stands, there is no one to tell.
   if (res.destroyed) return;
-  const text = JSON.stringify(answer.body);
   for (const [name, value] of SECURITY_HEADERS) res.setHeader(name, value);
   for (const [name, value] of corsHeaders(options.corsOrigins, req.headers.origin)) {
     res.setHeader(name, value);
@@ -137,10 +164,8 @@ function reply(
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
   if (answer.headers?.jwt !== undefined) res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.setHeader('Content-Length', Buffer.byteLength(answer.text));
   res.statusCode = answer.code;
-  res.end(text);
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  options.answered(endpoint, answer.code, seconds);
-  logRequest(options.log, 'POST', req.url!, answer.code, seconds * 1000);
+  res.end(answer.text);
+  options.answered(endpoint, answer.code, Number(process.hrtime.bigint() - started) / 1e9);
 }

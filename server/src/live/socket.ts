@@ -3,6 +3,9 @@ import { Server } from 'socket.io';
 import { SessionAwareAdapter } from 'socket.io-adapter';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Broadcaster, MatchEngine } from './engine.js';
+
+/** Where a phone that connects is brought into step: the engine, or the main thread's. */
+export type CatchUpSource = Pick<MatchEngine, 'catchUpEvents'>;
 import { createStreamsAdapter } from './redis_streams.js';
 
 /** Phones hold the channel for hours; a dead one is noticed within these. */
@@ -62,7 +65,7 @@ Object.defineProperty(OneBufferAdapter.prototype, '_encode', {
  */
 export class LiveChannel implements Broadcaster {
   readonly io: Server;
-  private engine: MatchEngine | null = null;
+  private engine: CatchUpSource | null = null;
   /** viewers of the other nodes of a cluster */
   private elsewhere: () => number = () => 0;
 
@@ -134,7 +137,7 @@ export class LiveChannel implements Broadcaster {
     );
   }
 
-  attach(engine: MatchEngine): void {
+  attach(engine: CatchUpSource): void {
     this.engine = engine;
   }
 
