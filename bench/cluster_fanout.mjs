@@ -4,7 +4,11 @@
 // load-generator processes (each well under the per-process open-file limit). For each worker
 // count the studio changes the banner a few times (forwarded to the match leader, which emits
 // through the Redis adapter) and every phone notes when it got the event.
-// Run: node --import tsx bench/cluster_fanout.mjs [viewers] [workers,…] [events]
+// The phones connect at `rate` a second in all (0: as fast as they can; Node's cluster module
+// then hands the queued connections to whichever worker took its last one first, so the spread
+// follows how busy each worker is), and the first event goes out SETTLE_MS after the last
+// phone joined, as a show's first question comes minutes after its viewers arrived.
+// Run: node --import tsx bench/cluster_fanout.mjs [viewers] [workers,…] [events] [rate]
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,12 +23,14 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PHONES_PER_GENERATOR = 5_000;
 const EVENT_WAIT_MS = 15_000;
 const BETWEEN_EVENTS_MS = 1_500;
+const SETTLE_MS = 5_000;
 
 const viewers = Number(process.argv[2] ?? 10_000);
 const workerCounts = (process.argv[3] ?? '1,2,4,8').split(',').map(Number);
 const events = Number(process.argv[4] ?? 5);
+const rate = Number(process.argv[5] ?? 0);
 if (!Number.isInteger(viewers) || viewers < 1 || workerCounts.some((n) => !(n >= 1))) {
-  console.error('usage: cluster_fanout.mjs [viewers] [workers,…] [events]');
+  console.error('usage: cluster_fanout.mjs [viewers] [workers,…] [events] [phones per second]');
   process.exit(2);
 }
 const now = () => performance.timeOrigin + performance.now();
@@ -59,6 +65,20 @@ async function startCluster(workers, redisUrl, dataDir) {
  * @typedef {{ perGenerator: number[], dropped: number, received: number, min: number, p50: number, p99: number, max: number }} EventRow
  */
 
+/**
+ * Each worker's phones, as the cluster counts them (largest first).
+ * @param {string} base
+ * @returns {Promise<number[]>}
+ */
+async function phonesPerWorker(base) {
+  const res = await fetch(`${base}/studio/api/status`, { headers: { 'x-studio-key': STUDIO_KEY } });
+  if (res.status !== 200) return [];
+  const nodes = (await res.json()).cluster?.nodes ?? [];
+  /** @type {number[]} */
+  const counts = nodes.map((/** @type {{ viewers: number }} */ n) => n.viewers);
+  return counts.sort((x, y) => y - x);
+}
+
 /** @param {number} workers @param {string} redisUrl */
 async function measure(workers, redisUrl) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-fanout-'));
@@ -72,6 +92,7 @@ async function measure(workers, redisUrl) {
       base,
       String(share),
       `127.0.0.${2 + g}`,
+      String(rate / generatorCount),
     ]);
     generators.push(generator);
     readies.push(
@@ -80,11 +101,15 @@ async function measure(workers, redisUrl) {
   }
   /** @type {Ready[]} */
   let ready = [];
+  /** @type {number[]} */
+  let spread = [];
   /** @type {EventRow[]} */
   const perEvent = [];
   try {
     ready = await Promise.all(readies);
     const connected = ready.reduce((sum, r) => sum + r.connected, 0);
+    await sleep(SETTLE_MS);
+    spread = await phonesPerWorker(base);
     for (let e = 0; e < events; e++) {
       const tag = `e${workers}x${e}`;
       const sentAt = now();
@@ -158,7 +183,10 @@ async function measure(workers, redisUrl) {
     dropped: Math.max(...perEvent.map((e) => e.dropped)),
     p50: median('p50'),
     p99: median('p99'),
+    worstP99: Math.max(...perEvent.map((e) => e.p99)),
+    eventP99: perEvent.map((e) => Math.round(e.p99)),
     max: Math.max(...perEvent.map((e) => e.max)),
+    spread,
   };
 }
 
@@ -180,11 +208,11 @@ try {
 const ms = (/** @type {number} */ value) => `${Math.round(value)} ms`;
 console.log(`\nOne event to ${viewers} phones (median of ${events} events per row)\n`);
 console.log(
-  '| workers | phones connected | fan-out p50 | fan-out p99 | max | missed | connections dropped |',
+  '| workers | phones connected | fan-out p50 | fan-out p99 | worst event p99 | max | missed | connections dropped | phones per worker |',
 );
-console.log('| ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
+console.log('| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
 for (const r of rows) {
   console.log(
-    `| ${r.workers} | ${r.connected} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.max)} | ${r.lost} | ${r.dropped} |`,
+    `| ${r.workers} | ${r.connected} | ${ms(r.p50)} | ${ms(r.p99)} | ${ms(r.worstP99)} | ${ms(r.max)} | ${r.lost} | ${r.dropped} | ${r.spread.join(', ')} |`,
   );
 }

@@ -6,7 +6,10 @@
 // With --seed the viewers are written straight into the database, with tokens signed by the
 // cluster's secret, and handed to the simulator as its accounts file: registering goes one
 // password at a time per process (bounded password work), about an hour for 60,000 here.
-// Run: node --import tsx bench/cluster_simulate.mjs [workers] [--postgres] [--seed] -- --viewers N …
+// --keep-alive MS: the workers keep an idle connection MS (VELMORA_KEEP_ALIVE_MS) and the
+// phones theirs a second less, so that the bursts of a match reuse the phones' connections.
+// Run: node --import tsx bench/cluster_simulate.mjs [workers] [--postgres] [--seed]
+//   [--keep-alive MS] -- --viewers N …
 // CLUSTER_CPU_PROF=<folder> profiles the server's processes.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -29,15 +32,21 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const dash = process.argv.indexOf('--');
 const own = process.argv.slice(2, dash < 0 ? undefined : dash);
 const simulatorArgs = dash < 0 ? [] : process.argv.slice(dash + 1);
-const workers = Number(own.find((a) => /^\d+$/.test(a)) ?? 4);
+const workers = Number(own.find((a, i) => /^\d+$/.test(a) && own[i - 1] !== '--keep-alive') ?? 4);
 const usePostgres = own.includes('--postgres');
 const seed = own.includes('--seed');
+const keepAt = own.indexOf('--keep-alive');
+const keepAliveMs = keepAt >= 0 ? Number(own[keepAt + 1]) : null;
 /** The simulator's password, so that a phone whose token is refused can sign in again. */
 const PASSWORD = 'simulated1';
 const TOKEN_TTL_S = 6 * 3600;
-if (!(workers >= 1) || simulatorArgs.length === 0) {
+if (
+  !(workers >= 1) ||
+  simulatorArgs.length === 0 ||
+  (keepAliveMs !== null && !(keepAliveMs >= 2000))
+) {
   console.error(
-    'usage: cluster_simulate.mjs [workers] [--postgres] -- --viewers N [simulator options]',
+    'usage: cluster_simulate.mjs [workers] [--postgres] [--seed] [--keep-alive MS ≥ 2000] -- --viewers N [simulator options]',
   );
   process.exit(2);
 }
@@ -147,6 +156,7 @@ try {
       VELMORA_REDIS_URL: redis.engine.url,
       ...(postgres ? { VELMORA_DATABASE_URL: postgres.engine.url } : {}),
       VELMORA_SPEED: speed,
+      ...(keepAliveMs !== null ? { VELMORA_KEEP_ALIVE_MS: String(keepAliveMs) } : {}),
 
       // Every phone registers and signs in from a handful of loopback addresses.
       VELMORA_REGISTER_LIMIT: '1000000',
@@ -185,6 +195,9 @@ try {
       : ['--db', path.join(dataDir, 'velmora.sqlite')]),
     '--accounts',
     accountsFile,
+    ...(keepAliveMs !== null && !simulatorArgs.includes('--keep-alive')
+      ? ['--keep-alive', String(keepAliveMs - 1000)]
+      : []),
     ...simulatorArgs,
   ];
   console.log(

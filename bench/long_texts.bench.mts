@@ -11,7 +11,12 @@
 // the next seconds:
 // - responds: the input probe. A key that does nothing in the app is pressed about every 30 ms
 //   through DevTools' input events; for each, from the event's time stamp until the frame after
-//   its handler has painted. The worst of them is how long a viewer's tap would wait.
+//   its handler has painted. The worst of them is how long a viewer's tap would wait. "Painted"
+//   is a task queued from the frame's animation-frame callback, so it runs late when other tasks
+//   (the app's next step, or one Chromium holds back while inputs wait for their frame) come
+//   first, and it does not wait for the display to draw the frame.
+// - next paint: the browser's own account of the same keys (Event Timing, as INP counts them):
+//   from the key's time stamp to the presentation of the frame after its handlers, in 8 ms steps.
 // - longest task: the longest main-thread task (PerformanceObserver "longtask", 50 ms or more).
 // - frame gap: the longest gap between two animation frames.
 // - held up (the measure of earlier runs): the largest gap between 10 ms ticks of a timer chain
@@ -21,7 +26,9 @@
 // depend on how loaded the machine is. The page must respond within 100 ms.
 // Run: node --import tsx bench/long_texts.bench.mts [rounds] [attached] [words of places…]
 // ("attached": Playwright stays attached throughout, as in earlier runs, for comparison;
-// LONG_TEXTS_TRACE=<folder> writes a DevTools trace of each measurement there.)
+// LONG_TEXTS_TRACE=<folder> writes a DevTools trace of each measurement there, with the further
+// categories of LONG_TEXTS_TRACE_CATEGORIES; LONG_TEXTS_WEB_DIR measures the web export in that
+// folder instead of app/dist.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -59,11 +66,20 @@ const button = (page: Page, name: string | RegExp) =>
  * message longer than a ping, or the next fetched body, is the moment the text reached the page.
  */
 const PAGE_PROBE = `(() => {
-  const r = (window.__lt = { armed: false, reached: 0, sent: 0, tasks: [], frames: [], inputs: [], gap: 0 });
+  const r = (window.__lt = { armed: false, reached: 0, sent: 0, tasks: [], frames: [], inputs: [], painted: [], gap: 0 });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) r.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const reach = () => { if (r.armed && !r.reached) r.reached = performance.now(); };
+  // The browser's own account of each key (Event Timing): from its time stamp to the frame
+  // presented after its handlers, in steps of 8 ms; keys answered within 16 ms are not listed.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'keydown') r.painted.push([e.startTime, e.duration]);
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  const reach = () => {
+    if (!r.armed || r.reached) return;
+    r.reached = performance.now();
+    if (r.marks) performance.mark('reached');
+  };
   const NativeSocket = window.WebSocket;
   function Hooked(...args) {
     const socket = new NativeSocket(...args);
@@ -84,10 +100,14 @@ const PAGE_PROBE = `(() => {
     if (!r.armed || e.key !== 'Shift') return;
     const stamp = e.timeStamp;
     const handled = performance.now();
-    afterPaint((painted) => r.inputs.push([stamp, handled, painted]));
+    afterPaint((painted) => {
+      r.inputs.push([stamp, handled, painted]);
+      // In a traced run, each probe's wait is also a span of the trace (its user timing).
+      if (r.marks) performance.measure('probe ' + Math.round(painted - stamp), { start: stamp, end: painted });
+    });
   }, true);
   r.arm = () => {
-    Object.assign(r, { armed: true, reached: 0, tasks: [], frames: [], inputs: [], gap: 0, sent: performance.now() });
+    Object.assign(r, { armed: true, reached: 0, tasks: [], frames: [], inputs: [], painted: [], gap: 0, sent: performance.now() });
     const frame = (t) => { r.frames.push(t); if (r.armed) requestAnimationFrame(frame); };
     requestAnimationFrame(frame);
     let last = performance.now();
@@ -110,6 +130,7 @@ const PAGE_PROBE = `(() => {
     return {
       reached: r.reached ? performance.timeOrigin + r.reached : 0,
       responds: Math.max(0, ...inputs.map(([stamp, , painted]) => painted - stamp)),
+      nextPaint: Math.max(0, ...r.painted.filter(([start, d]) => after(start + d)).map(([, d]) => d)),
       inputDelay: Math.max(0, ...inputs.map(([stamp, handled]) => handled - stamp)),
       probes: inputs.length,
       longTask: Math.max(0, ...r.tasks.filter(([start, d]) => start + d >= from).map(([, d]) => d)),
@@ -122,13 +143,21 @@ const PAGE_PROBE = `(() => {
 interface Reading {
   reached: number;
   responds: number;
+  nextPaint: number;
   inputDelay: number;
   probes: number;
   longTask: number;
   frameGap: number;
   heldUp: number;
 }
-const MEASURES = ['responds', 'longTask', 'frameGap', 'heldUp', 'reachedAfter'] as const;
+const MEASURES = [
+  'responds',
+  'nextPaint',
+  'longTask',
+  'frameGap',
+  'heldUp',
+  'reachedAfter',
+] as const;
 type Measure = (typeof MEASURES)[number];
 type Figures = Record<Measure, number>;
 
@@ -154,7 +183,7 @@ async function measureOnce(
   try {
     await phone.context.addInitScript(PAGE_PROBE);
     const { act, check } = await item.prepare(stage, phone, text);
-    await phone.page.evaluate('window.__lt.arm()');
+    await phone.page.evaluate(`window.__lt.marks = ${Boolean(TRACE_DIR)}; window.__lt.arm()`);
     await phone.detach();
     const trace = TRACE_DIR ? await phone.devtools.startTrace() : undefined;
     // The sampler's start holds the page for a few hundred milliseconds: not part of the measure.
@@ -178,6 +207,7 @@ async function measureOnce(
     return {
       figures: {
         responds: reading.probes ? reading.responds : Number.NaN,
+        nextPaint: reading.probes ? reading.nextPaint : Number.NaN,
         longTask: reading.longTask,
         frameGap: reading.frameGap,
         heldUp: reading.heldUp,
@@ -418,7 +448,11 @@ async function measure(stage: Stage, item: Case, text: string, row: Row): Promis
 
 // Every measurement registers and signs in a new viewer: many more than the server allows one
 // address by default.
-const stage = await startStage({ reference: { signInPerMinute: 10_000, registerPerHour: 10_000 } });
+// LONG_TEXTS_WEB_DIR: a web export to measure instead of app/dist (to compare two builds).
+const webDir = process.env.LONG_TEXTS_WEB_DIR;
+const stage = await startStage({
+  reference: { signInPerMinute: 10_000, registerPerHour: 10_000, ...(webDir ? { webDir } : null) },
+});
 const chosen = cases.filter(
   (item) => ONLY.length === 0 || ONLY.some((w) => item.place.includes(w)),
 );
@@ -443,6 +477,7 @@ try {
 
 const LABELS: Record<Measure, string> = {
   responds: 'responds',
+  nextPaint: 'next paint',
   longTask: 'longest task',
   frameGap: 'frame gap',
   heldUp: 'held up',

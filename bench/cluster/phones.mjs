@@ -11,8 +11,10 @@ import { LivePhone } from '../../simulator/src/protocol.ts';
 
 const CONNECT_CONCURRENCY = 50;
 const CONNECT_TIMEOUT_MS = 60_000;
-const [url, countText, localAddress] = process.argv.slice(2);
+const [url, countText, localAddress, rateText] = process.argv.slice(2);
 const count = Number(countText);
+/** phones connecting per second from this process (0: as fast as they can) */
+const perSecond = Number(rateText ?? 0);
 const now = () => performance.timeOrigin + performance.now();
 
 /** @type {{ close(): void }[]} */
@@ -78,9 +80,16 @@ function connectOne() {
 }
 
 let next = 0;
+let slot = now();
 const lane = async () => {
   while (next < count) {
     next++;
+    if (perSecond > 0) {
+      // Spaced at the asked rate.
+      slot = Math.max(slot + 1000 / perSecond, now());
+      const wait = slot - now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    }
     await connectOne();
   }
 };

@@ -112,6 +112,9 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'toplevel',
   'blink.user_timing',
+  // More categories, comma-separated: "cc,viz,benchmark" shows the compositor's and the display's
+  // drawing of each frame (where a frame's time goes without a GPU).
+  ...(process.env.LONG_TEXTS_TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
 ];
 
 export interface DetachedPhone {

@@ -15,7 +15,7 @@ import {
 } from '../lib/browser.ts';
 import { coloursAt, sameColour } from '../lib/pixels.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
-import { picturesLoaded } from '../lib/viewer.ts';
+import { picturesLoaded, watchStandingRequests } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
 const TEXT = {
@@ -40,7 +40,6 @@ const PAUSE_WAIT_MS = 6_000;
 const SUMMARY_WAIT_MS = 15_000;
 
 /** One second, then up to two more, before the review asks for the standing. */
-const STANDING_SPREAD_MS = 3_500;
 
 /** Colours the screens use, as the browser reports them. */
 const GENERAL_MAIN = 'rgb(27, 187, 225)';
@@ -154,6 +153,7 @@ describe('live stage', { skip: browserMissing() }, () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
     const errors = watchPageErrors(page);
+    const standings = watchStandingRequests(page);
     const submitted: Record<string, unknown>[] = [];
     page.on('response', async (response) => {
       if (response.url().endsWith(API + 'submitAnswer'))
@@ -244,11 +244,13 @@ describe('live stage', { skip: browserMissing() }, () => {
       );
       for (let a = 1; a <= 4; a++) {
         const q = questions[a - 1]!;
+        const asked = standings.count();
         await step('showAnswer');
         await page.locator(`[data-testid="review-page-${a}"]`).waitFor({ timeout: SCREEN_WAIT_MS });
-        // The review fetches the standing up to 3 s after the answer event, and a result shown
-        // before that fetch starts is taken back: the studio leaves that time, as the show does.
-        await page.waitForTimeout(STANDING_SPREAD_MS);
+        // The review fetches the standing up to 3 s after the answer event (the first one also
+        // when the review opens), and a result shown before that fetch starts is taken back:
+        // the studio waits for those requests, as the show leaves them time.
+        await standings.reach(asked + (a === 1 ? 2 : 1), SCREEN_WAIT_MS);
         await step('showResult');
         await waitForFill(page, q.correct, GREEN, a);
         for (let k = 1; k <= 3; k++) {

@@ -18,7 +18,7 @@ import {
   watchPageErrors,
 } from '../lib/browser.ts';
 import { referenceMissing, startReference, type ReferenceServer } from '../lib/reference.ts';
-import { picturesLoaded, registerViewer } from '../lib/viewer.ts';
+import { picturesLoaded, registerViewer, watchStandingRequests } from '../lib/viewer.ts';
 import { ensureWebExport } from '../lib/web.ts';
 
 const TEXT = {
@@ -44,7 +44,6 @@ const VIEWER = { username: 'Ab_1 -', password: 'secret12', realname: 'عبد ا�
 const SCREEN_WAIT_MS = 20_000;
 const QUESTION_WAIT_MS = 15_000;
 const PAUSE_WAIT_MS = 6_000;
-const STANDING_SPREAD_MS = 3_500;
 const SUMMARY_WAIT_MS = 15_000;
 
 let reference: ReferenceServer;
@@ -394,6 +393,7 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
     const questions = script.stages[0]!.questions;
     const context = await newPhoneContext(browser, SMALL_PHONE);
     const page = await context.newPage();
+    const standings = watchStandingRequests(page);
     try {
       await signIn(page);
       await studio('load', { name: 'sample' });
@@ -439,9 +439,13 @@ describe('small phone (360 × 740)', { skip: browserMissing() }, () => {
 
       await step('beforeAnswer');
       for (let a = 1; a <= 4; a++) {
+        const asked = standings.count();
         await step('showAnswer');
         await page.locator(`[data-testid="review-page-${a}"]`).waitFor({ timeout: SCREEN_WAIT_MS });
-        await page.waitForTimeout(STANDING_SPREAD_MS);
+        // The review fetches the standing up to 3 s after the answer event (the first one also
+        // when the review opens), and a result shown before that fetch starts is taken back:
+        // the studio waits for those requests, as the show leaves them time.
+        await standings.reach(asked + (a === 1 ? 2 : 1), SCREEN_WAIT_MS);
         await step('showResult');
         if (a === 1) {
           await page.waitForTimeout(1_500);

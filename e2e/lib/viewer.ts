@@ -42,3 +42,29 @@ export async function picturesLoaded(page: Page, settleMs = FADE_SETTLE_MS): Pro
     })
     .catch(() => undefined);
 }
+
+/**
+ * Counts the page's "dataQuestion" requests. A review's result shown before the standing
+ * request of its reveal has started is taken back when that request starts (the app clears it
+ * first): a journey steps to the result once the requests it waits for have gone out, however
+ * late a loaded machine runs the page's timers.
+ */
+export function watchStandingRequests(page: Page): {
+  count(): number;
+  reach(total: number, timeoutMs: number): Promise<void>;
+} {
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/dataQuestion')) sent += 1;
+  });
+  return {
+    count: () => sent,
+    async reach(total, timeoutMs) {
+      const until = Date.now() + timeoutMs;
+      while (sent < total) {
+        assert.ok(Date.now() < until, `${sent} of ${total} standing requests sent`);
+        await page.waitForTimeout(50);
+      }
+    },
+  };
+}

@@ -175,6 +175,26 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   return value;
 }
 
+/**
+ * VELMORA_KEEP_ALIVE_MS: how long an idle connection is kept for the phone's next request.
+ * Phones ask every few seconds during a match; kept longer than the gaps between a match's
+ * bursts, a burst reuses them instead of opening tens of thousands at once (two open files a
+ * phone instead of one). The idle limit is never below it.
+ */
+function httpTimeoutsSetting(env: NodeJS.ProcessEnv): HttpTimeouts {
+  const keepAliveMs = intSetting(
+    env,
+    'VELMORA_KEEP_ALIVE_MS',
+    DEFAULT_HTTP_TIMEOUTS.keepAliveMs,
+    1000,
+  );
+  return {
+    ...DEFAULT_HTTP_TIMEOUTS,
+    keepAliveMs,
+    idleMs: Math.max(DEFAULT_HTTP_TIMEOUTS.idleMs, keepAliveMs),
+  };
+}
+
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
@@ -248,7 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     studioPort: env.VELMORA_STUDIO_PORT?.trim()
       ? intSetting(env, 'VELMORA_STUDIO_PORT', 0, 0)
       : null,
-    httpTimeouts: { ...DEFAULT_HTTP_TIMEOUTS },
+    httpTimeouts: httpTimeoutsSetting(env),
     corsOrigins: originsSetting(env, 'VELMORA_CORS_ORIGINS'),
     tlsCertFile: resolveFrom(cwd, env.VELMORA_TLS_CERT, ''),
     tlsKeyFile: resolveFrom(cwd, env.VELMORA_TLS_KEY, ''),

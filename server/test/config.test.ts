@@ -37,3 +37,19 @@ describe('the database setting', () => {
     });
   }
 });
+
+describe('the keep-alive setting', () => {
+  test('5 s by default; a longer one lifts the idle limit with it', () => {
+    const plain = loadConfig({}).httpTimeouts;
+    assert.deepEqual([plain.keepAliveMs, plain.idleMs], [5_000, 30_000]);
+    const kept = loadConfig({ VELMORA_KEEP_ALIVE_MS: '60000' }).httpTimeouts;
+    assert.deepEqual([kept.keepAliveMs, kept.idleMs, kept.headersMs], [60_000, 60_000, 10_000]);
+    assert.equal(loadConfig({ VELMORA_KEEP_ALIVE_MS: '8000' }).httpTimeouts.idleMs, 30_000);
+  });
+
+  for (const raw of ['0', '999', '2.5', 'long']) {
+    test(`refuses VELMORA_KEEP_ALIVE_MS=${raw}`, () => {
+      assert.throws(() => loadConfig({ VELMORA_KEEP_ALIVE_MS: raw }), ConfigError);
+    });
+  }
+});

@@ -2,6 +2,7 @@
 // a throwaway PostgreSQL (skipped, with the reason, where PostgreSQL cannot be started).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { GIFT_ANSWER } from '../src/store/live_store.js';
@@ -16,6 +17,7 @@ const pgStart = await startPostgres();
 after(() => pgStart.engine?.stop());
 
 let databases = 0;
+const pgUrls = new WeakMap<Store, string>();
 /** A database of its own on the throwaway server, so that each engine's cases start empty. */
 async function freshPgUrl(engine: Engine): Promise<string> {
   databases += 1;
@@ -31,17 +33,27 @@ interface EngineCase {
   name: string;
   skip?: string;
   open(): Promise<Store>;
+  /** a second store on the database of `store`, as another node opens it */
+  twin(store: Store): Promise<Store>;
 }
 
 const ENGINES: EngineCase[] = [
   {
     name: 'SQLite',
     open: async () => new SqliteStore(tempDir(), DEFAULT_PHOTO),
+    twin: async (store) =>
+      new SqliteStore(path.dirname((store as SqliteStore).where), DEFAULT_PHOTO),
   },
   {
     name: 'PostgreSQL',
     ...needing('PostgreSQL', pgStart),
-    open: async () => PgStore.open(await freshPgUrl(pgStart.engine!), DEFAULT_PHOTO),
+    open: async () => {
+      const url = await freshPgUrl(pgStart.engine!);
+      const store = await PgStore.open(url, DEFAULT_PHOTO);
+      pgUrls.set(store, url);
+      return store;
+    },
+    twin: async (store) => PgStore.open(pgUrls.get(store)!, DEFAULT_PHOTO),
   },
 ];
 
@@ -56,6 +68,18 @@ const newUser = (username: string, photo: string, referredBy: number | null = nu
 });
 
 const NO_WAIT = { dueAt: null, remainingMs: null };
+
+/** The schedule's step `index` of a match, running with a minute to go, no verdict. */
+const questionStep = (live: Store['live'], matchId: number, index: number) =>
+  live.applyStep({
+    matchId,
+    index,
+    status: 'running',
+    wait: { dueAt: Date.now() + 60_000, remainingMs: null },
+    reveal: null,
+    questionsPerStage: 4,
+    drawWinners: false,
+  });
 
 for (const engine of ENGINES) {
   describe(`the store on ${engine.name}`, engine.skip ? { skip: engine.skip } : {}, () => {
@@ -251,6 +275,116 @@ for (const engine of ENGINES) {
       });
       await live.setStatus(match.id, 'stopped');
       assert.ok((await live.matchById(match.id))?.ended_at);
+    });
+
+    test('one round of answers decided on the database: each by its own window and gift', async () => {
+      const { live, users } = await open();
+      const ids: number[] = [];
+      for (const [i, name] of ['round_a', 'round_b', 'round_c', 'round_d'].entries()) {
+        ids.push((await users.create(newUser(name, String(i).repeat(24))))!.id);
+      }
+      // round_c holds a gift from an invitation and spends it on the question first.
+      await users.create(newUser('round_inv', 'i'.repeat(24), ids[2]!));
+      const match = await live.loadMatch(null, 'sample', '{}');
+      const step = (index: number) => questionStep(live, match.id, index);
+      await step(0);
+      await step(1);
+      const asked = { stage: 1, question: 2, index: 1 };
+      const stale = { stage: 1, question: 1, index: 0 };
+      assert.equal((await live.decideGift(match.id, asked, ids[2]!)).verdict, 'record');
+      // Asked at once, so that they share one round: [viewer, window, choice, verdict, existing].
+      const cases: [number, typeof asked, number, string, number][] = [
+        [ids[0]!, asked, 1, 'record', 0],
+        [ids[1]!, stale, 2, 'closed', 0],
+        [ids[2]!, asked, 3, 'gift', GIFT_ANSWER],
+        [ids[3]!, asked, 2, 'record', 0],
+        [ids[0]!, asked, 3, 'record', 1],
+      ];
+      const verdicts = await Promise.all(
+        cases.map(([user, window, choice]) => live.decideAnswer(match.id, window, user, choice)),
+      );
+      assert.deepEqual(
+        verdicts.map((v) => [v.verdict, v.existing]),
+        cases.map(([, , , verdict, existing]) => [verdict, existing]),
+      );
+      const records = await live.matchRecords(match.id);
+      assert.deepEqual(
+        records.answers
+          .map((a) => [a.user_id, a.stage, a.question, a.answer])
+          .sort((x, y) => x[0]! - y[0]!),
+        [
+          [ids[0]!, 1, 2, 3],
+          [ids[2]!, 1, 2, GIFT_ANSWER],
+          [ids[3]!, 1, 2, 2],
+        ],
+      );
+      assert.deepEqual(
+        records.players.map((p) => p.user_id).sort((x, y) => x - y),
+        [ids[0]!, ids[2]!, ids[3]!],
+        'a player row for each viewer with an answer recorded, none for the refused one',
+      );
+      // A pause keeps the window asked; the next step closes it for answers asked after it.
+      await live.setStatus(match.id, 'paused', { dueAt: null, remainingMs: 5_000 });
+      assert.equal((await live.decideAnswer(match.id, asked, ids[1]!, 1)).verdict, 'record');
+      await live.setStatus(match.id, 'running', { dueAt: Date.now() + 60_000, remainingMs: null });
+      assert.ok(await step(2));
+      assert.deepEqual(await live.decideAnswer(match.id, asked, ids[3]!, 3), {
+        verdict: 'closed',
+        existing: 2,
+      });
+      assert.equal(await live.answerOf(match.id, 1, 2, ids[3]!), 2);
+    });
+
+    test('two nodes deciding answers while the leader closes the window: every confirmed one stored', async () => {
+      const leader = await open();
+      const other = await engine.twin(leader);
+      opened.push(other);
+      const ids: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        ids.push((await leader.users.create(newUser(`race_${i}`, `${i}`.padStart(24, 'r'))))!.id);
+      }
+      const match = await leader.live.loadMatch(null, 'sample', '{}');
+      const step = (index: number) => questionStep(leader.live, match.id, index);
+      await step(0);
+      const asked = { stage: 1, question: 1, index: 0 };
+      // Three answers a viewer, half on each node, in waves; the window closes amid them.
+      const verdicts: { user: number; choice: number; verdict: string }[] = [];
+      const waves: Promise<void>[] = [];
+      for (let wave = 0; wave < 6; wave++) {
+        if (wave === 3) waves.push(step(1).then(() => undefined));
+        for (const [i, user] of ids.entries()) {
+          if ((i + wave) % 2 !== 0) continue;
+          const choice = 1 + ((i + wave) % 3);
+          const store = (i + wave) % 4 < 2 ? leader : other;
+          waves.push(
+            store.live.decideAnswer(match.id, asked, user, choice).then(({ verdict }) => {
+              verdicts.push({ user, choice, verdict });
+            }),
+          );
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(waves);
+      const kinds = new Set(verdicts.map((v) => v.verdict));
+      assert.ok(kinds.has('record') && kinds.has('closed'), 'the window closed amid the answers');
+      const stored = new Map(
+        (await other.live.matchRecords(match.id)).answers.map((a) => [a.user_id, a.answer]),
+      );
+      for (const user of ids) {
+        const recorded = verdicts.filter((v) => v.user === user && v.verdict === 'record');
+        if (recorded.length === 0) {
+          assert.equal(
+            stored.get(user),
+            undefined,
+            `viewer ${user}: a row no answer was confirmed for`,
+          );
+        } else {
+          assert.ok(
+            recorded.some((v) => v.choice === stored.get(user)),
+            `viewer ${user}: confirmed ${recorded.map((v) => v.choice)}, stored ${stored.get(user)}`,
+          );
+        }
+      }
     });
 
     test('practice: sets, verdicts, totals and the ranking', async () => {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { now } from './protocol.js';
+import { IDLE_MS, now } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -64,6 +64,8 @@ const USAGE = `usage: npm run simulate -- --viewers N [options]
   --connect-rate R    phones connecting per second (default: as fast as they can)
   --io-threads N      the server the simulator starts serves its port on N I/O threads (VELMORA_IO_THREADS;
                       default 0: on its main thread)
+  --keep-alive MS     a phone drops its idle HTTP connection after MS (default ${IDLE_MS}, below the server's
+                      default 5 s); against a server kept longer (VELMORA_KEEP_ALIVE_MS) the bursts reuse them
   --data DIR          data folder of the server the simulator starts (default simulator/.data/server)
   --accounts FILE     the accounts file, reused between runs (default simulator/.data/accounts-<server>.json)
   --out DIR           where the reports go (default simulator/reports)
@@ -92,6 +94,7 @@ const { values: opts } = parseArgs({
     'database-url': { type: 'string' },
     processes: { type: 'string' },
     'connect-rate': { type: 'string' },
+    'keep-alive': { type: 'string' },
     data: { type: 'string' },
     accounts: { type: 'string' },
     out: { type: 'string' },
@@ -137,6 +140,7 @@ const processes = Math.max(
   ),
 );
 const connectRate = number('connect-rate', opts['connect-rate'], 0, 0);
+const keepAliveMs = number('keep-alive', opts['keep-alive'], IDLE_MS, 100);
 const matchName = opts.match ?? 'sample';
 const killLeaderAt =
   opts['kill-leader-at'] === undefined
@@ -326,11 +330,13 @@ interface Worker {
 }
 
 /**
- * Kept HTTP connections of a viewer process: one per 4 phones, at least 16. Each phone has a
- * connection of its own; a pool much smaller than the phones of a burst queues their requests
- * here, in the load generator, and counts that wait as the server's.
+ * Kept HTTP connections of a viewer process: as many as its phones, since each phone has a
+ * connection of its own. A smaller pool would queue a burst's requests here, in the load
+ * generator, and count that wait as the server's (the report still shows the wait). Idle
+ * connections are shared between the phones of a process, so a process holds only as many
+ * as its phones have requests in flight at once.
  */
-const maxSocketsFor = (phones: number) => Math.max(16, Math.ceil(phones / 4));
+const maxSocketsFor = (phones: number) => Math.max(16, phones);
 
 function startWorkers(target: Target, slices: Account[][], nodes: number[][]): Worker[] {
   return slices.map((accounts, slice) => {
@@ -363,6 +369,7 @@ function startWorkers(target: Target, slices: Account[][], nodes: number[][]): W
         answerAfterMs,
         giftRate,
         maxSockets: maxSocketsFor(accounts.length),
+        keepAliveMs,
         sourceIndex: slice,
       },
       accounts,

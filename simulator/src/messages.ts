@@ -21,6 +21,8 @@ export interface ViewerSettings {
   giftRate: number;
   /** keep-alive HTTP connections of this process */
   maxSockets: number;
+  /** an idle HTTP connection is dropped after this long (below the server's keep-alive) */
+  keepAliveMs: number;
   /** this process's own loopback source address (see loopbackSource), when on the loopback */
   sourceIndex: number;
 }

@@ -128,13 +128,17 @@ export class LivePhone {
 }
 
 /**
- * The source address for the `index`-th load-generator process against `base`: its own
- * 127.0.0.x when the server is on the loopback (all of 127/8 is), none otherwise.
+ * The source address for the `group`-th group of phones of the `index`-th load-generator
+ * process against `base`, when the server is on the loopback (all of 127/8 is): an address
+ * of its own, none otherwise. The kernel looks for a free port for every connection bound to
+ * an address, in the range of about 28,000, and that search, done inside the connect call
+ * and so holding the process, slows down as the address's ports fill up; a few hundred
+ * connections an address keep it short.
  */
-export function loopbackSource(base: string, index: number): string | undefined {
+export function loopbackSource(base: string, index: number, group = 0): string | undefined {
   const host = new URL(base).hostname;
   if (host !== 'localhost' && !/^127\./.test(host)) return undefined;
-  return `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`;
+  return `127.${1 + (group % 250)}.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`;
 }
 
 /** Milliseconds on the machine's clock, comparable between processes, sub-millisecond. */
@@ -142,8 +146,8 @@ export function now(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** Below the reference server's 5 s keep-alive limit. */
-const IDLE_MS = 4000;
+/** Below the reference server's default keep-alive limit of 5 s. */
+export const IDLE_MS = 4000;
 
 interface StaleError extends Error {
   staleConnection?: boolean;
@@ -172,11 +176,19 @@ export class ApiClient {
     private readonly timeoutMs = 20_000,
     /** the source address of its connections (see LivePhone.connect) */
     private readonly localAddress?: string,
+    idleMs = IDLE_MS,
   ) {
     this.url = new URL(API_PATH, base);
     const Agent = this.url.protocol === 'https:' ? https.Agent : http.Agent;
     // Idle connections are dropped before the server's own keep-alive limit would close them.
-    this.agent = new Agent({ keepAlive: true, maxSockets, scheduling: 'lifo', timeout: IDLE_MS });
+    // Every idle connection is kept (the default keeps 256): each stands for a phone's own.
+    this.agent = new Agent({
+      keepAlive: true,
+      maxSockets,
+      maxFreeSockets: maxSockets,
+      scheduling: 'lifo',
+      timeout: idleMs,
+    });
   }
 
   /**

@@ -22,6 +22,8 @@ import {
 
 const REGISTER_CONCURRENCY = 8;
 const CONNECT_CONCURRENCY = 64;
+/** phones sharing one source address (see loopbackSource) */
+const PHONES_PER_SOURCE = 400;
 const PROGRESS_EVERY_MS = 500;
 /** The app's handlers of a reveal and of a verdict wait 1 s before they act. */
 const REVEAL_WAIT_MS = 1000;
@@ -29,11 +31,15 @@ const REVEAL_WAIT_MS = 1000;
 const SUMMARY_DELAY_MS = 4000;
 const GIFT_ANSWER = 4;
 const QUESTIONS_PER_STAGE = 4;
+/** the version the app sends in "checkVersion" */
+const APP_VERSION = '1.0.1';
 
 interface Phone {
   account: Account;
   /** index of the node (the base) its channel and requests go to */
   node: number;
+  /** its group of phones, each with its own source address and connections */
+  group: number;
   live: LivePhone;
   prize: number;
   seen: Map<string, number>;
@@ -46,9 +52,10 @@ interface Phone {
 type PhoneAnswer = Omit<AnswerRecord, 'username' | 'match'>;
 
 let settings: ViewerSettings;
-/** one client per node */
-let apis: ApiClient[] = [];
+/** per node, one client per group of phones */
+let apis: ApiClient[][] = [];
 let phones: Phone[] = [];
+let groups = 1;
 let match = 0;
 const stepTimes = new Map<EventKey, number>();
 const arrivals = new Map<EventKey, number[]>();
@@ -104,7 +111,7 @@ async function request(
   endpoint: EndpointName,
   members: Record<string, unknown> = {},
 ) {
-  const api = apis[phone.node]!;
+  const api = apis[phone.node]![phone.group]!;
   let reply = await api.call(endpoint, members, phone.account.token);
   poolMs.push(reply.waits.poolMs);
   connectMs.push(reply.waits.connectMs);
@@ -249,7 +256,7 @@ async function register(): Promise<void> {
     REGISTER_CONCURRENCY,
     async (phone) => {
       const { username, password } = phone.account;
-      const api = apis[phone.node]!;
+      const api = apis[phone.node]![phone.group]!;
       let reply = await api.call('register', {
         username,
         password,
@@ -286,7 +293,13 @@ async function connect(perSecond: number): Promise<void> {
     }
     try {
       const base = settings.bases[phone.node]!;
-      await phone.live.connect(base, undefined, loopbackSource(base, settings.sourceIndex));
+      // The app opens with its version check, then its live channel.
+      await request(phone, 'checkVersion', { appVersion: APP_VERSION });
+      await phone.live.connect(
+        base,
+        undefined,
+        loopbackSource(base, settings.sourceIndex, phone.group),
+      );
       ok += 1;
       progress.connected += 1;
       byNode[phone.node]!.connected += 1;
@@ -351,16 +364,22 @@ process.on('message', (message: ToViewers) => {
   switch (message.type) {
     case 'init':
       settings = message.settings;
-      // The pool of connections is shared out over the nodes.
-      apis = settings.bases.map(
-        (base) =>
-          new ApiClient(
-            base,
-            settings.apiVersion,
-            Math.ceil(settings.maxSockets / settings.bases.length),
-            undefined,
-            loopbackSource(base, settings.sourceIndex),
-          ),
+      // The connections are shared out over the nodes and the groups of phones.
+      groups = Math.max(1, Math.ceil(message.accounts.length / PHONES_PER_SOURCE));
+      apis = settings.bases.map((base) =>
+        Array.from(
+          { length: groups },
+          (_, group) =>
+            new ApiClient(
+              base,
+              settings.apiVersion,
+              // at most every phone of the group at once, whichever node it was given
+              Math.ceil(settings.maxSockets / groups),
+              undefined,
+              loopbackSource(base, settings.sourceIndex, group),
+              settings.keepAliveMs,
+            ),
+        ),
       );
       nodeArrivals = settings.bases.map(() => new Map());
       byNode = settings.bases.map(() => ({
@@ -375,6 +394,7 @@ process.on('message', (message: ToViewers) => {
         const phone: Phone = {
           account: { ...account },
           node: message.nodes[i] ?? 0,
+          group: i % groups,
           prize: 0,
           seen: new Map(),
           answers: new Map(),
@@ -415,7 +435,7 @@ process.on('message', (message: ToViewers) => {
       return;
     case 'stop':
       for (const phone of phones) phone.live.close();
-      for (const api of apis) api.close();
+      for (const api of apis.flat()) api.close();
       process.disconnect?.();
       setTimeout(() => process.exit(0), 100).unref();
       return;

@@ -13,6 +13,8 @@ import {
   View,
 } from 'react-native';
 
+import { NO_OWN_LAYER } from '@/component/web_layer';
+
 /** One step of a programmatic slide. */
 export const FRAME_MS = 16;
 
@@ -149,7 +151,7 @@ export function Pager({
       scrollEventThrottle={16}
       onScroll={onScroll}
       onLayout={onLayout}
-      style={{ width, height }}
+      style={[{ width, height }, NO_OWN_LAYER]}
     />
   );
 }

@@ -5,6 +5,8 @@
 import type { LiveEventName } from '@velmora/contract/live_events';
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
+import { afterDraw } from '@/platform/after_draw';
+
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 5000;
 export const RECONNECT_SPREAD = 0.5;
@@ -25,9 +27,10 @@ export const CHANNEL_OPTIONS: Partial<ManagerOptions & SocketOptions> = {
 export type ChannelHandler = (payload?: unknown) => void;
 
 /**
- * An event whose text is longer than this is handed to its listeners a task after it arrived
- * (and every event after it waits its turn), so that the page answers a tap between receiving
- * a very large frame and handling it. No real event comes near it.
+ * An event whose text is longer than this is handed to its listeners once the screen has been
+ * drawn after it arrived (and every event after it waits its turn), so that a tap made while a
+ * very large frame was being received gets its frame before the event is handled. No real event
+ * comes near it.
  */
 export const LARGE_EVENT_CHARS = 64 * 1024;
 
@@ -76,7 +79,8 @@ export class SocketChannel implements LiveChannel {
   private readonly listening = new Map<ChannelEvent, Listening[]>();
   /** Events received and not yet handed on, oldest first. */
   private readonly waiting: Arrival[] = [];
-  private delivery: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels the delivery of the waiting events that has been asked for. */
+  private delivery: (() => void) | null = null;
 
   constructor(
     private readonly socket: ClientSocket,
@@ -123,7 +127,8 @@ export class SocketChannel implements LiveChannel {
 
   /**
    * Hands an event to its listeners now, or, when it is very large or others wait before it,
-   * in a task of its own after those before it: events are always handled in the order they came.
+   * after those before it, once the screen has been drawn: events are always handled in the order
+   * they came.
    */
   private arrived(listeners: readonly Listening[], payload: unknown): void {
     const arrival = { payload, listeners: [...listeners] };
@@ -133,7 +138,7 @@ export class SocketChannel implements LiveChannel {
       return;
     }
     this.waiting.push(arrival);
-    this.delivery ??= setTimeout(() => this.deliverWaiting(), 0);
+    this.delivery ??= afterDraw(() => this.deliverWaiting());
   }
 
   /** The oldest waiting event, and the events after it up to the next large one. */
@@ -148,7 +153,7 @@ export class SocketChannel implements LiveChannel {
     } finally {
       // A listener that threw holds up none of the events after it.
       if (this.waiting.length > 0 && !this.closed)
-        this.delivery = setTimeout(() => this.deliverWaiting(), 0);
+        this.delivery = afterDraw(() => this.deliverWaiting());
     }
   }
 
@@ -165,7 +170,7 @@ export class SocketChannel implements LiveChannel {
     this.closed = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.delivery !== null) clearTimeout(this.delivery);
+    this.delivery?.();
     this.delivery = null;
     this.waiting.length = 0;
     this.listening.clear();

@@ -2,7 +2,7 @@
  * The review of the running stage: four question pages with the answers marked, and the stage
  * summary, in a pager that runs right to left; the gift and lottery explanation dialogs.
  */
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { AssetName } from '@/assets/registry';
@@ -432,6 +432,36 @@ function laterPages(first: number): number[] {
     .sort((a, b) => Math.abs(a - first) - Math.abs(b - first) || b - a);
 }
 
+/**
+ * One page of the pager. Drawn again only when what it shows may have changed: its own step, the
+ * page in view, or a redraw of the screen (`revision`), so that each step of the screen draws the
+ * page it adds and leaves the pages drawn before it alone.
+ */
+const ReviewPage = memo(function ReviewPage({
+  page,
+  drawn,
+  decorated,
+  inView,
+}: {
+  page: number;
+  drawn: boolean;
+  decorated: boolean;
+  inView: boolean;
+  /** Changes whenever the controller or the whole app asks for a redraw. */
+  revision: string;
+}) {
+  return (
+    // Only the page in view is in the screen reader's tree.
+    <View style={styles.fill} {...(inView ? null : hiddenFromReaders)}>
+      {!drawn ? null : page === SUMMARY_PAGE ? (
+        <SummaryPage />
+      ) : (
+        <QuestionReview a={page + 1} decorated={decorated} />
+      )}
+    </View>
+  );
+});
+
 export function AnswerPage({ controller }: { controller: AnswerController }) {
   useController(controller);
   // The page in view comes first, without its pictures; then the rest of the screen with its
@@ -441,8 +471,7 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
   const drawnPage = (page: number) =>
     page === controller.initialPage || laterPages(controller.initialPage).indexOf(page) < steps - 1;
   const indicators = [1, 2, 3, 4].map(reviewIndicator);
-  const pageOf = (page: number) =>
-    page === SUMMARY_PAGE ? <SummaryPage /> : <QuestionReview a={page + 1} decorated={decorated} />;
+  const revision = `${controller.version()}:${navigation.redrawVersion()}`;
   return (
     <View style={[styles.root, { width: data.screenWidth, height: data.screenHeight }]}>
       {decorated ? <LiveBackground /> : null}
@@ -453,13 +482,13 @@ export function AnswerPage({ controller }: { controller: AnswerController }) {
         width={data.screenWidth}
         height={data.screenHeight}
         renderPage={(page) => (
-          // Only the page in view is in the screen reader's tree.
-          <View
-            style={styles.fill}
-            {...(page === controller.currentPage ? null : hiddenFromReaders)}
-          >
-            {drawnPage(page) ? pageOf(page) : null}
-          </View>
+          <ReviewPage
+            page={page}
+            drawn={drawnPage(page)}
+            decorated={decorated}
+            inView={page === controller.currentPage}
+            revision={revision}
+          />
         )}
         onPageChanged={(page) => controller.pageChanged(page)}
         extraData={`${controller.currentPage}:${steps}`}

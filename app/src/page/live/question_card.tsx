@@ -6,6 +6,7 @@ import type { AssetName } from '@/assets/registry';
 import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { prepareQuestionText } from '@/component/live_text';
+import { NO_OWN_LAYER } from '@/component/web_layer';
 import { cardEdgeDisc, cardShadow, WHITE } from '@/page/live/live_parts';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
@@ -66,7 +67,7 @@ export function QuestionCard({
         {/* Focusable, so that the keys scroll a question longer than its card. */}
         <ScrollView
           focusable
-          style={{ marginTop: padTop, marginBottom: 12 }}
+          style={[{ marginTop: padTop, marginBottom: 12 }, NO_OWN_LAYER]}
           contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 }}
         >
           <ShrinkText

@@ -28,6 +28,20 @@ class StubSocket {
   }
 }
 
+/** Tasks waiting for the screen's next draw (see afterDraw), oldest first. */
+const mockDraws: (() => void)[] = [];
+jest.mock('@/platform/after_draw', () => ({
+  afterDraw: (task: () => void) => {
+    mockDraws.push(task);
+    return () => {
+      const at = mockDraws.indexOf(task);
+      if (at >= 0) mockDraws.splice(at, 1);
+    };
+  },
+}));
+/** The screen is drawn: the task that waited longest runs. */
+const drawn = () => mockDraws.shift()?.();
+
 let mockStub = new StubSocket();
 const mockIo = jest.fn((..._args: unknown[]) => mockStub);
 jest.mock('socket.io-client', () => ({ io: (...args: unknown[]) => mockIo(...args) }));
@@ -35,6 +49,7 @@ jest.mock('socket.io-client', () => ({ io: (...args: unknown[]) => mockIo(...arg
 beforeEach(() => {
   mockStub = new StubSocket();
   mockIo.mockClear();
+  mockDraws.length = 0;
 });
 
 describe('live channel adapter', () => {
@@ -91,7 +106,7 @@ describe('live channel adapter', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('is handed on a task after it came, and the events after it wait their turn', () => {
+    it('is handed on once the screen has been drawn, and the events after it wait their turn', () => {
       const channel = openLiveChannel('https://host:4040');
       const calls: string[] = [];
       channel.on('userShowQuestion', heard(calls, 'q1'));
@@ -103,10 +118,13 @@ describe('live channel adapter', () => {
       mockStub.fire('userShowQuestion', large);
       mockStub.fire('userShowAnswer', 'last');
       expect(calls).toEqual(['a:before']);
-      jest.advanceTimersToNextTimer();
-      // One large event per task, with the small ones behind it.
+      // Time alone hands nothing on: the screen must have been drawn first.
+      jest.advanceTimersByTime(1000);
+      expect(calls).toEqual(['a:before']);
+      drawn();
+      // One large event per draw, with the small ones behind it.
       expect(calls).toEqual(['a:before', 'q1:large', 'q2:large', 'a:after']);
-      jest.advanceTimersToNextTimer();
+      drawn();
       expect(calls).toEqual([
         'a:before',
         'q1:large',
@@ -132,7 +150,7 @@ describe('live channel adapter', () => {
       mockStub.fire('userShowQuestion', large);
       if (how === 'remove') off();
       else channel.close();
-      jest.advanceTimersByTime(10);
+      drawn();
       expect(calls).toEqual(how === 'remove' ? ['kept:large'] : []);
     });
 
@@ -145,8 +163,8 @@ describe('live channel adapter', () => {
       channel.on('userShowAnswer', heard(calls, 'a'));
       mockStub.fire('userShowQuestion', large);
       mockStub.fire('userShowAnswer', 'after');
-      expect(() => jest.advanceTimersToNextTimer()).toThrow('unreadable');
-      jest.advanceTimersToNextTimer();
+      expect(drawn).toThrow('unreadable');
+      drawn();
       expect(calls).toEqual(['a:after']);
     });
   });

@@ -253,6 +253,54 @@ const UPSERT_ANSWER = `INSERT INTO live_answers (match_id, stage, question, user
   ON CONFLICT (match_id, stage, question, user_id)
   DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`;
 
+/**
+ * Answers decided on the database, in one statement: per asked answer ($1 match, $2 the step
+ * of its question's window, $3 stage, $4 question, $5 viewer, $6 choice; $7 now) it records
+ * the viewer's last choice of the round where the match row, read under a share lock, still
+ * has that window open (as `windowOpenIn` decides) and the viewer holds no gift on the
+ * question (as `answerVerdict` decides); it returns the match rows and the earlier answers it
+ * decided on, so that the caller draws each verdict by those same rules. A step stored on
+ * another node at the same moment waits for this statement, or this one for the step and then
+ * sees the window closed. Rows are written in key order, as in writeAnswers, so that two nodes
+ * writing answers of the same viewers at once wait for each other instead of deadlocking.
+ */
+const DECIDE_ANSWERS = `
+WITH asked AS (
+  SELECT * FROM unnest($1::bigint[], $2::int[], $3::int[], $4::int[], $5::bigint[], $6::int[])
+    WITH ORDINALITY AS t(match_id, step, stage, question, user_id, answer, ord)
+), m AS (
+  SELECT id, step_index, status, due_at FROM matches
+  WHERE id IN (SELECT match_id FROM asked) FOR SHARE
+), earlier AS (
+  SELECT a.match_id, a.stage, a.question, a.user_id, a.answer FROM live_answers a
+  WHERE (a.match_id, a.stage, a.question, a.user_id) IN
+    (SELECT match_id, stage, question, user_id FROM asked)
+), chosen AS (
+  SELECT DISTINCT ON (i.match_id, i.stage, i.question, i.user_id)
+    i.match_id, i.stage, i.question, i.user_id, i.answer
+  FROM asked i
+  JOIN m ON m.id = i.match_id
+  LEFT JOIN earlier e ON e.match_id = i.match_id AND e.stage = i.stage
+    AND e.question = i.question AND e.user_id = i.user_id
+  WHERE m.step_index = i.step
+    AND (m.status = 'paused' OR (m.status = 'running' AND (m.due_at IS NULL OR $7 <= m.due_at)))
+    AND e.answer IS DISTINCT FROM ${GIFT_ANSWER}
+  ORDER BY i.match_id, i.stage, i.question, i.user_id, i.ord DESC
+), players AS (
+  INSERT INTO match_players (match_id, user_id)
+  SELECT DISTINCT match_id, user_id FROM chosen ORDER BY match_id, user_id
+  ON CONFLICT DO NOTHING
+), written AS (
+  INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
+  SELECT match_id, stage, question, user_id, answer, $7 FROM chosen
+  ORDER BY match_id, stage, question, user_id
+  ON CONFLICT (match_id, stage, question, user_id)
+  DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at
+)
+SELECT (SELECT coalesce(json_agg(m), '[]') FROM m) AS matches,
+  (SELECT coalesce(json_agg(json_build_array(match_id, stage, question, user_id, answer)), '[]')
+   FROM earlier) AS earlier`;
+
 interface AnswerRow {
   matchId: number;
   stage: number;
@@ -400,65 +448,68 @@ class PgLive implements LiveTables {
   async applyStep(change: StepChange): Promise<StepOutcome | null> {
     const { matchId, index, status, wait, reveal } = change;
     try {
-      return await this.writer.transaction(async (c): Promise<StepOutcome> => {
-        // The match row first: answers deciding on other nodes wait for this step, and then
-        // see the window it leaves.
-        const row = await one<{ step_index: number }>(
-          c,
-          'SELECT step_index FROM matches WHERE id = $1 FOR UPDATE',
-          [matchId],
-        );
-        if (!row || row.step_index !== index - 1) throw new StepTakenError();
-        let codes: StepOutcome['codes'] = [];
-        let winners: WinnerEntry[] | null = null;
-        if (reveal) {
-          const { stage, question, correct } = reveal;
-          const where = 'match_id = $1 AND stage = $2 AND question = $3';
-          await c.query(
-            `UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER}
+      return await this.writer.transaction(
+        async (c): Promise<StepOutcome> => {
+          const row = await one<{ step_index: number }>(
+            c,
+            'SELECT step_index FROM matches WHERE id = $1 FOR UPDATE',
+            [matchId],
+          );
+          if (!row || row.step_index !== index - 1) throw new StepTakenError();
+          let codes: StepOutcome['codes'] = [];
+          let winners: WinnerEntry[] | null = null;
+          if (reveal) {
+            const { stage, question, correct } = reveal;
+            const where = 'match_id = $1 AND stage = $2 AND question = $3';
+            await c.query(
+              `UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER}
                THEN 1 ELSE 0 END WHERE ${where}`,
-            [matchId, stage, question, correct],
-          );
-          await c.query(
-            `UPDATE match_players SET correct = correct + 1 WHERE match_id = $1 AND user_id IN
+              [matchId, stage, question, correct],
+            );
+            await c.query(
+              `UPDATE match_players SET correct = correct + 1 WHERE match_id = $1 AND user_id IN
                (SELECT user_id FROM live_answers WHERE ${where} AND is_right = 1)`,
-            [matchId, stage, question],
-          );
-          const rightAlone = `SELECT user_id FROM live_answers WHERE ${where} AND answer = $4`;
-          await c.query(
-            `UPDATE users SET new_correct = new_correct + 1 WHERE id IN (${rightAlone})`,
-            [matchId, stage, question, correct],
-          );
-          await c.query(
-            `UPDATE users SET prize = prize + new_correct / ${CORRECT_PER_GIFT},
+              [matchId, stage, question],
+            );
+            const rightAlone = `SELECT user_id FROM live_answers WHERE ${where} AND answer = $4`;
+            await c.query(
+              `UPDATE users SET new_correct = new_correct + 1 WHERE id IN (${rightAlone})`,
+              [matchId, stage, question, correct],
+            );
+            await c.query(
+              `UPDATE users SET prize = prize + new_correct / ${CORRECT_PER_GIFT},
                new_correct = new_correct % ${CORRECT_PER_GIFT}
              WHERE new_correct >= ${CORRECT_PER_GIFT} AND id IN (${rightAlone})`,
-            [matchId, stage, question, correct],
-          );
-          if (reveal.completesStage) {
-            codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
+              [matchId, stage, question, correct],
+            );
+            if (reveal.completesStage) {
+              codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
+            }
           }
-        }
-        if (change.drawWinners) winners = await this.drawWinners(c, matchId);
-        const now = Date.now();
-        await c.query(
-          `UPDATE matches SET step_index = $1, status = $2, due_at = $3, remaining_ms = $4,
+          if (change.drawWinners) winners = await this.drawWinners(c, matchId);
+          const now = Date.now();
+          await c.query(
+            `UPDATE matches SET step_index = $1, status = $2, due_at = $3, remaining_ms = $4,
              started_at = CASE WHEN $5 AND started_at IS NULL THEN $6 ELSE started_at END,
              ended_at = CASE WHEN $7 THEN $6 ELSE ended_at END
            WHERE id = $8`,
-          [
-            index,
-            status,
-            wait.dueAt,
-            wait.remainingMs,
-            status === 'running' || status === 'paused',
-            now,
-            status === 'finished' || status === 'stopped',
-            matchId,
-          ],
-        );
-        return { codes, winners };
-      });
+            [
+              index,
+              status,
+              wait.dueAt,
+              wait.remainingMs,
+              status === 'running' || status === 'paused',
+              now,
+              status === 'finished' || status === 'stopped',
+              matchId,
+            ],
+          );
+          return { codes, winners };
+        },
+        // The match row before the answers queued with the step: answers deciding on other
+        // nodes finish first or wait for this step, and then see the window it leaves.
+        (c) => c.query('SELECT 1 FROM matches WHERE id = $1 FOR UPDATE', [matchId]),
+      );
     } catch (err) {
       if (err instanceof StepTakenError) return null;
       throw err;
@@ -550,7 +601,7 @@ class PgLive implements LiveTables {
     const column = <K extends keyof AnswerRow>(key: K) => kept.map((row) => row[key]);
     await c.query(
       `INSERT INTO match_players (match_id, user_id)
-       SELECT DISTINCT m, u FROM unnest($1::bigint[], $2::bigint[]) AS t(m, u)
+       SELECT DISTINCT m, u FROM unnest($1::bigint[], $2::bigint[]) AS t(m, u) ORDER BY m, u
        ON CONFLICT DO NOTHING`,
       [column('matchId'), column('userId')],
     );
@@ -559,6 +610,7 @@ class PgLive implements LiveTables {
        SELECT m, s, q, u, a, t FROM unnest(
          $1::bigint[], $2::int[], $3::int[], $4::bigint[], $5::int[], $6::bigint[]
        ) AS rows(m, s, q, u, a, t)
+       ORDER BY m, s, q, u
        ON CONFLICT (match_id, stage, question, user_id)
        DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`,
       [
@@ -617,9 +669,11 @@ class PgLive implements LiveTables {
   }
 
   /**
-   * Answers decided on the database, queued for the same transaction, are decided together:
-   * the match row read once under a share lock, the viewers' earlier answers in one query,
-   * the recorded ones written as one statement per table.
+   * Answers decided on the database, queued for the same round, are decided together in one
+   * statement (DECIDE_ANSWERS): the match rows read under a share lock, the viewers' earlier
+   * answers read, the recorded ones written. The verdicts are then drawn here from what that
+   * statement read, by the same rules it wrote by. A round holding only these answers needs no
+   * BEGIN and COMMIT: the statement commits by itself, before any of them is confirmed.
    */
   async decideAnswer(
     matchId: number,
@@ -627,61 +681,48 @@ class PgLive implements LiveTables {
     userId: number,
     answer: number,
   ): Promise<{ verdict: AnswerVerdict; existing: number }> {
+    // A gift goes through decideGift: the statement counts only a gift already held.
+    if (answer === GIFT_ANSWER) throw new Error('a gift is not an answer');
     const item: Decision = { matchId, window, userId, answer, verdict: 'closed', existing: 0 };
-    await this.writer.collect('decisions', item, (c, items: Decision[]) =>
-      this.decideAll(c, items),
+    await this.writer.collect(
+      'decisions',
+      item,
+      (c, items: Decision[]) => this.decideAll(c, items),
+      () => true,
     );
     return { verdict: item.verdict, existing: item.existing };
   }
 
   private async decideAll(c: pg.PoolClient, items: Decision[]): Promise<void> {
-    const rows: AnswerRow[] = [];
     const now = Date.now();
-    for (const matchId of new Set(items.map((item) => item.matchId))) {
-      const ofMatch = items.filter((item) => item.matchId === matchId);
-      const row = await one<{ step_index: number; status: MatchStatus; due_at: number | null }>(
-        c,
-        'SELECT step_index, status, due_at FROM matches WHERE id = $1 FOR SHARE',
-        [matchId],
+    const column = <T>(pick: (item: Decision) => T) => items.map(pick);
+    const read = await one<{
+      matches: { id: number; step_index: number; status: MatchStatus; due_at: number | null }[];
+      earlier: [number, number, number, number, number][];
+    }>(c, DECIDE_ANSWERS, [
+      column((item) => item.matchId),
+      column((item) => item.window.index),
+      column((item) => item.window.stage),
+      column((item) => item.window.question),
+      column((item) => item.userId),
+      column((item) => item.answer),
+      now,
+    ]);
+    const rows = new Map((read?.matches ?? []).map((row) => [Number(row.id), row]));
+    const held = new Map<string, number>();
+    for (const [m, stage, question, user, answer] of read?.earlier ?? [])
+      held.set(`${m}:${stage}:${question}:${user}`, answer);
+    // In the order asked: a viewer's second answer in the round finds the first one held.
+    for (const item of items) {
+      const key = `${item.matchId}:${item.window.stage}:${item.window.question}:${item.userId}`;
+      item.existing = held.get(key) ?? 0;
+      item.verdict = answerVerdict(
+        windowOpenIn(rows.get(item.matchId), item.window.index, now),
+        item.existing,
+        GIFT_ANSWER,
       );
-      // The viewers' answers to the questions asked (one, but for a group that a step split).
-      const held = new Map<string, number>();
-      const byQuestion = new Map<string, OpenWindow>();
-      for (const item of ofMatch)
-        byQuestion.set(`${item.window.stage}:${item.window.question}`, item.window);
-      for (const { stage, question } of byQuestion.values()) {
-        const users = ofMatch
-          .filter((item) => item.window.stage === stage && item.window.question === question)
-          .map((item) => item.userId);
-        const earlier = await all<{ user_id: number; answer: number }>(
-          c,
-          `SELECT user_id, answer FROM live_answers
-           WHERE match_id = $1 AND stage = $2 AND question = $3 AND user_id = ANY($4::bigint[])`,
-          [matchId, stage, question, [...new Set(users)]],
-        );
-        for (const e of earlier) held.set(`${stage}:${question}:${e.user_id}`, e.answer);
-      }
-      for (const item of ofMatch) {
-        const key = `${item.window.stage}:${item.window.question}:${item.userId}`;
-        item.existing = held.get(key) ?? 0;
-        item.verdict = answerVerdict(
-          windowOpenIn(row, item.window.index, now),
-          item.existing,
-          GIFT_ANSWER,
-        );
-        if (item.verdict !== 'record') continue;
-        held.set(key, item.answer);
-        rows.push({
-          matchId,
-          stage: item.window.stage,
-          question: item.window.question,
-          userId: item.userId,
-          answer: item.answer,
-          at: now,
-        });
-      }
+      if (item.verdict === 'record') held.set(key, item.answer);
     }
-    if (rows.length > 0) await this.writeAnswers(c, rows);
   }
 
   async decideGift(

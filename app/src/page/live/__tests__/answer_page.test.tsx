@@ -147,6 +147,23 @@ describe('question pages', () => {
     expect(fills(1)).toEqual([GREEN, WHITE, WHITE]);
   });
 
+  it.each([
+    ['its controller', (controller: AnswerController) => controller.update()],
+    ['the whole app', () => navigation.updateAll()],
+  ])('pages drawn before a redraw by %s show what it brought', (_, redraw) => {
+    data.questionInStage = 2;
+    data.resultShown = false;
+    const controller = showReview();
+    expect(fills(2)).toEqual([WHITE, WHITE, MAIN]);
+    act(() => {
+      data.resultShown = true;
+      redraw(controller);
+    });
+    // Question 2: the right answer green, the viewer's wrong one red.
+    expect(fills(2)).toEqual([WHITE, GREEN, RED]);
+    expect(fills(1)).toEqual([GREEN, WHITE, WHITE]);
+  });
+
   it('notice lines: green with the gift icon for a gift, red for no answer, blank otherwise', () => {
     showReview();
     const gift = page(3).getByText(GIFT_LINE_TEXT);
