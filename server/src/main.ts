@@ -228,10 +228,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const studioWebDir = await ensureStudioWeb(log);
   const defaultPhoto = fs.readFileSync(path.join(config.contentDir, 'default_photo.jpg'));
   const store = await openStore(config, defaultPhoto, log);
-  let tokenSecret: string;
+  let tokenSecret: Uint8Array;
   try {
     // On PostgreSQL in the database, so that every node signs and checks the same tokens.
-    tokenSecret = await store.secret(TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES);
+    tokenSecret = new TextEncoder().encode(
+      await store.secret(TOKEN_SECRET_FILE, TOKEN_SECRET_BYTES),
+    );
     config.studioKey = config.studioKey || (await store.secret(STUDIO_KEY_FILE, STUDIO_KEY_BYTES));
   } catch (err) {
     await store.close();
@@ -292,7 +294,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const services: Services = {
     config,
     users: store.users,
-    tokens: new Tokens(new TextEncoder().encode(tokenSecret), config.tokenTtlSeconds),
+    tokens: new Tokens(tokenSecret, config.tokenTtlSeconds),
     photos,
     engine,
     quiz,
@@ -419,6 +421,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       front = await IoThreads.start(
         {
           config,
+          tokenSecret,
           count: config.ioThreads,
           backlog: LISTEN_BACKLOG,
           bodyLimit: BODY_LIMIT_BYTES,

@@ -40,9 +40,14 @@ const envelope = (members: object = {}) =>
   JSON.stringify({ apiVersion: API_VERSION, platform: 'android', ...members });
 const ORIGIN = 'http://localhost:8081';
 
-/** The cases, for a viewer's token; every one is sent to both servers. */
-function cases(token: string): RawCase[] {
+/**
+ * The cases, for a viewer's token and a token of a session a password change has ended since
+ * it was last used; every one is sent to both servers.
+ */
+function cases(token: string, ended: string): RawCase[] {
   const json = { 'content-type': 'application/json', authorization: token };
+  // The same token with another signature (its last character changed).
+  const forged = `${token.slice(0, -2)}${token.at(-2) === 'A' ? 'B' : 'A'}${token.at(-1)}`;
   const api = '/velmora/users/app/';
   const long = Buffer.alloc(1024 * 1024 + 10, 'a');
   return [
@@ -75,6 +80,18 @@ function cases(token: string): RawCase[] {
       headers: { ...json, authorization: 'Bearer nope' },
       body: envelope({ answer: 1 }),
     },
+    ...[
+      ['forged token', forged],
+      ['bearer token', `Bearer ${token}`],
+      ['ended session', ended],
+    ].flatMap(([name, authorization]) =>
+      (['dataQuestion', 'submitAnswer'] as const).map((endpoint) => ({
+        name: `${name}, ${endpoint}`,
+        path: `${api}${endpoint}`,
+        headers: { ...json, authorization },
+        body: envelope({ answer: 3 }),
+      })),
+    ),
     {
       name: 'query string',
       path: `${api}dataQuestion?x=1`,
@@ -134,7 +151,7 @@ function cases(token: string): RawCase[] {
 describe('the main port on I/O threads answers as the main thread alone', () => {
   let plain: TestServer;
   let threaded: TestServer;
-  const tokens = new Map<TestServer, string>();
+  const tokens = new Map<TestServer, { token: string; ended: string }>();
   const webDir = tempDir('velmora-web-');
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ولمورا</title>');
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1);\n'.repeat(2000));
@@ -144,7 +161,22 @@ describe('the main port on I/O threads answers as the main thread alone', () => 
     plain = await startTestServer(options);
     threaded = await startTestServer({ ...options, ioThreads: 2 });
     for (const server of [plain, threaded]) {
-      tokens.set(server, (await registerViewer(server)).token);
+      const viewer = await registerViewer(server);
+      // A second viewer signed in twice: the first session's token is used (and so checked
+      // and held by the server), then the second session changes the password.
+      const other = await registerViewer(server);
+      const signedIn = await server.api('login', {
+        username: other.username,
+        password: other.password,
+      });
+      assert.equal((await server.api('dataQuestion', {}, other.token)).status, 200);
+      const changed = await server.api(
+        'changePassword',
+        { oldPassword: other.password, newPassword: 'newpass1' },
+        signedIn.headers.get('jwt')!,
+      );
+      assert.equal(changed.body.status, 1);
+      tokens.set(server, { token: viewer.token, ended: other.token });
       await server.studio('POST', 'load', { name: 'sample' });
       await server.studio('POST', 'step', { until: 'showQuestion' });
     }
@@ -156,12 +188,31 @@ describe('the main port on I/O threads answers as the main thread alone', () => 
   });
 
   test('status, headers and body of every case, on the fast path and the general one', async () => {
-    const theirs = cases(tokens.get(threaded)!);
-    for (const [i, c] of cases(tokens.get(plain)!).entries()) {
+    const theirs = cases(tokens.get(threaded)!.token, tokens.get(threaded)!.ended);
+    for (const [i, c] of cases(tokens.get(plain)!.token, tokens.get(plain)!.ended).entries()) {
       const expected = await send(plain.base, c);
       const got = await send(threaded.base, theirs[i]);
       assert.deepEqual(got, expected, c.name);
+      // Both refusing what they must, rather than agreeing on letting it through.
+      if (/^(forged token|ended session)/.test(c.name)) {
+        assert.equal(JSON.parse(got.text).status, -2, c.name);
+      }
     }
+  });
+
+  test('each thread reports its own heap, asked for by several at once', async () => {
+    const [first, second] = await Promise.all([
+      threaded.ioThreads!.heaps(),
+      threaded.ioThreads!.heaps(),
+    ]);
+    for (const heaps of [first, second]) {
+      assert.equal(heaps.length, 2);
+      for (const heap of heaps) {
+        assert.ok(heap !== null && heap.heapUsed > 1024 * 1024, JSON.stringify(heap));
+        assert.ok(heap.heapTotal >= heap.heapUsed && heap.external > 0, JSON.stringify(heap));
+      }
+    }
+    assert.equal(plain.ioThreads, null);
   });
 });
 

@@ -221,7 +221,9 @@ async function serverMemory(target: Target): Promise<Mem | null> {
     serverReplies.push(resolve);
     target.child!.send({ type: 'memory' } satisfies ToServer);
   });
-  return reply.type === 'memory' ? { rss: reply.rss, heapUsed: reply.heapUsed } : null;
+  if (reply.type !== 'memory') return null;
+  const { rss, heapUsed, threadHeaps } = reply;
+  return threadHeaps ? { rss, heapUsed, threadHeaps } : { rss, heapUsed };
 }
 
 async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
@@ -885,7 +887,7 @@ async function main(): Promise<void> {
         `lost ${r.lost}, stored twice ${r.duplicated}${checked ? ' (database checked)' : ' (database not checked)'}, standings differing ${standingMismatches}`,
         `taken for another question than the phone meant (handled after its window closed, or replaced by such an answer), not lost: ${r.misplaced} in the database, ${r.standingsMisplaced} in the standings; confirmed though sent after their window closed ${r.sentAfterClose}`,
         afterMatch.length
-          ? `server memory after each match (MiB, RSS/heap): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}`).join(', ')}`
+          ? `server memory after each match (MiB, RSS/heap${afterMatch[0]!.threadHeaps ? "/each I/O thread's heap" : ''}): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}${m.threadHeaps ? `/${m.threadHeaps.map((h) => (h === null ? '-' : (h / 1048576).toFixed(1))).join('+')}` : ''}`).join(', ')}`
           : '',
         ...(failover
           ? [

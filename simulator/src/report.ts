@@ -69,7 +69,10 @@ export interface Report {
 
 export interface Mem {
   rss: number;
+  /** the main thread's heap */
   heapUsed: number;
+  /** each I/O thread's own heap (a server with I/O threads), in the order of the threads */
+  threadHeaps?: (number | null)[];
 }
 
 const MIB = 1024 * 1024;
@@ -174,7 +177,8 @@ new Chart(document.getElementById('bursts'), {type: 'bar', data: {labels: pb.map
   options: {scales: {y: {title: {display: true, text: 'ms'}}}}});
 const mem = report.memory.afterMatch;
 new Chart(document.getElementById('memory'), {type: 'line', data: {labels: mem.map((_, i) => 'match ' + (i + 1)),
-  datasets: [{label: 'RSS MiB', data: mem.map(m => m.rss / ${MIB})}, {label: 'heap used MiB', data: mem.map(m => m.heapUsed / ${MIB})}]}});
+  datasets: [{label: 'RSS MiB', data: mem.map(m => m.rss / ${MIB})}, {label: 'heap used MiB', data: mem.map(m => m.heapUsed / ${MIB})}].concat(
+    mem.some(m => m.threadHeaps) ? [{label: 'I/O threads\' heaps MiB', data: mem.map(m => (m.threadHeaps || []).reduce((a, h) => a + (h || 0), 0) / ${MIB})}] : [])}});
 const server = report.load.server ? report.load.server.samples : [];
 const t0 = server.length ? server[0].at : 0;
 const worst = new Map();

@@ -6,7 +6,7 @@ import { LoadMeter, type LoadSample, type LoadSummary } from './load_meter.js';
 export type ToServer = { type: 'memory' } | { type: 'load' } | { type: 'stop' };
 export type FromServer =
   | { type: 'started'; url: string; studioUrl: string; studioKey: string; dataDir: string }
-  | { type: 'memory'; rss: number; heapUsed: number }
+  | { type: 'memory'; rss: number; heapUsed: number; threadHeaps?: (number | null)[] }
   | { type: 'load'; load: LoadSummary }
   | { type: 'failed'; error: string };
 /** Sent by itself every second, outside the questions and answers above. */
@@ -33,9 +33,17 @@ process.send!({
 
 process.on('message', (message: ToServer) => {
   if (message.type === 'memory') {
-    globalThis.gc?.();
-    const { rss, heapUsed } = process.memoryUsage();
-    process.send!({ type: 'memory', rss, heapUsed } satisfies FromServer);
+    void (async () => {
+      const threads = server.ioThreads ? await server.ioThreads.heaps() : null;
+      globalThis.gc?.();
+      const { rss, heapUsed } = process.memoryUsage();
+      process.send!({
+        type: 'memory',
+        rss,
+        heapUsed,
+        ...(threads ? { threadHeaps: threads.map((h) => h?.heapUsed ?? null) } : {}),
+      } satisfies FromServer);
+    })();
   } else if (message.type === 'load') {
     process.send!({ type: 'load', load: meter.summary() } satisfies FromServer);
   } else if (message.type === 'stop') {

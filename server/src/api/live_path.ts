@@ -4,6 +4,7 @@ import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import { formError, type Answer } from './envelope.js';
 import { API_PREFIX, answerRequest } from './router.js';
 import type { Services } from './services.js';
+import type { TokenClaims } from '../auth/tokens.js';
 import { MSG } from '../texts.js';
 import { corsHeaders, SECURITY_HEADERS } from '../security/headers.js';
 
@@ -37,6 +38,11 @@ export interface LiveCall {
   endpoint: LiveEndpoint;
   body: unknown;
   authorization: string | string[] | undefined;
+  /**
+   * the token's claims, checked by the I/O thread that read the request (which then sends no
+   * header); absent, the token in `authorization` is checked here
+   */
+  claims?: TokenClaims | null;
   /** the client address (the first of X-Forwarded-For with a trusted proxy) */
   address: string;
 }
@@ -72,13 +78,17 @@ export function answerLiveCall(
   services: Services,
   log: FastifyBaseLogger,
 ): Promise<ReplyText> {
-  return answerRequest(call.endpoint, call.body, call.authorization, call.address, services).then(
-    replyText,
-    (error: unknown) => {
-      log.error({ err: error, url: `${API_PREFIX}${call.endpoint}` }, 'request failed');
-      return replyText(formError(MSG.serverError, 500));
-    },
-  );
+  return answerRequest(
+    call.endpoint,
+    call.body,
+    call.authorization,
+    call.address,
+    services,
+    call.claims,
+  ).then(replyText, (error: unknown) => {
+    log.error({ err: error, url: `${API_PREFIX}${call.endpoint}` }, 'request failed');
+    return replyText(formError(MSG.serverError, 500));
+  });
 }
 
 /**

@@ -13,7 +13,7 @@ import { liveEndpoints } from './live.js';
 import { MSG } from '../texts.js';
 import { quizEndpoints } from './quiz.js';
 import type { Endpoint, Services } from './services.js';
-import { sessionIsLive } from '../auth/tokens.js';
+import { sessionIsLive, tokenOf, type TokenClaims } from '../auth/tokens.js';
 import { BusyError } from '../auth/work_limit.js';
 import { PhotoSpaceError } from '../store/photos.js';
 import { suggestionEndpoints } from './suggestions.js';
@@ -34,13 +34,6 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.send(answer.body);
 }
 
-/** The token exactly as the "jwt" header gave it; a "Bearer " in front is tolerated. */
-function tokenOf(header: string | string[] | undefined): string | undefined {
-  const value = Array.isArray(header) ? header[0] : header;
-  if (!value) return undefined;
-  return value.startsWith('Bearer ') ? value.slice(7).trim() : value.trim();
-}
-
 type EndpointRequest = FastifyRequest<{ Params: { endpoint: string } }>;
 
 /**
@@ -54,6 +47,8 @@ export async function answerRequest(
   authorization: string | string[] | undefined,
   address: string,
   services: Services,
+  /** the token's claims when the thread that read the request checked it (null: refused) */
+  checked?: TokenClaims | null,
 ): Promise<Answer> {
   const endpoint = Object.hasOwn(ENDPOINTS, name) ? ENDPOINTS[name as EndpointName] : undefined;
   if (!endpoint) return formError(MSG.unknownEndpoint);
@@ -63,7 +58,7 @@ export async function answerRequest(
     if (endpoint.access === 'public') {
       return await endpoint.handle({ body, user: null, address, services });
     }
-    const claims = services.tokens.verify(tokenOf(authorization));
+    const claims = checked !== undefined ? checked : services.tokens.verify(tokenOf(authorization));
     const user = claims === null ? undefined : await services.users.viewer(claims.userId);
     if (!user || !sessionIsLive(claims!, user)) {
       return sessionEnded(endpoint.access === 'viewer200' ? 200 : 401);

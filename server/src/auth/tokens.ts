@@ -19,6 +19,13 @@ const OWN_HEADER = Buffer.from(JSON.stringify({ alg: ALGORITHM, typ: 'JWT' })).t
   'base64url',
 );
 
+/** The token exactly as the "jwt" header gave it; a "Bearer " in front is tolerated. */
+export function tokenOf(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (!value) return undefined;
+  return value.startsWith('Bearer ') ? value.slice(7).trim() : value.trim();
+}
+
 /** What a valid token says: whose it is, and which session of theirs. */
 export interface TokenClaims {
   userId: number;

@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { CapacityGuard } from '../api/capacity.js';
 import { installLivePath, type JsonParser, type ReplyText } from '../api/live_path.js';
+import { tokenOf, Tokens } from '../auth/tokens.js';
 import { LiveChannel } from '../live/socket.js';
 import { serverOptions } from '../security/http_server.js';
 import { Outbox, type ThreadData, type ToMain, type ToThread } from './messages.js';
@@ -36,6 +37,7 @@ const port = parentPort!;
 const outbox = new Outbox<ToMain>((messages) => port.postMessage(messages));
 const counters = new Int32Array(data.counters);
 const phonesSlot = 1 + data.index;
+const tokens = new Tokens(data.tokenSecret, config.tokenTtlSeconds);
 
 // A Fastify instance for its HTTP server alone (the same limits on slow and idle clients,
 // the same answers to malformed requests) and its JSON parser; the app is the main thread's.
@@ -148,7 +150,16 @@ installLivePath(server, {
   corsOrigins: config.corsOrigins,
   trustProxy: config.trustProxy,
   serving: () => !closing && !guard.turningAway(),
-  answer: (call) => ask({ t: 'call', id: ++nextId, ...call }).then((answer) => answer as ReplyText),
+  // The token is checked here (its signature and expiry); whether its session is still live
+  // is the main thread's check, on the viewer it holds.
+  answer: (call) =>
+    ask({
+      t: 'call',
+      id: ++nextId,
+      ...call,
+      authorization: undefined,
+      claims: tokens.verify(tokenOf(call.authorization)),
+    }).then((answer) => answer as ReplyText),
   answered: (endpoint, status, seconds) =>
     outbox.push({ t: 'answered', endpoint, status, seconds }),
 });
@@ -186,6 +197,10 @@ port.on('message', (messages: ToThread[]) => {
       void Promise.resolve(channel.emit(message.event, message.payloadText)).then(() =>
         outbox.push({ t: 'sent', seq: message.seq }),
       );
+    } else if (message.t === 'memory') {
+      (globalThis as { gc?: () => void }).gc?.();
+      const { heapUsed, heapTotal, external } = process.memoryUsage();
+      outbox.push({ t: 'memory', id: message.id, heapUsed, heapTotal, external });
     } else if (message.t === 'close') {
       void close();
     } else {

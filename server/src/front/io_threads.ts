@@ -5,7 +5,13 @@ import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import type { Config } from '../config.js';
 import type { LiveCall, ReplyText } from '../api/live_path.js';
 import type { Broadcaster } from '../live/engine.js';
-import { Outbox, type ThreadData, type ToMain, type ToThread } from './messages.js';
+import {
+  Outbox,
+  type ThreadData,
+  type ThreadHeap,
+  type ToMain,
+  type ToThread,
+} from './messages.js';
 
 const THREAD_FILE = new URL(
   `./io_thread${path.extname(fileURLToPath(import.meta.url))}`,
@@ -55,10 +61,14 @@ interface Thread {
   outbox: Outbox<ToThread>;
   running: boolean;
   closed: () => void;
+  /** asked for its heap, not yet answered (null once the thread ended) */
+  heaps: Map<number, (heap: ThreadHeap | null) => void>;
 }
 
 export interface IoThreadsOptions {
   config: Config;
+  /** the key of the viewers' tokens, handed to every thread (never logged) */
+  tokenSecret: Uint8Array;
   count: number;
   backlog: number;
   bodyLimit: number;
@@ -119,6 +129,7 @@ export class IoThreads implements Broadcaster {
     const { options } = this;
     const data: ThreadData = {
       config: options.config,
+      tokenSecret: options.tokenSecret,
       index,
       counters: options.counters.buffer as SharedArrayBuffer,
       listen,
@@ -136,6 +147,7 @@ export class IoThreads implements Broadcaster {
       outbox: new Outbox((messages) => worker.postMessage(messages)),
       running: true,
       closed: () => undefined,
+      heaps: new Map(),
     };
     this.threads.push(thread);
     return new Promise((resolve, reject) => {
@@ -166,6 +178,8 @@ export class IoThreads implements Broadcaster {
   private stopped(thread: Thread): void {
     thread.running = false;
     thread.closed();
+    for (const answer of thread.heaps.values()) answer(null);
+    thread.heaps.clear();
     for (const [seq, item] of this.sending) {
       item.left.delete(thread);
       if (item.left.size === 0) {
@@ -226,10 +240,35 @@ export class IoThreads implements Broadcaster {
         }
         return;
       }
+      case 'memory': {
+        const { id, heapUsed, heapTotal, external } = message;
+        thread.heaps.get(id)?.({ heapUsed, heapTotal, external });
+        thread.heaps.delete(id);
+        return;
+      }
       case 'closed':
         thread.closed();
         return;
     }
+  }
+
+  private heapId = 0;
+
+  /**
+   * Each thread's own heap, in the order of the threads (null for one that has ended), after
+   * a garbage collection when the process runs with `--expose-gc`.
+   */
+  heaps(): Promise<(ThreadHeap | null)[]> {
+    return Promise.all(
+      this.threads.map((thread) => {
+        if (!thread.running) return null;
+        const id = ++this.heapId;
+        return new Promise<ThreadHeap | null>((resolve) => {
+          thread.heaps.set(id, resolve);
+          thread.outbox.push({ t: 'memory', id });
+        });
+      }),
+    );
   }
 
   /**

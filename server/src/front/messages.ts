@@ -1,5 +1,6 @@
 import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import type { Config } from '../config.js';
+import type { TokenClaims } from '../auth/tokens.js';
 
 /**
  * What the main thread and an I/O thread say to each other. Every message of a turn of the
@@ -15,6 +16,7 @@ export type ToMain =
       endpoint: LiveEndpoint;
       body: unknown;
       authorization: string | string[] | undefined;
+      claims?: TokenClaims | null;
       address: string;
     }
   /** any other request, whole, for the Fastify app */
@@ -32,6 +34,8 @@ export type ToMain =
   | { t: 'catchUp'; id: number }
   /** the event of that number has gone out to every phone of this thread */
   | { t: 'sent'; seq: number }
+  /** this thread's own heap, after a garbage collection where one can be asked for */
+  | ({ t: 'memory'; id: number } & ThreadHeap)
   | { t: 'closed' };
 
 export type ToThread =
@@ -45,10 +49,20 @@ export type ToThread =
     }
   | { t: 'caughtUp'; id: number; events: { event: string; payloadText: string }[] }
   | { t: 'emit'; seq: number; event: string; payloadText: string }
+  | { t: 'memory'; id: number }
   | { t: 'close' };
+
+/** One thread's V8 heap (its own isolate; the process's RSS is the same for all). */
+export interface ThreadHeap {
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+}
 
 export interface ThreadData {
   config: Config;
+  /** the key of the viewers' tokens: each thread checks the tokens of the live window */
+  tokenSecret: Uint8Array;
   index: number;
   /** [open connections of the port, then the phones of each thread] */
   counters: SharedArrayBuffer;
