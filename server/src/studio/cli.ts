@@ -2,14 +2,13 @@
  * The studio from a terminal: `npm run studio -w server -- <command> [args]`. It talks to the
  * running server's /studio/api with the key of VELMORA_STUDIO_KEY or of the data folder.
  */
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import pg from 'pg';
 import { describeDatabase } from '../store/postgres/pg_store.js';
 import { STUDIO_KEY_FILE } from '../store/secrets.js';
-import { sendCommand } from './web/command_retry.js';
+import { newCommandId, sendCommand } from './web/command_retry.js';
 
 const USAGE = `Velmora studio
 usage: npm run studio -w server -- <command> [args]
@@ -105,7 +104,7 @@ async function call(method: 'GET' | 'POST', command: string, body?: unknown): Pr
   const headers = { 'x-studio-key': await studioKey(), 'content-type': 'application/json' };
   if (method === 'GET') return callOnce(method, command, body, headers);
   return sendCommand({
-    id: randomUUID(),
+    id: newCommandId(),
     send: (id) => callOnce(method, command, body, { ...headers, 'x-velmora-command': id }),
     statusOf: (err) => (err instanceof StudioReplyError ? err.status : undefined),
     onRetry: (err) =>
