@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { IDLE_MS, now } from './protocol.js';
+import { IDLE_MS, now, PHONE_SOCKETS } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -330,13 +330,12 @@ interface Worker {
 }
 
 /**
- * Kept HTTP connections of a viewer process: as many as its phones, since each phone has a
- * connection of its own. A smaller pool would queue a burst's requests here, in the load
- * generator, and count that wait as the server's (the report still shows the wait). Idle
- * connections are shared between the phones of a process, so a process holds only as many
- * as its phones have requests in flight at once.
+ * Kept HTTP connections of a viewer process: each phone has its own HTTP client, as a phone
+ * has, holding at most PHONE_SOCKETS connections; the process holds at most that many per
+ * phone. A connection opened by a phone's first request (its version check, when it joins)
+ * serves that phone's later ones, as on a phone; it is never lent to another phone.
  */
-const maxSocketsFor = (phones: number) => Math.max(16, phones);
+const maxSocketsFor = (phones: number) => phones * PHONE_SOCKETS;
 
 function startWorkers(target: Target, slices: Account[][], nodes: number[][]): Worker[] {
   return slices.map((accounts, slice) => {
@@ -368,7 +367,6 @@ function startWorkers(target: Target, slices: Account[][], nodes: number[][]): W
         spreadMs,
         answerAfterMs,
         giftRate,
-        maxSockets: maxSocketsFor(accounts.length),
         keepAliveMs,
         sourceIndex: slice,
       },
