@@ -9,10 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { benchStore } from './postgres_store.mjs';
 
 // N viewers and one match whose first question is open for long enough.
-const { viewers: answers, rounds, store, bare, close } = await benchStore(
-  'postgres_answers.mjs',
-  10000,
-);
+const {
+  viewers: answers,
+  rounds,
+  store,
+  bare,
+  close,
+} = await benchStore('postgres_answers.mjs', 10000);
 const users = (await store.pool.query('SELECT id FROM users ORDER BY id')).rows.map((r) => r.id);
 const match = await store.live.loadMatch(null, 'bench', '{}');
 await store.live.applyStep({

@@ -11,10 +11,13 @@ import { performance } from 'node:perf_hooks';
 import { CORRECT_PER_GIFT, GIFT_ANSWER } from '../server/src/store/live_store.ts';
 import { benchStore } from './postgres_store.mjs';
 
-const { viewers: answers, rounds, store, bare, close } = await benchStore(
-  'postgres_verdicts.mjs',
-  60000,
-);
+const {
+  viewers: answers,
+  rounds,
+  store,
+  bare,
+  close,
+} = await benchStore('postgres_verdicts.mjs', 60000);
 const match = await store.live.loadMatch(null, 'bench', '{}');
 await store.pool.query(
   'INSERT INTO match_players (match_id, user_id) SELECT $1, id FROM users ORDER BY id',
@@ -120,7 +123,9 @@ console.log(`a verdict on ${answers} answers, median of ${rounds} rounds, interl
 console.log('way                          median ms   × before');
 for (const [name, values] of Object.entries(times)) {
   const ms = median(values);
-  console.log(`${name.padEnd(28)}${ms.toFixed(1).padStart(10)}${(ms / base).toFixed(2).padStart(10)}`);
+  console.log(
+    `${name.padEnd(28)}${ms.toFixed(1).padStart(10)}${(ms / base).toFixed(2).padStart(10)}`,
+  );
 }
 const { counted, right } = check.rows[0];
 console.log(`right answers ${right}, counted in the players' rows ${counted}`);

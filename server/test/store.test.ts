@@ -230,7 +230,7 @@ for (const engine of ENGINES) {
       );
     });
 
-    test('verdicts: right answers count, every tenth of the viewer\'s own earns a gift', async () => {
+    test("verdicts: right answers count, every tenth of the viewer's own earns a gift", async () => {
       const store = await open();
       const { live, users } = store;
       const [right, gifted, wrong, absent] = await Promise.all(
@@ -389,6 +389,16 @@ for (const engine of ENGINES) {
         [ids[0]!, ids[2]!, ids[3]!],
         'a player row for each viewer with an answer recorded, none for the refused one',
       );
+      // Sent again (a phone whose connection failed before the reply came): the same answer
+      // is confirmed again and stored once; a gift is not spent twice.
+      assert.deepEqual(await live.decideAnswer(match.id, asked, ids[3]!, 2), {
+        verdict: 'record',
+        existing: 2,
+      });
+      const giftAgain = await live.decideGift(match.id, asked, ids[2]!);
+      assert.deepEqual([giftAgain.verdict, giftAgain.prize], ['gift', 0]);
+      assert.equal((await live.matchRecords(match.id)).answers.length, 3);
+      assert.equal((await live.gifts(ids[2]!)).prize, 0);
       // A pause keeps the window asked; the next step closes it for answers asked after it.
       await live.setStatus(match.id, 'paused', { dueAt: null, remainingMs: 5_000 });
       assert.equal((await live.decideAnswer(match.id, asked, ids[1]!, 1)).verdict, 'record');

@@ -154,47 +154,6 @@ export const PHONE_SOCKETS = 4;
 
 interface StaleError extends Error {
   staleConnection?: boolean;
-  /** what the connection had been through when the request failed */
-  connection?: string;
-}
-
-/** Each connection's story, for telling apart the ways a request can fail. */
-interface SocketHistory {
-  openedAt: number;
-  connectedAt?: number;
-  /** when its last reply ended (0: none yet) */
-  freeAt: number;
-  requests: number;
-}
-const history = new WeakMap<object, SocketHistory>();
-
-/** Seconds as a coarse bucket: a handful of kinds of failure, not one per request. */
-const bucket = (ms: number) => {
-  const s = ms / 1000;
-  if (s < 1) return '<1 s';
-  if (s < 5) return '1–5 s';
-  if (s < 20) return '5–20 s';
-  if (s < 40) return '20–40 s';
-  return '≥40 s';
-};
-
-/** The failed request's connection: new (and whether it got through its handshake) or kept. */
-function describeSocket(req: http.ClientRequest): string {
-  const socket = req.socket;
-  const story = socket ? history.get(socket) : undefined;
-  if (!story) return 'no connection';
-  const at = now();
-  if (req.reusedSocket) {
-    return `kept connection, idle ${bucket(at - story.freeAt)}, ${story.requests - 1} earlier requests`;
-  }
-  if (story.connectedAt === undefined) return `new connection, not connected after ${bucket(at - story.openedAt)}`;
-  return `new connection, failed ${bucket(at - story.connectedAt)} after connecting`;
-}
-
-/** The failure with what its connection had been through, for the report's error table. */
-export function failureKind(err: unknown): string {
-  const e = err as StaleError;
-  return e.connection ? `${e.message} (${e.connection})` : e.message;
 }
 
 export interface ApiReply {
@@ -236,10 +195,8 @@ export class ApiClient {
   }
 
   /**
-   * A kept connection the server closed at the moment it was reused fails before any byte of
-   * the reply came; the phone's HTTP stack (a browser, Android's OkHttp) sends the request
-   * again on a new connection, and so does this, once. The server may have read and decided
-   * the first one before its connection went: answering the same twice stores it once.
+   * A kept connection the server closed at the moment it was reused fails before the request
+   * reached it; the phone's HTTP stack sends the request again on a new one, and so does this.
    */
   async call(
     endpoint: EndpointName,
@@ -250,15 +207,7 @@ export class ApiClient {
       return await this.once(endpoint, members, token);
     } catch (err) {
       if (!(err as StaleError).staleConnection) throw err;
-      // Its other idle connections are as old as this one: the request goes on a new one.
-      this.dropIdle();
-      try {
-        return await this.once(endpoint, members, token);
-      } catch (again) {
-        const e = again as StaleError;
-        e.connection = `sent again after ${failureKind(err)}: ${e.connection ?? 'no connection'}`;
-        throw again;
-      }
+      return this.once(endpoint, members, token);
     }
   }
 
@@ -302,12 +251,6 @@ export class ApiClient {
       );
       req.once('socket', (socket) => {
         const assigned = now();
-        if (!history.has(socket)) {
-          history.set(socket, { openedAt: assigned, freeAt: 0, requests: 0 });
-          socket.once('connect', () => (history.get(socket)!.connectedAt = now()));
-          socket.on('free', () => (history.get(socket)!.freeAt = now()));
-        }
-        history.get(socket)!.requests += 1;
         waits.poolMs = assigned - started;
         if (socket.connecting) {
           socket.once('connect', () => (waits.connectMs = now() - assigned));
@@ -316,17 +259,10 @@ export class ApiClient {
       req.on('timeout', () => req.destroy(new Error('timed out')));
       req.on('error', (err: NodeJS.ErrnoException) => {
         const stale = req.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE');
-        reject(Object.assign(err, { staleConnection: stale, connection: describeSocket(req) }));
+        reject(Object.assign(err, { staleConnection: stale }));
       });
       req.end(text);
     });
-  }
-
-  /** Closes the kept idle connections (those serving a request stay). */
-  dropIdle(): void {
-    for (const sockets of Object.values(this.agent.freeSockets)) {
-      for (const socket of sockets ?? []) socket.destroy();
-    }
   }
 
   close(): void {

@@ -4,14 +4,8 @@ import type { EndpointName } from '@velmora/contract/endpoints';
 import type { LiveEventName } from '@velmora/contract/live_events';
 import { randomInt } from 'node:crypto';
 import { LoadMeter } from './load_meter.js';
-import {
-  ApiClient,
-  failureKind,
-  LivePhone,
-  loopbackSource,
-  now,
-  PHONE_SOCKETS,
-} from './protocol.js';
+import { failureKind, PhoneHttp } from './phone_http.js';
+import { LivePhone, loopbackSource, now, PHONE_SOCKETS } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -28,6 +22,8 @@ import {
 } from './messages.js';
 
 const REGISTER_CONCURRENCY = 8;
+/** a request not answered within this long counts as failed */
+const REQUEST_TIMEOUT_MS = 20_000;
 const CONNECT_CONCURRENCY = 64;
 /** phones sharing one source address (see loopbackSource) */
 const PHONES_PER_SOURCE = 400;
@@ -48,7 +44,7 @@ interface Phone {
   /** its group of phones, sharing one source address */
   group: number;
   /** its own HTTP client (its connections), on its node */
-  api: ApiClient;
+  api: PhoneHttp;
   live: LivePhone;
   prize: number;
   seen: Map<string, number>;
@@ -389,11 +385,11 @@ process.on('message', (message: ToViewers) => {
           account: { ...account },
           node,
           group: i % groups,
-          api: new ApiClient(
+          api: new PhoneHttp(
             base,
             settings.apiVersion,
             PHONE_SOCKETS,
-            undefined,
+            REQUEST_TIMEOUT_MS,
             loopbackSource(base, settings.sourceIndex, i % groups),
             settings.keepAliveMs,
           ),
