@@ -60,7 +60,6 @@ import { StudioMonitor } from './studio/monitor.js';
 import { ScriptLibrary } from './studio/scripts.js';
 import { restoreAccepted, SuggestionReview } from './studio/suggestions.js';
 import { ensureStudioWeb } from './studio/web_build.js';
-import { ConnectionDealer, takeConnections } from './connection_handoff.js';
 
 export type { Config, MatchTimings } from './config.js';
 export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
@@ -73,8 +72,6 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
  * phone a retry one, three, seven seconds later. The system's own ceiling (somaxconn) applies.
  */
 const LISTEN_BACKLOG = 4096;
-/** Set by the primary of VELMORA_WORKERS for its workers: the port it accepts on for them. */
-const DEALT_PORT_ENV = 'VELMORA_DEALT_PORT';
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
 /** A worker that died is started again after this pause (so that a crash loop stays slow). */
@@ -206,9 +203,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     httpTimeouts: { ...base.httpTimeouts, ...options.httpTimeouts },
   };
   checkIoThreads(config);
-  // A worker of VELMORA_WORKERS takes its connections from the primary, which listens.
-  const dealtPort =
-    cluster.isWorker && process.env[DEALT_PORT_ENV] ? Number(process.env[DEALT_PORT_ENV]) : null;
   ensureDir(config.dataDir);
 
   let closed = false;
@@ -420,10 +414,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   try {
-    if (channel && dealtPort !== null) {
-      await app.ready();
-      takeConnections(app.server);
-    } else if (channel) {
+    if (channel) {
       await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
     } else {
       await app.ready();
@@ -477,7 +468,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await store.close().catch(() => undefined);
     throw err;
   }
-  const port = front ? front.port : (dealtPort ?? (app.server.address() as AddressInfo).port);
+  const port = front ? front.port : (app.server.address() as AddressInfo).port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const scheme = config.tlsCertFile ? 'https' : 'http';
   const url = `${scheme}://${shownHost}:${port}`;
@@ -504,11 +495,11 @@ function failedToStart(err: unknown): never {
 }
 
 /**
- * VELMORA_WORKERS above 1: this process starts that many workers sharing the port (it
- * accepts the connections and deals them out in turn: see ConnectionDealer), and starts again
- * a worker that died. The workers meet in Redis: one live channel, one match leader.
+ * VELMORA_WORKERS above 1: this process starts that many workers sharing the port (Node's
+ * cluster module hands each new connection to one of them), and starts again a worker that
+ * died. The workers meet in Redis: one live channel, one match leader.
  */
-async function runWorkers(config: Config): Promise<void> {
+function runWorkers(config: Config): void {
   try {
     checkIoThreads(config);
   } catch (err) {
@@ -531,22 +522,12 @@ async function runWorkers(config: Config): Promise<void> {
     if (!config.studioKey) loadOrCreateSecret(config.dataDir, STUDIO_KEY_FILE, STUDIO_KEY_BYTES);
   }
   let stopping = false;
-  const dealer = new ConnectionDealer();
-  let port: number;
-  try {
-    port = await dealer.listen(config.port, config.host, LISTEN_BACKLOG);
-  } catch (err) {
-    failedToStart(
-      new StartupError(`cannot listen on port ${config.port}: ${(err as Error).message}`),
-    );
-  }
   // The start-up text once every first worker listens, so that connections spread over all.
   let listening = 0;
   const fork = () => {
-    const worker = cluster.fork({ [DEALT_PORT_ENV]: String(port) });
+    const worker = cluster.fork();
     worker.on('message', (message: unknown) => {
       if (typeof message !== 'object' || !message || !('banner' in message)) return;
-      dealer.add(worker);
       listening += 1;
       if (listening !== config.workers) return;
       process.stdout.write(String((message as { banner: string }).banner));
@@ -563,7 +544,6 @@ async function runWorkers(config: Config): Promise<void> {
   });
   const stop = (signal: string) => {
     stopping = true;
-    dealer.close();
     process.stdout.write(`\n${signal}: stopping the Velmora workers\n`);
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
     const exitWhenDone = () => {
@@ -584,7 +564,7 @@ async function runFromCommandLine(): Promise<void> {
     } catch (err) {
       failedToStart(err);
     }
-    if (config.workers > 1) return await runWorkers(config);
+    if (config.workers > 1) return runWorkers(config);
   }
   let server: RunningServer;
   try {
