@@ -432,10 +432,15 @@ export interface Failover {
 let failover: Failover | null = null;
 /** A leader that has not come within this long counts as none. */
 const TAKEOVER_LIMIT_MS = 30_000;
+/** One poll of the status while waiting for a new leader, at most. */
+const TAKEOVER_POLL_MS = 400;
 
 /**
  * Kills the process that leads the match (it answered the step: its pid is in the status) and
- * waits until the studio's status comes from another leading process.
+ * waits until the studio's status names another leading process: the one that answered, or
+ * one of the nodes it lists (each node says every half second whether it leads). The status
+ * is answered by whichever process the studio's connection reached, which on one port need
+ * not be the new leader for seconds.
  */
 async function killLeader(target: Target, status: StudioStatus, afterStep: number) {
   const cluster = status.cluster as { pid?: number; host?: string; leader?: boolean } | undefined;
@@ -448,9 +453,21 @@ async function killLeader(target: Target, status: StudioStatus, afterStep: numbe
   process.stdout.write(`[failover] the match leader (pid ${killedPid}) killed\n`);
   failover = { afterStep, killedPid, leaderPid: null, takeoverMs: null };
   while (now() - killedAt < TAKEOVER_LIMIT_MS) {
-    const seen = await studio(target, 'GET', 'status').catch(() => null);
-    const by = seen?.cluster as { pid?: number; leader?: boolean } | undefined;
-    if (by?.leader && by.pid && by.pid !== killedPid) {
+    // A follower asked for the status asks the leader in turn and waits for it (up to 5 s
+    // for a dead one): each poll is given up after a moment, and the next goes out.
+    const seen = await fetch(`${target.studioUrl}/studio/api/status`, {
+      headers: { 'x-studio-key': target.studioKey },
+      signal: AbortSignal.timeout(TAKEOVER_POLL_MS),
+    })
+      .then(async (res) => (res.ok ? ((await res.json()) as Record<string, unknown>) : null))
+      .then((answer) => (answer ? ((answer.status ?? answer) as StudioStatus) : null))
+      .catch(() => null);
+    const here = seen?.cluster as
+      { pid?: number; leader?: boolean; nodes?: { pid?: number; leader?: boolean }[] } | undefined;
+    const by = [here, ...(here?.nodes ?? [])].find(
+      (node) => node?.leader && node.pid && node.pid !== killedPid,
+    );
+    if (by?.pid) {
       failover.leaderPid = by.pid;
       failover.takeoverMs = Math.round(now() - killedAt);
       process.stdout.write(
