@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { LoadSummary } from './load_meter.js';
+import type { CapacityFigures } from '../../server/src/api/capacity.js';
 import type { Summary } from './stats.js';
 
 export interface Report {
@@ -61,6 +62,8 @@ export interface Report {
   standingsMisplaced: number;
   /** event-loop delay and CPU of the server (when the simulator started it) and of each viewer process */
   load: { server: LoadSummary | null; viewers: LoadSummary[] };
+  /** the main port's connections as the server counted them (when the simulator started it) */
+  connections: CapacityFigures | null;
   histograms: {
     answers: { from: number; count: number }[];
     standings: { from: number; count: number }[];
@@ -73,6 +76,8 @@ export interface Mem {
   heapUsed: number;
   /** each I/O thread's own heap (a server with I/O threads), in the order of the threads */
   threadHeaps?: (number | null)[];
+  /** the V8 heaps of all the process's threads as they stand (used and free): the rest of the RSS is native memory */
+  heapsTotal?: number;
 }
 
 const MIB = 1024 * 1024;

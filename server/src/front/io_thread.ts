@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
-import { CapacityGuard } from '../api/capacity.js';
+import { CapacityGuard, GUARD_SLOTS } from '../api/capacity.js';
 import { installLivePath, type JsonParser, type ReplyText } from '../api/live_path.js';
 import { tokenOf, Tokens } from '../auth/tokens.js';
 import { LiveChannel } from '../live/socket.js';
@@ -36,7 +36,7 @@ const { config } = data;
 const port = parentPort!;
 const outbox = new Outbox<ToMain>((messages) => port.postMessage(messages));
 const counters = new Int32Array(data.counters);
-const phonesSlot = 1 + data.index;
+const phonesSlot = GUARD_SLOTS + data.index;
 const tokens = new Tokens(data.tokenSecret, config.tokenTtlSeconds);
 
 // A Fastify instance for its HTTP server alone (the same limits on slow and idle clients,
@@ -134,7 +134,7 @@ channel.io.use((socket, next) => {
 /** Phones of the whole process: the viewer ceiling is the process's, as on one thread. */
 function phones(): number {
   let total = 0;
-  for (let i = 1; i < counters.length; i++) total += Atomics.load(counters, i);
+  for (let i = GUARD_SLOTS; i < counters.length; i++) total += Atomics.load(counters, i);
   return total;
 }
 
@@ -143,7 +143,6 @@ const guard = new CapacityGuard(
   phones,
   counters,
 );
-guard.watch(server);
 
 installLivePath(server, {
   parseJson: front.getDefaultJsonParser('error', 'error') as JsonParser,
@@ -163,6 +162,7 @@ installLivePath(server, {
   answered: (endpoint, status, seconds) =>
     outbox.push({ t: 'answered', endpoint, status, seconds }),
 });
+guard.watch(server);
 
 // A turn of this thread's loop that held its phones' requests and events back for long is
 // said in the log: the main thread's own load meter does not see this loop.

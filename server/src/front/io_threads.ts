@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import type { Config } from '../config.js';
+import { GUARD_SLOTS } from '../api/capacity.js';
 import type { LiveCall, ReplyText } from '../api/live_path.js';
 import type { Broadcaster } from '../live/engine.js';
 import {
@@ -74,13 +75,13 @@ export interface IoThreadsOptions {
   bodyLimit: number;
   maxViewers: number;
   maxConnections: number;
-  /** [open connections, then one count of phones per thread], in shared memory */
+  /** [the connection guard's figures, then one count of phones per thread], in shared memory */
   counters: Int32Array;
 }
 
 /** The counters an `IoThreads` of `count` threads shares with its threads and the guard. */
 export function sharedCounters(count: number): Int32Array {
-  return new Int32Array(new SharedArrayBuffer(4 * (1 + count)));
+  return new Int32Array(new SharedArrayBuffer(4 * (GUARD_SLOTS + count)));
 }
 
 /**
@@ -292,12 +293,12 @@ export class IoThreads implements Broadcaster {
 
   /** The phones each thread holds. */
   viewersByThread(): number[] {
-    return this.threads.map((t) => Atomics.load(this.options.counters, 1 + t.index));
+    return this.threads.map((t) => Atomics.load(this.options.counters, GUARD_SLOTS + t.index));
   }
 
   viewerCount(): number {
     let total = 0;
-    for (let i = 1; i < this.options.counters.length; i++) {
+    for (let i = GUARD_SLOTS; i < this.options.counters.length; i++) {
       total += Atomics.load(this.options.counters, i);
     }
     return total;

@@ -64,7 +64,7 @@ export interface ThreadData {
   /** the key of the viewers' tokens: each thread checks the tokens of the live window */
   tokenSecret: Uint8Array;
   index: number;
-  /** [open connections of the port, then the phones of each thread] */
+  /** [the connection guard's figures for the port, then the phones of each thread] */
   counters: SharedArrayBuffer;
   /** the first thread listens on the configured port; the others on a copy of its socket */
   listen: { port: number; host: string } | { copyOf: number };

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db.js';
+import { ReadBatch } from './postgres/read_batch.js';
 import type { UserTables } from './store.js';
 
 export interface UserRow {
@@ -87,7 +88,12 @@ export class ViewerCache {
 export class UserStore implements UserTables {
   private readonly viewers = new ViewerCache();
   private readonly byIdStmt;
-  private readonly viewerStmt;
+  private readonly viewersStmt;
+  /**
+   * First reads of viewers asked for in the same turn of the event loop (thousands at the
+   * first question of a match) go to the table as one query.
+   */
+  private readonly viewerReads: ReadBatch<ViewerRow | undefined>;
   private readonly passHashStmt;
   private readonly byNameStmt;
   private readonly byInviteStmt;
@@ -98,8 +104,20 @@ export class UserStore implements UserTables {
 
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-    this.viewerStmt = db.prepare<[number], ViewerRow>(
-      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ?`,
+    this.viewersStmt = db.prepare<[string], ViewerRow>(
+      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.viewerReads = new ReadBatch(
+      async (_group, ids) => {
+        const rows = new Map<number, ViewerRow>();
+        // Held as they are read: a password change after this moment drops them again.
+        for (const row of this.viewersStmt.all(JSON.stringify(ids))) {
+          this.viewers.hold(row);
+          rows.set(row.id, row);
+        }
+        return rows;
+      },
+      () => undefined,
     );
     this.passHashStmt = db.prepare<[number], { pass_hash: string }>(
       'SELECT pass_hash FROM users WHERE id = ?',
@@ -127,11 +145,7 @@ export class UserStore implements UserTables {
   }
 
   async viewer(id: number): Promise<ViewerRow | undefined> {
-    const held = this.viewers.get(id);
-    if (held) return held;
-    const row = this.viewerStmt.get(id);
-    if (row) this.viewers.hold(row);
-    return row;
+    return this.viewers.get(id) ?? this.viewerReads.get('viewers', id);
   }
 
   async passHash(id: number): Promise<string | undefined> {
