@@ -223,8 +223,8 @@ async function serverMemory(target: Target): Promise<Mem | null> {
     target.child!.send({ type: 'memory' } satisfies ToServer);
   });
   if (reply.type !== 'memory') return null;
-  const { rss, heapUsed, threadHeaps, heapsTotal } = reply;
-  return { rss, heapUsed, ...(threadHeaps ? { threadHeaps } : {}), heapsTotal };
+  const { rss, heapUsed, threadHeaps, heapsTotal, young } = reply;
+  return { rss, heapUsed, ...(threadHeaps ? { threadHeaps } : {}), heapsTotal, young };
 }
 
 async function serverLoadSummary(
@@ -901,7 +901,7 @@ async function main(): Promise<void> {
           ? `server memory after each match (MiB, RSS/heap${afterMatch[0]!.threadHeaps ? "/each I/O thread's heap" : ''}): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}${m.threadHeaps ? `/${m.threadHeaps.map((h) => (h === null ? '-' : (h / 1048576).toFixed(1))).join('+')}` : ''}`).join(', ')}`
           : '',
         afterMatch.some((m) => m.heapsTotal !== undefined)
-          ? `of which the V8 heaps of all threads, used and free / the rest, native (MiB): ${afterMatch.map((m) => `${((m.heapsTotal ?? 0) / 1048576).toFixed(0)}/${((m.rss - (m.heapsTotal ?? 0)) / 1048576).toFixed(0)}`).join(', ')}`
+          ? `of which the V8 heaps of all threads, used and free (their young generations) / the rest, native (MiB): ${afterMatch.map((m) => `${((m.heapsTotal ?? 0) / 1048576).toFixed(0)} (${((m.young ?? 0) / 1048576).toFixed(0)})/${((m.rss - (m.heapsTotal ?? 0)) / 1048576).toFixed(0)}`).join(', ')}`
           : '',
         ...(failover
           ? [

@@ -78,6 +78,8 @@ export interface Mem {
   threadHeaps?: (number | null)[];
   /** the V8 heaps of all the process's threads as they stand (used and free): the rest of the RSS is native memory */
   heapsTotal?: number;
+  /** of which their young generations */
+  young?: number;
 }
 
 const MIB = 1024 * 1024;

@@ -2,6 +2,7 @@
 // and, when asked, its memory after a garbage collection. Settings come from the environment.
 import { startServer } from '../../server/src/main.js';
 import type { CapacityFigures } from '../../server/src/api/capacity.js';
+import { young } from '../../server/src/front/messages.js';
 import { LoadMeter, type LoadSample, type LoadSummary } from './load_meter.js';
 
 export type ToServer = { type: 'memory' } | { type: 'load' } | { type: 'stop' };
@@ -14,6 +15,8 @@ export type FromServer =
       threadHeaps?: (number | null)[];
       /** what the V8 heaps of every thread of the process hold of the RSS */
       heapsTotal: number;
+      /** of which their young generations */
+      young: number;
     }
   | { type: 'load'; load: LoadSummary; connections: CapacityFigures }
   | { type: 'failed'; error: string };
@@ -51,6 +54,7 @@ process.on('message', (message: ToServer) => {
         heapUsed,
         ...(threads ? { threadHeaps: threads.map((h) => h?.heapUsed ?? null) } : {}),
         heapsTotal: heapTotal + (threads ?? []).reduce((sum, h) => sum + (h?.heapTotal ?? 0), 0),
+        young: young() + (threads ?? []).reduce((sum, h) => sum + (h?.young ?? 0), 0),
       } satisfies FromServer);
     })();
   } else if (message.type === 'load') {

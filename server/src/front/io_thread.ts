@@ -11,7 +11,7 @@ import { installLivePath, type JsonParser, type ReplyText } from '../api/live_pa
 import { tokenOf, Tokens } from '../auth/tokens.js';
 import { LiveChannel } from '../live/socket.js';
 import { serverOptions } from '../security/http_server.js';
-import { Outbox, type ThreadData, type ToMain, type ToThread } from './messages.js';
+import { Outbox, young, type ThreadData, type ToMain, type ToThread } from './messages.js';
 
 const STALL_TICK_MS = 100;
 const STALL_LOG_MS = 250;
@@ -200,7 +200,7 @@ port.on('message', (messages: ToThread[]) => {
     } else if (message.t === 'memory') {
       (globalThis as { gc?: () => void }).gc?.();
       const { heapUsed, heapTotal, external } = process.memoryUsage();
-      outbox.push({ t: 'memory', id: message.id, heapUsed, heapTotal, external });
+      outbox.push({ t: 'memory', id: message.id, heapUsed, heapTotal, external, young: young() });
     } else if (message.t === 'close') {
       void close();
     } else {

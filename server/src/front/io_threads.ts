@@ -27,6 +27,14 @@ const THREAD_START = THREAD_FILE.pathname.endsWith('.ts')
   : null;
 /** A thread that has not closed by then is stopped. */
 const CLOSE_TIMEOUT_MS = 15_000;
+/**
+ * The young generation of each thread's heap, at most: V8 gives a third of it to each of its
+ * two semi-spaces, so 4 MiB each. A thread's objects live for a request or a send; V8's default
+ * lets the semi-spaces of each thread grow to 16 MiB each under a burst's allocations and keeps
+ * them there, so that with four threads the RSS rose by about 120 MiB over the first matches.
+ * Smaller semi-spaces are collected a few more times per burst, each time as quickly.
+ */
+export const THREAD_YOUNG_GENERATION_MB = 12;
 
 export interface InjectedRequest {
   method: string;
@@ -139,9 +147,10 @@ export class IoThreads implements Broadcaster {
       maxConnections: options.maxConnections,
       bodyLimit: options.bodyLimit,
     };
+    const resourceLimits = { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB };
     const worker = THREAD_START
-      ? new Worker(THREAD_START, { eval: true, workerData: data })
-      : new Worker(THREAD_FILE, { workerData: data });
+      ? new Worker(THREAD_START, { eval: true, workerData: data, resourceLimits })
+      : new Worker(THREAD_FILE, { workerData: data, resourceLimits });
     const thread: Thread = {
       index,
       worker,
@@ -242,8 +251,8 @@ export class IoThreads implements Broadcaster {
         return;
       }
       case 'memory': {
-        const { id, heapUsed, heapTotal, external } = message;
-        thread.heaps.get(id)?.({ heapUsed, heapTotal, external });
+        const { id, heapUsed, heapTotal, external, young } = message;
+        thread.heaps.get(id)?.({ heapUsed, heapTotal, external, young });
         thread.heaps.delete(id);
         return;
       }

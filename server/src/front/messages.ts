@@ -1,3 +1,4 @@
+import v8 from 'node:v8';
 import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import type { Config } from '../config.js';
 import type { TokenClaims } from '../auth/tokens.js';
@@ -57,6 +58,18 @@ export interface ThreadHeap {
   heapUsed: number;
   heapTotal: number;
   external: number;
+  /** what its young generation holds of `heapTotal` (V8 resizes it with the allocations) */
+  young: number;
+}
+
+/** The young generation of this thread's heap as it stands (bytes). */
+export function young(): number {
+  return v8
+    .getHeapSpaceStatistics()
+    .filter(
+      (space) => space.space_name === 'new_space' || space.space_name === 'new_large_object_space',
+    )
+    .reduce((sum, space) => sum + space.space_size, 0);
 }
 
 export interface ThreadData {
