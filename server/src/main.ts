@@ -278,6 +278,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   );
   channel?.attach(engine);
+  const { warmViewers } = store.users;
+  if (warmViewers) engine.warmWith((limit, slice) => warmViewers.call(store.users, limit, slice));
   const studioStore = store.studio;
   const bank = loadPracticeBank(config.contentDir);
   await engine.init();

@@ -210,6 +210,9 @@ export class LiveStore implements LiveTables {
       prizeOf: db.prepare<[number], { prize: number; new_correct: number }>(
         'SELECT prize, new_correct FROM users WHERE id = ?',
       ),
+      prizesBelow: db.prepare<[number, number], { id: number; prize: number; new_correct: number }>(
+        'SELECT id, prize, new_correct FROM users WHERE id < ? ORDER BY id DESC LIMIT ?',
+      ),
       prizesOf: db.prepare<[string], { id: number; prize: number; new_correct: number }>(
         'SELECT id, prize, new_correct FROM users WHERE id IN (SELECT value FROM json_each(?))',
       ),
@@ -459,6 +462,12 @@ export class LiveStore implements LiveTables {
 
   gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
     return this.giftReads.get('gifts', userId);
+  }
+
+  async giftsBelow(beforeId: number, limit: number) {
+    return this.s.prizesBelow
+      .all(beforeId, limit)
+      .map((row) => ({ userId: row.id, prize: row.prize, newCorrect: row.new_correct }));
   }
 
   async stageAnswers(matchId: number, userId: number, stage: number, questions: number) {
