@@ -38,6 +38,28 @@ const outbox = new Outbox<ToMain>((messages) => port.postMessage(messages));
 const counters = new Int32Array(data.counters);
 const phonesSlot = GUARD_SLOTS + data.index;
 const tokens = new Tokens(data.tokenSecret, config.tokenTtlSeconds);
+// A phone's connections reach any thread: each token checked by one thread is told to the
+// others (in batches, once a turn), so that the process checks its signature once, not once
+// per thread. Only checked tokens travel, on a channel of this server's threads alone.
+type CheckedToken = [token: string, userId: number, version: number, session: string, exp: number];
+const checkedTokens = new BroadcastChannel(data.tokenChannel);
+checkedTokens.unref();
+let toTell: CheckedToken[] = [];
+tokens.onChecked = (token, claims, exp) => {
+  if (toTell.length === 0) {
+    setImmediate(() => {
+      checkedTokens.postMessage(toTell);
+      toTell = [];
+    });
+  }
+  toTell.push([token, claims.userId, claims.sessionVersion, claims.sessionId, exp]);
+};
+checkedTokens.onmessage = (event) => {
+  for (const [token, userId, sessionVersion, sessionId, exp] of (event as MessageEvent)
+    .data as CheckedToken[]) {
+    tokens.remember(token, { userId, sessionVersion, sessionId }, exp);
+  }
+};
 
 // A Fastify instance for its HTTP server alone (the same limits on slow and idle clients,
 // the same answers to malformed requests) and its JSON parser; the app is the main thread's.
@@ -188,6 +210,7 @@ async function close(): Promise<void> {
   }
   server.closeAllConnections();
   clearInterval(ticker);
+  checkedTokens.close();
   outbox.push({ t: 'closed' });
 }
 

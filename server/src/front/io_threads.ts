@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -101,6 +102,8 @@ export class IoThreads implements Broadcaster {
   private threads: Thread[] = [];
   private closing = false;
   private seq = 0;
+  /** this server's own: another server of the process has another key */
+  private readonly tokenChannel = `velmora-tokens-${randomUUID()}`;
   /** events not yet sent by every thread: the threads still sending each */
   private sending = new Map<number, { left: Set<Thread>; sent: () => void }>();
   port = 0;
@@ -139,6 +142,7 @@ export class IoThreads implements Broadcaster {
     const data: ThreadData = {
       config: options.config,
       tokenSecret: options.tokenSecret,
+      tokenChannel: this.tokenChannel,
       index,
       counters: options.counters.buffer as SharedArrayBuffer,
       listen,

@@ -76,6 +76,8 @@ export interface ThreadData {
   config: Config;
   /** the key of the viewers' tokens: each thread checks the tokens of the live window */
   tokenSecret: Uint8Array;
+  /** the name of the channel on which this server's threads tell each other the tokens checked */
+  tokenChannel: string;
   index: number;
   /** [the connection guard's figures for the port, then the phones of each thread] */
   counters: SharedArrayBuffer;
