@@ -749,9 +749,25 @@ async function main(): Promise<void> {
         burstsByKey.set(key, all);
       }
     }
+    // The worst event-loop delay of any viewer process while a burst's requests were out: a
+    // load generator that fell behind adds it to the burst's latencies.
+    const worstDelay = (from: number, to: number) =>
+      Math.max(
+        0,
+        ...results.flatMap((r) =>
+          r.load.samples.filter((x) => x.at > from && x.at <= to + 1000).map((x) => x.lagMax),
+        ),
+      );
     const perBurst = [...burstsByKey.entries()]
       .sort((x, y) => x[1].first - y[1].first)
-      .map(([key, b]) => ({ burst: key.replace('|', ' '), ...summarise(b.ms) }));
+      .map(([key, b]) => {
+        const summary = summarise(b.ms);
+        return {
+          burst: key.replace('|', ' '),
+          ...summary,
+          viewersDelayMs: worstDelay(b.first, b.first + spreadMs + summary.max),
+        };
+      });
     const answerMs = results.flatMap((r) => r.answerMs);
     const standingMs = results.flatMap((r) => r.standingMs);
     const errors: Record<string, number> = {};
@@ -883,8 +899,10 @@ async function main(): Promise<void> {
                 .join(', ')}`,
             ]
           : []),
-        'per burst (match, what set the phones off): count, p50 / p99 / max ms',
-        ...perBurst.map((b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}`),
+        "per burst (match, what set the phones off): count, p50 / p99 / max ms; the viewer processes' worst event-loop delay meanwhile",
+        ...perBurst.map(
+          (b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}; ${b.viewersDelayMs}`,
+        ),
         `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,
         (serverBusy
           ? `server event-loop delay ms p50 ${serverBusy.lag.p50}, p99 ${serverBusy.lag.p99}, max ${serverBusy.lag.max}; CPU mean ${serverBusy.cpu.mean}%, busiest second ${serverBusy.cpu.peak}% of a core; `
