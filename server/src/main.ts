@@ -22,7 +22,7 @@ import {
   type HttpTimeouts,
   type MatchTimings,
 } from './config.js';
-import { CapacityGuard, defaultMaxConnections } from './api/capacity.js';
+import { CapacityGuard, defaultMaxConnections, type CapacityFigures } from './api/capacity.js';
 import { formError } from './api/envelope.js';
 import { LoginGuard } from './auth/login_guard.js';
 import { MSG } from './texts.js';
@@ -86,6 +86,8 @@ export interface RunningServer {
   config: Config;
   /** the threads serving the main port (`ioThreads` above 0), else null */
   ioThreads: IoThreads | null;
+  /** the main port's connections: open, the most at once, refused */
+  capacity(): CapacityFigures;
   close(): Promise<void>;
 }
 
@@ -276,6 +278,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     log,
   );
   channel?.attach(engine);
+  const { warmViewers } = store.users;
+  if (warmViewers) engine.warmWith((limit, slice) => warmViewers.call(store.users, limit, slice));
   const studioStore = store.studio;
   const bank = loadPracticeBank(config.contentDir);
   await engine.init();
@@ -318,7 +322,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     () => (channel ? channel.localViewerCount() : (front?.viewerCount() ?? 0)),
     counters,
   );
-  if (channel) guard.watch(app.server);
   const liveAnswered = (endpoint: LiveEndpoint, status: number, seconds: number) => {
     metrics.observeAnswer(endpoint, status, seconds);
     logRequest(log, 'POST', `${API_PREFIX}${endpoint}`, status, seconds * 1000);
@@ -341,6 +344,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serving: () => !closed && !guard.turningAway(),
       answered: liveAnswered,
     });
+    // After the live path: the guard's listener runs ahead of every request.
+    guard.watch(app.server);
   }
   // On a port of its own the studio shares no connection slot with the viewers.
   const studioApp =
@@ -475,7 +480,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const studioUrl = studioApp
     ? `${scheme}://${shownHost}:${(studioApp.server.address() as AddressInfo).port}`
     : url;
-  return { port, url, studioUrl, config: { ...config }, ioThreads: front, close };
+  return {
+    port,
+    url,
+    studioUrl,
+    config: { ...config },
+    ioThreads: front,
+    capacity: () => guard.seen(),
+    close,
+  };
 }
 
 function isDirectRun(): boolean {

@@ -3,7 +3,9 @@ import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import {
+  API_VERSION,
   connectViewer,
+  rawRequest,
   registerViewer,
   sleep,
   startTestServer,
@@ -89,6 +91,81 @@ for (const ioThreads of [0, 2]) {
       for (const socket of idle.splice(0)) socket.destroy();
       await sleep(100);
       assert.equal((await server.api('dataQuestion', {}, viewer.token)).status, 200);
+    });
+  });
+}
+
+// Every phone holds its live channel, and opens a connection besides when they all ask at once:
+// kept idle after their answers, those would fill the ceiling and turn the later phones away.
+for (const ioThreads of [0, 2]) {
+  describe(`connections kept for the next request (${ioThreads} I/O threads)`, () => {
+    const MAX_CONNECTIONS = 8;
+    let server: TestServer;
+    let token: string;
+    const idle: net.Socket[] = [];
+
+    before(async () => {
+      server = await startTestServer({ maxConnections: MAX_CONNECTIONS, ioThreads });
+      token = (await registerViewer(server)).token;
+    });
+    after(async () => {
+      for (const socket of idle) socket.destroy();
+      await server.close();
+    });
+
+    /** Opens idle connections (or waits for the client's to close) until `open` are counted. */
+    async function holdOpen(open: number): Promise<void> {
+      for (let i = 0; i < 200 && server.capacity().open !== open; i++) {
+        if (server.capacity().open < open) {
+          const socket = net.connect(server.port, '127.0.0.1');
+          await new Promise((resolve) => socket.once('connect', resolve));
+          idle.push(socket);
+        } else if (idle.length > 0) {
+          idle.pop()!.destroy();
+        }
+        await sleep(20);
+      }
+      assert.equal(server.capacity().open, open);
+    }
+
+    const ask = (endpoint: string) =>
+      rawRequest(
+        server.base,
+        `/velmora/users/app/${endpoint}`,
+        {
+          headers: {
+            'content-type': 'application/json',
+            authorization: token,
+            connection: 'keep-alive',
+          },
+          body: JSON.stringify({
+            apiVersion: API_VERSION,
+            platform: 'android',
+            appVersion: '9.9.9',
+          }),
+        },
+        new Set(['date']),
+      );
+
+    test('kept up to three quarters of the ceiling, closed above it; served either way', async () => {
+      // The request's own connection makes one more: 6 of 8 is three quarters, 7 is above.
+      for (const [heldBefore, kept] of [
+        [5, true],
+        [6, false],
+        [7, false],
+      ] as const) {
+        await holdOpen(heldBefore);
+        // myCodes on the live window's path, checkVersion through the Fastify app.
+        for (const endpoint of ['myCodes', 'checkVersion']) {
+          const answer = await ask(endpoint);
+          const label = `${endpoint} with ${heldBefore} open before`;
+          assert.equal(answer.status, 200, label);
+          assert.equal(answer.headers.connection, kept ? 'keep-alive' : 'close', label);
+          await sleep(50);
+        }
+      }
+      assert.deepEqual(server.capacity().refused, { channels: 0, requests: 0, connections: 0 });
+      assert.ok(server.capacity().peak >= 8);
     });
   });
 }

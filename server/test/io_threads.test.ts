@@ -216,6 +216,31 @@ describe('the main port on I/O threads answers as the main thread alone', () => 
   });
 });
 
+// Each server's threads tell each other the tokens they checked: a second server of the same
+// process (its own key) must never take a token the first one's threads checked.
+test("one server's checked tokens never reach another server's threads", async () => {
+  const [first, second] = await Promise.all([
+    startTestServer({ ioThreads: 2 }),
+    startTestServer({ ioThreads: 2 }),
+  ]);
+  try {
+    const mine = await registerViewer(first);
+    // The other server has a viewer of the same id, in the same session version.
+    await registerViewer(second);
+    const ask = (server: TestServer) =>
+      rawRequest(server.base, '/velmora/users/app/dataQuestion', {
+        headers: { 'content-type': 'application/json', authorization: mine.token },
+        body: JSON.stringify({ apiVersion: API_VERSION, platform: 'android' }),
+      });
+    // A connection of its own each: the requests fall on both threads.
+    for (let i = 0; i < 8; i++) assert.equal((await ask(first)).status, 200);
+    await sleep(50);
+    for (let i = 0; i < 8; i++) assert.equal((await ask(second)).status, 401);
+  } finally {
+    await Promise.all([first.close(), second.close()]);
+  }
+});
+
 /** The events of stage 1, in order, as the studio's steps send them. */
 const STAGE_ONE = [
   ...[1, 2, 3, 4].flatMap((q) => [`userBeforeQuestion 1.${q}`, `userShowQuestion 1.${q}`]),

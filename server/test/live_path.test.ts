@@ -44,6 +44,7 @@ function liveCases(token: string): LiveCase[] {
       body: envelope({ answer: 2 }),
     },
     { name: 'a gift without one', endpoint: 'usePrize', headers: json, body: envelope() },
+    { name: 'the codes', endpoint: 'myCodes', headers: json, body: envelope() },
     {
       name: 'charset in the content type',
       endpoint: 'dataQuestion',
@@ -245,6 +246,7 @@ describe('which requests the live window path takes', () => {
         standing: async () => ({ chance: 0, correct: 1, prize: 2, newCorrect: 3, answers: '1000' }),
         submitAnswer: async (_id: number, answer: number) => ({ status: 1, answer }),
         usePrize: async () => ({ status: 1, answer: 4, prize: 1 }),
+        codes: async () => ['1234'],
       },
     } as unknown as Services;
     http1.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -266,7 +268,7 @@ describe('which requests the live window path takes', () => {
   });
   after(() => new Promise((resolve) => http1.close(resolve)));
 
-  test('the three endpoints, exactly, by POST with a short JSON body; the rest goes on', async () => {
+  test('the live endpoints, exactly, by POST with a short JSON body; the rest goes on', async () => {
     const json = () => ({ 'content-type': 'application/json', authorization: token });
     const cases: {
       path: string;
@@ -279,7 +281,7 @@ describe('which requests the live window path takes', () => {
       { path: '/velmora/users/app/dataQuestion', served: true },
       { path: '/velmora/users/app/submitAnswer', body: envelope({ answer: 2 }), served: true },
       { path: '/velmora/users/app/usePrize', served: true },
-      { path: '/velmora/users/app/myCodes', served: false },
+      { path: '/velmora/users/app/myCodes', served: true },
       { path: '/velmora/users/app/login', served: false },
       { path: '/velmora/users/app/dataQuestion?x=1', served: false },
       { path: '/velmora/users/app/dataQuestion/', served: false },

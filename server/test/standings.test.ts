@@ -6,6 +6,7 @@ import { DB_FILE_NAME } from '../src/store/db.js';
 import {
   NEEDS_DATA_FOLDER_FILES,
   registerViewer,
+  sleep,
   sampleScript,
   startTestServer,
   type TestServer,
@@ -139,5 +140,86 @@ describe('standings served from memory', NEEDS_DATA_FOLDER_FILES, () => {
     assert.equal(best.standing.correct, script.stages.length * 4, 'always right: every question');
     assert.equal(best.codes.length, script.stages.length, 'a code for every stage');
     assert.ok(best.standing.prize >= 2, 'ten right answers earn gifts');
+  });
+});
+
+describe('viewers and gifts read ahead of a match', NEEDS_DATA_FOLDER_FILES, () => {
+  let server: TestServer;
+  let db: Database.Database;
+
+  before(async () => {
+    server = await startTestServer();
+    db = new Database(path.join(server.dataDir, DB_FILE_NAME));
+  });
+  after(async () => {
+    db?.close();
+    await server.close();
+  });
+
+  test('held from the load on, and kept in step with every change the server makes', async () => {
+    const inviter = await registerViewer(server);
+    const viewers = [inviter];
+    for (let i = 0; i < 3; i++) {
+      viewers.push(await registerViewer(server, { referral: inviter.invite }));
+    }
+    // A second session of one viewer, which a password change from the first one ends.
+    const second = await server.api('login', {
+      username: viewers[1]!.username,
+      password: viewers[1]!.password,
+    });
+    const secondToken = second.headers.get('jwt')!;
+    await server.studio('POST', 'load', { name: 'sample' });
+    await sleep(200);
+    // Changed behind the server's back after the load: a viewer read then is answered from
+    // memory, not from the table.
+    const untouched = fromTables(db, viewers[2]!.username, 1).standing;
+    db.prepare('UPDATE users SET prize = 99 WHERE username = ?').run(viewers[2]!.username);
+    assert.deepEqual((await server.api('dataQuestion', {}, viewers[2]!.token)).body, untouched);
+    db.prepare('UPDATE users SET prize = ? WHERE username = ?').run(
+      untouched.prize,
+      viewers[2]!.username,
+    );
+
+    // Changes made through the server after the load: a gift from a new invitation, a password.
+    viewers.push(await registerViewer(server, { referral: inviter.invite }));
+    const changed = await server.api(
+      'changePassword',
+      { oldPassword: viewers[1]!.password, newPassword: 'another1' },
+      viewers[1]!.token,
+    );
+    assert.equal(changed.status, 200);
+    assert.equal((await server.api('dataQuestion', {}, secondToken)).status, 401);
+    for (const viewer of viewers) {
+      const expected = fromTables(db, viewer.username, 1).standing;
+      assert.deepEqual((await server.api('dataQuestion', {}, viewer.token)).body, expected);
+    }
+    assert.equal(fromTables(db, inviter.username, 1).standing.prize, 4);
+
+    // A whole stage, everyone right on every question but one spending a gift: gift progress
+    // and gifts move in memory as in the tables.
+    let status = (await server.studio('POST', 'step')).body.status;
+    while (status.phase !== 'finished' && !(status.step.kind === 'userCodes')) {
+      const { kind, stage, question } = status.step;
+      if (kind === 'showQuestion') {
+        const correct = script.stages[stage - 1]!.questions[question - 1]!.correct;
+        for (const [i, viewer] of viewers.entries()) {
+          if (i === 0 && question === 2) await server.api('usePrize', {}, viewer.token);
+          else await server.api('submitAnswer', { answer: correct }, viewer.token);
+        }
+      }
+      status = (await server.studio('POST', 'step')).body.status;
+    }
+    for (const viewer of viewers) {
+      const expected = fromTables(db, viewer.username, 1);
+      assert.deepEqual(
+        (await server.api('dataQuestion', {}, viewer.token)).body,
+        expected.standing,
+      );
+      assert.deepEqual(
+        (await server.api('myCodes', {}, viewer.token)).body.myCodes,
+        expected.codes,
+      );
+    }
+    assert.equal(fromTables(db, inviter.username, 1).standing.prize, 3);
   });
 });

@@ -230,6 +230,91 @@ for (const engine of ENGINES) {
       );
     });
 
+    test('viewers and gifts read at once are each their own, as read one at a time', async () => {
+      const store = await open();
+      const { users, live } = store;
+      const ids: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        // Every later viewer was invited by the first: its gifts differ from theirs.
+        const user = await users.create(
+          newUser(`reader${i}`, String(i).repeat(24), ids[0] ?? null),
+        );
+        ids.push(user!.id);
+      }
+      await users.setRealname(ids[3]!, 'مشاهد آخر');
+      const missing = Math.max(...ids) + 1000;
+      const asked = [...ids, missing, ids[2]!];
+      const together = await Promise.all(asked.map((id) => users.viewer(id)));
+      // Another connection to the same database, nothing held, one read at a time.
+      const alone = await engine.twin(store);
+      opened.push(alone);
+      for (const [i, id] of asked.entries()) {
+        assert.deepEqual(together[i], await alone.users.viewer(id), `viewer ${id}`);
+      }
+      assert.equal(together[ids.length], undefined);
+      assert.equal(together[3]?.realname, 'مشاهد آخر');
+      const gifts = await Promise.all(asked.map((id) => live.gifts(id)));
+      for (const [i, id] of asked.entries()) {
+        assert.deepEqual(gifts[i], await alone.live.gifts(id), `gifts of ${id}`);
+      }
+      assert.deepEqual(gifts[0], { prize: 5, newCorrect: 0 });
+      assert.deepEqual(gifts[ids.length], { prize: 0, newCorrect: 0 });
+      // A password change made while a first read is on its way: the next read sees it.
+      const fresh = (await users.create(newUser('reader-changing', 'z'.repeat(24))))!.id;
+      await Promise.all([users.viewer(fresh), users.setPassword(fresh, 'new hash', null)]);
+      assert.equal((await users.viewer(fresh))?.session_version, 1);
+    });
+
+    test('a stage completed by many viewers: one chance and one code each, all different', async () => {
+      const { live, users } = await open();
+      const ids: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        ids.push(
+          (await users.create(newUser(`stage${i}`, `stage-photo-${i}`.padEnd(24, '.'))))!.id,
+        );
+      }
+      const match = await live.loadMatch(null, 'sample', '{}');
+      const step = (index: number, question: number) =>
+        live.applyStep({
+          matchId: match.id,
+          index,
+          status: 'paused',
+          wait: { dueAt: null, remainingMs: 1000 },
+          reveal: question
+            ? { stage: 1, question, correct: 2, completesStage: question === 4 }
+            : null,
+          questionsPerStage: 4,
+          drawWinners: false,
+        });
+      await step(0, 0);
+      // Every third viewer misses the last question; the rest are right on all four.
+      for (const [i, id] of ids.entries()) {
+        for (let q = 1; q <= 4; q++)
+          await live.recordAnswer(match.id, 1, q, id, q === 4 && i % 3 === 0 ? 1 : 2);
+      }
+      let outcome = null;
+      for (let q = 1; q <= 4; q++) outcome = await step(q, q);
+      const complete = ids.filter((_, i) => i % 3 !== 0);
+      assert.deepEqual(
+        outcome!.codes.map((c) => c.userId).sort((a, b) => a - b),
+        complete,
+      );
+      assert.equal(new Set(outcome!.codes.map((c) => c.code)).size, complete.length);
+      const given = new Map(outcome!.codes.map((c) => [c.userId, c.code]));
+      for (const [i, id] of ids.entries()) {
+        const right = i % 3 !== 0;
+        assert.deepEqual(
+          await live.codesOf(match.id, id),
+          right ? [given.get(id)] : [],
+          `codes of ${id}`,
+        );
+        assert.deepEqual(await live.player(match.id, id), {
+          correct: right ? 4 : 3,
+          chance: right ? 1 : 0,
+        });
+      }
+    });
+
     test('answers decided on the database follow its window', async () => {
       const { live, users } = await open();
       const viewer = (await users.create(newUser('decider', 'd'.repeat(24))))!.id;

@@ -23,6 +23,7 @@ import {
 import { account, type AnswerWindow, type TimedAnswer } from './accounting.js';
 import { renderHtml, type Mem, type Report } from './report.js';
 import type { LoadSample, LoadSummary } from './load_meter.js';
+import type { CapacityFigures } from '../../server/src/api/capacity.js';
 import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
 import {
@@ -222,17 +223,19 @@ async function serverMemory(target: Target): Promise<Mem | null> {
     target.child!.send({ type: 'memory' } satisfies ToServer);
   });
   if (reply.type !== 'memory') return null;
-  const { rss, heapUsed, threadHeaps } = reply;
-  return threadHeaps ? { rss, heapUsed, threadHeaps } : { rss, heapUsed };
+  const { rss, heapUsed, threadHeaps, heapsTotal, young } = reply;
+  return { rss, heapUsed, ...(threadHeaps ? { threadHeaps } : {}), heapsTotal, young };
 }
 
-async function serverLoadSummary(target: Target): Promise<LoadSummary | null> {
+async function serverLoadSummary(
+  target: Target,
+): Promise<{ load: LoadSummary; connections: CapacityFigures } | null> {
   if (!target.child) return null;
   const reply = await new Promise<FromServer>((resolve) => {
     serverReplies.push(resolve);
     target.child!.send({ type: 'load' } satisfies ToServer);
   });
-  return reply.type === 'load' ? reply.load : null;
+  return reply.type === 'load' ? { load: reply.load, connections: reply.connections } : null;
 }
 
 /** Asked again with the same command id after these answers, so that nothing runs twice. */
@@ -719,7 +722,9 @@ async function main(): Promise<void> {
       if (mem) afterMatch.push(mem);
     }
     phase = 'collecting';
-    const serverBusy = await serverLoadSummary(target);
+    const serverFigures = await serverLoadSummary(target);
+    const serverBusy = serverFigures?.load ?? null;
+    const serverConnections = serverFigures?.connections ?? null;
     const results = (await ask(workers, { type: 'collect' }, 'results')).map((r) => r.results);
 
     const fanoutByKey = new Map<string, number[]>();
@@ -744,9 +749,25 @@ async function main(): Promise<void> {
         burstsByKey.set(key, all);
       }
     }
+    // The worst event-loop delay of any viewer process while a burst's requests were out: a
+    // load generator that fell behind adds it to the burst's latencies.
+    const worstDelay = (from: number, to: number) =>
+      Math.max(
+        0,
+        ...results.flatMap((r) =>
+          r.load.samples.filter((x) => x.at > from && x.at <= to + 1000).map((x) => x.lagMax),
+        ),
+      );
     const perBurst = [...burstsByKey.entries()]
       .sort((x, y) => x[1].first - y[1].first)
-      .map(([key, b]) => ({ burst: key.replace('|', ' '), ...summarise(b.ms) }));
+      .map(([key, b]) => {
+        const summary = summarise(b.ms);
+        return {
+          burst: key.replace('|', ' '),
+          ...summary,
+          viewersDelayMs: worstDelay(b.first, b.first + spreadMs + summary.max),
+        };
+      });
     const answerMs = results.flatMap((r) => r.answerMs);
     const standingMs = results.flatMap((r) => r.standingMs);
     const errors: Record<string, number> = {};
@@ -841,6 +862,7 @@ async function main(): Promise<void> {
       standingMismatches,
       standingsMisplaced: standings.misplaced,
       load: { server: serverBusy, viewers: results.map((r) => r.load) },
+      connections: serverConnections,
       histograms: { answers: histogram(answerMs), standings: histogram(standingMs) },
     } satisfies Report);
 
@@ -877,17 +899,27 @@ async function main(): Promise<void> {
                 .join(', ')}`,
             ]
           : []),
-        'per burst (match, what set the phones off): count, p50 / p99 / max ms',
-        ...perBurst.map((b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}`),
+        "per burst (match, what set the phones off): count, p50 / p99 / max ms; the viewer processes' worst event-loop delay meanwhile",
+        ...perBurst.map(
+          (b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}; ${b.viewersDelayMs}`,
+        ),
         `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,
         (serverBusy
           ? `server event-loop delay ms p50 ${serverBusy.lag.p50}, p99 ${serverBusy.lag.p99}, max ${serverBusy.lag.max}; CPU mean ${serverBusy.cpu.mean}%, busiest second ${serverBusy.cpu.peak}% of a core; `
           : '') +
           `viewer processes: worst delay p99 ${Math.max(...results.map((x) => x.load.lag.p99))} ms, max ${Math.max(...results.map((x) => x.load.lag.max))} ms, busiest second ${Math.max(...results.map((x) => x.load.cpu.peak))}% of a core`,
+        ...(serverConnections
+          ? [
+              `server connections: at most ${serverConnections.peak} open at once (ceiling ${serverConnections.maxConnections}, live channels ${serverConnections.maxViewers}); refused: ${serverConnections.refused.channels} live channels, ${serverConnections.refused.requests} requests, ${serverConnections.refused.connections} connections`,
+            ]
+          : []),
         `lost ${r.lost}, stored twice ${r.duplicated}${checked ? ' (database checked)' : ' (database not checked)'}, standings differing ${standingMismatches}`,
         `taken for another question than the phone meant (handled after its window closed, or replaced by such an answer), not lost: ${r.misplaced} in the database, ${r.standingsMisplaced} in the standings; confirmed though sent after their window closed ${r.sentAfterClose}`,
         afterMatch.length
           ? `server memory after each match (MiB, RSS/heap${afterMatch[0]!.threadHeaps ? "/each I/O thread's heap" : ''}): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}${m.threadHeaps ? `/${m.threadHeaps.map((h) => (h === null ? '-' : (h / 1048576).toFixed(1))).join('+')}` : ''}`).join(', ')}`
+          : '',
+        afterMatch.some((m) => m.heapsTotal !== undefined)
+          ? `of which the V8 heaps of all threads, used and free (their young generations) / the rest, native (MiB): ${afterMatch.map((m) => `${((m.heapsTotal ?? 0) / 1048576).toFixed(0)} (${((m.young ?? 0) / 1048576).toFixed(0)})/${((m.rss - (m.heapsTotal ?? 0)) / 1048576).toFixed(0)}`).join(', ')}`
           : '',
         ...(failover
           ? [

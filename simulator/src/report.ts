@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { LoadSummary } from './load_meter.js';
+import type { CapacityFigures } from '../../server/src/api/capacity.js';
 import type { Summary } from './stats.js';
 
 export interface Report {
@@ -33,7 +34,7 @@ export interface Report {
   answers: Summary & { sent: number; late: number };
   standings: Summary;
   /** each burst of requests on its own: the answers of a question, the standings after an event */
-  perBurst: ({ burst: string } & Summary)[];
+  perBurst: ({ burst: string; viewersDelayMs: number } & Summary)[];
   /** time the requests spent in the load generator before reaching the network */
   clientWaits: { pool: Summary; connect: Summary; maxSocketsPerProcess: number };
   /** the same figures per node the simulator dealt the phones out over */
@@ -61,6 +62,8 @@ export interface Report {
   standingsMisplaced: number;
   /** event-loop delay and CPU of the server (when the simulator started it) and of each viewer process */
   load: { server: LoadSummary | null; viewers: LoadSummary[] };
+  /** the main port's connections as the server counted them (when the simulator started it) */
+  connections: CapacityFigures | null;
   histograms: {
     answers: { from: number; count: number }[];
     standings: { from: number; count: number }[];
@@ -73,6 +76,10 @@ export interface Mem {
   heapUsed: number;
   /** each I/O thread's own heap (a server with I/O threads), in the order of the threads */
   threadHeaps?: (number | null)[];
+  /** the V8 heaps of all the process's threads as they stand (used and free): the rest of the RSS is native memory */
+  heapsTotal?: number;
+  /** of which their young generations */
+  young?: number;
 }
 
 const MIB = 1024 * 1024;
@@ -152,8 +159,8 @@ ${report.serverProcesses.map((p) => `<tr><td>${p.pid}${p.leader ? ' (match leade
 }
 <h2>Fan-out per event (ms from the studio's step to each phone)</h2><canvas id="fanout"></canvas>
 <h2>Latency per burst (ms)</h2>
-<table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th></tr>
-${report.perBurst.map((b) => `<tr><td>${escapeHtml(b.burst)}</td><td>${b.count}</td><td>${b.p50}</td><td>${b.p99}</td><td>${b.max}</td></tr>`).join('\n')}
+<table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th><th>viewer processes' worst loop delay</th></tr>
+${report.perBurst.map((b) => `<tr><td>${escapeHtml(b.burst)}</td><td>${b.count}</td><td>${b.p50}</td><td>${b.p99}</td><td>${b.max}</td><td>${b.viewersDelayMs}</td></tr>`).join('\n')}
 </table><canvas id="bursts"></canvas>
 <h2>Answer latency</h2><canvas id="answers"></canvas>
 <h2>Standing ("dataQuestion") latency</h2><canvas id="standings"></canvas>

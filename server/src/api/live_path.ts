@@ -11,12 +11,13 @@ import { corsHeaders, SECURITY_HEADERS } from '../security/headers.js';
 /**
  * The endpoints every phone calls within the same two seconds of a live match: within two
  * seconds of a question all of them answer, within two seconds of each reveal all of them ask
- * for their standing.
+ * for their standing, and the moment a stage's codes are announced all of them ask for theirs.
  */
 export const LIVE_WINDOW_ENDPOINTS: readonly LiveEndpoint[] = [
   'submitAnswer',
   'usePrize',
   'dataQuestion',
+  'myCodes',
 ];
 
 /**

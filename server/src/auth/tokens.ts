@@ -56,6 +56,8 @@ export class Tokens {
   private readonly key: KeyObject;
   /** token → its claims and expiry (seconds); only tokens whose signature was right */
   private readonly checked = new Map<string, { claims: TokenClaims; exp: number }>();
+  /** told of every token whose signature this instance checked itself */
+  onChecked: ((token: string, claims: TokenClaims, exp: number) => void) | null = null;
 
   constructor(
     private readonly secret: Uint8Array,
@@ -88,9 +90,22 @@ export class Tokens {
     }
     const checked = this.check(token);
     if (!checked) return null;
+    this.hold(token, checked);
+    this.onChecked?.(token, checked.claims, checked.exp);
+    return checked.claims;
+  }
+
+  /**
+   * Holds a token whose signature another thread of this process checked with the same key,
+   * as if checked here (its expiry is still checked on every use).
+   */
+  remember(token: string, claims: TokenClaims, exp: number): void {
+    if (!this.checked.has(token)) this.hold(token, { claims, exp });
+  }
+
+  private hold(token: string, checked: { claims: TokenClaims; exp: number }): void {
     if (this.checked.size >= HELD_TOKENS) this.checked.clear();
     this.checked.set(token, checked);
-    return checked.claims;
   }
 
   private check(token: string): { claims: TokenClaims; exp: number } | null {

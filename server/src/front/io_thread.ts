@@ -6,12 +6,12 @@ import { spawn } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import Fastify from 'fastify';
-import { CapacityGuard } from '../api/capacity.js';
+import { CapacityGuard, GUARD_SLOTS } from '../api/capacity.js';
 import { installLivePath, type JsonParser, type ReplyText } from '../api/live_path.js';
 import { tokenOf, Tokens } from '../auth/tokens.js';
 import { LiveChannel } from '../live/socket.js';
 import { serverOptions } from '../security/http_server.js';
-import { Outbox, type ThreadData, type ToMain, type ToThread } from './messages.js';
+import { Outbox, young, type ThreadData, type ToMain, type ToThread } from './messages.js';
 
 const STALL_TICK_MS = 100;
 const STALL_LOG_MS = 250;
@@ -36,8 +36,30 @@ const { config } = data;
 const port = parentPort!;
 const outbox = new Outbox<ToMain>((messages) => port.postMessage(messages));
 const counters = new Int32Array(data.counters);
-const phonesSlot = 1 + data.index;
+const phonesSlot = GUARD_SLOTS + data.index;
 const tokens = new Tokens(data.tokenSecret, config.tokenTtlSeconds);
+// A phone's connections reach any thread: each token checked by one thread is told to the
+// others (in batches, once a turn), so that the process checks its signature once, not once
+// per thread. Only checked tokens travel, on a channel of this server's threads alone.
+type CheckedToken = [token: string, userId: number, version: number, session: string, exp: number];
+const checkedTokens = new BroadcastChannel(data.tokenChannel);
+checkedTokens.unref();
+let toTell: CheckedToken[] = [];
+tokens.onChecked = (token, claims, exp) => {
+  if (toTell.length === 0) {
+    setImmediate(() => {
+      checkedTokens.postMessage(toTell);
+      toTell = [];
+    });
+  }
+  toTell.push([token, claims.userId, claims.sessionVersion, claims.sessionId, exp]);
+};
+checkedTokens.onmessage = (event) => {
+  for (const [token, userId, sessionVersion, sessionId, exp] of (event as MessageEvent)
+    .data as CheckedToken[]) {
+    tokens.remember(token, { userId, sessionVersion, sessionId }, exp);
+  }
+};
 
 // A Fastify instance for its HTTP server alone (the same limits on slow and idle clients,
 // the same answers to malformed requests) and its JSON parser; the app is the main thread's.
@@ -134,7 +156,7 @@ channel.io.use((socket, next) => {
 /** Phones of the whole process: the viewer ceiling is the process's, as on one thread. */
 function phones(): number {
   let total = 0;
-  for (let i = 1; i < counters.length; i++) total += Atomics.load(counters, i);
+  for (let i = GUARD_SLOTS; i < counters.length; i++) total += Atomics.load(counters, i);
   return total;
 }
 
@@ -143,7 +165,6 @@ const guard = new CapacityGuard(
   phones,
   counters,
 );
-guard.watch(server);
 
 installLivePath(server, {
   parseJson: front.getDefaultJsonParser('error', 'error') as JsonParser,
@@ -163,6 +184,7 @@ installLivePath(server, {
   answered: (endpoint, status, seconds) =>
     outbox.push({ t: 'answered', endpoint, status, seconds }),
 });
+guard.watch(server);
 
 // A turn of this thread's loop that held its phones' requests and events back for long is
 // said in the log: the main thread's own load meter does not see this loop.
@@ -188,6 +210,7 @@ async function close(): Promise<void> {
   }
   server.closeAllConnections();
   clearInterval(ticker);
+  checkedTokens.close();
   outbox.push({ t: 'closed' });
 }
 
@@ -200,7 +223,7 @@ port.on('message', (messages: ToThread[]) => {
     } else if (message.t === 'memory') {
       (globalThis as { gc?: () => void }).gc?.();
       const { heapUsed, heapTotal, external } = process.memoryUsage();
-      outbox.push({ t: 'memory', id: message.id, heapUsed, heapTotal, external });
+      outbox.push({ t: 'memory', id: message.id, heapUsed, heapTotal, external, young: young() });
     } else if (message.t === 'close') {
       void close();
     } else {

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import type { Config } from '../config.js';
+import { GUARD_SLOTS } from '../api/capacity.js';
 import type { LiveCall, ReplyText } from '../api/live_path.js';
 import type { Broadcaster } from '../live/engine.js';
 import {
@@ -26,6 +28,14 @@ const THREAD_START = THREAD_FILE.pathname.endsWith('.ts')
   : null;
 /** A thread that has not closed by then is stopped. */
 const CLOSE_TIMEOUT_MS = 15_000;
+/**
+ * The young generation of each thread's heap, at most: V8 gives a third of it to each of its
+ * two semi-spaces, so 4 MiB each. A thread's objects live for a request or a send; V8's default
+ * lets the semi-spaces of each thread grow to 16 MiB each under a burst's allocations and keeps
+ * them there, so that with four threads the RSS rose by about 120 MiB over the first matches.
+ * Smaller semi-spaces are collected a few more times per burst, each time as quickly.
+ */
+export const THREAD_YOUNG_GENERATION_MB = 12;
 
 export interface InjectedRequest {
   method: string;
@@ -74,13 +84,13 @@ export interface IoThreadsOptions {
   bodyLimit: number;
   maxViewers: number;
   maxConnections: number;
-  /** [open connections, then one count of phones per thread], in shared memory */
+  /** [the connection guard's figures, then one count of phones per thread], in shared memory */
   counters: Int32Array;
 }
 
 /** The counters an `IoThreads` of `count` threads shares with its threads and the guard. */
 export function sharedCounters(count: number): Int32Array {
-  return new Int32Array(new SharedArrayBuffer(4 * (1 + count)));
+  return new Int32Array(new SharedArrayBuffer(4 * (GUARD_SLOTS + count)));
 }
 
 /**
@@ -92,6 +102,8 @@ export class IoThreads implements Broadcaster {
   private threads: Thread[] = [];
   private closing = false;
   private seq = 0;
+  /** this server's own: another server of the process has another key */
+  private readonly tokenChannel = `velmora-tokens-${randomUUID()}`;
   /** events not yet sent by every thread: the threads still sending each */
   private sending = new Map<number, { left: Set<Thread>; sent: () => void }>();
   port = 0;
@@ -130,6 +142,7 @@ export class IoThreads implements Broadcaster {
     const data: ThreadData = {
       config: options.config,
       tokenSecret: options.tokenSecret,
+      tokenChannel: this.tokenChannel,
       index,
       counters: options.counters.buffer as SharedArrayBuffer,
       listen,
@@ -138,9 +151,10 @@ export class IoThreads implements Broadcaster {
       maxConnections: options.maxConnections,
       bodyLimit: options.bodyLimit,
     };
+    const resourceLimits = { maxYoungGenerationSizeMb: THREAD_YOUNG_GENERATION_MB };
     const worker = THREAD_START
-      ? new Worker(THREAD_START, { eval: true, workerData: data })
-      : new Worker(THREAD_FILE, { workerData: data });
+      ? new Worker(THREAD_START, { eval: true, workerData: data, resourceLimits })
+      : new Worker(THREAD_FILE, { workerData: data, resourceLimits });
     const thread: Thread = {
       index,
       worker,
@@ -241,8 +255,8 @@ export class IoThreads implements Broadcaster {
         return;
       }
       case 'memory': {
-        const { id, heapUsed, heapTotal, external } = message;
-        thread.heaps.get(id)?.({ heapUsed, heapTotal, external });
+        const { id, heapUsed, heapTotal, external, young } = message;
+        thread.heaps.get(id)?.({ heapUsed, heapTotal, external, young });
         thread.heaps.delete(id);
         return;
       }
@@ -292,12 +306,12 @@ export class IoThreads implements Broadcaster {
 
   /** The phones each thread holds. */
   viewersByThread(): number[] {
-    return this.threads.map((t) => Atomics.load(this.options.counters, 1 + t.index));
+    return this.threads.map((t) => Atomics.load(this.options.counters, GUARD_SLOTS + t.index));
   }
 
   viewerCount(): number {
     let total = 0;
-    for (let i = 1; i < this.options.counters.length; i++) {
+    for (let i = GUARD_SLOTS; i < this.options.counters.length; i++) {
       total += Atomics.load(this.options.counters, i);
     }
     return total;

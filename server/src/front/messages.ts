@@ -1,3 +1,4 @@
+import v8 from 'node:v8';
 import type { LiveEndpoint } from '@velmora/contract/endpoints';
 import type { Config } from '../config.js';
 import type { TokenClaims } from '../auth/tokens.js';
@@ -57,14 +58,28 @@ export interface ThreadHeap {
   heapUsed: number;
   heapTotal: number;
   external: number;
+  /** what its young generation holds of `heapTotal` (V8 resizes it with the allocations) */
+  young: number;
+}
+
+/** The young generation of this thread's heap as it stands (bytes). */
+export function young(): number {
+  return v8
+    .getHeapSpaceStatistics()
+    .filter(
+      (space) => space.space_name === 'new_space' || space.space_name === 'new_large_object_space',
+    )
+    .reduce((sum, space) => sum + space.space_size, 0);
 }
 
 export interface ThreadData {
   config: Config;
   /** the key of the viewers' tokens: each thread checks the tokens of the live window */
   tokenSecret: Uint8Array;
+  /** the name of the channel on which this server's threads tell each other the tokens checked */
+  tokenChannel: string;
   index: number;
-  /** [open connections of the port, then the phones of each thread] */
+  /** [the connection guard's figures for the port, then the phones of each thread] */
   counters: SharedArrayBuffer;
   /** the first thread listens on the configured port; the others on a copy of its socket */
   listen: { port: number; host: string } | { copyOf: number };

@@ -67,6 +67,13 @@ export const BANNER_KEY = 'messageBox';
 /** How long after a match ended a phone that connects is still sent its finish. */
 export const FINISH_CATCH_UP_MS = 2 * 60 * 1000;
 const MAX_BANNER = 200;
+/**
+ * Accounts read into memory when a match is loaded (the newest first), so that the first
+ * question's burst, every viewer's first request, reads no table; a slice per turn of the
+ * event loop.
+ */
+export const WARM_ACCOUNTS = 100_000;
+export const WARM_SLICE = 2_000;
 
 /**
  * Whom the engine tells that the match changed, after the change is stored and before its
@@ -104,6 +111,8 @@ export class MatchEngine {
    */
   private shared = false;
   private listener: MatchChangeListener | null = null;
+  /** what else reads ahead of a match (the viewers' rows) */
+  private warmers: ((limit: number, slice: number) => Promise<void>)[] = [];
   private bannerText: string = MSG.defaultBanner;
   /** the controls and steps, one at a time: each reads the position the one before left */
   private queue: Promise<unknown> = Promise.resolve();
@@ -137,9 +146,31 @@ export class MatchEngine {
   restore(): Promise<void> {
     return this.serial(async () => {
       const row = await this.readLatest();
+      if (row && ['loaded', 'running', 'paused'].includes(row.status)) this.warmUp();
       if (row?.status !== 'running') return;
       await this.pauseAfterStop(row);
     });
+  }
+
+  /** Runs `warm` too when the viewers are read ahead of a match. */
+  warmWith(warm: (limit: number, slice: number) => Promise<void>): void {
+    this.warmers.push(warm);
+  }
+
+  /**
+   * The gifts (and, through the warmers, the viewers) of the newest accounts read into memory
+   * in the background. Viewers held already are left as they are; on several nodes the
+   * database decides, and nothing is read.
+   */
+  private warmUp(): void {
+    if (this.shared) return;
+    const read = this.store.giftsBelow?.bind(this.store);
+    void Promise.all([
+      ...this.warmers.map((warm) => warm(WARM_ACCOUNTS, WARM_SLICE)),
+      read ? this.gifts.warmUp(read, WARM_ACCOUNTS, WARM_SLICE) : undefined,
+    ]).catch((err: unknown) =>
+      this.log.warn({ err }, 'could not read the viewers ahead of the match'),
+    );
   }
 
   private async pauseAfterStop(row: MatchRow): Promise<void> {
@@ -291,6 +322,7 @@ export class MatchEngine {
     this.phase = 'loaded';
     this.endedAt = null;
     this.changed();
+    this.warmUp();
     this.log.info({ match: id, script: name }, 'match loaded');
   }
 

@@ -176,6 +176,35 @@ export class GiftBook {
     }
   }
 
+  /**
+   * Reads the gifts of up to `limit` accounts ahead of a match (`slice` at a time, the event
+   * loop turning in between) and holds those not held yet.
+   */
+  async warmUp(
+    read: (beforeId: number, limit: number) => Promise<({ userId: number } & Gifts)[]>,
+    limit: number,
+    slice: number,
+  ): Promise<void> {
+    let before = Number.MAX_SAFE_INTEGER;
+    for (let done = 0; done < limit;) {
+      const changes = this.changes;
+      const rows = await read(before, Math.min(slice, limit - done));
+      if (rows.length === 0) return;
+      // A change made while the rows were on their way may be missing from them: read again.
+      if (this.changes !== changes) continue;
+      for (const { userId, prize, newCorrect } of rows) {
+        if (!this.gifts.has(userId)) this.gifts.set(userId, { prize, newCorrect });
+      }
+      done += rows.length;
+      before = rows[rows.length - 1].userId;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  get size(): number {
+    return this.gifts.size;
+  }
+
   /** One more answer right by itself; ten of them earn a gift. */
   creditCorrect(userId: number): void {
     this.changes += 1;

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Winner } from '@velmora/contract/live_events';
 import type { Db } from './db.js';
 import type { Writer } from './group_commit.js';
+import { ReadBatch } from './postgres/read_batch.js';
 import {
   answerVerdict,
   giftVerdict,
@@ -160,6 +161,8 @@ class StepTakenError extends Error {}
  */
 export class LiveStore implements LiveTables {
   private readonly s;
+  /** Gifts of viewers asked for in the same turn of the event loop, read in one query. */
+  private readonly giftReads: ReadBatch<{ prize: number; newCorrect: number }>;
 
   constructor(
     db: Db,
@@ -207,6 +210,12 @@ export class LiveStore implements LiveTables {
       prizeOf: db.prepare<[number], { prize: number; new_correct: number }>(
         'SELECT prize, new_correct FROM users WHERE id = ?',
       ),
+      prizesBelow: db.prepare<[number, number], { id: number; prize: number; new_correct: number }>(
+        'SELECT id, prize, new_correct FROM users WHERE id < ? ORDER BY id DESC LIMIT ?',
+      ),
+      prizesOf: db.prepare<[string], { id: number; prize: number; new_correct: number }>(
+        'SELECT id, prize, new_correct FROM users WHERE id IN (SELECT value FROM json_each(?))',
+      ),
       spendGift: db.prepare('UPDATE users SET prize = prize - 1 WHERE id = ? AND prize > 0'),
       stageAnswers: db.prepare<[number, number, number], { question: number; answer: number }>(
         'SELECT question, answer FROM live_answers WHERE match_id = ? AND user_id = ? AND stage = ?',
@@ -242,11 +251,15 @@ export class LiveStore implements LiveTables {
         `SELECT user_id FROM live_answers WHERE match_id = ? AND stage = ? AND is_right = 1
          GROUP BY user_id HAVING COUNT(*) = ?`,
       ),
-      addChance: db.prepare(
-        'UPDATE match_players SET chance = chance + 1 WHERE match_id = ? AND user_id = ?',
+      // A stage's chances and codes for every viewer go in with one statement each: thousands
+      // of statements of one row each held the event loop for a second.
+      addChances: db.prepare(
+        `UPDATE match_players SET chance = chance + 1
+         WHERE match_id = ? AND user_id IN (SELECT value FROM json_each(?))`,
       ),
-      insertCode: db.prepare(
-        'INSERT INTO lottery_codes (match_id, code, user_id, stage) VALUES (?, ?, ?, ?)',
+      insertCodes: db.prepare(
+        `INSERT INTO lottery_codes (match_id, code, user_id, stage)
+         SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), ? FROM json_each(?)`,
       ),
       allCodesByStage: db.prepare<[number], { code: string; user_id: number }>(
         'SELECT code, user_id FROM lottery_codes WHERE match_id = ? ORDER BY stage, code',
@@ -270,6 +283,15 @@ export class LiveStore implements LiveTables {
          GROUP BY answer`,
       ),
     };
+    this.giftReads = new ReadBatch(
+      async (_group, ids) =>
+        new Map(
+          this.s.prizesOf
+            .all(JSON.stringify(ids))
+            .map((row) => [row.id, { prize: row.prize, newCorrect: row.new_correct }]),
+        ),
+      () => ({ prize: 0, newCorrect: 0 }),
+    );
   }
 
   async latestMatch(): Promise<MatchRow | undefined> {
@@ -438,9 +460,14 @@ export class LiveStore implements LiveTables {
     return this.answerNow(matchId, stage, question, userId);
   }
 
-  async gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
-    const row = this.s.prizeOf.get(userId);
-    return { prize: row?.prize ?? 0, newCorrect: row?.new_correct ?? 0 };
+  gifts(userId: number): Promise<{ prize: number; newCorrect: number }> {
+    return this.giftReads.get('gifts', userId);
+  }
+
+  async giftsBelow(beforeId: number, limit: number) {
+    return this.s.prizesBelow
+      .all(beforeId, limit)
+      .map((row) => ({ userId: row.id, prize: row.prize, newCorrect: row.new_correct }));
   }
 
   async stageAnswers(matchId: number, userId: number, stage: number, questions: number) {
@@ -470,14 +497,13 @@ export class LiveStore implements LiveTables {
     stage: number,
     questions: number,
   ): { userId: number; code: string }[] {
-    const given: { userId: number; code: string }[] = [];
     const codes = new CodeMaker(new Set(this.s.allCodes.all(matchId).map((row) => row.code)));
-    for (const { user_id } of this.s.stageComplete.all(matchId, stage, questions)) {
-      const code = codes.next();
-      this.s.addChance.run(matchId, user_id);
-      this.s.insertCode.run(matchId, code, user_id, stage);
-      given.push({ userId: user_id, code });
-    }
+    const given = this.s.stageComplete
+      .all(matchId, stage, questions)
+      .map(({ user_id }) => ({ userId: user_id, code: codes.next() }));
+    if (given.length === 0) return given;
+    this.s.addChances.run(matchId, JSON.stringify(given.map((g) => g.userId)));
+    this.s.insertCodes.run(matchId, stage, JSON.stringify(given.map((g) => [g.code, g.userId])));
     return given;
   }
 

@@ -51,6 +51,12 @@ export interface UserTables {
   /** The new password ends every session of the viewer but `keptSession`. */
   setPassword(id: number, passHash: string, keptSession: string | null): Promise<void>;
   setRealname(id: number, realname: string): Promise<void>;
+  /**
+   * Reads up to `limit` viewers (the newest accounts first, `slice` at a time) into memory
+   * ahead of a match, so that the first requests of its burst read no table. Only a store
+   * that holds viewers in memory has it.
+   */
+  warmViewers?(limit: number, slice: number): Promise<void>;
 }
 
 /** The position of the window an answer is meant for. */
@@ -148,6 +154,11 @@ export interface LiveTables {
   ): Promise<{ verdict: GiftVerdict; existing: number; prize: number }>;
   answerOf(matchId: number, stage: number, question: number, userId: number): Promise<number>;
   gifts(userId: number): Promise<{ prize: number; newCorrect: number }>;
+  /** The gifts of up to `limit` accounts with an id below `beforeId`, the highest first. */
+  giftsBelow?(
+    beforeId: number,
+    limit: number,
+  ): Promise<{ userId: number; prize: number; newCorrect: number }[]>;
   player(matchId: number, userId: number): Promise<{ correct: number; chance: number }>;
   /** One digit per question of the stage: 0 unanswered, 1 to 3, 4 gift. */
   stageAnswers(matchId: number, userId: number, stage: number, questions: number): Promise<string>;

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db.js';
+import { ReadBatch } from './postgres/read_batch.js';
 import type { UserTables } from './store.js';
 
 export interface UserRow {
@@ -51,6 +52,8 @@ export function makeInviteCode(): string {
 
 /** Viewers held in memory for the check of every signed-in request. */
 const HELD_VIEWERS = 200_000;
+/** Read ahead of a match at most: half the room, the rest is for those who come later. */
+const WARM_VIEWERS = HELD_VIEWERS / 2;
 
 /** The columns of a whole account row, named (the tables may gain columns). */
 export const USER_COLUMNS =
@@ -73,6 +76,13 @@ export class ViewerCache {
     this.viewers.set(row.id, row);
   }
 
+  /** Holds `row` unless one is held already (which is as recent), while there is room. */
+  warm(row: ViewerRow): boolean {
+    if (this.viewers.size >= WARM_VIEWERS) return false;
+    if (!this.viewers.has(row.id)) this.viewers.set(row.id, row);
+    return true;
+  }
+
   /** The sessions a password change ends must be refused from the very next request. */
   drop(id: number): void {
     this.viewers.delete(id);
@@ -87,7 +97,13 @@ export class ViewerCache {
 export class UserStore implements UserTables {
   private readonly viewers = new ViewerCache();
   private readonly byIdStmt;
-  private readonly viewerStmt;
+  private readonly viewersStmt;
+  private readonly viewersBelowStmt;
+  /**
+   * First reads of viewers asked for in the same turn of the event loop (thousands at the
+   * first question of a match) go to the table as one query.
+   */
+  private readonly viewerReads: ReadBatch<ViewerRow | undefined>;
   private readonly passHashStmt;
   private readonly byNameStmt;
   private readonly byInviteStmt;
@@ -98,8 +114,23 @@ export class UserStore implements UserTables {
 
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`);
-    this.viewerStmt = db.prepare<[number], ViewerRow>(
-      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id = ?`,
+    this.viewersStmt = db.prepare<[string], ViewerRow>(
+      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.viewersBelowStmt = db.prepare<[number, number], ViewerRow>(
+      `SELECT ${VIEWER_COLUMNS} FROM users WHERE id < ? ORDER BY id DESC LIMIT ?`,
+    );
+    this.viewerReads = new ReadBatch(
+      async (_group, ids) => {
+        const rows = new Map<number, ViewerRow>();
+        // Held as they are read: a password change after this moment drops them again.
+        for (const row of this.viewersStmt.all(JSON.stringify(ids))) {
+          this.viewers.hold(row);
+          rows.set(row.id, row);
+        }
+        return rows;
+      },
+      () => undefined,
     );
     this.passHashStmt = db.prepare<[number], { pass_hash: string }>(
       'SELECT pass_hash FROM users WHERE id = ?',
@@ -127,11 +158,21 @@ export class UserStore implements UserTables {
   }
 
   async viewer(id: number): Promise<ViewerRow | undefined> {
-    const held = this.viewers.get(id);
-    if (held) return held;
-    const row = this.viewerStmt.get(id);
-    if (row) this.viewers.hold(row);
-    return row;
+    return this.viewers.get(id) ?? this.viewerReads.get('viewers', id);
+  }
+
+  async warmViewers(limit: number, slice: number): Promise<void> {
+    let before = Number.MAX_SAFE_INTEGER;
+    for (let read = 0; read < limit;) {
+      // Each slice is read and held in one turn: a password change between two slices drops
+      // what it must, as for any held viewer.
+      const rows = this.viewersBelowStmt.all(before, Math.min(slice, limit - read));
+      if (rows.length === 0) return;
+      for (const row of rows) if (!this.viewers.warm(row)) return;
+      read += rows.length;
+      before = rows[rows.length - 1].id;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async passHash(id: number): Promise<string | undefined> {
