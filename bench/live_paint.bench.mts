@@ -61,7 +61,9 @@ const results: Record<'app' | 'bare', Record<Kind, Timing[]>> = {
   bare: { pause: [], question: [], review: [] },
 };
 
-const stage = await startStage();
+// LIVE_PAINT_WEB_DIR: a web export to measure instead of app/dist (to compare two builds).
+const webDir = process.env.LIVE_PAINT_WEB_DIR;
+const stage = await startStage(webDir ? { reference: { webDir } } : {});
 try {
   const app = await stage.openSignedIn('paint');
   const bare = await stage.openBare();

@@ -2,7 +2,9 @@
 // the live question, the review's question, the viewer's name after sign-in, the form error line,
 // the message bar after a refused answer, the practice message dialog, and the topic name and
 // description before a practice question; then the megabyte in a live event the app does not
-// listen to, and the same event to a bare socket.io page (what the browser's socket costs alone).
+// listen to, and the same event to a bare socket.io page (what the browser's socket costs alone)
+// and to a bare page that shows it on a new screen faded in as the app's are (what that fade
+// costs this browser alone).
 //
 // Each measurement runs in a phone page of its own that Playwright prepares and then lets go of
 // (`lib/detached_phone.mts`: attached, DevTools copies every 2 MB frame on the page's thread, a
@@ -24,8 +26,10 @@
 // and whether the live countdown went on. Every case also runs with a text of 40 letters (the
 // control), the two alternating in the same run, so that the extra the megabyte costs does not
 // depend on how loaded the machine is. The page must respond within 100 ms.
-// Run: node --import tsx bench/long_texts.bench.mts [rounds] [attached] [words of places…]
+// Run: node --import tsx bench/long_texts.bench.mts [rounds] [attached] [settled] [words of places…]
 // ("attached": Playwright stays attached throughout, as in earlier runs, for comparison;
+// "settled": the text is sent a second after its screen is there, not at once, so that the keys
+// do not fall into that screen's own fade; LONG_TEXTS_KEYS=1 prints when the slow keys came;
 // LONG_TEXTS_TRACE=<folder> writes a DevTools trace of each measurement there, with the further
 // categories of LONG_TEXTS_TRACE_CATEGORIES; LONG_TEXTS_WEB_DIR measures the web export in that
 // folder instead of app/dist.)
@@ -35,22 +39,31 @@ import type { Page } from 'playwright-core';
 import { registerViewer } from '../e2e/lib/viewer.ts';
 import { longestTasks } from './lib/trace_summary.mts';
 import { openDetachablePhone, type DetachedPhone } from './lib/detached_phone.mts';
-import { BARE_PATH, fmt, now, startStage, type Stage } from './lib/stage.mts';
+import { BARE_FADE_PATH, BARE_PATH, fmt, now, startStage, type Stage } from './lib/stage.mts';
 
 const BIG = 'ب'.repeat(1024 * 1024);
 const CONTROL = 'ب'.repeat(40);
 const ROUNDS = Number(process.argv[2] ?? 3);
 const ATTACHED = process.argv.includes('attached');
+/**
+ * "settled": the text is sent once the screen it comes to is at rest (its fade, and the viewer's
+ * photo fading in, ended), rather than as soon as the screen is there.
+ */
+const SETTLED = process.argv.includes('settled');
+const SETTLE_MS = 1_000;
 /** Other words keep only the places whose name holds one of them. */
-const ONLY = process.argv.slice(3).filter((word) => word !== 'attached');
+const ONLY = process.argv.slice(3).filter((word) => word !== 'attached' && word !== 'settled');
 /** A folder: each measurement also writes a DevTools trace there (open it in the Performance panel). */
 const TRACE_DIR = process.env.LONG_TEXTS_TRACE;
 if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true });
 const TRACE_SETTLE_MS = 1_000;
+/** LONG_TEXTS_KEYS=1 prints, for each measurement, when its slow keys were pressed and how long they waited. */
+const KEYS = Boolean(process.env.LONG_TEXTS_KEYS);
 const WATCH_MS = 3_000;
 const PROBE_EVERY_MS = 30;
 const GOAL_MS = 100;
 const WAIT_MS = 20_000;
+const FADE_SETTLE_MS = 700;
 const SIGN_IN = {
   username: '(إنجليزي) اسم المستخدم',
   password: 'كلمة المرور',
@@ -136,6 +149,9 @@ const PAGE_PROBE = `(() => {
       longTask: Math.max(0, ...r.tasks.filter(([start, d]) => start + d >= from).map(([, d]) => d)),
       frameGap,
       heldUp: r.gap,
+      // Each key on its own: when it was pressed (from the text's arrival) and how long it waited.
+      keys: inputs.map(([stamp, , painted]) => [Math.round(stamp - from), Math.round(painted - stamp)]),
+      paints: r.painted.filter(([start, d]) => after(start + d)).map(([start, d]) => [Math.round(start - from), d]),
     };
   };
 })()`;
@@ -149,6 +165,8 @@ interface Reading {
   longTask: number;
   frameGap: number;
   heldUp: number;
+  keys: [number, number][];
+  paints: [number, number][];
 }
 const MEASURES = [
   'responds',
@@ -183,11 +201,13 @@ async function measureOnce(
   try {
     await phone.context.addInitScript(PAGE_PROBE);
     const { act, check } = await item.prepare(stage, phone, text);
+    if (SETTLED) await phone.page.waitForTimeout(SETTLE_MS);
     await phone.page.evaluate(`window.__lt.marks = ${Boolean(TRACE_DIR)}; window.__lt.arm()`);
     await phone.detach();
     const trace = TRACE_DIR ? await phone.devtools.startTrace() : undefined;
     // The sampler's start holds the page for a few hundred milliseconds: not part of the measure.
     if (trace) await new Promise((resolve) => setTimeout(resolve, TRACE_SETTLE_MS));
+
     const sentAt = now();
     await act(phone);
     const end = Date.now() + WATCH_MS;
@@ -204,6 +224,17 @@ async function measureOnce(
     const page = await phone.attach();
     const reading = (await page.evaluate('window.__lt.read()')) as Reading;
     const note = (await check?.(page)) ?? '';
+    if (KEYS) {
+      const slow = (list: [number, number][], over: number) =>
+        list
+          .filter(([, wait]) => wait > over)
+          .map(([at, wait]) => `${at}:${wait}`)
+          .join(' ');
+      console.log(
+        `${item.place} ${text === BIG ? '1 MB' : 'control'}: keys (ms after the text:wait) ` +
+          `responds > 50: ${slow(reading.keys, 50) || 'none'}; next paint > 32: ${slow(reading.paints, 32) || 'none'}`,
+      );
+    }
     return {
       figures: {
         responds: reading.probes ? reading.responds : Number.NaN,
@@ -419,7 +450,24 @@ const cases: Case[] = [
       };
     },
   },
+  {
+    // The same page drawing the text on a new screen faded in as the app's screens are: what
+    // the fade alone costs this browser.
+    place: 'bare page with a fade',
+    async prepare(stage, phone, text) {
+      const before = stage.bareSockets().length;
+      await phone.page.goto(stage.url + BARE_FADE_PATH);
+      while (stage.bareSockets().length <= before) await phone.page.waitForTimeout(50);
+      // Its first screen's own fade over.
+      await phone.page.waitForTimeout(FADE_SETTLE_MS);
+      return {
+        act: emitTo(stage, 'userShowQuestion', { ...stageInfo(1), ...question(text) }, true),
+      };
+    },
+  },
 ];
+/** Bare pages, which show what the browser costs alone: not judged. */
+const BARE_PLACES = ['bare socket.io page', 'bare page with a fade'];
 
 interface Row {
   place: string;
@@ -489,6 +537,7 @@ const cell = (big: number, control: number) =>
 console.log(
   `a 1 MB text without spaces against a 40-letter control, alternating, ${ROUNDS} rounds, ` +
     `${ATTACHED ? 'Playwright attached throughout (as earlier runs)' : 'Playwright let go of the page while measured'}; ` +
+    `${SETTLED ? `sent ${SETTLE_MS / 1000} s after the screen was there; ` : ''}` +
     `medians in ms, each cell 1 MB/control/extra; from the moment the text reached the page ` +
     `(held up: from the send), over ${WATCH_MS / 1000} s; goal: responds within ${GOAL_MS} ms`,
 );
@@ -505,7 +554,5 @@ for (const row of rows) {
 }
 // The verdict that fails the run: the page answering a viewer's input within the goal with the
 // megabyte in it. The bare page is the browser's own floor and is not judged.
-if (
-  rows.some((row) => row.place !== 'bare socket.io page' && !(of(row.big, 'responds') <= GOAL_MS))
-)
+if (rows.some((row) => !BARE_PLACES.includes(row.place) && !(of(row.big, 'responds') <= GOAL_MS)))
   process.exitCode = 1;

@@ -17,6 +17,7 @@ import { CHROMIUM_ARGS, PHONE } from '../../e2e/lib/browser.ts';
 import { findChromium } from '../../scripts/lib/setup.mjs';
 
 const START_WAIT_MS = 20_000;
+const PHONE_PIXEL_RATIO = 2;
 
 interface Reply {
   id?: number;
@@ -63,6 +64,23 @@ export class BareDevTools {
       );
       this.socket.send(JSON.stringify({ id, method, params }));
     });
+  }
+
+  /**
+   * The phone's screen, kept for as long as this connection lasts: a browser window is at least
+   * 500 pixels wide (and its page shorter than the window), so the window size alone would give
+   * a page of 500 × 772.
+   */
+  async phoneScreen(): Promise<void> {
+    await this.send('Emulation.setDeviceMetricsOverride', {
+      width: PHONE.width,
+      height: PHONE.height,
+      deviceScaleFactor: PHONE_PIXEL_RATIO,
+      mobile: true,
+      screenWidth: PHONE.width,
+      screenHeight: PHONE.height,
+    });
+    await this.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
   }
 
   /** A tap where a viewer's finger would land: a touch start and end at one point. */
@@ -140,7 +158,7 @@ export async function openDetachablePhone(attached = false): Promise<DetachedPho
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
     `--window-size=${PHONE.width},${PHONE.height}`,
-    '--force-device-scale-factor=2',
+    `--force-device-scale-factor=${PHONE_PIXEL_RATIO}`,
     '--touch-events=enabled',
     '--lang=ar',
     '--accept-lang=ar',
@@ -175,6 +193,7 @@ export async function openDetachablePhone(attached = false): Promise<DetachedPho
   };
   await session.detach();
   const devtools = await BareDevTools.open(`ws://${origin}/devtools/page/${targetInfo.targetId}`);
+  await devtools.phoneScreen();
   let connected = true;
   return {
     context,

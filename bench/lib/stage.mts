@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { Server as SocketServer, type Socket } from 'socket.io';
 import { io as ioClient } from 'socket.io-client';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -34,6 +35,51 @@ const show = (text) => { document.getElementById('q').textContent = text; };
 socket.on('userShowQuestion', (p) => show(JSON.parse(p).question));
 socket.on('userBeforeQuestion', (p) => show(JSON.parse(p).topicsIconName.split('#')[0]));
 socket.on('userShowAnswer', (p) => show(JSON.parse(p).questions[0].question));
+</script></body></html>`;
+
+/**
+ * The bare page drawing what the app's screens draw when an event comes: a new whole-screen layer
+ * (the home screen's picture over its top half, the text under it) faded in over the one before
+ * by the browser's animation of its opacity, with the app's fade (500 ms, easing out, 20 steps),
+ * the one before taken away when it ends. What such a fade costs this browser, without the app.
+ */
+export const BARE_FADE_PATH = '/bench/bare_fade.html';
+const PICTURE_PATH = '/bench/picture.png';
+const PICTURE = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'assets', 'bg.png'),
+);
+const BARE_FADE_PAGE = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare fade</title>
+<style>body{margin:0;font-family:sans-serif}
+.screen{position:fixed;inset:0;background:#fff;overflow:hidden}
+.screen img{display:block;width:100%;height:50%;object-fit:cover}
+.q{padding:16px;font-size:20px;text-align:center;overflow-wrap:anywhere}</style>
+</head><body><script src="/bench/socket.io.min.js"></script><script>
+const FADE_MS = 500, STEPS = 20;
+const frames = Array.from({ length: STEPS + 1 }, (_, i) => { const t = i / STEPS; return { opacity: t * (2 - t) }; });
+let shown;
+const screenOf = (text) => {
+  const screen = document.createElement('div');
+  screen.className = 'screen';
+  const picture = new Image();
+  picture.src = '${PICTURE_PATH}';
+  picture.alt = '';
+  const q = document.createElement('div');
+  q.className = 'q';
+  q.textContent = text.length > 1000 ? text.slice(0, 1000) + '…' : text;
+  screen.append(picture, q);
+  return screen;
+};
+const show = (text) => {
+  const before = shown;
+  shown = screenOf(text);
+  document.body.append(shown);
+  shown.animate(frames, { duration: FADE_MS, fill: 'backwards' }).finished.then(() => before?.remove(), () => {});
+};
+show('');
+const socket = io(location.origin, { transports: ['websocket'], query: { bare: '1' } });
+socket.on('userShowQuestion', (p) => show(JSON.parse(p).question));
+socket.on('userNoSuchEvent', (p) => show(JSON.parse(p).question));
 </script></body></html>`;
 
 const SIGN_IN = {
@@ -85,6 +131,14 @@ function proxy(target: string, server: Server, rewrites: Map<string, Rewrite>): 
     if (incoming.url?.startsWith('/socket.io')) return;
     if (incoming.url === BARE_PATH) {
       outgoing.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(BARE_PAGE);
+      return;
+    }
+    if (incoming.url === BARE_FADE_PATH) {
+      outgoing.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(BARE_FADE_PAGE);
+      return;
+    }
+    if (incoming.url === PICTURE_PATH) {
+      outgoing.writeHead(200, { 'Content-Type': 'image/png' }).end(PICTURE);
       return;
     }
     if (incoming.url === '/bench/socket.io.min.js') {

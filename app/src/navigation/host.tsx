@@ -42,6 +42,8 @@ interface ScreenLayerProps {
   hidden: boolean;
   /** A dialog stands over this screen: it stays visible but out of reach of screen readers and keys. */
   covered: boolean;
+  /** A later screen stands over this one (a dialog does not count: its barrier lets this show). */
+  underScreen: boolean;
   onShown: () => void;
 }
 
@@ -98,9 +100,15 @@ function AnimatedScreenLayer({ entry, hidden, covered, onShown }: ScreenLayerPro
  * animation of the element (Web Animations), which runs beside the page's script instead of
  * drawing the layer anew from the script on every frame. It is started before the first paint,
  * so the first frame shows the new screen at the start of its fade.
+ *
+ * A screen opened over this one before its fade has ended ends that fade at once: what is left of
+ * it would only be seen through the new screen's own fade, and without a GPU the browser draws two
+ * fades, one inside the other, in software on every frame, holding up the frames that answer the
+ * viewer's taps.
  */
-function WebScreenLayer({ entry, hidden, covered, onShown }: ScreenLayerProps) {
+export function WebScreenLayer({ entry, hidden, covered, underScreen, onShown }: ScreenLayerProps) {
   const layer = useRef<View>(null);
+  const fade = useRef<{ finish(): void } | null>(null);
   const animated = entry.transition !== 'none';
   useLayoutEffect(() => {
     const node = layer.current as unknown as HTMLElement | null;
@@ -114,12 +122,19 @@ function WebScreenLayer({ entry, hidden, covered, onShown }: ScreenLayerProps) {
       };
     });
     const animation = node.animate(keyframes, { duration, fill: 'backwards' });
+    fade.current = animation;
     // A layer taken away before the end cancels its fade, and is never shown whole.
-    animation.finished.then(() => onShown(), noop);
+    animation.finished.then(() => {
+      fade.current = null;
+      onShown();
+    }, noop);
     return () => animation.cancel();
     // Runs once per entry: the entry object never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useLayoutEffect(() => {
+    if (underScreen) fade.current?.finish();
+  }, [underScreen]);
   useEffect(() => {
     if (!animated) onShown();
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -327,6 +342,7 @@ export function NavigatorHost({
   for (const { entry, leaving: outgoing, index } of order) {
     if (drawOnly !== undefined && entry.name !== drawOnly) continue;
     const covered = outgoing || index < entries.length - 1;
+    const underScreen = outgoing || index < topScreen;
     if (entry.kind === 'dialog') {
       layers.push(<DialogLayer key={entry.key} entry={entry} covered={covered} />);
       continue;
@@ -340,6 +356,7 @@ export function NavigatorHost({
         entry={entry}
         hidden={isHidden}
         covered={covered}
+        underScreen={underScreen}
         onShown={outgoing ? noop : () => onShown(entry.key)}
       />,
     );
