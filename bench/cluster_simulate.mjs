@@ -9,8 +9,10 @@
 // --keep-alive MS: the workers keep an idle connection MS (VELMORA_KEEP_ALIVE_MS) and the
 // phones theirs a second less, so that the bursts of a match reuse the phones' connections.
 // Run: node --import tsx bench/cluster_simulate.mjs [workers] [--postgres] [--seed]
-//   [--keep-alive MS] -- --viewers N …
-// CLUSTER_CPU_PROF=<folder> profiles the server's processes.
+//   [--keep-alive MS] [--sample FILE] -- --viewers N …
+// CLUSTER_CPU_PROF=<folder> profiles the server's processes. --sample FILE writes each
+// process's share of a core every half second, and the server processes' open files
+// (bench/cluster/process_sampler.mjs).
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +28,7 @@ import { Tokens } from '../server/src/auth/tokens.ts';
 import { DB_FILE_NAME } from '../server/src/store/db.ts';
 import { TOKEN_SECRET_FILE } from '../server/src/store/secrets.ts';
 import { startPostgres, startRedis } from '../server/test/engines.ts';
+import { sampleProcesses } from './cluster/process_sampler.mjs';
 import { spawnServer, STUDIO_KEY } from '../server/test/helpers.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -33,6 +36,8 @@ const dash = process.argv.indexOf('--');
 const own = process.argv.slice(2, dash < 0 ? undefined : dash);
 const simulatorArgs = dash < 0 ? [] : process.argv.slice(dash + 1);
 const workers = Number(own.find((a, i) => /^\d+$/.test(a) && own[i - 1] !== '--keep-alive') ?? 4);
+const sampleAt = own.indexOf('--sample');
+const sampleFile = sampleAt >= 0 ? own[sampleAt + 1] : undefined;
 const usePostgres = own.includes('--postgres');
 const seed = own.includes('--seed');
 const keepAt = own.indexOf('--keep-alive');
@@ -43,10 +48,11 @@ const TOKEN_TTL_S = 6 * 3600;
 if (
   !(workers >= 1) ||
   simulatorArgs.length === 0 ||
+  (sampleAt >= 0 && !sampleFile) ||
   (keepAliveMs !== null && !(keepAliveMs >= 2000))
 ) {
   console.error(
-    'usage: cluster_simulate.mjs [workers] [--postgres] [--seed] [--keep-alive MS ≥ 2000] -- --viewers N [simulator options]',
+    'usage: cluster_simulate.mjs [workers] [--postgres] [--seed] [--keep-alive MS ≥ 2000] [--sample FILE] -- --viewers N [simulator options]',
   );
   process.exit(2);
 }
@@ -203,12 +209,18 @@ try {
   console.log(
     `cluster: ${workers} workers on ${server.base}, Redis, ${postgres ? 'PostgreSQL' : 'SQLite'}`,
   );
+  const stopSampling = sampleFile
+    ? sampleProcesses(path.resolve(sampleFile), path.join(HERE, '..'), () =>
+        postgres?.engine?.process.pid ? [postgres.engine.process.pid] : [],
+      )
+    : () => undefined;
   const simulator = spawn(process.execPath, args, { stdio: 'inherit' });
   // Stopped from outside: the simulator first, then the clean-up below.
   for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
     process.once(signal, () => simulator.kill(signal));
   }
   code = await new Promise((resolve) => simulator.once('exit', resolve));
+  stopSampling();
 } finally {
   if (server) {
     server.child.kill('SIGTERM');

@@ -6,33 +6,16 @@
 // Needs PostgreSQL (a throwaway cluster like the tests', fsync off: the figures leave out the
 // disk). Run: node --import tsx bench/postgres_answers.mjs [answers] [rounds]
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
-import { PgStore } from '../server/src/store/postgres/pg_store.ts';
-import { startPostgres } from '../server/test/engines.ts';
-
-const answers = Number.parseInt(process.argv[2] ?? '10000', 10);
-const rounds = Number.parseInt(process.argv[3] ?? '5', 10);
-if (!Number.isInteger(answers) || answers < 1 || !Number.isInteger(rounds) || rounds < 1) {
-  console.error('usage: postgres_answers.mjs [answers ≥ 1] [rounds ≥ 1]');
-  process.exit(2);
-}
-
-const started = await startPostgres();
-if (!started.engine) {
-  console.error(`PostgreSQL could not be started: ${started.reason}`);
-  process.exit(1);
-}
-const engine = started.engine;
-const store = await PgStore.open(engine.url, Buffer.from('photo'));
-const bare = new pg.Pool({ connectionString: engine.url, max: 1 });
+import { benchStore } from './postgres_store.mjs';
 
 // N viewers and one match whose first question is open for long enough.
-await store.pool.query(
-  `INSERT INTO users (username, pass_hash, realname, country, phone, photo, invite, created_at)
-   SELECT 'u' || i, 'x', 'viewer', '961', '70123456', lpad(to_hex(i), 24, '0'), 'I' || i, 0
-   FROM generate_series(1, $1) AS i`,
-  [answers],
-);
+const {
+  viewers: answers,
+  rounds,
+  store,
+  bare,
+  close,
+} = await benchStore('postgres_answers.mjs', 10000);
 const users = (await store.pool.query('SELECT id FROM users ORDER BY id')).rows.map((r) => r.id);
 const match = await store.live.loadMatch(null, 'bench', '{}');
 await store.live.applyStep({
@@ -88,6 +71,4 @@ for (const [name, values] of Object.entries(times)) {
   );
 }
 console.log(`transactions committed by the store: ${store.writer.commits}`);
-await bare.end();
-await store.close();
-await engine.stop();
+await close();

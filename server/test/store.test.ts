@@ -230,6 +230,72 @@ for (const engine of ENGINES) {
       );
     });
 
+    test("verdicts: right answers count, every tenth of the viewer's own earns a gift", async () => {
+      const store = await open();
+      const { live, users } = store;
+      const [right, gifted, wrong, absent] = await Promise.all(
+        ['right', 'gifted', 'wrong', 'absent'].map(
+          async (name, i) => (await users.create(newUser(name, String(i + 4).repeat(24))))!.id,
+        ),
+      );
+      const match = await live.loadMatch(null, 'sample', '{}');
+      // Twelve questions over three stages; the right answer is 2. `gifted` uses a gift on
+      // the first and answers right on the others, `wrong` answers 3 throughout.
+      let index = 0;
+      assert.ok(await questionStep(live, match.id, index));
+      for (let n = 0; n < 12; n++) {
+        const stage = 1 + Math.floor(n / 4);
+        const question = 1 + (n % 4);
+        await live.recordAnswer(match.id, stage, question, right!, 2);
+        await live.recordAnswer(match.id, stage, question, wrong!, 3);
+        if (n === 0) {
+          // the gift of an invitation
+          await users.create(newUser('invited', '9'.repeat(24), gifted!));
+          await live.recordGift(match.id, stage, question, gifted!);
+        } else {
+          await live.recordAnswer(match.id, stage, question, gifted!, 2);
+        }
+        index += 1;
+        const outcome = await live.applyStep({
+          matchId: match.id,
+          index,
+          status: 'paused',
+          wait: { dueAt: null, remainingMs: 1000 },
+          reveal: { stage, question, correct: 2, completesStage: false },
+          questionsPerStage: 4,
+          drawWinners: false,
+        });
+        assert.ok(outcome, `verdict ${n + 1}`);
+        if (n === 8) {
+          // nine of the viewer's own right answers: one short of a gift
+          assert.deepEqual(await live.gifts(right!), { prize: 0, newCorrect: 9 });
+        }
+      }
+      assert.deepEqual(
+        await Promise.all([right, gifted, wrong, absent].map((id) => live.player(match.id, id!))),
+        [
+          { correct: 12, chance: 0 },
+          { correct: 12, chance: 0 },
+          { correct: 0, chance: 0 },
+          { correct: 0, chance: 0 },
+        ],
+        'a gift counts as right',
+      );
+      assert.deepEqual(
+        await Promise.all([right, gifted, wrong, absent].map((id) => live.gifts(id!))),
+        [
+          { prize: 1, newCorrect: 2 },
+          { prize: 1, newCorrect: 1 },
+          { prize: 0, newCorrect: 0 },
+          { prize: 0, newCorrect: 0 },
+        ],
+        'ten right of their own earn a gift; a gift (spent) is not one of their own',
+      );
+      const tallies = await store.studio.tallies(match.id);
+      assert.equal(tallies.length, 12);
+      for (const tally of tallies) assert.deepEqual([tally.right, tally.wrong], [2, 1]);
+    });
+
     test('viewers and gifts read at once are each their own, as read one at a time', async () => {
       const store = await open();
       const { users, live } = store;
@@ -408,6 +474,16 @@ for (const engine of ENGINES) {
         [ids[0]!, ids[2]!, ids[3]!],
         'a player row for each viewer with an answer recorded, none for the refused one',
       );
+      // Sent again (a phone whose connection failed before the reply came): the same answer
+      // is confirmed again and stored once; a gift is not spent twice.
+      assert.deepEqual(await live.decideAnswer(match.id, asked, ids[3]!, 2), {
+        verdict: 'record',
+        existing: 2,
+      });
+      const giftAgain = await live.decideGift(match.id, asked, ids[2]!);
+      assert.deepEqual([giftAgain.verdict, giftAgain.prize], ['gift', 0]);
+      assert.equal((await live.matchRecords(match.id)).answers.length, 3);
+      assert.equal((await live.gifts(ids[2]!)).prize, 0);
       // A pause keeps the window asked; the next step closes it for answers asked after it.
       await live.setStatus(match.id, 'paused', { dueAt: null, remainingMs: 5_000 });
       assert.equal((await live.decideAnswer(match.id, asked, ids[1]!, 1)).verdict, 'record');

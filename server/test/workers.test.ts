@@ -118,6 +118,9 @@ describe('VELMORA_WORKERS: several processes on one port', needsRedis, () => {
           s.cluster.nodes.reduce((sum: number, n: { viewers: number }) => sum + n.viewers, 0) ===
             PHONES,
       );
+      // Opened one after the other, the phones are spread evenly.
+      const shares = counted.cluster.nodes.map((n: { viewers: number }) => n.viewers);
+      assert.ok(Math.max(...shares) - Math.min(...shares) <= 1, `even shares: ${shares}`);
       const pids = counted.cluster.nodes.map((n: { pid: number }) => n.pid);
       assert.ok(!pids.includes(child.pid), 'workers only');
       assert.equal(new Set(pids).size, WORKERS);

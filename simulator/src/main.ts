@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { IDLE_MS, now } from './protocol.js';
+import { IDLE_MS, now, PHONE_SOCKETS } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -333,13 +333,12 @@ interface Worker {
 }
 
 /**
- * Kept HTTP connections of a viewer process: as many as its phones, since each phone has a
- * connection of its own. A smaller pool would queue a burst's requests here, in the load
- * generator, and count that wait as the server's (the report still shows the wait). Idle
- * connections are shared between the phones of a process, so a process holds only as many
- * as its phones have requests in flight at once.
+ * Kept HTTP connections of a viewer process: each phone has its own HTTP client, as a phone
+ * has, holding at most PHONE_SOCKETS connections; the process holds at most that many per
+ * phone. A connection opened by a phone's first request (its version check, when it joins)
+ * serves that phone's later ones, as on a phone; it is never lent to another phone.
  */
-const maxSocketsFor = (phones: number) => Math.max(16, phones);
+const maxSocketsFor = (phones: number) => phones * PHONE_SOCKETS;
 
 function startWorkers(target: Target, slices: Account[][], nodes: number[][]): Worker[] {
   return slices.map((accounts, slice) => {
@@ -371,7 +370,6 @@ function startWorkers(target: Target, slices: Account[][], nodes: number[][]): W
         spreadMs,
         answerAfterMs,
         giftRate,
-        maxSockets: maxSocketsFor(accounts.length),
         keepAliveMs,
         sourceIndex: slice,
       },
@@ -437,10 +435,15 @@ export interface Failover {
 let failover: Failover | null = null;
 /** A leader that has not come within this long counts as none. */
 const TAKEOVER_LIMIT_MS = 30_000;
+/** One poll of the status while waiting for a new leader, at most. */
+const TAKEOVER_POLL_MS = 400;
 
 /**
  * Kills the process that leads the match (it answered the step: its pid is in the status) and
- * waits until the studio's status comes from another leading process.
+ * waits until the studio's status names another leading process: the one that answered, or
+ * one of the nodes it lists (each node says every half second whether it leads). The status
+ * is answered by whichever process the studio's connection reached, which on one port need
+ * not be the new leader for seconds.
  */
 async function killLeader(target: Target, status: StudioStatus, afterStep: number) {
   const cluster = status.cluster as { pid?: number; host?: string; leader?: boolean } | undefined;
@@ -453,9 +456,21 @@ async function killLeader(target: Target, status: StudioStatus, afterStep: numbe
   process.stdout.write(`[failover] the match leader (pid ${killedPid}) killed\n`);
   failover = { afterStep, killedPid, leaderPid: null, takeoverMs: null };
   while (now() - killedAt < TAKEOVER_LIMIT_MS) {
-    const seen = await studio(target, 'GET', 'status').catch(() => null);
-    const by = seen?.cluster as { pid?: number; leader?: boolean } | undefined;
-    if (by?.leader && by.pid && by.pid !== killedPid) {
+    // A follower asked for the status asks the leader in turn and waits for it (up to 5 s
+    // for a dead one): each poll is given up after a moment, and the next goes out.
+    const seen = await fetch(`${target.studioUrl}/studio/api/status`, {
+      headers: { 'x-studio-key': target.studioKey },
+      signal: AbortSignal.timeout(TAKEOVER_POLL_MS),
+    })
+      .then(async (res) => (res.ok ? ((await res.json()) as Record<string, unknown>) : null))
+      .then((answer) => (answer ? ((answer.status ?? answer) as StudioStatus) : null))
+      .catch(() => null);
+    const here = seen?.cluster as
+      { pid?: number; leader?: boolean; nodes?: { pid?: number; leader?: boolean }[] } | undefined;
+    const by = [here, ...(here?.nodes ?? [])].find(
+      (node) => node?.leader && node.pid && node.pid !== killedPid,
+    );
+    if (by?.pid) {
       failover.leaderPid = by.pid;
       failover.takeoverMs = Math.round(now() - killedAt);
       process.stdout.write(

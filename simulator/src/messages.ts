@@ -19,8 +19,6 @@ export interface ViewerSettings {
   answerAfterMs: number;
   /** share of the viewers holding a gift who spend it on a question */
   giftRate: number;
-  /** keep-alive HTTP connections of this process */
-  maxSockets: number;
   /** an idle HTTP connection is dropped after this long (below the server's keep-alive) */
   keepAliveMs: number;
   /** this process's own loopback source address (see loopbackSource), when on the loopback */

@@ -149,6 +149,9 @@ export function now(): number {
 /** Below the reference server's default keep-alive limit of 5 s. */
 export const IDLE_MS = 4000;
 
+/** Connections a phone's HTTP client keeps to the server at most (its requests in flight). */
+export const PHONE_SOCKETS = 4;
+
 interface StaleError extends Error {
   staleConnection?: boolean;
 }

@@ -4,7 +4,8 @@ import type { EndpointName } from '@velmora/contract/endpoints';
 import type { LiveEventName } from '@velmora/contract/live_events';
 import { randomInt } from 'node:crypto';
 import { LoadMeter } from './load_meter.js';
-import { ApiClient, LivePhone, loopbackSource, now } from './protocol.js';
+import { failureKind, PhoneHttp } from './phone_http.js';
+import { LivePhone, loopbackSource, now, PHONE_SOCKETS } from './protocol.js';
 import {
   emptyProgress,
   eventKey,
@@ -21,6 +22,8 @@ import {
 } from './messages.js';
 
 const REGISTER_CONCURRENCY = 8;
+/** a request not answered within this long counts as failed */
+const REQUEST_TIMEOUT_MS = 20_000;
 const CONNECT_CONCURRENCY = 64;
 /** phones sharing one source address (see loopbackSource) */
 const PHONES_PER_SOURCE = 400;
@@ -38,8 +41,10 @@ interface Phone {
   account: Account;
   /** index of the node (the base) its channel and requests go to */
   node: number;
-  /** its group of phones, each with its own source address and connections */
+  /** its group of phones, sharing one source address */
   group: number;
+  /** its own HTTP client (its connections), on its node */
+  api: PhoneHttp;
   live: LivePhone;
   prize: number;
   seen: Map<string, number>;
@@ -52,8 +57,6 @@ interface Phone {
 type PhoneAnswer = Omit<AnswerRecord, 'username' | 'match'>;
 
 let settings: ViewerSettings;
-/** per node, one client per group of phones */
-let apis: ApiClient[][] = [];
 let phones: Phone[] = [];
 let groups = 1;
 let match = 0;
@@ -96,7 +99,7 @@ function countError(kind: string, phone?: Phone): void {
 
 function later(phone: Phone, ms: number, work: () => Promise<void>): void {
   setTimeout(() => {
-    work().catch((err: Error) => countError(`request failed: ${err.message}`, phone));
+    work().catch((err: Error) => countError(`request failed: ${failureKind(err)}`, phone));
   }, ms);
 }
 
@@ -111,7 +114,7 @@ async function request(
   endpoint: EndpointName,
   members: Record<string, unknown> = {},
 ) {
-  const api = apis[phone.node]![phone.group]!;
+  const api = phone.api;
   let reply = await api.call(endpoint, members, phone.account.token);
   poolMs.push(reply.waits.poolMs);
   connectMs.push(reply.waits.connectMs);
@@ -256,7 +259,7 @@ async function register(): Promise<void> {
     REGISTER_CONCURRENCY,
     async (phone) => {
       const { username, password } = phone.account;
-      const api = apis[phone.node]![phone.group]!;
+      const api = phone.api;
       let reply = await api.call('register', {
         username,
         password,
@@ -364,23 +367,8 @@ process.on('message', (message: ToViewers) => {
   switch (message.type) {
     case 'init':
       settings = message.settings;
-      // The connections are shared out over the nodes and the groups of phones.
+      // The phones are shared out over the source addresses in groups.
       groups = Math.max(1, Math.ceil(message.accounts.length / PHONES_PER_SOURCE));
-      apis = settings.bases.map((base) =>
-        Array.from(
-          { length: groups },
-          (_, group) =>
-            new ApiClient(
-              base,
-              settings.apiVersion,
-              // at most every phone of the group at once, whichever node it was given
-              Math.ceil(settings.maxSockets / groups),
-              undefined,
-              loopbackSource(base, settings.sourceIndex, group),
-              settings.keepAliveMs,
-            ),
-        ),
-      );
       nodeArrivals = settings.bases.map(() => new Map());
       byNode = settings.bases.map(() => ({
         connected: 0,
@@ -391,10 +379,20 @@ process.on('message', (message: ToViewers) => {
         channelsLost: 0,
       }));
       phones = message.accounts.map((account, i) => {
+        const node = message.nodes[i] ?? 0;
+        const base = settings.bases[node]!;
         const phone: Phone = {
           account: { ...account },
-          node: message.nodes[i] ?? 0,
+          node,
           group: i % groups,
+          api: new PhoneHttp(
+            base,
+            settings.apiVersion,
+            PHONE_SOCKETS,
+            REQUEST_TIMEOUT_MS,
+            loopbackSource(base, settings.sourceIndex, i % groups),
+            settings.keepAliveMs,
+          ),
           prize: 0,
           seen: new Map(),
           answers: new Map(),
@@ -435,7 +433,7 @@ process.on('message', (message: ToViewers) => {
       return;
     case 'stop':
       for (const phone of phones) phone.live.close();
-      for (const api of apis.flat()) api.close();
+      for (const phone of phones) phone.api.close();
       process.disconnect?.();
       setTimeout(() => process.exit(0), 100).unref();
       return;

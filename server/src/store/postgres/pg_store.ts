@@ -301,6 +301,26 @@ SELECT (SELECT coalesce(json_agg(m), '[]') FROM m) AS matches,
   (SELECT coalesce(json_agg(json_build_array(match_id, stage, question, user_id, answer)), '[]')
    FROM earlier) AS earlier`;
 
+/**
+ * A question's verdict in one statement: every answer to it marked right or wrong, a right
+ * one (or a gift) counted in its player's row, and a right answer of the viewer's own moved
+ * on their way to the next gift (every CORRECT_PER_GIFT of them one gift). Each row is read
+ * and written once; the marked answers feed the other two updates.
+ */
+const MARK_ANSWERS = `
+WITH marked AS (
+  UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER} THEN 1 ELSE 0 END
+  WHERE match_id = $1 AND stage = $2 AND question = $3
+  RETURNING user_id, answer
+), counted AS (
+  UPDATE match_players SET correct = correct + 1
+  WHERE match_id = $1 AND user_id IN
+    (SELECT user_id FROM marked WHERE answer = $4 OR answer = ${GIFT_ANSWER})
+)
+UPDATE users SET prize = prize + (new_correct + 1) / ${CORRECT_PER_GIFT},
+  new_correct = (new_correct + 1) % ${CORRECT_PER_GIFT}
+WHERE id IN (SELECT user_id FROM marked WHERE answer = $4)`;
+
 interface AnswerRow {
   matchId: number;
   stage: number;
@@ -460,28 +480,7 @@ class PgLive implements LiveTables {
           let winners: WinnerEntry[] | null = null;
           if (reveal) {
             const { stage, question, correct } = reveal;
-            const where = 'match_id = $1 AND stage = $2 AND question = $3';
-            await c.query(
-              `UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER}
-               THEN 1 ELSE 0 END WHERE ${where}`,
-              [matchId, stage, question, correct],
-            );
-            await c.query(
-              `UPDATE match_players SET correct = correct + 1 WHERE match_id = $1 AND user_id IN
-               (SELECT user_id FROM live_answers WHERE ${where} AND is_right = 1)`,
-              [matchId, stage, question],
-            );
-            const rightAlone = `SELECT user_id FROM live_answers WHERE ${where} AND answer = $4`;
-            await c.query(
-              `UPDATE users SET new_correct = new_correct + 1 WHERE id IN (${rightAlone})`,
-              [matchId, stage, question, correct],
-            );
-            await c.query(
-              `UPDATE users SET prize = prize + new_correct / ${CORRECT_PER_GIFT},
-               new_correct = new_correct % ${CORRECT_PER_GIFT}
-             WHERE new_correct >= ${CORRECT_PER_GIFT} AND id IN (${rightAlone})`,
-              [matchId, stage, question, correct],
-            );
+            await c.query(MARK_ANSWERS, [matchId, stage, question, correct]);
             if (reveal.completesStage) {
               codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
             }
