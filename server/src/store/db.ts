@@ -144,6 +144,32 @@ export function isSqliteError(err: unknown): err is Error & { code: string } {
 export function openDatabase(dataDir: string): Db {
   ensureDir(dataDir);
   const file = path.join(dataDir, DB_FILE_NAME);
+  const giveUpAt = Date.now() + OPEN_BUSY_MS;
+  for (;;) {
+    try {
+      return openFile(file);
+    } catch (err) {
+      // Workers opening a new file at the same moment: SQLite answers "database is locked" at
+      // once, without waiting, while another connection turns the file to WAL or recovers it.
+      // Opening again a moment later finds it done.
+      if (isBusy(err) && Date.now() < giveUpAt) {
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20 + Math.random() * 60);
+        continue;
+      }
+      if (err instanceof StartupError) throw err;
+      throw new StartupError(`the database ${file} cannot be used: ${(err as Error).message}`);
+    }
+  }
+}
+
+/** How long a start waits for other processes opening the same file before it gives up. */
+const OPEN_BUSY_MS = 10_000;
+
+function isBusy(err: unknown): boolean {
+  return isSqliteError(err) && err.code.startsWith('SQLITE_BUSY');
+}
+
+function openFile(file: string): Db {
   let db: Db | undefined;
   try {
     db = new Database(file);
@@ -164,8 +190,7 @@ export function openDatabase(dataDir: string): Db {
     return db;
   } catch (err) {
     db?.close();
-    if (err instanceof StartupError) throw err;
-    throw new StartupError(`the database ${file} cannot be used: ${(err as Error).message}`);
+    throw err;
   }
 }
 
