@@ -201,10 +201,6 @@ export class GiftBook {
     }
   }
 
-  get size(): number {
-    return this.gifts.size;
-  }
-
   /** One more answer right by itself; ten of them earn a gift. */
   creditCorrect(userId: number): void {
     this.changes += 1;
