@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
@@ -37,7 +38,7 @@ const entry = (transition: Entry['transition'], element = <Text>First</Text>): E
   controllers: [],
 });
 
-function layer(transition: Entry['transition'], onShown: () => void, element?: JSX.Element) {
+function layer(transition: Entry['transition'], onShown: () => void, element?: ReactElement) {
   const props = { entry: entry(transition, element), hidden: false, onShown };
   const view = render(<WebScreenLayer {...props} covered={false} underScreen={false} />);
   return {
