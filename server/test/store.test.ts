@@ -296,6 +296,44 @@ for (const engine of ENGINES) {
       for (const tally of tallies) assert.deepEqual([tally.right, tally.wrong], [2, 1]);
     });
 
+    test('a verdict of thousands, asked by two leaders at once and again later, counts each answer once', async () => {
+      const store = await open();
+      const { live, users } = store;
+      const ids = await Promise.all(
+        Array.from(
+          { length: 2400 },
+          async (_, i) => (await users.create(newUser(`many${i}`, `m${i}`.padEnd(24, 'x'))))!.id,
+        ),
+      );
+      const match = await live.loadMatch(null, 'sample', '{}');
+      assert.ok(await questionStep(live, match.id, 0));
+      // Viewer i answers 1 + i % 3; the right answer is 2.
+      await Promise.all(ids.map((id, i) => live.recordAnswer(match.id, 1, 1, id, 1 + (i % 3))));
+      const verdict = () =>
+        live.applyStep({
+          matchId: match.id,
+          index: 1,
+          status: 'paused',
+          wait: { dueAt: null, remainingMs: 1000 },
+          reveal: { stage: 1, question: 1, correct: 2, completesStage: false },
+          questionsPerStage: 4,
+          drawWinners: false,
+        });
+      const outcomes = await Promise.all([verdict(), verdict()]);
+      assert.equal(outcomes.filter((o) => o !== null).length, 1, 'one of the two stored it');
+      assert.equal(await verdict(), null, 'asked again: already given');
+      const players = await Promise.all(ids.map((id) => live.player(match.id, id)));
+      const gifts = await Promise.all(ids.map((id) => live.gifts(id)));
+      const wrongCounts = ids.filter(
+        (_, i) =>
+          players[i]!.correct !== (i % 3 === 1 ? 1 : 0) ||
+          gifts[i]!.newCorrect !== players[i]!.correct,
+      );
+      assert.deepEqual(wrongCounts, [], 'each right answer counted once, each other not at all');
+      const [tally] = await store.studio.tallies(match.id);
+      assert.deepEqual([tally?.right, tally?.wrong], [800, 1600]);
+    });
+
     test('viewers and gifts read at once are each their own, as read one at a time', async () => {
       const store = await open();
       const { users, live } = store;

@@ -302,15 +302,20 @@ SELECT (SELECT coalesce(json_agg(m), '[]') FROM m) AS matches,
    FROM earlier) AS earlier`;
 
 /**
- * A question's verdict in one statement: every answer to it marked right or wrong, a right
- * one (or a gift) counted in its player's row, and a right answer of the viewer's own moved
- * on their way to the next gift (every CORRECT_PER_GIFT of them one gift). Each row is read
- * and written once; the marked answers feed the other two updates.
+ * A question's verdict in one statement: the answers to it not yet marked are marked right or
+ * wrong, a right one (or a gift) counted in its player's row, and a right answer of the
+ * viewer's own moved on their way to the next gift (every CORRECT_PER_GIFT of them one gift).
+ * Each row is read and written once; the marked answers feed the other two updates, so that a
+ * verdict asked again counts only the answers it had not marked. $5: the step before the
+ * verdict's (the match must still stand there); $6, $7: only the viewers whose id is $7 modulo
+ * $6 (see VERDICT_PARTS).
  */
-const MARK_ANSWERS = `
+export const MARK_ANSWERS = `
 WITH marked AS (
   UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER} THEN 1 ELSE 0 END
-  WHERE match_id = $1 AND stage = $2 AND question = $3
+  WHERE match_id = $1 AND stage = $2 AND question = $3 AND is_right IS NULL
+    AND user_id % $6 = $7
+    AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND step_index = $5)
   RETURNING user_id, answer
 ), counted AS (
   UPDATE match_players SET correct = correct + 1
@@ -320,6 +325,18 @@ WITH marked AS (
 UPDATE users SET prize = prize + (new_correct + 1) / ${CORRECT_PER_GIFT},
   new_correct = (new_correct + 1) % ${CORRECT_PER_GIFT}
 WHERE id IN (SELECT user_id FROM marked WHERE answer = $4)`;
+
+/**
+ * A verdict at broadcast size (tens of thousands of answers) is marked in this many parts at
+ * once, each its own transaction on its own connection (PostgreSQL works on each with another
+ * core), before the step's own transaction marks whatever they left (nothing, unless one
+ * failed). Each part commits what it marked together with the counts it moved, so a part that
+ * committed is never counted again: not by the step, not by a new leader asking the verdict
+ * again after this one died. The verdict's event leaves only after the step committed.
+ */
+const VERDICT_PARTS = 4;
+/** Below this many answers a verdict is marked in the step's transaction alone. */
+const VERDICT_SPLIT_FROM = 2000;
 
 interface AnswerRow {
   matchId: number;
@@ -467,6 +484,7 @@ class PgLive implements LiveTables {
 
   async applyStep(change: StepChange): Promise<StepOutcome | null> {
     const { matchId, index, status, wait, reveal } = change;
+    if (reveal) await this.markInParts(matchId, index, reveal);
     try {
       return await this.writer.transaction(
         async (c): Promise<StepOutcome> => {
@@ -480,7 +498,7 @@ class PgLive implements LiveTables {
           let winners: WinnerEntry[] | null = null;
           if (reveal) {
             const { stage, question, correct } = reveal;
-            await c.query(MARK_ANSWERS, [matchId, stage, question, correct]);
+            await c.query(MARK_ANSWERS, [matchId, stage, question, correct, index - 1, 1, 0]);
             if (reveal.completesStage) {
               codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
             }
@@ -513,6 +531,32 @@ class PgLive implements LiveTables {
       if (err instanceof StepTakenError) return null;
       throw err;
     }
+  }
+
+  /**
+   * The verdict's answers marked in VERDICT_PARTS transactions at once (see there). A part
+   * that fails is left to the step's transaction; so is a verdict of a few answers.
+   */
+  private async markInParts(
+    matchId: number,
+    index: number,
+    reveal: NonNullable<StepChange['reveal']>,
+  ): Promise<void> {
+    const { stage, question, correct } = reveal;
+    const counted = await one<{ n: number }>(
+      this.pool,
+      `SELECT COUNT(*)::int AS n FROM live_answers
+       WHERE match_id = $1 AND stage = $2 AND question = $3 AND is_right IS NULL`,
+      [matchId, stage, question],
+    );
+    if ((counted?.n ?? 0) < VERDICT_SPLIT_FROM) return;
+    await Promise.all(
+      Array.from({ length: VERDICT_PARTS }, (_, part) =>
+        this.pool
+          .query(MARK_ANSWERS, [matchId, stage, question, correct, index - 1, VERDICT_PARTS, part])
+          .catch(() => undefined),
+      ),
+    );
   }
 
   private async completeStage(
