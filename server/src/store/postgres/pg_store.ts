@@ -334,23 +334,21 @@ WITH asked AS (
   ${stillOpen('$6')}
   ORDER BY i.user_id, i.ord
 ), spent AS (
-  UPDATE users SET prize = prize - 1
-  WHERE id IN (SELECT user_id FROM chosen) AND prize > 0
-  RETURNING id, prize
-), given AS (
-  SELECT c.* FROM chosen c JOIN spent s ON s.id = c.user_id
+  UPDATE users u SET prize = u.prize - 1 FROM chosen c
+  WHERE u.id = c.user_id AND u.prize > 0
+  RETURNING c.match_id, c.stage, c.question, c.user_id, u.prize
 ), players AS (
   INSERT INTO match_players (match_id, user_id)
-  SELECT match_id, user_id FROM given ORDER BY match_id, user_id
+  SELECT match_id, user_id FROM spent ORDER BY match_id, user_id
   ON CONFLICT DO NOTHING
 ), written AS (
-  ${upsertAnswers(String(GIFT_ANSWER), '$6', 'given')}
+  ${upsertAnswers(String(GIFT_ANSWER), '$6', 'spent')}
 )
 SELECT ${DECIDED_ON_RESULTS},
   (SELECT coalesce(json_agg(json_build_array(id, prize)), '[]')
    FROM users WHERE id IN (SELECT user_id FROM asked)) AS prizes,
-  (SELECT coalesce(json_agg(json_build_array(g.match_id, g.stage, g.question, g.user_id, s.prize)), '[]')
-   FROM given g JOIN spent s ON s.id = g.user_id) AS spent`;
+  (SELECT coalesce(json_agg(json_build_array(match_id, stage, question, user_id, prize)), '[]')
+   FROM spent) AS spent`;
 
 /**
  * A question's verdict in one statement: the answers to it not yet marked are marked right or
