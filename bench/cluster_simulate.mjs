@@ -111,6 +111,9 @@ async function seedViewers(databaseUrl, dataDir) {
         );
         ids.push(...inserted.map((r) => Number(r.id)));
       }
+      // A database in service knows its tables' sizes; this one, filled a moment ago, would
+      // plan the first burst's queries as if the users table were still empty.
+      await client.query('ANALYZE');
       const found = await client.query('SELECT value FROM secrets WHERE name = $1', [
         TOKEN_SECRET_FILE,
       ]);
