@@ -7,6 +7,16 @@ import { ROOT, ensureDependencies, ensureStudioWeb, ensureWebExport } from './li
 const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 
 /**
+ * With I/O threads the main thread's young generation is held small, as each thread's is: only
+ * a flag of node does it (mainThreadFlags and MAIN_SEMI_SPACE_MB in server/src/front/io_threads.ts).
+ * @param {string | undefined} ioThreads
+ * @returns {string[]}
+ */
+function mainThreadFlags(ioThreads) {
+  return Number(ioThreads) > 0 ? ['--max-semi-space-size=4'] : [];
+}
+
+/**
  * Runs the long-lived process in the foreground and passes Ctrl-C and kill on to it.
  * @param {string} command
  * @param {string[]} args
@@ -31,7 +41,11 @@ async function main() {
   await ensureDependencies();
   await ensureWebExport();
   await ensureStudioWeb();
-  return runForeground(process.execPath, ['--import', 'tsx', SERVER_MAIN], ROOT);
+  return runForeground(
+    process.execPath,
+    [...mainThreadFlags(process.env.VELMORA_IO_THREADS), '--import', 'tsx', SERVER_MAIN],
+    ROOT,
+  );
 }
 
 try {

@@ -36,6 +36,19 @@ const CLOSE_TIMEOUT_MS = 15_000;
  * Smaller semi-spaces are collected a few more times per burst, each time as quickly.
  */
 export const THREAD_YOUNG_GENERATION_MB = 12;
+/**
+ * The main thread's semi-spaces, at most (MiB). Its young generation can be held only by a V8
+ * flag on the command line of the process: with I/O threads its objects, too, live for a
+ * request, and V8's default lets its semi-spaces grow to 16 MiB each under the bursts and keep
+ * them (+24 MiB of RSS over the first matches). Whoever starts a server with I/O threads
+ * passes `mainThreadFlags` to node (npm start and the simulator do).
+ */
+export const MAIN_SEMI_SPACE_MB = 4;
+
+/** The node flags of a process serving its port on `ioThreads` I/O threads. */
+export function mainThreadFlags(ioThreads: number, semiSpaceMb = MAIN_SEMI_SPACE_MB): string[] {
+  return ioThreads > 0 && semiSpaceMb > 0 ? [`--max-semi-space-size=${semiSpaceMb}`] : [];
+}
 
 export interface InjectedRequest {
   method: string;
