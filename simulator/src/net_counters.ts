@@ -52,8 +52,9 @@ export class ListenWatch {
   constructor(
     private readonly now: () => number,
     everyMs = 1000,
+    private readonly read: () => ListenCounters | null = listenCounters,
   ) {
-    this.timer = listenCounters() ? setInterval(() => this.sample(), everyMs) : null;
+    this.timer = read() ? setInterval(() => this.sample(), everyMs) : null;
     this.timer?.unref();
     this.sample();
   }
@@ -63,7 +64,7 @@ export class ListenWatch {
   }
 
   sample(): void {
-    const counters = listenCounters();
+    const counters = this.read();
     if (counters) this.samples.push({ at: this.now(), ...counters });
   }
 
