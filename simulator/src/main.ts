@@ -438,6 +438,7 @@ function memoryLine(m: Mem): string {
           `native rest ${mib(m.rss - m.heapsTotal)}`,
         ]
       : []),
+    ...(m.walBytes !== undefined ? [`database log file ${mib(m.walBytes, 1)}`] : []),
   ].join(', ');
 }
 
@@ -782,6 +783,8 @@ async function main(): Promise<void> {
       }
       const mem = await serverMemory(target);
       if (mem) {
+        const log = target.dbFile ? `${target.dbFile}-wal` : null;
+        if (log && fs.existsSync(log)) mem.walBytes = fs.statSync(log).size;
         afterMatch.push(mem);
         process.stdout.write(`[match ${m}/${matches}] server memory (MiB): ${memoryLine(mem)}\n`);
       }

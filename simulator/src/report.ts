@@ -89,6 +89,8 @@ export interface Mem {
   heapsTotal?: number;
   /** of which their young generations */
   young?: number;
+  /** the size of the SQLite database's log file (the server's -wal), where the simulator can see it */
+  walBytes?: number;
 }
 
 const MIB = 1024 * 1024;
