@@ -7,13 +7,13 @@ import { ROOT, ensureDependencies, ensureStudioWeb, ensureWebExport } from './li
 const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 
 /**
- * With I/O threads the main thread's young generation is held small, as each thread's is: only
- * a flag of node does it (mainThreadFlags and MAIN_SEMI_SPACE_MB in server/src/front/io_threads.ts).
+ * With I/O threads the main thread's young generation is set at its full size from the start,
+ * so that the RSS does not grow with it: only flags of node do it (mainThreadFlags and MAIN_SEMI_SPACE_MB in server/src/front/io_threads.ts).
  * @param {string | undefined} ioThreads
  * @returns {string[]}
  */
 function mainThreadFlags(ioThreads) {
-  return Number(ioThreads) > 0 ? ['--max-semi-space-size=4'] : [];
+  return Number(ioThreads) > 0 ? ['--min-semi-space-size=16', '--max-semi-space-size=16'] : [];
 }
 
 /**
