@@ -7,16 +7,6 @@ import { ROOT, ensureDependencies, ensureStudioWeb, ensureWebExport } from './li
 const SERVER_MAIN = join(ROOT, 'server', 'src', 'main.ts');
 
 /**
- * With I/O threads the main thread's young generation is set at its full size from the start,
- * so that the RSS does not grow with it: only flags of node do it (mainThreadFlags and MAIN_SEMI_SPACE_MB in server/src/front/io_threads.ts).
- * @param {string | undefined} ioThreads
- * @returns {string[]}
- */
-function mainThreadFlags(ioThreads) {
-  return Number(ioThreads) > 0 ? ['--min-semi-space-size=16', '--max-semi-space-size=16'] : [];
-}
-
-/**
  * Runs the long-lived process in the foreground and passes Ctrl-C and kill on to it.
  * @param {string} command
  * @param {string[]} args
@@ -41,11 +31,7 @@ async function main() {
   await ensureDependencies();
   await ensureWebExport();
   await ensureStudioWeb();
-  return runForeground(
-    process.execPath,
-    [...mainThreadFlags(process.env.VELMORA_IO_THREADS), '--import', 'tsx', SERVER_MAIN],
-    ROOT,
-  );
+  return runForeground(process.execPath, ['--import', 'tsx', SERVER_MAIN], ROOT);
 }
 
 try {

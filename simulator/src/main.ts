@@ -24,7 +24,6 @@ import { account, type AnswerWindow, type TimedAnswer } from './accounting.js';
 import { renderHtml, type Mem, type Report } from './report.js';
 import type { LoadSample, LoadSummary } from './load_meter.js';
 import type { CapacityFigures } from '../../server/src/api/capacity.js';
-import { MAIN_SEMI_SPACE_MB, mainThreadFlags } from '../../server/src/front/io_threads.js';
 import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
 import { acceptQueueCeiling, ListenWatch } from './net_counters.js';
@@ -178,13 +177,15 @@ const serverReplies: ((message: FromServer) => void)[] = [];
 let serverLoad: LoadSample | null = null;
 
 /**
- * SIMULATE_SEMI_SPACE_MB=<MiB>: the main thread's semi-spaces of the server started with I/O
- * threads (0: V8's own default), to compare; else the server's own `MAIN_SEMI_SPACE_MB`.
+ * SIMULATE_SEMI_SPACE_MB=<MiB>: the server it starts holds its main thread's semi-spaces to
+ * that size (node's --max-semi-space-size), to compare memory and latency with V8's default.
  */
-const semiSpaceMb =
+const serverFlags =
   process.env.SIMULATE_SEMI_SPACE_MB === undefined
-    ? MAIN_SEMI_SPACE_MB
-    : number('SIMULATE_SEMI_SPACE_MB', process.env.SIMULATE_SEMI_SPACE_MB, 0, 0);
+    ? []
+    : [
+        `--max-semi-space-size=${number('SIMULATE_SEMI_SPACE_MB', process.env.SIMULATE_SEMI_SPACE_MB, 1, 1)}`,
+      ];
 
 async function startOwnServer(dataDir: string): Promise<Target> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -195,7 +196,7 @@ async function startOwnServer(dataDir: string): Promise<Target> {
       '--import',
       'tsx',
       '--expose-gc',
-      ...mainThreadFlags(ioThreads, semiSpaceMb),
+      ...serverFlags,
       ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
     ],
     env: {
@@ -695,12 +696,8 @@ async function main(): Promise<void> {
   } else {
     process.stdout.write(
       `starting the reference server (data in ${dataDir}, speed ×${speed}, ${
-        ioThreads > 0
-          ? `${ioThreads} I/O threads${mainThreadFlags(ioThreads, semiSpaceMb)
-              .map((f) => `, ${f}`)
-              .join('')}`
-          : 'I/O on its main thread'
-      })\n`,
+        ioThreads > 0 ? `${ioThreads} I/O threads` : 'I/O on its main thread'
+      }${serverFlags.map((flag) => `, ${flag}`).join('')})\n`,
     );
     target = await startOwnServer(dataDir);
   }
@@ -880,9 +877,7 @@ async function main(): Promise<void> {
         spreadMs,
         answerAfterMs,
         giftRate,
-        ...(target.child
-          ? { ioThreads, serverFlags: mainThreadFlags(ioThreads, semiSpaceMb).join(' ') }
-          : {}),
+        ...(target.child ? { ioThreads, serverFlags: serverFlags.join(' ') } : {}),
         node: process.version,
         cpus: os.cpus().length,
       },

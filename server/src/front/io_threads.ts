@@ -36,23 +36,6 @@ const CLOSE_TIMEOUT_MS = 15_000;
  * Smaller semi-spaces are collected a few more times per burst, each time as quickly.
  */
 export const THREAD_YOUNG_GENERATION_MB = 12;
-/**
- * The main thread's semi-spaces (MiB), fixed. Its young generation can be set only by V8 flags
- * on the command line of the process. V8 starts it at 1 MiB a semi-space and doubles it under
- * a burst's allocations up to 16, where it stays: with I/O threads the RSS rose by the
- * difference over the first matches. Held smaller (4 MiB) the main thread's first burst, which
- * builds its long-lived state, took up to 0.8 s (p99) instead of 0.1 s; so it is set at V8's
- * own maximum from the start, and the RSS starts where it would end. Whoever starts a server
- * with I/O threads passes `mainThreadFlags` to node (npm start and the simulator do).
- */
-export const MAIN_SEMI_SPACE_MB = 16;
-
-export function mainThreadFlags(ioThreads: number, semiSpaceMb = MAIN_SEMI_SPACE_MB): string[] {
-  return ioThreads > 0 && semiSpaceMb > 0
-    ? [`--min-semi-space-size=${semiSpaceMb}`, `--max-semi-space-size=${semiSpaceMb}`]
-    : [];
-}
-
 export interface InjectedRequest {
   method: string;
   url: string;
