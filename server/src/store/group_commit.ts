@@ -52,7 +52,7 @@ interface Pending {
  */
 function runQueued(batch: Pending[]): void {
   for (let i = 0; i < batch.length;) {
-    const item = batch[i]!;
+    const item = batch[i];
     if (!item.rows) {
       item.op!();
       i += 1;
@@ -60,7 +60,7 @@ function runQueued(batch: Pending[]): void {
     }
     const rows = [item.row];
     let j = i + 1;
-    while (j < batch.length && batch[j]!.rows === item.rows) rows.push(batch[j++]!.row);
+    while (j < batch.length && batch[j].rows === item.rows) rows.push(batch[j++].row);
     item.rows(rows);
     i = j;
   }
