@@ -8,7 +8,12 @@
 // password at a time per process (bounded password work), about an hour for 60,000 here.
 // --keep-alive MS: the workers keep an idle connection MS (VELMORA_KEEP_ALIVE_MS) and the
 // phones theirs a second less, so that the bursts of a match reuse the phones' connections.
-// Run: node --import tsx bench/cluster_simulate.mjs [workers] [--postgres] [--seed]
+// --nodes N: instead of VELMORA_WORKERS, N independent server processes ("nodes"), each on
+// its own port, on the same Redis (and PostgreSQL): the layout behind a load balancer, without
+// the cluster module's primary, which passes every new connection on to a worker (and holds it
+// meanwhile, within its own open-file limit). The simulator gets every node's address and
+// deals the phones out over them.
+// Run: node --import tsx bench/cluster_simulate.mjs [workers | --nodes N] [--postgres] [--seed]
 //   [--keep-alive MS] [--sample FILE] -- --viewers N …
 // CLUSTER_CPU_PROF=<folder> profiles the server's processes. --sample FILE writes each
 // process's share of a core every half second, and the server processes' open files
@@ -35,7 +40,13 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const dash = process.argv.indexOf('--');
 const own = process.argv.slice(2, dash < 0 ? undefined : dash);
 const simulatorArgs = dash < 0 ? [] : process.argv.slice(dash + 1);
-const workers = Number(own.find((a, i) => /^\d+$/.test(a) && own[i - 1] !== '--keep-alive') ?? 4);
+const valueFlags = ['--keep-alive', '--nodes', '--sample'];
+const workers = Number(
+  own.find((a, i) => /^\d+$/.test(a) && !valueFlags.includes(own[i - 1])) ?? 4,
+);
+const nodesAt = own.indexOf('--nodes');
+/** separate server processes, each on its port (0: one server of `workers` workers) */
+const nodeCount = nodesAt >= 0 ? Number(own[nodesAt + 1]) : 0;
 const sampleAt = own.indexOf('--sample');
 const sampleFile = sampleAt >= 0 ? own[sampleAt + 1] : undefined;
 const usePostgres = own.includes('--postgres');
@@ -49,10 +60,11 @@ if (
   !(workers >= 1) ||
   simulatorArgs.length === 0 ||
   (sampleAt >= 0 && !sampleFile) ||
-  (keepAliveMs !== null && !(keepAliveMs >= 2000))
+  (keepAliveMs !== null && !(keepAliveMs >= 2000)) ||
+  (nodesAt >= 0 && !(Number.isInteger(nodeCount) && nodeCount >= 1))
 ) {
   console.error(
-    'usage: cluster_simulate.mjs [workers] [--postgres] [--seed] [--keep-alive MS ≥ 2000] [--sample FILE] -- --viewers N [simulator options]',
+    'usage: cluster_simulate.mjs [workers | --nodes N] [--postgres] [--seed] [--keep-alive MS ≥ 2000] [--sample FILE] -- --viewers N [simulator options]',
   );
   process.exit(2);
 }
@@ -99,6 +111,9 @@ async function seedViewers(databaseUrl, dataDir) {
         );
         ids.push(...inserted.map((r) => Number(r.id)));
       }
+      // A database in service knows its tables' sizes; this one, filled a moment ago, would
+      // plan the first burst's queries as if the users table were still empty.
+      await client.query('ANALYZE');
       const found = await client.query('SELECT value FROM secrets WHERE name = $1', [
         TOKEN_SECRET_FILE,
       ]);
@@ -148,30 +163,40 @@ if (postgres && !postgres.engine) {
 }
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cluster-sim-'));
 let code = 1;
-/** @type {Awaited<ReturnType<typeof spawnServer>> | undefined} */
-let server;
+/** @type {Awaited<ReturnType<typeof spawnServer>>[]} */
+const servers = [];
 try {
   // CLUSTER_CPU_PROF=<folder>: every server process (the workers inherit the flags) writes a
   // V8 CPU profile there when it stops.
   const profile = process.env.CLUSTER_CPU_PROF;
   const nodeFlags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [];
-  server = await spawnServer(
-    dataDir,
-    {
-      VELMORA_WORKERS: String(workers),
-      VELMORA_REDIS_URL: redis.engine.url,
-      ...(postgres ? { VELMORA_DATABASE_URL: postgres.engine.url } : {}),
-      VELMORA_SPEED: speed,
-      ...(keepAliveMs !== null ? { VELMORA_KEEP_ALIVE_MS: String(keepAliveMs) } : {}),
+  const env = {
+    ...(nodeCount > 0 ? {} : { VELMORA_WORKERS: String(workers) }),
+    VELMORA_REDIS_URL: redis.engine.url,
+    ...(postgres ? { VELMORA_DATABASE_URL: postgres.engine.url } : {}),
+    VELMORA_SPEED: speed,
+    ...(keepAliveMs !== null ? { VELMORA_KEEP_ALIVE_MS: String(keepAliveMs) } : {}),
 
-      // Every phone registers and signs in from a handful of loopback addresses.
-      VELMORA_REGISTER_LIMIT: '1000000',
-      VELMORA_SIGNIN_LIMIT: '1000000',
-    },
-    nodeFlags,
+    // Every phone registers and signs in from a handful of loopback addresses.
+    VELMORA_REGISTER_LIMIT: '1000000',
+    VELMORA_SIGNIN_LIMIT: '1000000',
+  };
+  // The first server makes the database (and the token secret) before the others start; the
+  // nodes share one data folder as processes of one machine do (the studio's drafts are
+  // files there).
+  servers.push(await spawnServer(dataDir, env, nodeFlags));
+  const rest = Array.from({ length: Math.max(0, nodeCount - 1) }, () =>
+    spawnServer(dataDir, env, nodeFlags),
   );
+  for (const started of await Promise.allSettled(rest)) {
+    if (started.status === 'fulfilled') servers.push(started.value);
+  }
+  const failed = rest.length + 1 - servers.length;
+  if (failed > 0) throw new Error(`${failed} of ${nodeCount} nodes did not start`);
+  const first = servers[0].base;
+  const urls = servers.map((s) => s.base);
   for (let i = 0; i < 100; i++) {
-    const res = await fetch(`${server.base}/studio/api/status`, {
+    const res = await fetch(`${first}/studio/api/status`, {
       headers: { 'x-studio-key': STUDIO_KEY },
     });
     if (res.status === 200 && (await res.json()).cluster?.leader) break;
@@ -183,7 +208,7 @@ try {
     // The simulator's own accounts file, for this server.
     fs.writeFileSync(
       accountsFile,
-      JSON.stringify({ server: server.base, prefix: 'seed', accounts }),
+      JSON.stringify({ server: urls.join(','), prefix: 'seed', accounts }),
       { mode: 0o600 },
     );
     console.log(`${accounts.length} viewers written into the database`);
@@ -193,7 +218,7 @@ try {
     'tsx',
     path.join(HERE, '..', 'simulator', 'src', 'main.ts'),
     '--server',
-    server.base,
+    urls.join(','),
     '--studio-key',
     STUDIO_KEY,
     ...(postgres
@@ -207,7 +232,7 @@ try {
     ...simulatorArgs,
   ];
   console.log(
-    `cluster: ${workers} workers on ${server.base}, Redis, ${postgres ? 'PostgreSQL' : 'SQLite'}`,
+    `cluster: ${nodeCount > 0 ? `${nodeCount} nodes on ${urls.join(', ')}` : `${workers} workers on ${first}`}, Redis, ${postgres ? 'PostgreSQL' : 'SQLite'}`,
   );
   const stopSampling = sampleFile
     ? sampleProcesses(path.resolve(sampleFile), path.join(HERE, '..'), () =>
@@ -222,12 +247,13 @@ try {
   code = await new Promise((resolve) => simulator.once('exit', resolve));
   stopSampling();
 } finally {
-  if (server) {
-    server.child.kill('SIGTERM');
-    await new Promise((resolve) =>
-      /** @type {NonNullable<typeof server>} */ (server).child.once('exit', resolve),
-    );
-  }
+  await Promise.all(
+    servers.map(({ child }) => {
+      if (child.exitCode !== null) return undefined;
+      child.kill('SIGTERM');
+      return new Promise((resolve) => child.once('exit', resolve));
+    }),
+  );
   await postgres?.engine?.stop();
   await redis.engine.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -3,12 +3,15 @@
 // (a third right, a few with a gift), then the verdict step marks every answer, counts the
 // right ones in the players' rows and moves the viewers on their way to a gift. The store's
 // step (`live.applyStep` with a reveal, as the match leader runs it before the verdict goes
-// out) interleaved against the same work done as four statements in one transaction, one
-// per table change, which is how the step was written before.
+// out: the answers marked in parts on several connections at once, then the step) interleaved
+// against the same work as one statement in the step's transaction (how the step was written
+// before the parts) and as four statements in one transaction, one per table change (before
+// that).
 // Needs PostgreSQL (a throwaway cluster like the tests', fsync off).
 // Run: node --import tsx bench/postgres_verdicts.mjs [answers] [rounds]
 import { performance } from 'node:perf_hooks';
 import { CORRECT_PER_GIFT, GIFT_ANSWER } from '../server/src/store/live_store.ts';
+import { MARK_ANSWERS } from '../server/src/store/postgres/pg_store.ts';
 import { benchStore } from './postgres_store.mjs';
 
 const {
@@ -91,9 +94,26 @@ async function fourStatements(/** @type {number} */ q) {
   }
 }
 
+/** The same verdict as one statement in the step's transaction, on one connection. */
+async function oneStatement(/** @type {number} */ q) {
+  const c = await bare.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query('SELECT step_index FROM matches WHERE id = $1 FOR UPDATE', [match.id]);
+    // The store's statement, all viewers in one part.
+    await c.query(MARK_ANSWERS, [match.id, 1, q, verdictOf(q).correct, step, 1, 0]);
+    await c.query('UPDATE matches SET step_index = step_index + 1 WHERE id = $1', [match.id]);
+    await c.query('COMMIT');
+    step += 1;
+  } finally {
+    c.release();
+  }
+}
+
 const ways = {
-  'four statements (before)': fourStatements,
-  'store: applyStep (one)': (/** @type {number} */ q) => storeStep(verdictOf(q)),
+  'one statement (before)': oneStatement,
+  'four statements (earlier)': fourStatements,
+  'store: applyStep (in parts)': (/** @type {number} */ q) => storeStep(verdictOf(q)),
 };
 /** @type {Record<string, number[]>} */
 const times = Object.fromEntries(Object.keys(ways).map((name) => [name, []]));
@@ -118,7 +138,7 @@ const check = await store.pool.query(
 );
 const median = (/** @type {number[]} */ values) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const base = median(times['four statements (before)']);
+const base = median(times['one statement (before)']);
 console.log(`a verdict on ${answers} answers, median of ${rounds} rounds, interleaved`);
 console.log('way                          median ms   × before');
 for (const [name, values] of Object.entries(times)) {

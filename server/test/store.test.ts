@@ -327,6 +327,44 @@ for (const engine of ENGINES) {
       for (const tally of tallies) assert.deepEqual([tally.right, tally.wrong], [2, 1]);
     });
 
+    test('a verdict of thousands, asked by two leaders at once and again later, counts each answer once', async () => {
+      const store = await open();
+      const { live, users } = store;
+      const ids = await Promise.all(
+        Array.from(
+          { length: 2400 },
+          async (_, i) => (await users.create(newUser(`many${i}`, `m${i}`.padEnd(24, 'x'))))!.id,
+        ),
+      );
+      const match = await live.loadMatch(null, 'sample', '{}');
+      assert.ok(await questionStep(live, match.id, 0));
+      // Viewer i answers 1 + i % 3; the right answer is 2.
+      await Promise.all(ids.map((id, i) => live.recordAnswer(match.id, 1, 1, id, 1 + (i % 3))));
+      const verdict = () =>
+        live.applyStep({
+          matchId: match.id,
+          index: 1,
+          status: 'paused',
+          wait: { dueAt: null, remainingMs: 1000 },
+          reveal: { stage: 1, question: 1, correct: 2, completesStage: false },
+          questionsPerStage: 4,
+          drawWinners: false,
+        });
+      const outcomes = await Promise.all([verdict(), verdict()]);
+      assert.equal(outcomes.filter((o) => o !== null).length, 1, 'one of the two stored it');
+      assert.equal(await verdict(), null, 'asked again: already given');
+      const players = await Promise.all(ids.map((id) => live.player(match.id, id)));
+      const gifts = await Promise.all(ids.map((id) => live.gifts(id)));
+      const wrongCounts = ids.filter(
+        (_, i) =>
+          players[i]!.correct !== (i % 3 === 1 ? 1 : 0) ||
+          gifts[i]!.newCorrect !== players[i]!.correct,
+      );
+      assert.deepEqual(wrongCounts, [], 'each right answer counted once, each other not at all');
+      const [tally] = await store.studio.tallies(match.id);
+      assert.deepEqual([tally?.right, tally?.wrong], [800, 1600]);
+    });
+
     test('viewers and gifts read at once are each their own, as read one at a time', async () => {
       const store = await open();
       const { users, live } = store;
@@ -525,6 +563,56 @@ for (const engine of ENGINES) {
         existing: 2,
       });
       assert.equal(await live.answerOf(match.id, 1, 2, ids[3]!), 2);
+    });
+
+    test('one round of gifts decided on the database: each by its window, answer and gifts left', async () => {
+      const { live, users } = await open();
+      const names = ['two_gifts', 'one_gift', 'no_gift', 'answered', 'stale'];
+      const ids: number[] = [];
+      for (const [i, name] of names.entries()) {
+        ids.push((await users.create(newUser(name, String(i).repeat(24))))!.id);
+      }
+      const [two, one, none, answered, stale] = ids as [number, number, number, number, number];
+      // A gift for each viewer invited by them.
+      for (const [n, inviter] of [two, two, one, answered, stale].entries()) {
+        await users.create(newUser(`invited_${n}`, `${n}`.padStart(24, 'v'), inviter));
+      }
+      const match = await live.loadMatch(null, 'sample', '{}');
+      await questionStep(live, match.id, 0);
+      await questionStep(live, match.id, 1);
+      const asked = { stage: 1, question: 2, index: 1 };
+      const old = { stage: 1, question: 1, index: 0 };
+      assert.equal((await live.decideAnswer(match.id, asked, answered, 2)).verdict, 'record');
+      // Asked at once, so that they share one round: [viewer, window, verdict, existing, prize].
+      const cases: [number, typeof asked, string, number, number][] = [
+        [two, asked, 'record', 0, 1],
+        [two, asked, 'gift', GIFT_ANSWER, 1],
+        [one, asked, 'record', 0, 0],
+        [none, asked, 'none', 0, 0],
+        [answered, asked, 'record', 2, 0],
+        [stale, old, 'closed', 0, 1],
+      ];
+      const results = await Promise.all(
+        cases.map(([user, window]) => live.decideGift(match.id, window, user)),
+      );
+      assert.deepEqual(
+        results.map((r) => [r.verdict, r.existing, r.prize]),
+        cases.map(([, , verdict, existing, prize]) => [verdict, existing, prize]),
+      );
+      assert.deepEqual(
+        await Promise.all(ids.map(async (id) => (await live.gifts(id)).prize)),
+        [1, 0, 0, 0, 1],
+        'one gift spent by each viewer whose gift was recorded, no other',
+      );
+      const records = await live.matchRecords(match.id);
+      assert.deepEqual(
+        records.answers.map((a) => [a.user_id, a.question, a.answer]).sort((x, y) => x[0]! - y[0]!),
+        [two, one, answered].map((id) => [id, 2, GIFT_ANSWER]),
+      );
+      assert.deepEqual(
+        records.players.map((p) => p.user_id).sort((x, y) => x - y),
+        [two, one, answered],
+      );
     });
 
     test('two nodes deciding answers while the leader closes the window: every confirmed one stored', async () => {

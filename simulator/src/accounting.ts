@@ -58,18 +58,27 @@ export function account(
   windows: AnswerWindow[],
   stored: (username: string, key: string) => number | undefined,
 ): Accounting {
+  // Each phone's answers in a match, confirmed or still waiting for a reply.
   const byPhone = new Map<string, TimedAnswer[]>();
   for (const a of answers) {
-    if (a.confirmed === 0) continue;
+    if (a.confirmed === 0 && a.unconfirmed === 0) continue;
     const list = byPhone.get(`${a.username}|${a.match}`) ?? [];
     list.push(a);
     byPhone.set(`${a.username}|${a.match}`, list);
   }
+  /** `other` may have left `held` in the row of window `w` */
+  const mayHaveLeft = (other: TimedAnswer, held: number, w: AnswerWindow) =>
+    (other.confirmed === held && windowsDuring(other, [w]).length > 0) ||
+    // a request never answered may have been handled any time after it left
+    (other.unconfirmed === held &&
+      other.unconfirmedSentAt > 0 &&
+      other.unconfirmedSentAt <= w.closesBy);
   let lost = 0;
   let misplaced = 0;
   let sentAfterClose = 0;
   for (const list of byPhone.values()) {
     for (const a of list) {
+      if (a.confirmed === 0) continue;
       const ownWindow = windows.find(
         (w) => w.match === a.match && w.stage === a.stage && w.question === a.question,
       );
@@ -87,14 +96,8 @@ export function account(
       // it while the phone meant an earlier question.
       const replaced =
         held !== undefined &&
-        list.some(
-          (other) =>
-            other !== a &&
-            (other.confirmed === held || other.unconfirmed === held) &&
-            windowsDuring(other, windows).some(
-              (w) => w.stage === a.stage && w.question === a.question,
-            ),
-        );
+        ownWindow !== undefined &&
+        list.some((other) => other !== a && mayHaveLeft(other, held, ownWindow));
       if (elsewhere || replaced) misplaced += 1;
       else lost += 1;
     }

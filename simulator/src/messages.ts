@@ -55,6 +55,8 @@ export interface AnswerRecord {
   confirmed: number;
   /** an answer sent after it whose reply never came */
   unconfirmed: number;
+  /** when that unanswered request left (0: none): the server may have handled it any time since */
+  unconfirmedSentAt: number;
   /** when the confirmed answer's request left and when its reply came (ms since the epoch) */
   sentAt: number;
   repliedAt: number;

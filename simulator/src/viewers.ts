@@ -155,7 +155,15 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
   const key = `${match}:${stage}.${question}`;
   let record = phone.answers.get(key);
   if (!record) {
-    record = { stage, question, confirmed: 0, unconfirmed: 0, sentAt: 0, repliedAt: 0 };
+    record = {
+      stage,
+      question,
+      confirmed: 0,
+      unconfirmed: 0,
+      unconfirmedSentAt: 0,
+      sentAt: 0,
+      repliedAt: 0,
+    };
     phone.answers.set(key, record);
   }
   const useGift = phone.prize > 0 && Math.random() < settings.giftRate;
@@ -163,6 +171,7 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
   record.unconfirmed = choice;
   progress.answersSent += 1;
   const sent = now();
+  record.unconfirmedSentAt = sent;
   const reply = useGift
     ? await request(phone, 'usePrize')
     : await request(phone, 'submitAnswer', { answer: choice });
@@ -174,6 +183,7 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
     timed(`answers ${stage}.${question}`, sent, now() - sent);
     record.confirmed = choice;
     record.unconfirmed = 0;
+    record.unconfirmedSentAt = 0;
     record.sentAt = sent;
     record.repliedAt = now();
     progress.answersConfirmed += 1;
@@ -181,8 +191,10 @@ async function answer(phone: Phone, stage: number, question: number): Promise<vo
   } else if (!useGift && body.status === 2) {
     late += 1;
     record.unconfirmed = 0;
+    record.unconfirmedSentAt = 0;
   } else if (useGift && body.status === 0) {
     record.unconfirmed = 0;
+    record.unconfirmedSentAt = 0;
     if (typeof body.prize === 'number') phone.prize = body.prize;
   } else {
     countError(`${useGift ? 'usePrize' : 'submitAnswer'}: unexpected content`, phone);
@@ -342,6 +354,7 @@ function results(): Results {
         question: record.question,
         confirmed: record.confirmed,
         unconfirmed: record.unconfirmed,
+        unconfirmedSentAt: record.unconfirmedSentAt,
         sentAt: record.sentAt,
         repliedAt: record.repliedAt,
       });

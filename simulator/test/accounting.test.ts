@@ -20,6 +20,7 @@ const answer = (question: number, choice: number, sentAt: number, repliedAt: num
     question,
     confirmed: choice,
     unconfirmed: 0,
+    unconfirmedSentAt: 0,
     sentAt,
     repliedAt,
   }) satisfies TimedAnswer;
@@ -79,6 +80,20 @@ test('confirmed answers: lost only when no question they could count for holds a
       name: 'a row holding what the phone never sent',
       answers: [onTime(1, 1), onTime(2, 2)],
       rows: { 1: 1, 2: 3 },
+      lost: 1,
+      misplaced: 0,
+    },
+    {
+      name: 'an answer replaced in its row by an earlier request of the phone that never got its reply',
+      answers: [{ ...answer(1, 0, 0, 0), unconfirmed: 1, unconfirmedSentAt: 14_900 }, onTime(2, 2)],
+      rows: { 2: 1 },
+      lost: 0,
+      misplaced: 1,
+    },
+    {
+      name: 'an unanswered request sent after the window closed cannot have replaced its row',
+      answers: [{ ...answer(1, 0, 0, 0), unconfirmed: 1, unconfirmedSentAt: 26_000 }, onTime(2, 2)],
+      rows: { 2: 1 },
       lost: 1,
       misplaced: 0,
     },

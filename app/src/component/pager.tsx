@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { NO_OWN_LAYER } from '@/component/web_layer';
+import { useScreenFading } from '@/platform/screen_fade';
 
 /** One step of a programmatic slide. */
 export const FRAME_MS = 16;
@@ -66,6 +67,10 @@ export function Pager({
   latest.current = { onPageChanged, onReady, width };
   // Browsers snap every programmatic scroll step to a page; snapping is off while sliding.
   const [sliding, setSliding] = useState(false);
+  // Its pages overflow it: a scroll view that can scroll is a layer of its own in the browser,
+  // inside the screen's fade. It can be swiped once its screen has faded in (sliding it from the
+  // code works throughout).
+  const fading = useScreenFading();
 
   const report = (page: number) => {
     if (page === shown.current) return;
@@ -144,6 +149,7 @@ export function Pager({
       initialNumToRender={pageCount}
       windowSize={pageCount * 2 + 1}
       removeClippedSubviews={false}
+      scrollEnabled={!fading}
       pagingEnabled={!sliding}
       bounces={false}
       overScrollMode="never"

@@ -14,6 +14,7 @@ import { coveredProps, subscribeAnnouncements, useModalFocus } from '@/navigatio
 import { FADE_MS, navigation } from '@/navigation/navigation';
 import { type Snackbar, SNACKBAR_SLIDE_MS } from '@/navigation/snackbar';
 import type { Entry } from '@/navigation/stack';
+import { ScreenFadeContext } from '@/platform/screen_fade';
 import { Palette } from '@/style';
 
 const DEFAULT_TRANSITION_MS = 300;
@@ -105,14 +106,22 @@ function AnimatedScreenLayer({ entry, hidden, covered, onShown }: ScreenLayerPro
  * it would only be seen through the new screen's own fade, and without a GPU the browser draws two
  * fades, one inside the other, in software on every frame, holding up the frames that answer the
  * viewer's taps.
+ *
+ * While the fade runs, the screen's content knows it (`ScreenFadeContext`), and keeps anything
+ * that would be a layer of its own out of the fading layer, so that each frame of the fade is one
+ * layer blended over the screen below.
  */
 export function WebScreenLayer({ entry, hidden, covered, underScreen, onShown }: ScreenLayerProps) {
   const layer = useRef<View>(null);
   const fade = useRef<{ finish(): void } | null>(null);
   const animated = entry.transition !== 'none';
+  const [fading, setFading] = useState(animated);
   useLayoutEffect(() => {
     const node = layer.current as unknown as HTMLElement | null;
-    if (!animated || !node) return undefined;
+    if (!animated || !node) {
+      setFading(false);
+      return undefined;
+    }
     const { duration, easing, lift } = transitionOf(entry);
     const keyframes = Array.from({ length: KEYFRAMES + 1 }, (_, i) => {
       const done = easing(i / KEYFRAMES);
@@ -126,6 +135,7 @@ export function WebScreenLayer({ entry, hidden, covered, underScreen, onShown }:
     // A layer taken away before the end cancels its fade, and is never shown whole.
     animation.finished.then(() => {
       fade.current = null;
+      setFading(false);
       onShown();
     }, noop);
     return () => animation.cancel();
@@ -147,7 +157,9 @@ export function WebScreenLayer({ entry, hidden, covered, underScreen, onShown }:
       testID={'screen-' + entry.name}
       {...coveredProps(hidden || covered)}
     >
-      {entry.element as ReactNode}
+      <ScreenFadeContext.Provider value={fading}>
+        {entry.element as ReactNode}
+      </ScreenFadeContext.Provider>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { FormField } from '@/component/form_field';
 import { HeaderPicture } from '@/component/header_picture';
+import { NO_OWN_LAYER } from '@/component/web_layer';
 import { NAME_CHARACTERS } from '@/controller/editable_text';
 import type { LoginController } from '@/controller/login_controller';
 import { useController } from '@/navigation/hooks';
@@ -54,6 +55,7 @@ export function LoginPage({ controller }: { controller: LoginController }) {
     <View style={styles.root}>
       <HeaderPicture height={height * HEADER_FACTOR + insets.top} />
       <ScrollView
+        style={NO_OWN_LAYER}
         contentContainerStyle={[
           styles.content,
           {

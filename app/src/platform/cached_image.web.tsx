@@ -6,12 +6,14 @@
  * A picture this page has already shown comes back at once, without fading in again, as a
  * picture from the phone's memory cache does: a photo that fades on every screen it is on would
  * also be an animation of its own inside the screen's fade, and the browser then draws the whole
- * fading screen into a surface of its own on every frame.
+ * fading screen into a surface of its own on every frame. For the same reason a picture that
+ * arrives while its screen is still fading in is shown at once, faded in with the screen.
  */
 import { useState } from 'react';
 import { View } from 'react-native';
 import type { CachedImageProps } from '@/platform/cached_image_props';
 import { PICTURE_FILL, useTintFilter } from '@/platform/picture_dom';
+import { useScreenFading } from '@/platform/screen_fade';
 
 export type { CachedImageProps };
 
@@ -36,8 +38,11 @@ function Picture({
   filter: string | undefined;
   onError: () => void;
 }) {
-  const [atOnce] = useState(() => shownBefore.has(uri));
-  const [loaded, setLoaded] = useState(atOnce);
+  const [knownBefore] = useState(() => shownBefore.has(uri));
+  const [loaded, setLoaded] = useState(knownBefore);
+  const [withScreen, setWithScreen] = useState(false);
+  const fading = useScreenFading();
+  const atOnce = knownBefore || withScreen;
   return (
     <img
       src={uri}
@@ -45,6 +50,7 @@ function Picture({
       loading="lazy"
       onLoad={() => {
         shownBefore.add(uri);
+        setWithScreen(fading);
         setLoaded(true);
       }}
       onError={onError}

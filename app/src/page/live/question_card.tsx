@@ -7,6 +7,7 @@ import { ShrinkText } from '@/component/app_text';
 import { AssetImage } from '@/component/asset_image';
 import { prepareQuestionText } from '@/component/live_text';
 import { NO_OWN_LAYER } from '@/component/web_layer';
+import { useScreenFading } from '@/platform/screen_fade';
 import { cardEdgeDisc, cardShadow, WHITE } from '@/page/live/live_parts';
 import { data } from '@/service/data';
 import { AppStyle } from '@/style';
@@ -64,12 +65,7 @@ export function QuestionCard({
           },
         ]}
       >
-        {/* Focusable, so that the keys scroll a question longer than its card. */}
-        <ScrollView
-          focusable
-          style={[{ marginTop: padTop, marginBottom: 12 }, NO_OWN_LAYER]}
-          contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 }}
-        >
+        <CardScroll top={padTop}>
           <ShrinkText
             fontSize={data.size14_4}
             maxHeight={textBox}
@@ -78,7 +74,7 @@ export function QuestionCard({
           >
             {prepareQuestionText(text)}
           </ShrinkText>
-        </ScrollView>
+        </CardScroll>
       </View>
       {decorated ? (
         <View style={cardEdgeDisc(cardTop, timer)}>
@@ -94,6 +90,28 @@ export function QuestionCard({
   );
 }
 
+/**
+ * The card's text, scrolling when it is longer than the card. A scroll view that can scroll is a
+ * layer of its own in the browser, inside the screen's fade: the card scrolls once its screen is
+ * in (drawn again alone when the fade ends, not the text inside it).
+ */
+function CardScroll({ top, children }: { top: number; children: ReactNode }) {
+  const fading = useScreenFading();
+  return (
+    // Focusable, so that the keys scroll a question longer than its card.
+    <ScrollView
+      focusable
+      scrollEnabled={!fading}
+      style={[{ marginTop: top, marginBottom: 12 }, NO_OWN_LAYER]}
+      contentContainerStyle={styles.cardText}
+      testID="question-scroll"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
+  cardText: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 },
   card: { position: 'absolute', left: 0, borderRadius: CARD_RADIUS },
 });

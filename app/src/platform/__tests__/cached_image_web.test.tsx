@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CachedImage, forgetShownPictures } from '@/platform/cached_image.web';
+import { ScreenFadeContext } from '@/platform/screen_fade';
 
 const PHOTO = 'http://127.0.0.1:4040/photos/a.jpg';
 const OTHER = 'http://127.0.0.1:4040/photos/b.jpg';
@@ -57,5 +58,27 @@ describe('a cached picture on the web', () => {
   it('without a fade, never has a transition', () => {
     const { style } = picture(PHOTO, 0);
     expect(style().transition).toBeUndefined();
+  });
+
+  // A picture fading by itself inside a fading screen is a second animated layer in it.
+  it.each([
+    ['while its screen fades in, it shows at once with the screen', true, true, undefined],
+    ['after its screen has faded in, it fades in itself', true, false, 'opacity 500ms'],
+    ['with its screen at rest, it fades in', false, false, 'opacity 500ms'],
+  ])('arriving %s', (_, fadingAtFirst, fadingOnLoad, transition) => {
+    const inScreen = (fading: boolean) => (
+      <ScreenFadeContext.Provider value={fading}>
+        <CachedImage uri={PHOTO} width={40} height={40} fadeMs={500} onError={jest.fn()} />
+      </ScreenFadeContext.Provider>
+    );
+    const view = render(inScreen(fadingAtFirst));
+    view.rerender(inScreen(fadingOnLoad));
+    const img = screen.UNSAFE_getByType('img' as never);
+    const look = () => img.props.style as { opacity: number; transition?: string };
+    fireEvent(img, 'load');
+    expect(look()).toEqual(expect.objectContaining({ opacity: 1, transition }));
+    // The screen's fade ending later brings no fade of its own.
+    view.rerender(inScreen(false));
+    expect(look()).toEqual(expect.objectContaining({ opacity: 1, transition }));
   });
 });

@@ -253,6 +253,39 @@ const UPSERT_ANSWER = `INSERT INTO live_answers (match_id, stage, question, user
   ON CONFLICT (match_id, stage, question, user_id)
   DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`;
 
+/** What a decision on the database reads of the `asked` rows: the match rows (under a share
+ * lock) and the viewers' earlier answers to the asked questions. */
+const DECIDED_ON = `m AS (
+  SELECT id, step_index, status, due_at FROM matches
+  WHERE id IN (SELECT match_id FROM asked) FOR SHARE
+), earlier AS (
+  SELECT a.match_id, a.stage, a.question, a.user_id, a.answer FROM live_answers a
+  WHERE (a.match_id, a.stage, a.question, a.user_id) IN
+    (SELECT match_id, stage, question, user_id FROM asked)
+)`;
+/** and returns, for the caller to draw each verdict by the same rules */
+const DECIDED_ON_RESULTS = `(SELECT coalesce(json_agg(m), '[]') FROM m) AS matches,
+  (SELECT coalesce(json_agg(json_build_array(match_id, stage, question, user_id, answer)), '[]')
+   FROM earlier) AS earlier`;
+
+/** The asked rows `i` whose window the match row still has open at `now` (as `windowOpenIn`
+ * decides) and where the viewer holds no gift on the question. */
+const stillOpen = (now: string) => `FROM asked i
+  JOIN m ON m.id = i.match_id
+  LEFT JOIN earlier e ON e.match_id = i.match_id AND e.stage = i.stage
+    AND e.question = i.question AND e.user_id = i.user_id
+  WHERE m.step_index = i.step
+    AND (m.status = 'paused' OR (m.status = 'running' AND (m.due_at IS NULL OR ${now} <= m.due_at)))
+    AND e.answer IS DISTINCT FROM ${GIFT_ANSWER}`;
+
+/** The rows of `from` written as answers `value` at `now`, in key order (see DECIDE_ANSWERS). */
+const upsertAnswers = (value: string, now: string, from: string) =>
+  `INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
+  SELECT match_id, stage, question, user_id, ${value}, ${now} FROM ${from}
+  ORDER BY match_id, stage, question, user_id
+  ON CONFLICT (match_id, stage, question, user_id)
+  DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`;
+
 /**
  * Answers decided on the database, in one statement: per asked answer ($1 match, $2 the step
  * of its question's window, $3 stage, $4 question, $5 viewer, $6 choice; $7 now) it records
@@ -268,49 +301,70 @@ const DECIDE_ANSWERS = `
 WITH asked AS (
   SELECT * FROM unnest($1::bigint[], $2::int[], $3::int[], $4::int[], $5::bigint[], $6::int[])
     WITH ORDINALITY AS t(match_id, step, stage, question, user_id, answer, ord)
-), m AS (
-  SELECT id, step_index, status, due_at FROM matches
-  WHERE id IN (SELECT match_id FROM asked) FOR SHARE
-), earlier AS (
-  SELECT a.match_id, a.stage, a.question, a.user_id, a.answer FROM live_answers a
-  WHERE (a.match_id, a.stage, a.question, a.user_id) IN
-    (SELECT match_id, stage, question, user_id FROM asked)
-), chosen AS (
+), ${DECIDED_ON}, chosen AS (
   SELECT DISTINCT ON (i.match_id, i.stage, i.question, i.user_id)
     i.match_id, i.stage, i.question, i.user_id, i.answer
-  FROM asked i
-  JOIN m ON m.id = i.match_id
-  LEFT JOIN earlier e ON e.match_id = i.match_id AND e.stage = i.stage
-    AND e.question = i.question AND e.user_id = i.user_id
-  WHERE m.step_index = i.step
-    AND (m.status = 'paused' OR (m.status = 'running' AND (m.due_at IS NULL OR $7 <= m.due_at)))
-    AND e.answer IS DISTINCT FROM ${GIFT_ANSWER}
+  ${stillOpen('$7')}
   ORDER BY i.match_id, i.stage, i.question, i.user_id, i.ord DESC
 ), players AS (
   INSERT INTO match_players (match_id, user_id)
   SELECT DISTINCT match_id, user_id FROM chosen ORDER BY match_id, user_id
   ON CONFLICT DO NOTHING
 ), written AS (
-  INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
-  SELECT match_id, stage, question, user_id, answer, $7 FROM chosen
-  ORDER BY match_id, stage, question, user_id
-  ON CONFLICT (match_id, stage, question, user_id)
-  DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at
+  ${upsertAnswers('answer', '$7', 'chosen')}
 )
-SELECT (SELECT coalesce(json_agg(m), '[]') FROM m) AS matches,
-  (SELECT coalesce(json_agg(json_build_array(match_id, stage, question, user_id, answer)), '[]')
-   FROM earlier) AS earlier`;
+SELECT ${DECIDED_ON_RESULTS}`;
 
 /**
- * A question's verdict in one statement: every answer to it marked right or wrong, a right
- * one (or a gift) counted in its player's row, and a right answer of the viewer's own moved
- * on their way to the next gift (every CORRECT_PER_GIFT of them one gift). Each row is read
- * and written once; the marked answers feed the other two updates.
+ * Gifts asked for on the database, in one statement: per asked gift ($1 match, $2 the step of
+ * its question's window, $3 stage, $4 question, $5 viewer; $6 now) the viewer's first gift of
+ * the round on a question whose window the match row (share lock) still has open, and where
+ * the viewer holds no gift already, is spent if the viewer has one left (`prize > 0`, checked
+ * again on the locked row) and recorded. It returns what it decided on (the match rows, the
+ * earlier answers, the prizes before) and the gifts it spent, with the prize left, so that the
+ * caller draws each verdict by the same rules (`giftVerdict`). One viewer spends at most one
+ * gift in a round.
  */
-const MARK_ANSWERS = `
+const DECIDE_GIFTS = `
+WITH asked AS (
+  SELECT * FROM unnest($1::bigint[], $2::int[], $3::int[], $4::int[], $5::bigint[])
+    WITH ORDINALITY AS t(match_id, step, stage, question, user_id, ord)
+), ${DECIDED_ON}, chosen AS (
+  SELECT DISTINCT ON (i.user_id) i.match_id, i.stage, i.question, i.user_id
+  ${stillOpen('$6')}
+  ORDER BY i.user_id, i.ord
+), spent AS (
+  UPDATE users u SET prize = u.prize - 1 FROM chosen c
+  WHERE u.id = c.user_id AND u.prize > 0
+  RETURNING c.match_id, c.stage, c.question, c.user_id, u.prize
+), players AS (
+  INSERT INTO match_players (match_id, user_id)
+  SELECT match_id, user_id FROM spent ORDER BY match_id, user_id
+  ON CONFLICT DO NOTHING
+), written AS (
+  ${upsertAnswers(String(GIFT_ANSWER), '$6', 'spent')}
+)
+SELECT ${DECIDED_ON_RESULTS},
+  (SELECT coalesce(json_agg(json_build_array(id, prize)), '[]')
+   FROM users WHERE id IN (SELECT user_id FROM asked)) AS prizes,
+  (SELECT coalesce(json_agg(json_build_array(match_id, stage, question, user_id, prize)), '[]')
+   FROM spent) AS spent`;
+
+/**
+ * A question's verdict in one statement: the answers to it not yet marked are marked right or
+ * wrong, a right one (or a gift) counted in its player's row, and a right answer of the
+ * viewer's own moved on their way to the next gift (every CORRECT_PER_GIFT of them one gift).
+ * Each row is read and written once; the marked answers feed the other two updates, so that a
+ * verdict asked again counts only the answers it had not marked. $5: the step before the
+ * verdict's (the match must still stand there); $6, $7: only the viewers whose id is $7 modulo
+ * $6 (see VERDICT_PARTS).
+ */
+export const MARK_ANSWERS = `
 WITH marked AS (
   UPDATE live_answers SET is_right = CASE WHEN answer = $4 OR answer = ${GIFT_ANSWER} THEN 1 ELSE 0 END
-  WHERE match_id = $1 AND stage = $2 AND question = $3
+  WHERE match_id = $1 AND stage = $2 AND question = $3 AND is_right IS NULL
+    AND user_id % $6 = $7
+    AND EXISTS (SELECT 1 FROM matches WHERE id = $1 AND step_index = $5)
   RETURNING user_id, answer
 ), counted AS (
   UPDATE match_players SET correct = correct + 1
@@ -321,6 +375,18 @@ UPDATE users SET prize = prize + (new_correct + 1) / ${CORRECT_PER_GIFT},
   new_correct = (new_correct + 1) % ${CORRECT_PER_GIFT}
 WHERE id IN (SELECT user_id FROM marked WHERE answer = $4)`;
 
+/**
+ * A verdict at broadcast size (tens of thousands of answers) is marked in this many parts at
+ * once, each its own transaction on its own connection (PostgreSQL works on each with another
+ * core), before the step's own transaction marks whatever they left (nothing, unless one
+ * failed). Each part commits what it marked together with the counts it moved, so a part that
+ * committed is never counted again: not by the step, not by a new leader asking the verdict
+ * again after this one died. The verdict's event leaves only after the step committed.
+ */
+const VERDICT_PARTS = 4;
+/** Below this many answers a verdict is marked in the step's transaction alone. */
+const VERDICT_SPLIT_FROM = 2000;
+
 interface AnswerRow {
   matchId: number;
   stage: number;
@@ -330,6 +396,13 @@ interface AnswerRow {
   at: number;
 }
 
+interface GiftDecision {
+  matchId: number;
+  window: OpenWindow;
+  userId: number;
+  result: { verdict: GiftVerdict; existing: number; prize: number };
+}
+
 interface Decision {
   matchId: number;
   window: OpenWindow;
@@ -337,6 +410,33 @@ interface Decision {
   answer: number;
   verdict: AnswerVerdict;
   existing: number;
+}
+
+/** What DECIDE_ANSWERS and DECIDE_GIFTS return of what they decided on. */
+interface DecidedOn {
+  matches: { id: number; step_index: number; status: MatchStatus; due_at: number | null }[];
+  earlier: [number, number, number, number, number][];
+}
+
+const answerKey = (matchId: number, stage: number, question: number, userId: number) =>
+  `${matchId}:${stage}:${question}:${userId}`;
+
+/** The asked rows' first five columns ($1 to $5) of DECIDE_ANSWERS and DECIDE_GIFTS. */
+const askedColumns = (items: { matchId: number; window: OpenWindow; userId: number }[]) => [
+  items.map((item) => item.matchId),
+  items.map((item) => item.window.index),
+  items.map((item) => item.window.stage),
+  items.map((item) => item.window.question),
+  items.map((item) => item.userId),
+];
+
+/** The match rows by id and the earlier answers by answerKey. */
+function decidedOn(read: DecidedOn | undefined) {
+  const rows = new Map((read?.matches ?? []).map((row) => [Number(row.id), row]));
+  const held = new Map<string, number>();
+  for (const [m, stage, question, user, answer] of read?.earlier ?? [])
+    held.set(answerKey(m, stage, question, user), answer);
+  return { rows, held };
 }
 
 /** The numbers of a group name such as `12:3:4`. */
@@ -467,6 +567,7 @@ class PgLive implements LiveTables {
 
   async applyStep(change: StepChange): Promise<StepOutcome | null> {
     const { matchId, index, status, wait, reveal } = change;
+    if (reveal) await this.markInParts(matchId, index, reveal);
     try {
       return await this.writer.transaction(
         async (c): Promise<StepOutcome> => {
@@ -480,7 +581,7 @@ class PgLive implements LiveTables {
           let winners: WinnerEntry[] | null = null;
           if (reveal) {
             const { stage, question, correct } = reveal;
-            await c.query(MARK_ANSWERS, [matchId, stage, question, correct]);
+            await c.query(MARK_ANSWERS, [matchId, stage, question, correct, index - 1, 1, 0]);
             if (reveal.completesStage) {
               codes = await this.completeStage(c, matchId, stage, change.questionsPerStage);
             }
@@ -513,6 +614,32 @@ class PgLive implements LiveTables {
       if (err instanceof StepTakenError) return null;
       throw err;
     }
+  }
+
+  /**
+   * The verdict's answers marked in VERDICT_PARTS transactions at once (see there). A part
+   * that fails is left to the step's transaction; so is a verdict of a few answers.
+   */
+  private async markInParts(
+    matchId: number,
+    index: number,
+    reveal: NonNullable<StepChange['reveal']>,
+  ): Promise<void> {
+    const { stage, question, correct } = reveal;
+    const counted = await one<{ n: number }>(
+      this.pool,
+      `SELECT COUNT(*)::int AS n FROM live_answers
+       WHERE match_id = $1 AND stage = $2 AND question = $3 AND is_right IS NULL`,
+      [matchId, stage, question],
+    );
+    if ((counted?.n ?? 0) < VERDICT_SPLIT_FROM) return;
+    await Promise.all(
+      Array.from({ length: VERDICT_PARTS }, (_, part) =>
+        this.pool
+          .query(MARK_ANSWERS, [matchId, stage, question, correct, index - 1, VERDICT_PARTS, part])
+          .catch(() => undefined),
+      ),
+    );
   }
 
   private async completeStage(
@@ -655,19 +782,6 @@ class PgLive implements LiveTables {
   }
 
   /**
-   * The window as the database sees it, read under a share lock of the match row: a step
-   * being stored on another node waits for this answer, or this answer for the step.
-   */
-  private async windowOpen(c: pg.PoolClient, matchId: number, stepIndex: number) {
-    const row = await one<{ step_index: number; status: MatchStatus; due_at: number | null }>(
-      c,
-      'SELECT step_index, status, due_at FROM matches WHERE id = $1 FOR SHARE',
-      [matchId],
-    );
-    return windowOpenIn(row, stepIndex, Date.now());
-  }
-
-  /**
    * Answers decided on the database, queued for the same round, are decided together in one
    * statement (DECIDE_ANSWERS): the match rows read under a share lock, the viewers' earlier
    * answers read, the recorded ones written. The verdicts are then drawn here from what that
@@ -694,26 +808,15 @@ class PgLive implements LiveTables {
 
   private async decideAll(c: pg.PoolClient, items: Decision[]): Promise<void> {
     const now = Date.now();
-    const column = <T>(pick: (item: Decision) => T) => items.map(pick);
-    const read = await one<{
-      matches: { id: number; step_index: number; status: MatchStatus; due_at: number | null }[];
-      earlier: [number, number, number, number, number][];
-    }>(c, DECIDE_ANSWERS, [
-      column((item) => item.matchId),
-      column((item) => item.window.index),
-      column((item) => item.window.stage),
-      column((item) => item.window.question),
-      column((item) => item.userId),
-      column((item) => item.answer),
+    const read = await one<DecidedOn>(c, DECIDE_ANSWERS, [
+      ...askedColumns(items),
+      items.map((item) => item.answer),
       now,
     ]);
-    const rows = new Map((read?.matches ?? []).map((row) => [Number(row.id), row]));
-    const held = new Map<string, number>();
-    for (const [m, stage, question, user, answer] of read?.earlier ?? [])
-      held.set(`${m}:${stage}:${question}:${user}`, answer);
+    const { rows, held } = decidedOn(read);
     // In the order asked: a viewer's second answer in the round finds the first one held.
     for (const item of items) {
-      const key = `${item.matchId}:${item.window.stage}:${item.window.question}:${item.userId}`;
+      const key = answerKey(item.matchId, item.window.stage, item.window.question, item.userId);
       item.existing = held.get(key) ?? 0;
       item.verdict = answerVerdict(
         windowOpenIn(rows.get(item.matchId), item.window.index, now),
@@ -724,53 +827,66 @@ class PgLive implements LiveTables {
     }
   }
 
+  /**
+   * Gifts asked on the database, queued for the same round, are decided together in one
+   * statement (DECIDE_GIFTS), as answers are in DECIDE_ANSWERS; each verdict is then drawn
+   * here from what that statement read and spent.
+   */
   async decideGift(
     matchId: number,
     window: OpenWindow,
     userId: number,
   ): Promise<{ verdict: GiftVerdict; existing: number; prize: number }> {
-    let result = { verdict: 'closed' as GiftVerdict, existing: 0, prize: 0 };
-    await this.writer.write(async (c) => {
-      const open = await this.windowOpen(c, matchId, window.index);
-      const existing = await this.answerOn(c, matchId, window.stage, window.question, userId);
-      const prize = (await this.giftsOn(c, userId)).prize;
-      let verdict = giftVerdict(open, existing, prize, GIFT_ANSWER);
-      if (verdict === 'record' && !(await this.spendGift(c, userId))) verdict = 'none';
-      if (verdict === 'record') {
-        await this.writeAnswer(c, matchId, window.stage, window.question, userId, GIFT_ANSWER);
-      }
-      result = { verdict, existing, prize: verdict === 'record' ? prize - 1 : prize };
-    });
-    return result;
+    const item: GiftDecision = {
+      matchId,
+      window,
+      userId,
+      result: { verdict: 'closed', existing: 0, prize: 0 },
+    };
+    await this.writer.collect(
+      'gifts',
+      item,
+      (c, items: GiftDecision[]) => this.decideGifts(c, items),
+      () => true,
+    );
+    return item.result;
   }
 
-  private async answerOn(
-    db: Queryable,
-    matchId: number,
-    stage: number,
-    question: number,
-    userId: number,
-  ): Promise<number> {
-    const row = await one<{ answer: number }>(
-      db,
-      `SELECT answer FROM live_answers
-       WHERE match_id = $1 AND stage = $2 AND question = $3 AND user_id = $4`,
-      [matchId, stage, question, userId],
-    );
-    return row?.answer ?? 0;
+  private async decideGifts(c: pg.PoolClient, items: GiftDecision[]): Promise<void> {
+    const now = Date.now();
+    const read = await one<
+      DecidedOn & { prizes: [number, number][]; spent: [number, number, number, number, number][] }
+    >(c, DECIDE_GIFTS, [...askedColumns(items), now]);
+    const { rows, held } = decidedOn(read);
+    const prizes = new Map((read?.prizes ?? []).map(([id, prize]) => [Number(id), prize]));
+    /** the one gift spent for a viewer: on which question, and the prize left */
+    const spent = new Map<number, { key: string; prize: number }>();
+    for (const [m, stage, question, user, prize] of read?.spent ?? [])
+      spent.set(Number(user), { key: answerKey(m, stage, question, user), prize });
+    // In the order asked: a viewer's second gift on the question finds the first one held.
+    for (const item of items) {
+      const { stage, question, index } = item.window;
+      const here = answerKey(item.matchId, stage, question, item.userId);
+      const existing = held.get(here) ?? 0;
+      const prize = prizes.get(item.userId) ?? 0;
+      let verdict = giftVerdict(
+        windowOpenIn(rows.get(item.matchId), index, now),
+        existing,
+        prize,
+        GIFT_ANSWER,
+      );
+      const given = spent.get(item.userId);
+      if (verdict === 'record' && given?.key !== here) verdict = 'none';
+      if (verdict === 'record') {
+        held.set(here, GIFT_ANSWER);
+        prizes.set(item.userId, given!.prize);
+      }
+      item.result = { verdict, existing, prize: verdict === 'record' ? given!.prize : prize };
+    }
   }
 
   answerOf(matchId: number, stage: number, question: number, userId: number): Promise<number> {
     return this.answerReads.get(`${matchId}:${stage}:${question}`, userId);
-  }
-
-  private async giftsOn(db: Queryable, userId: number) {
-    const row = await one<{ prize: number; new_correct: number }>(
-      db,
-      'SELECT prize, new_correct FROM users WHERE id = $1',
-      [userId],
-    );
-    return { prize: row?.prize ?? 0, newCorrect: row?.new_correct ?? 0 };
   }
 
   // A copy for each caller: the single process's gift book changes what it holds.
