@@ -110,6 +110,11 @@ export interface Config {
    * websockets); 0: the main thread serves them itself.
    */
   ioThreads: number;
+  /**
+   * Connections the kernel may hold for the main port before they are accepted; Linux holds
+   * it to net.core.somaxconn.
+   */
+  listenBacklog: number;
 }
 
 export interface HttpTimeouts {
@@ -174,6 +179,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   }
   return value;
 }
+
+/**
+ * Connections waiting to be accepted. Thousands of phones open theirs within the same second
+ * of a question, often while a fan-out or a commit holds the loops that accept them; a
+ * dropped handshake costs the phone a retry one, three, seven seconds later. Asked large: the
+ * kernel gives what its own ceiling (net.core.somaxconn) allows.
+ */
+export const DEFAULT_LISTEN_BACKLOG = 65_535;
 
 /**
  * VELMORA_KEEP_ALIVE_MS: how long an idle connection is kept for the phone's next request.
@@ -282,6 +295,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrlSetting(env),
     workers: intSetting(env, 'VELMORA_WORKERS', 1, 1),
     ioThreads: intSetting(env, 'VELMORA_IO_THREADS', 0, 0),
+    listenBacklog: intSetting(env, 'VELMORA_LISTEN_BACKLOG', DEFAULT_LISTEN_BACKLOG, 1),
   };
 }
 

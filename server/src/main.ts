@@ -67,11 +67,18 @@ export { loadConfig, REAL_SHOW_TIMINGS } from './config.js';
 /** The largest request: a 512 KiB photo in Base64 and the other members. */
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 /**
- * Connections waiting to be accepted. Thousands of phones open theirs within the same second
- * of a question, often while a fan-out holds the event loop; a dropped handshake costs the
- * phone a retry one, three, seven seconds later. The system's own ceiling (somaxconn) applies.
+ * The listen backlog the kernel grants when asked for `asked`: Linux holds it to
+ * net.core.somaxconn of the network namespace (elsewhere: as asked).
  */
-const LISTEN_BACKLOG = 4096;
+export function grantedBacklog(asked: number): number {
+  try {
+    const ceiling = Number(fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim());
+    if (Number.isInteger(ceiling) && ceiling > 0) return Math.min(asked, ceiling);
+  } catch {
+    // not Linux, or /proc not mounted
+  }
+  return asked;
+}
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;
 /** A worker that died is started again after this pause (so that a crash loop stays slow). */
@@ -420,7 +427,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   try {
     if (channel) {
-      await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
+      await app.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
     } else {
       await app.ready();
       front = await IoThreads.start(
@@ -428,7 +435,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           config,
           tokenSecret,
           count: config.ioThreads,
-          backlog: LISTEN_BACKLOG,
+          backlog: config.listenBacklog,
           bodyLimit: BODY_LIMIT_BYTES,
           maxViewers,
           maxConnections,
@@ -593,6 +600,7 @@ async function runFromCommandLine(): Promise<void> {
     : server.config.databaseUrl
       ? `${server.config.studioKey}   (kept in the database)`
       : `${server.config.studioKey}   (from ${path.join(server.config.dataDir, STUDIO_KEY_FILE)})`;
+  const backlog = grantedBacklog(server.config.listenBacklog);
   const banner =
     [
       '',
@@ -605,6 +613,11 @@ async function runFromCommandLine(): Promise<void> {
         ? [`Database:        ${describeDatabase(server.config.databaseUrl)} (PostgreSQL)`]
         : []),
       `Match speed:     x${server.config.speed}`,
+      ...(backlog < server.config.listenBacklog
+        ? [
+            `Listen backlog:  ${backlog} (net.core.somaxconn; VELMORA_LISTEN_BACKLOG asks ${server.config.listenBacklog})`,
+          ]
+        : []),
       '',
       'Sign in: open the app address, create an account ("إنشاء حساب جدید") and sign in.',
       'Live match: open the studio, enter the key, choose "sample", Load, then Start',

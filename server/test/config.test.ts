@@ -53,3 +53,16 @@ describe('the keep-alive setting', () => {
     });
   }
 });
+
+describe('the listen backlog setting', () => {
+  test('asks the kernel for 65,535 by default; any whole number of at least 1 is taken', () => {
+    assert.equal(loadConfig({}).listenBacklog, 65_535);
+    assert.equal(loadConfig({ VELMORA_LISTEN_BACKLOG: '8192' }).listenBacklog, 8192);
+  });
+
+  for (const raw of ['0', '-1', '1.5', 'many']) {
+    test(`refuses VELMORA_LISTEN_BACKLOG=${raw}`, () => {
+      assert.throws(() => loadConfig({ VELMORA_LISTEN_BACKLOG: raw }), ConfigError);
+    });
+  }
+});

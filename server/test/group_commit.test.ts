@@ -11,6 +11,7 @@ import {
   GROUP_COMMIT_MS,
   GroupCommit,
   MAX_GROUP_COMMIT_MS,
+  type RowsWrite,
 } from '../src/store/group_commit.js';
 import { tempDir } from './helpers.js';
 
@@ -40,6 +41,37 @@ describe('group commit', () => {
     assert.equal(writer.commits, 1);
     assert.equal(writer.writes, 200);
     assert.deepEqual(new Set(visibleAtResolve), new Set([1]));
+  });
+
+  test('rows queued one after the other go to their statement together, in queue order', async () => {
+    const writer = new GroupCommit(db);
+    const calls: string[] = [];
+    const probes: RowsWrite<number> = (rows) => {
+      calls.push(`rows ${rows.join(',')}`);
+      db.prepare('INSERT INTO probe (n) SELECT value FROM json_each(?)').run(JSON.stringify(rows));
+    };
+    const visibleAtResolve: number[] = [];
+    const row = (n: number) =>
+      writer.writeRow(probes, n).then(() => visibleAtResolve.push(seen(n).c));
+    const writes = [
+      row(5000),
+      row(5001),
+      row(5002),
+      writer.write(() => {
+        calls.push('op');
+        insert.run(5003);
+      }),
+      row(5004),
+    ];
+    await Promise.all(writes);
+    assert.deepEqual(calls, ['rows 5000,5001,5002', 'op', 'rows 5004']);
+    assert.equal(writer.commits, 1);
+    assert.equal(writer.writes, 5);
+    assert.deepEqual(visibleAtResolve, [1, 1, 1, 1]);
+    // A run whose statement fails fails the whole transaction, as a failing write does.
+    const failing = [writer.writeRow(probes, 5005), writer.writeRow(probes, 5000)];
+    for (const write of failing) await assert.rejects(write);
+    assert.equal(seen(5005).c, 0);
   });
 
   test('a step transaction carries the queued writes before its own work', async () => {
@@ -117,6 +149,34 @@ describe('group commit', () => {
     writer.close();
     await last;
     await assert.rejects(writer.write(() => bulk.run(401, Buffer.alloc(16))));
+    own.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  });
+
+  test('the log file is cut back to its limit once a checkpoint copied it all', async () => {
+    const ownDir = tempDir();
+    const own = openDatabase(ownDir);
+    const limit = 256 * 1024;
+    const writer = new GroupCommit(own, limit);
+    const log = `${path.join(ownDir, DB_FILE_NAME)}-wal`;
+    own.exec('CREATE TABLE bulk (n INTEGER PRIMARY KEY, filler BLOB)');
+    const bulk = own.prepare('INSERT OR REPLACE INTO bulk (n, filler) VALUES (?, ?)');
+    // One burst grows the log to about 2 MiB.
+    await Promise.all(
+      Array.from({ length: 500 }, (_, i) => writer.write(() => bulk.run(i, Buffer.alloc(4096)))),
+    );
+    const grown = fs.statSync(log).size;
+    assert.ok(grown > 4 * limit, `the burst grew the log (${grown} bytes)`);
+    // Once the checkpoint thread copied it all, the next commit starts the log again.
+    const deadline = Date.now() + CHECKPOINT_EVERY_MS + 5_000;
+    let size = grown;
+    for (let n = 1000; size > limit && Date.now() < deadline; n++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await writer.write(() => bulk.run(n, Buffer.alloc(16)));
+      size = fs.statSync(log).size;
+    }
+    assert.ok(size <= limit, `the log was cut back (${size} bytes, limit ${limit})`);
+    writer.close();
     own.close();
     fs.rmSync(ownDir, { recursive: true, force: true });
   });

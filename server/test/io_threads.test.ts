@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ConfigError } from '../src/config.js';
+import { grantedBacklog } from '../src/main.js';
 import { after, before, describe, test } from 'node:test';
 import {
   API_VERSION,
@@ -148,6 +149,12 @@ function cases(token: string, ended: string): RawCase[] {
   ];
 }
 
+/** Below the kernel's own ceiling anywhere, and unlike Node's default of 511. */
+const LISTEN_BACKLOG = 1000;
+const SS = ['/usr/bin/ss', '/bin/ss', '/usr/sbin/ss', '/sbin/ss'].find((file) =>
+  fs.existsSync(file),
+);
+
 describe('the main port on I/O threads answers as the main thread alone', () => {
   let plain: TestServer;
   let threaded: TestServer;
@@ -157,7 +164,7 @@ describe('the main port on I/O threads answers as the main thread alone', () => 
   fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1);\n'.repeat(2000));
 
   before(async () => {
-    const options = { corsOrigins: [ORIGIN], webDir };
+    const options = { corsOrigins: [ORIGIN], webDir, listenBacklog: LISTEN_BACKLOG };
     plain = await startTestServer(options);
     threaded = await startTestServer({ ...options, ioThreads: 2 });
     for (const server of [plain, threaded]) {
@@ -199,6 +206,21 @@ describe('the main port on I/O threads answers as the main thread alone', () => 
       }
     }
   });
+
+  test(
+    "the port's accept queue holds the backlog asked for, on one thread and on two",
+    SS ? {} : { skip: 'needs ss (iproute2) to read the listening socket' },
+    () => {
+      for (const server of [plain, threaded]) {
+        // ss gives a listening socket's backlog as its Send-Q.
+        const line = execFileSync(SS!, ['-ltnH', `sport = :${new URL(server.base).port}`], {
+          encoding: 'utf8',
+        }).trim();
+        const backlog = Number(line.split(/\s+/)[2]);
+        assert.equal(backlog, grantedBacklog(LISTEN_BACKLOG), line);
+      }
+    },
+  );
 
   test('each thread reports its own heap, asked for by several at once', async () => {
     const [first, second] = await Promise.all([

@@ -230,6 +230,37 @@ for (const engine of ENGINES) {
       );
     });
 
+    test('answers queued together: stored once each, in the order they came, gifts among them', async () => {
+      const { live, users } = await open();
+      const ids: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        ids.push((await users.create(newUser(`together${i}`, `t${i}`.padEnd(24, 'x'))))!.id);
+      }
+      const [first, second, gifted] = ids as [number, number, number];
+      await users.create(newUser('gives-a-gift', 'g'.repeat(24), gifted));
+      const match = await live.loadMatch(null, 'sample', '{}');
+      assert.ok(await questionStep(live, match.id, 0));
+      // Nothing awaited in between: one transaction on SQLite, one statement for a run of
+      // answers; the gift sits among them.
+      await Promise.all([
+        ...ids.map((id, i) => live.recordAnswer(match.id, 1, 1, id, (i % 3) + 1)),
+        live.recordAnswer(match.id, 1, 1, second, 3), // was 2: changed within the same run
+        live.recordAnswer(match.id, 1, 2, first, 2),
+        live.recordGift(match.id, 1, 1, gifted), // after its own answer 3
+        live.recordAnswer(match.id, 1, 1, first, 2), // was 1: changed after the gift
+      ]);
+      const { answers, players } = await live.matchRecords(match.id);
+      assert.equal(answers.length, 31, 'one row per viewer and question');
+      assert.equal(players.length, 30);
+      const of = (id: number, question: number) =>
+        answers.find((a) => a.user_id === id && a.question === question)?.answer;
+      assert.deepEqual(
+        [of(first, 1), of(first, 2), of(second, 1), of(gifted, 1), of(ids[3]!, 1), of(ids[4]!, 1)],
+        [2, 2, 3, GIFT_ANSWER, 1, 2],
+      );
+      assert.deepEqual(await live.gifts(gifted), { prize: 0, newCorrect: 0 });
+    });
+
     test("verdicts: right answers count, every tenth of the viewer's own earns a gift", async () => {
       const store = await open();
       const { live, users } = store;

@@ -26,6 +26,7 @@ import type { LoadSample, LoadSummary } from './load_meter.js';
 import type { CapacityFigures } from '../../server/src/api/capacity.js';
 import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
+import { acceptQueueCeiling, ListenWatch } from './net_counters.js';
 import {
   STEP_EVENTS,
   type StudioCommand,
@@ -41,6 +42,11 @@ const DEFAULT_SPEED = 10;
 const PASSWORD = 'simulated1';
 const API_VERSION = '1.0';
 const PROGRESS_EVERY_MS = 1000;
+/**
+ * A viewer process whose event loop was this late while a burst's requests were out held
+ * them back: the burst's latencies are then partly the load generator's.
+ */
+const GENERATOR_BEHIND_MS = 50;
 /** After a match, the phones' last requests (the stage summary) are let through. */
 const SETTLE_MS = 1500;
 
@@ -170,6 +176,17 @@ interface Target {
 const serverReplies: ((message: FromServer) => void)[] = [];
 let serverLoad: LoadSample | null = null;
 
+/**
+ * SIMULATE_SEMI_SPACE_MB=<MiB>: the server it starts holds its main thread's semi-spaces to
+ * that size (node's --max-semi-space-size), to compare memory and latency with V8's default.
+ */
+const serverFlags =
+  process.env.SIMULATE_SEMI_SPACE_MB === undefined
+    ? []
+    : [
+        `--max-semi-space-size=${number('SIMULATE_SEMI_SPACE_MB', process.env.SIMULATE_SEMI_SPACE_MB, 1, 1)}`,
+      ];
+
 async function startOwnServer(dataDir: string): Promise<Target> {
   fs.mkdirSync(dataDir, { recursive: true });
   // SIMULATE_CPU_PROF=<folder>: the server writes a V8 CPU profile there when it stops.
@@ -179,6 +196,7 @@ async function startOwnServer(dataDir: string): Promise<Target> {
       '--import',
       'tsx',
       '--expose-gc',
+      ...serverFlags,
       ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : []),
     ],
     env: {
@@ -403,9 +421,33 @@ function tell(workers: Worker[], message: ToViewers): void {
 
 // ---- the run ----------------------------------------------------------------------------
 
+const mib = (bytes: number, digits = 0) => (bytes / 1048576).toFixed(digits);
+
+/** One match's memory on one line: the process, its main heap, the threads', the rest. */
+function memoryLine(m: Mem): string {
+  return [
+    `RSS ${mib(m.rss)}`,
+    `main heap used ${mib(m.heapUsed, 1)}`,
+    ...(m.threadHeaps
+      ? [
+          `I/O threads' heaps used ${m.threadHeaps.map((h) => (h === null ? '-' : mib(h, 1))).join('+')}`,
+        ]
+      : []),
+    ...(m.heapsTotal !== undefined
+      ? [
+          `V8 heaps of all threads ${mib(m.heapsTotal)} (young generations ${mib(m.young ?? 0)})`,
+          `native rest ${mib(m.rss - m.heapsTotal)}`,
+        ]
+      : []),
+    ...(m.walBytes !== undefined ? [`database log file ${mib(m.walBytes, 1)}`] : []),
+  ].join(', ');
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 let phase = 'starting';
 const runStart = now();
+/** The accept queue's overflows in this network namespace (the server's too, when started here). */
+const listenWatch = new ListenWatch(now);
 function showProgress(workers: Worker[]): NodeJS.Timeout {
   return setInterval(() => {
     const sum: Progress = emptyProgress();
@@ -418,8 +460,9 @@ function showProgress(workers: Worker[]): NodeJS.Timeout {
       (loads.length
         ? ` | viewers delay ${Math.max(...loads.map((l) => l.lagMax))} ms cpu ${Math.max(...loads.map((l) => l.cpu))}%`
         : '');
+    const overflows = listenWatch.total().overflows;
     process.stdout.write(
-      `[${seconds} s] ${phase} |${phase === 'registering accounts' ? ` registered ${sum.registered} |` : ''} phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}${busy}\n`,
+      `[${seconds} s] ${phase} |${overflows ? ` ACCEPT QUEUE OVERFLOWS ${overflows} |` : ''}${phase === 'registering accounts' ? ` registered ${sum.registered} |` : ''} phones ${sum.connected}/${viewers} | answers ${sum.answersConfirmed}/${sum.answersSent} | standings ${sum.standings} | errors ${sum.errors}${busy}\n`,
     );
   }, PROGRESS_EVERY_MS);
 }
@@ -652,7 +695,9 @@ async function main(): Promise<void> {
     };
   } else {
     process.stdout.write(
-      `starting the reference server (data in ${dataDir}, speed ×${speed}, ${ioThreads > 0 ? `${ioThreads} I/O threads` : 'I/O on its main thread'})\n`,
+      `starting the reference server (data in ${dataDir}, speed ×${speed}, ${
+        ioThreads > 0 ? `${ioThreads} I/O threads` : 'I/O on its main thread'
+      }${serverFlags.map((flag) => `, ${flag}`).join('')})\n`,
     );
     target = await startOwnServer(dataDir);
   }
@@ -734,7 +779,12 @@ async function main(): Promise<void> {
         await sleep(SETTLE_MS + spreadMs);
       }
       const mem = await serverMemory(target);
-      if (mem) afterMatch.push(mem);
+      if (mem) {
+        const log = target.dbFile ? `${target.dbFile}-wal` : null;
+        if (log && fs.existsSync(log)) mem.walBytes = fs.statSync(log).size;
+        afterMatch.push(mem);
+        process.stdout.write(`[match ${m}/${matches}] server memory (MiB): ${memoryLine(mem)}\n`);
+      }
     }
     phase = 'collecting';
     const serverFigures = await serverLoadSummary(target);
@@ -777,10 +827,14 @@ async function main(): Promise<void> {
       .sort((x, y) => x[1].first - y[1].first)
       .map(([key, b]) => {
         const summary = summarise(b.ms);
+        const ends = b.first + spreadMs + summary.max;
         return {
           burst: key.replace('|', ' '),
           ...summary,
-          viewersDelayMs: worstDelay(b.first, b.first + spreadMs + summary.max),
+          viewersDelayMs: worstDelay(b.first, ends),
+          ...(listenWatch.available
+            ? { acceptOverflows: listenWatch.between(b.first, ends + 1000).overflows }
+            : {}),
         };
       });
     const answerMs = results.flatMap((r) => r.answerMs);
@@ -803,6 +857,10 @@ async function main(): Promise<void> {
       };
     });
     const standingMismatches = standings.lost;
+    const behind = perBurst.filter((b) => b.viewersDelayMs > GENERATOR_BEHIND_MS);
+    const acceptQueue = listenWatch.available
+      ? { ceiling: acceptQueueCeiling(), ...listenWatch.total() }
+      : null;
 
     Object.assign(report, {
       failure,
@@ -819,6 +877,7 @@ async function main(): Promise<void> {
         spreadMs,
         answerAfterMs,
         giftRate,
+        ...(target.child ? { ioThreads, serverFlags: serverFlags.join(' ') } : {}),
         node: process.version,
         cpus: os.cpus().length,
       },
@@ -878,6 +937,12 @@ async function main(): Promise<void> {
       standingsMisplaced: standings.misplaced,
       load: { server: serverBusy, viewers: results.map((r) => r.load) },
       connections: serverConnections,
+      acceptQueue,
+      generator: {
+        behindMs: GENERATOR_BEHIND_MS,
+        burstsBehind: behind.map((b) => b.burst),
+        worstDelayMs: Math.max(0, ...perBurst.map((b) => b.viewersDelayMs)),
+      },
       histograms: { answers: histogram(answerMs), standings: histogram(standingMs) },
     } satisfies Report);
 
@@ -914,10 +979,17 @@ async function main(): Promise<void> {
                 .join(', ')}`,
             ]
           : []),
-        "per burst (match, what set the phones off): count, p50 / p99 / max ms; the viewer processes' worst event-loop delay meanwhile",
+        `per burst (match, what set the phones off): count, p50 / p99 / max ms; the viewer processes' worst event-loop delay meanwhile${acceptQueue ? '; accept queue overflows' : ''}`,
         ...perBurst.map(
-          (b) => `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}; ${b.viewersDelayMs}`,
+          (b) =>
+            `  ${b.burst}: ${b.count}, ${b.p50} / ${b.p99} / ${b.max}; ${b.viewersDelayMs}${b.viewersDelayMs > GENERATOR_BEHIND_MS ? ' BEHIND' : ''}${b.acceptOverflows === undefined ? '' : `; ${b.acceptOverflows}`}`,
         ),
+        behind.length
+          ? `LOAD GENERATOR BEHIND in ${behind.length} of ${perBurst.length} bursts (a viewer process's loop over ${GENERATOR_BEHIND_MS} ms late, up to ${r.generator.worstDelayMs} ms): their latencies include the generator's own delay`
+          : `load generator kept up: every viewer process's loop within ${r.generator.worstDelayMs} ms during the bursts (limit ${GENERATOR_BEHIND_MS} ms)`,
+        acceptQueue
+          ? `accept queue (this network namespace): ceiling net.core.somaxconn ${acceptQueue.ceiling ?? '?'}; ${acceptQueue.overflows} overflows, ${acceptQueue.drops} dropped handshakes${acceptQueue.overflows ? ' (each a phone retrying its connection 1 s or more later)' : ''}`
+          : 'accept queue: not counted here (no /proc/net/netstat)',
         `errors: ${JSON.stringify(errors)}; channels lost ${r.channelsLost}`,
         (serverBusy
           ? `server event-loop delay ms p50 ${serverBusy.lag.p50}, p99 ${serverBusy.lag.p99}, max ${serverBusy.lag.max}; CPU mean ${serverBusy.cpu.mean}%, busiest second ${serverBusy.cpu.peak}% of a core; `
@@ -930,12 +1002,12 @@ async function main(): Promise<void> {
           : []),
         `lost ${r.lost}, stored twice ${r.duplicated}${checked ? ' (database checked)' : ' (database not checked)'}, standings differing ${standingMismatches}`,
         `taken for another question than the phone meant (handled after its window closed, or replaced by such an answer), not lost: ${r.misplaced} in the database, ${r.standingsMisplaced} in the standings; confirmed though sent after their window closed ${r.sentAfterClose}`,
-        afterMatch.length
-          ? `server memory after each match (MiB, RSS/heap${afterMatch[0]!.threadHeaps ? "/each I/O thread's heap" : ''}): ${afterMatch.map((m) => `${(m.rss / 1048576).toFixed(0)}/${(m.heapUsed / 1048576).toFixed(1)}${m.threadHeaps ? `/${m.threadHeaps.map((h) => (h === null ? '-' : (h / 1048576).toFixed(1))).join('+')}` : ''}`).join(', ')}`
-          : '',
-        afterMatch.some((m) => m.heapsTotal !== undefined)
-          ? `of which the V8 heaps of all threads, used and free (their young generations) / the rest, native (MiB): ${afterMatch.map((m) => `${((m.heapsTotal ?? 0) / 1048576).toFixed(0)} (${((m.young ?? 0) / 1048576).toFixed(0)})/${((m.rss - (m.heapsTotal ?? 0)) / 1048576).toFixed(0)}`).join(', ')}`
-          : '',
+        ...(afterMatch.length
+          ? [
+              'server memory after each match (MiB):',
+              ...afterMatch.map((m, i) => `  match ${i + 1}: ${memoryLine(m)}`),
+            ]
+          : []),
         ...(failover
           ? [
               `failover: the leader (pid ${failover.killedPid}) killed after step ${failover.afterStep}; ` +

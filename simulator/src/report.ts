@@ -34,7 +34,12 @@ export interface Report {
   answers: Summary & { sent: number; late: number };
   standings: Summary;
   /** each burst of requests on its own: the answers of a question, the standings after an event */
-  perBurst: ({ burst: string; viewersDelayMs: number } & Summary)[];
+  perBurst: ({
+    burst: string;
+    viewersDelayMs: number;
+    /** connections the full accept queue turned away meanwhile (where the kernel counts them) */
+    acceptOverflows?: number;
+  } & Summary)[];
   /** time the requests spent in the load generator before reaching the network */
   clientWaits: { pool: Summary; connect: Summary; maxSocketsPerProcess: number };
   /** the same figures per node the simulator dealt the phones out over */
@@ -64,6 +69,10 @@ export interface Report {
   load: { server: LoadSummary | null; viewers: LoadSummary[] };
   /** the main port's connections as the server counted them (when the simulator started it) */
   connections: CapacityFigures | null;
+  /** the accept queue of this network namespace: its ceiling and what it turned away during the run */
+  acceptQueue: { ceiling: number | null; overflows: number; drops: number } | null;
+  /** whether the viewer processes kept up: the bursts during which one's loop was late beyond behindMs */
+  generator: { behindMs: number; burstsBehind: string[]; worstDelayMs: number };
   histograms: {
     answers: { from: number; count: number }[];
     standings: { from: number; count: number }[];
@@ -80,6 +89,8 @@ export interface Mem {
   heapsTotal?: number;
   /** of which their young generations */
   young?: number;
+  /** the size of the SQLite database's log file (the server's -wal), where the simulator can see it */
+  walBytes?: number;
 }
 
 const MIB = 1024 * 1024;
@@ -127,6 +138,8 @@ ${row('client side: waiting for a pooled connection p50 / p99 / max (ms)', `${re
 ${row('client side: opening a connection p50 / p99 / max (ms)', `${report.clientWaits.connect.p50} / ${report.clientWaits.connect.p99} / ${report.clientWaits.connect.max}`)}
 ${row('server event-loop delay p50 / p99 / max (ms), CPU mean / busiest second (% of a core)', report.load.server ? `${report.load.server.lag.p50} / ${report.load.server.lag.p99} / ${report.load.server.lag.max}, ${report.load.server.cpu.mean} / ${report.load.server.cpu.peak}` : 'not measured')}
 ${row('viewer processes: worst event-loop delay p99 / max (ms), busiest second (% of a core)', report.load.viewers.length ? `${Math.max(...report.load.viewers.map((v) => v.lag.p99))} / ${Math.max(...report.load.viewers.map((v) => v.lag.max))}, ${Math.max(...report.load.viewers.map((v) => v.cpu.peak))}` : '-')}
+<tr><th>load generator</th><td class="${report.generator.burstsBehind.length ? 'bad' : 'good'}">${report.generator.burstsBehind.length ? `behind in ${report.generator.burstsBehind.length} of ${report.perBurst.length} bursts (a loop over ${report.generator.behindMs} ms late, up to ${report.generator.worstDelayMs} ms): ${escapeHtml(report.generator.burstsBehind.join(', '))}` : `kept up (worst loop delay during the bursts ${report.generator.worstDelayMs} ms)`}</td></tr>
+<tr><th>accept queue: ceiling / overflows / dropped handshakes</th><td class="${report.acceptQueue?.overflows ? 'bad' : ''}">${report.acceptQueue ? `${report.acceptQueue.ceiling ?? '?'} / ${report.acceptQueue.overflows} / ${report.acceptQueue.drops}` : 'not counted'}</td></tr>
 ${row(
   'errors',
   Object.entries(report.errors)
@@ -159,8 +172,8 @@ ${report.serverProcesses.map((p) => `<tr><td>${p.pid}${p.leader ? ' (match leade
 }
 <h2>Fan-out per event (ms from the studio's step to each phone)</h2><canvas id="fanout"></canvas>
 <h2>Latency per burst (ms)</h2>
-<table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th><th>viewer processes' worst loop delay</th></tr>
-${report.perBurst.map((b) => `<tr><td>${escapeHtml(b.burst)}</td><td>${b.count}</td><td>${b.p50}</td><td>${b.p99}</td><td>${b.max}</td><td>${b.viewersDelayMs}</td></tr>`).join('\n')}
+<table><tr><th>burst</th><th>requests</th><th>p50</th><th>p99</th><th>max</th><th>viewer processes' worst loop delay</th><th>accept queue overflows</th></tr>
+${report.perBurst.map((b) => `<tr><td>${escapeHtml(b.burst)}</td><td>${b.count}</td><td>${b.p50}</td><td>${b.p99}</td><td>${b.max}</td><td class="${b.viewersDelayMs > report.generator.behindMs ? 'bad' : ''}">${b.viewersDelayMs}</td><td>${b.acceptOverflows ?? '-'}</td></tr>`).join('\n')}
 </table><canvas id="bursts"></canvas>
 <h2>Answer latency</h2><canvas id="answers"></canvas>
 <h2>Standing ("dataQuestion") latency</h2><canvas id="standings"></canvas>
@@ -185,7 +198,9 @@ new Chart(document.getElementById('bursts'), {type: 'bar', data: {labels: pb.map
 const mem = report.memory.afterMatch;
 new Chart(document.getElementById('memory'), {type: 'line', data: {labels: mem.map((_, i) => 'match ' + (i + 1)),
   datasets: [{label: 'RSS MiB', data: mem.map(m => m.rss / ${MIB})}, {label: 'heap used MiB', data: mem.map(m => m.heapUsed / ${MIB})}].concat(
-    mem.some(m => m.threadHeaps) ? [{label: 'I/O threads\' heaps MiB', data: mem.map(m => (m.threadHeaps || []).reduce((a, h) => a + (h || 0), 0) / ${MIB})}] : [])}});
+    mem.some(m => m.threadHeaps) ? [{label: 'I/O threads\' heaps MiB', data: mem.map(m => (m.threadHeaps || []).reduce((a, h) => a + (h || 0), 0) / ${MIB})}] : []).concat(
+    mem.some(m => m.heapsTotal !== undefined) ? [{label: 'young generations MiB', data: mem.map(m => (m.young || 0) / ${MIB})},
+      {label: 'native rest MiB', data: mem.map(m => (m.rss - (m.heapsTotal || 0)) / ${MIB})}] : [])}});
 const server = report.load.server ? report.load.server.samples : [];
 const t0 = server.length ? server[0].at : 0;
 const worst = new Map();

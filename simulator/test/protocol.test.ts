@@ -9,6 +9,7 @@ import { io } from 'socket.io-client';
 import { WebSocketServer } from 'ws';
 import { connectViewer, startTestServer, type TestServer } from '../../server/test/helpers.js';
 import { LivePhone } from '../src/protocol.js';
+import { listenCounters } from '../src/net_counters.js';
 import { runSimulator } from './run_simulator.js';
 
 /**
@@ -157,6 +158,17 @@ describe('npm run simulate with a handful of viewers', () => {
       assert.equal(r.lost, 0);
       assert.equal(r.duplicated, 0);
       assert.equal(r.memory.afterMatch.length, 1);
+      assert.match(
+        first.output,
+        /\[match 1\/1\] server memory \(MiB\): RSS \d+, main heap used [\d.]+, V8 heaps of all threads \d+ \(young generations \d+\), native rest \d+/,
+        'the memory line as each match ends',
+      );
+      assert.match(first.output, /^load generator kept up|^LOAD GENERATOR BEHIND/m);
+      assert.equal(r.generator.behindMs, 50);
+      if (listenCounters()) {
+        assert.equal(typeof r.acceptQueue.overflows, 'number');
+        assert.match(first.output, /^accept queue \(this network namespace\): ceiling/m);
+      }
       assert.match(first.html, /new Chart\(/);
       assert.doesNotMatch(first.html, /<script src=/, 'self-contained');
 

@@ -36,7 +36,6 @@ const CLOSE_TIMEOUT_MS = 15_000;
  * Smaller semi-spaces are collected a few more times per burst, each time as quickly.
  */
 export const THREAD_YOUNG_GENERATION_MB = 12;
-
 export interface InjectedRequest {
   method: string;
   url: string;

@@ -23,12 +23,47 @@ export const LAZY_COMMIT_MS = 250;
  * thread at most this often while writes come in, so that it stays small.
  */
 export const CHECKPOINT_EVERY_MS = 1_000;
+/**
+ * The log is reused from its start once a checkpoint copied all of it; without a limit its
+ * file keeps the size of the busiest stretch for good (≈50 MB after a 10,000-viewer burst).
+ * With it, the commit that starts the log again cuts the file back to this size.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Writes rows of one kind with one statement: the rows of writes queued one after the other
+ * are handed to it together, in the order they were queued.
+ */
+export type RowsWrite<R> = (rows: R[]) => void;
 
 interface Pending {
-  op: () => void;
+  /** an operation of its own, or one row of `rows` */
+  op: (() => void) | null;
+  rows: RowsWrite<unknown> | null;
+  row: unknown;
   resolve: () => void;
   reject: (err: unknown) => void;
   durable: boolean;
+}
+
+/**
+ * Runs a batch in queue order; consecutive rows of one kind go to their statement together,
+ * so that a burst of answers costs one statement per commit instead of one per answer.
+ */
+function runQueued(batch: Pending[]): void {
+  for (let i = 0; i < batch.length;) {
+    const item = batch[i];
+    if (!item.rows) {
+      item.op!();
+      i += 1;
+      continue;
+    }
+    const rows = [item.row];
+    let j = i + 1;
+    while (j < batch.length && batch[j].rows === item.rows) rows.push(batch[j++].row);
+    item.rows(rows);
+    i = j;
+  }
 }
 
 /** What the checkpoint thread runs: its own connection, a passive checkpoint when asked. */
@@ -62,6 +97,11 @@ parentPort.on('message', (message) => {
 export interface Writer {
   /** Queues `op`; resolves after the transaction holding it committed. */
   write(op: () => void, durability?: 'durable' | 'lazy'): Promise<void>;
+  /**
+   * Queues one row for `rows`, which writes the rows of consecutive queued writes with one
+   * statement; resolves after the transaction holding it committed, as `write` does.
+   */
+  writeRow<R>(rows: RowsWrite<R>, row: R): Promise<void>;
   /** Runs `fn` in one transaction after every queued write, and commits them together. */
   transaction<T>(fn: () => T): T;
   /** Commits whatever is queued now. */
@@ -102,18 +142,36 @@ export class GroupCommit implements Writer {
   private lastCheckpoint = 0;
   private checkpointTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    walSizeLimitBytes = WAL_SIZE_LIMIT_BYTES,
+  ) {
     this.wal = !db.memory && String(db.pragma('journal_mode', { simple: true })) === 'wal';
     this.lazySync = db.prepare('PRAGMA synchronous = NORMAL');
     this.fullSync = db.prepare('PRAGMA synchronous = FULL');
-    if (this.wal) db.pragma('wal_autocheckpoint = 0');
+    if (this.wal) {
+      db.pragma('wal_autocheckpoint = 0');
+      db.pragma(`journal_size_limit = ${Math.floor(walSizeLimitBytes)}`);
+    }
   }
 
   write(op: () => void, durability: 'durable' | 'lazy' = 'durable'): Promise<void> {
+    return this.queued(op, null, undefined, durability === 'durable');
+  }
+
+  writeRow<R>(rows: RowsWrite<R>, row: R): Promise<void> {
+    return this.queued(null, rows as RowsWrite<unknown>, row, true);
+  }
+
+  private queued(
+    op: (() => void) | null,
+    rows: RowsWrite<unknown> | null,
+    row: unknown,
+    durable: boolean,
+  ): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise<void>((resolve, reject) => {
-      const durable = durability === 'durable';
-      this.queue.push({ op, resolve, reject, durable });
+      this.queue.push({ op, rows, row, resolve, reject, durable });
       this.timer.arm(durable ? this.durableWaitMs() : LAZY_COMMIT_MS);
     });
   }
@@ -135,7 +193,7 @@ export class GroupCommit implements Writer {
     try {
       result = this.db
         .transaction(() => {
-          for (const item of batch) item.op();
+          runQueued(batch);
           return fn();
         })
         .immediate();

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Winner } from '@velmora/contract/live_events';
 import type { Db } from './db.js';
-import type { Writer } from './group_commit.js';
+import type { RowsWrite, Writer } from './group_commit.js';
 import { ReadBatch } from './postgres/read_batch.js';
 import {
   answerVerdict,
@@ -151,6 +151,9 @@ export function windowOpenIn(
   return row.status === 'running' && (row.due_at === null || now <= row.due_at);
 }
 
+/** One viewer's answer to a question: match, stage, question, user, answer. */
+type AnswerRow = [number, number, number, number, number];
+
 /** Rolls a step back when the match was moved by another node meanwhile. */
 class StepTakenError extends Error {}
 
@@ -204,6 +207,19 @@ export class LiveStore implements LiveTables {
       upsertAnswer: db.prepare(
         `INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
          VALUES (@match, @stage, @question, @user, @answer, @at)
+         ON CONFLICT (match_id, stage, question, user_id)
+         DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`,
+      ),
+      // The same two for a run of answers, given as [[match, stage, question, user, answer], …]:
+      // rows are taken in the array's order, so a later answer of a viewer replaces an earlier.
+      ensurePlayers: db.prepare(
+        `INSERT OR IGNORE INTO match_players (match_id, user_id)
+         SELECT value ->> 0, value ->> 3 FROM json_each(?)`,
+      ),
+      upsertAnswers: db.prepare(
+        `INSERT INTO live_answers (match_id, stage, question, user_id, answer, answered_at)
+         SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?
+         FROM json_each(?) WHERE true
          ON CONFLICT (match_id, stage, question, user_id)
          DO UPDATE SET answer = excluded.answer, answered_at = excluded.answered_at`,
       ),
@@ -371,8 +387,15 @@ export class LiveStore implements LiveTables {
     userId: number,
     answer: number,
   ): Promise<void> {
-    return this.writer.write(() => this.writeAnswer(matchId, stage, question, userId, answer));
+    return this.writer.writeRow(this.writeAnswers, [matchId, stage, question, userId, answer]);
   }
+
+  /** The answers of one commit queued one after the other: two statements for all of them. */
+  private readonly writeAnswers: RowsWrite<AnswerRow> = (rows) => {
+    const json = JSON.stringify(rows);
+    this.s.ensurePlayers.run(json);
+    this.s.upsertAnswers.run(Date.now(), json);
+  };
 
   recordGift(matchId: number, stage: number, question: number, userId: number): Promise<void> {
     return this.writer.write(() => {
