@@ -50,13 +50,24 @@ describe('running a task once the page is painted', () => {
     expect(task).not.toHaveBeenCalled();
     page.frame();
     expect(task).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(1);
     expect(task).toHaveBeenCalledTimes(1);
     page.frame();
     page.hide();
     jest.advanceTimersByTime(1000);
     expect(task).toHaveBeenCalledTimes(1);
     expect(page.listeners.size).toBe(0);
+  });
+
+  it("comes after the tasks the frame's other callbacks queued", () => {
+    const page = fakePage('visible');
+    const ran: string[] = [];
+    afterDraw(() => ran.push('task'));
+    // A key answered in the same frame, whose follow-up is queued from its frame callback.
+    requestAnimationFrame(() => setTimeout(() => ran.push("the key's follow-up"), 0));
+    page.frame();
+    jest.advanceTimersByTime(1);
+    expect(ran).toEqual(["the key's follow-up", 'task']);
   });
 
   it.each([
@@ -73,7 +84,7 @@ describe('running a task once the page is painted', () => {
     const task = jest.fn();
     afterDraw(task);
     act(page);
-    jest.advanceTimersByTime(0);
+    jest.advanceTimersByTime(1);
     expect(task).toHaveBeenCalledTimes(1);
     page.frame();
     jest.advanceTimersByTime(1000);
@@ -83,6 +94,13 @@ describe('running a task once the page is painted', () => {
   it.each([
     ['before the frame', (page: ReturnType<typeof fakePage>) => void page],
     ['between the frame and its timer', (page: ReturnType<typeof fakePage>) => page.frame()],
+    [
+      "between the frame's timer and its own turn",
+      (page: ReturnType<typeof fakePage>) => {
+        page.frame();
+        jest.runOnlyPendingTimers();
+      },
+    ],
   ])('never runs a task cancelled %s', (_, before) => {
     const page = fakePage('visible');
     const task = jest.fn();
