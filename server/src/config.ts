@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -187,6 +188,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
  * kernel gives what its own ceiling (net.core.somaxconn) allows.
  */
 export const DEFAULT_LISTEN_BACKLOG = 65_535;
+
+/**
+ * net.core.somaxconn of this network namespace: Linux holds every listen backlog to it; null
+ * where it cannot be read (not Linux, or /proc not mounted).
+ */
+export function somaxconn(): number | null {
+  try {
+    const value = Number(fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim());
+    return Number.isInteger(value) && value > 0 ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * VELMORA_KEEP_ALIVE_MS: how long an idle connection is kept for the phone's next request.

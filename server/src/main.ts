@@ -18,6 +18,7 @@ import {
   ConfigError,
   StartupError,
   checkIoThreads,
+  somaxconn,
   type Config,
   type HttpTimeouts,
   type MatchTimings,
@@ -71,13 +72,7 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
  * net.core.somaxconn of the network namespace (elsewhere: as asked).
  */
 export function grantedBacklog(asked: number): number {
-  try {
-    const ceiling = Number(fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim());
-    if (Number.isInteger(ceiling) && ceiling > 0) return Math.min(asked, ceiling);
-  } catch {
-    // not Linux, or /proc not mounted
-  }
-  return asked;
+  return Math.min(asked, somaxconn() ?? asked);
 }
 const TOKEN_SECRET_BYTES = 32;
 const STUDIO_KEY_BYTES = 18;

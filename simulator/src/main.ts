@@ -26,7 +26,8 @@ import type { LoadSample, LoadSummary } from './load_meter.js';
 import type { CapacityFigures } from '../../server/src/api/capacity.js';
 import type { FromServer, ServerTick, ToServer } from './server_process.js';
 import { histogram, summarise } from './stats.js';
-import { acceptQueueCeiling, ListenWatch } from './net_counters.js';
+import { ListenWatch } from './net_counters.js';
+import { somaxconn } from '../../server/src/config.js';
 import {
   STEP_EVENTS,
   type StudioCommand,
@@ -859,7 +860,7 @@ async function main(): Promise<void> {
     const standingMismatches = standings.lost;
     const behind = perBurst.filter((b) => b.viewersDelayMs > GENERATOR_BEHIND_MS);
     const acceptQueue = listenWatch.available
-      ? { ceiling: acceptQueueCeiling(), ...listenWatch.total() }
+      ? { ceiling: somaxconn(), ...listenWatch.total() }
       : null;
 
     Object.assign(report, {

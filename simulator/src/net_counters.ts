@@ -1,5 +1,5 @@
 // What the kernel counts for the network namespace the simulator runs in (the server it starts
-// runs in the same one): connections a full accept queue turned away, and the queue's ceiling.
+// runs in the same one): connections a full accept queue turned away.
 // Each turned-away handshake costs a phone a retry one, three, seven seconds later.
 import fs from 'node:fs';
 
@@ -32,16 +32,6 @@ export function listenCounters(): ListenCounters | null {
     overflows: counters.get('ListenOverflows') ?? 0,
     drops: counters.get('ListenDrops') ?? 0,
   };
-}
-
-/** net.core.somaxconn: the kernel holds every listen backlog to it; null off Linux. */
-export function acceptQueueCeiling(): number | null {
-  try {
-    const value = Number(fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim());
-    return Number.isInteger(value) && value > 0 ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Counters read once a second, to tell how many each stretch of the run saw. */
